@@ -1,0 +1,251 @@
+/** In-memory stand-ins for the platform, for tests. Each records what it was asked. */
+import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
+import { type Clock, systemClock } from './clock';
+import type {
+  AppLifecycle,
+  AppLinks,
+  DisplaySettings,
+  HapticImpulse,
+  Haptics,
+  LifecycleState,
+  TextClipboard,
+  UrlOpener,
+} from './device';
+import { FileSystemError, type TempFiles } from './files';
+import type { HttpClientFactory } from './http';
+import type { Platform } from './platform';
+import { cryptoRandom } from './random';
+import type { SecureStore } from './store';
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** When set, every operation rejects. */
+  failing = false;
+
+  async read(key: string) {
+    if (this.failing) throw new Error('store unavailable');
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failing) throw new Error('store unavailable');
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    if (this.failing) throw new Error('store unavailable');
+    this.values.delete(key);
+  }
+}
+
+export class FakeTempFiles implements TempFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories: string[] = [];
+  failing = false;
+  private counter = 0;
+
+  async createDirectory(prefix: string) {
+    if (this.failing) throw new FileSystemError('no space');
+    this.counter += 1;
+    const path = `/tmp/${prefix}${this.counter}`;
+    this.directories.push(path);
+    return path;
+  }
+  async openWrite(path: string) {
+    if (this.failing) throw new FileSystemError('no space');
+    const chunks: Uint8Array[] = [];
+    this.files.set(path, new Uint8Array());
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        chunks.push(chunk);
+        this.files.set(path, concat(chunks));
+      },
+    });
+  }
+  async read(path: string) {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileSystemError('missing');
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+export interface RecordedCall {
+  channel: string;
+  method: string;
+  argument: unknown;
+}
+
+/** Channels whose host side is a table of answers; a method without an answer is not implemented. */
+export class FakeChannels implements Channels {
+  readonly calls: RecordedCall[] = [];
+  readonly answers = new Map<string, (argument: unknown) => unknown>();
+  private readonly channels = new Map<string, FakeMethodChannel>();
+
+  /** Sets the host's answer for `channel`/`method`; a function result that throws makes the call fail. */
+  answer(channel: string, method: string, result: unknown | ((argument: unknown) => unknown)) {
+    this.answers.set(
+      `${channel}#${method}`,
+      typeof result === 'function' ? (result as (a: unknown) => unknown) : () => result,
+    );
+  }
+
+  get(name: string): FakeMethodChannel {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = new FakeMethodChannel(name, this);
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+}
+
+export class FakeMethodChannel implements MethodChannel {
+  handler: MethodCallHandler | null = null;
+  constructor(
+    readonly name: string,
+    private readonly owner: FakeChannels,
+  ) {}
+
+  async invokeMethod(method: string, argument?: unknown) {
+    this.owner.calls.push({ channel: this.name, method, argument });
+    const answer = this.owner.answers.get(`${this.name}#${method}`);
+    if (!answer) throw new ChannelError('notImplemented');
+    return await answer(argument);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null) {
+    this.handler = handler;
+  }
+
+  /** Plays a call from the host to the app. */
+  async fromHost(method: string, argument?: unknown) {
+    if (!this.handler) throw new ChannelError('noHandler');
+    return await this.handler(method, argument);
+  }
+}
+
+export class FakeOpener implements UrlOpener {
+  readonly opened: { how: 'external' | 'inApp' | 'file'; target: string; mediaType?: string }[] = [];
+  accepts = true;
+  async openExternal(url: string) {
+    this.opened.push({ how: 'external', target: url });
+    return this.accepts;
+  }
+  async openInApp(url: string) {
+    this.opened.push({ how: 'inApp', target: url });
+    return this.accepts;
+  }
+  async openFile(path: string, mediaType: string) {
+    this.opened.push({ how: 'file', target: path, mediaType });
+    return this.accepts;
+  }
+}
+
+export class FakeClipboard implements TextClipboard {
+  text: string | null = null;
+  async writeText(text: string) {
+    this.text = text;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly impulses: HapticImpulse[] = [];
+  async impact(kind: HapticImpulse) {
+    this.impulses.push(kind);
+  }
+}
+
+export class FakeDisplay implements DisplaySettings {
+  private listeners = new Set<() => void>();
+  constructor(
+    public isDark = false,
+    public isReducedMotion = false,
+  ) {}
+  dark() {
+    return this.isDark;
+  }
+  reducedMotion() {
+    return this.isReducedMotion;
+  }
+  set(values: { dark?: boolean; reducedMotion?: boolean }) {
+    this.isDark = values.dark ?? this.isDark;
+    this.isReducedMotion = values.reducedMotion ?? this.isReducedMotion;
+    for (const l of this.listeners) l();
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  current: LifecycleState = 'resumed';
+  private listeners = new Set<(s: LifecycleState) => void>();
+  state() {
+    return this.current;
+  }
+  set(state: LifecycleState) {
+    this.current = state;
+    for (const l of this.listeners) l(state);
+  }
+  subscribe(listener: (s: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class FakeLinks implements AppLinks {
+  private listeners = new Set<(link: string) => void>();
+  emit(link: string) {
+    for (const l of this.listeners) l(link);
+  }
+  subscribe(listener: (link: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const noHttp: HttpClientFactory = {
+  create() {
+    throw new Error('no HTTP client in this test');
+  },
+};
+
+export type FakePlatform = Platform & {
+  store: FakeSecureStore;
+  files: FakeTempFiles;
+  channels: FakeChannels;
+  opener: FakeOpener;
+  clipboard: FakeClipboard;
+  haptics: FakeHaptics;
+  display: FakeDisplay;
+  lifecycle: FakeLifecycle;
+  links: FakeLinks;
+};
+
+/** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  return {
+    http: noHttp,
+    store: new FakeSecureStore(),
+    files: new FakeTempFiles(),
+    clock: systemClock as Clock,
+    random: cryptoRandom,
+    channels: new FakeChannels(),
+    opener: new FakeOpener(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    display: new FakeDisplay(),
+    lifecycle: new FakeLifecycle(),
+    links: new FakeLinks(),
+    ...overrides,
+  } as FakePlatform;
+}

@@ -1,0 +1,8 @@
+export * from './channel';
+export * from './clock';
+export * from './device';
+export * from './files';
+export * from './http';
+export type { Platform } from './platform';
+export * from './random';
+export type { SecureStore } from './store';

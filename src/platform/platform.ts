@@ -1,0 +1,23 @@
+import type { Channels } from './channel';
+import type { Clock } from './clock';
+import type { AppLifecycle, AppLinks, DisplaySettings, Haptics, TextClipboard, UrlOpener } from './device';
+import type { TempFiles } from './files';
+import type { HttpClientFactory } from './http';
+import type { SecureRandom } from './random';
+import type { SecureStore } from './store';
+
+/** Every facility of the device the app uses, made once at start and handed down. */
+export interface Platform {
+  http: HttpClientFactory;
+  store: SecureStore;
+  files: TempFiles;
+  clock: Clock;
+  random: SecureRandom;
+  channels: Channels;
+  opener: UrlOpener;
+  clipboard: TextClipboard;
+  haptics: Haptics;
+  display: DisplaySettings;
+  lifecycle: AppLifecycle;
+  links: AppLinks;
+}

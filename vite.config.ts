@@ -1,0 +1,29 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The portal the build is tied to. A build for a real provider sets PELNAR_PORTAL_API to its https
+// API base (ending in /api/v1/); the default is the demo portal that `npm start` runs on loopback.
+const portalApi = process.env.PELNAR_PORTAL_API ?? 'http://localhost:8787/api/v1/';
+const appVersion = process.env.npm_package_version ?? '0.1.0';
+const appBuild = process.env.PELNAR_BUILD ?? '1';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __PORTAL_API__: JSON.stringify(portalApi),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD__: JSON.stringify(appBuild),
+  },
+  build: { outDir: 'dist/app', sourcemap: false, target: 'es2022' },
+  test: {
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'host/**/*.test.{ts,tsx}',
+      'demo-portal/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.ts',
+    ],
+    environment: 'node',
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    testTimeout: 20000,
+  },
+});
