@@ -38,3 +38,18 @@ export interface AppLifecycle {
 export interface AppLinks {
   subscribe(listener: (link: string) => void): () => void;
 }
+
+/** Display frames for animations drawn by the app itself. */
+export interface AnimationFrames {
+  /** Calls `callback` before the next repaint with a timestamp in milliseconds; returns a cancel function. */
+  request(callback: (timestampMs: number) => void): () => void;
+}
+
+/**
+ * The system's back action (gesture, button). A pushed screen, sheet or dialog registers itself while shown;
+ * the back action closes the one registered last.
+ */
+export interface BackNavigation {
+  /** Registers `onBack`; the returned function unregisters it when the UI closed itself. */
+  push(onBack: () => void): () => void;
+}

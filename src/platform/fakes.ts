@@ -2,8 +2,10 @@
 import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
 import { type Clock, systemClock } from './clock';
 import type {
+  AnimationFrames,
   AppLifecycle,
   AppLinks,
+  BackNavigation,
   DisplaySettings,
   HapticImpulse,
   Haptics,
@@ -213,6 +215,46 @@ export class FakeLinks implements AppLinks {
   }
 }
 
+/** Frames driven by the test: `advance(ms)` moves time and runs the waiting callbacks. */
+export class FakeFrames implements AnimationFrames {
+  now = 0;
+  private waiting = new Map<number, (t: number) => void>();
+  private next = 1;
+  request(callback: (t: number) => void) {
+    const id = this.next++;
+    this.waiting.set(id, callback);
+    return () => {
+      this.waiting.delete(id);
+    };
+  }
+  get pending(): number {
+    return this.waiting.size;
+  }
+  advance(ms: number) {
+    this.now += ms;
+    const due = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const callback of due) callback(this.now);
+  }
+}
+
+export class FakeBack implements BackNavigation {
+  readonly stack: (() => void)[] = [];
+  push(onBack: () => void) {
+    this.stack.push(onBack);
+    return () => {
+      const at = this.stack.lastIndexOf(onBack);
+      if (at >= 0) this.stack.splice(at, 1);
+    };
+  }
+  /** Plays the system back action; false when nothing was registered. */
+  press(): boolean {
+    const top = this.stack.pop();
+    top?.();
+    return top !== undefined;
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -229,6 +271,8 @@ export type FakePlatform = Platform & {
   display: FakeDisplay;
   lifecycle: FakeLifecycle;
   links: FakeLinks;
+  frames: FakeFrames;
+  back: FakeBack;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -246,6 +290,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     display: new FakeDisplay(),
     lifecycle: new FakeLifecycle(),
     links: new FakeLinks(),
+    frames: new FakeFrames(),
+    back: new FakeBack(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,6 +1,15 @@
 import type { Channels } from './channel';
 import type { Clock } from './clock';
-import type { AppLifecycle, AppLinks, DisplaySettings, Haptics, TextClipboard, UrlOpener } from './device';
+import type {
+  AnimationFrames,
+  AppLifecycle,
+  AppLinks,
+  BackNavigation,
+  DisplaySettings,
+  Haptics,
+  TextClipboard,
+  UrlOpener,
+} from './device';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { SecureRandom } from './random';
@@ -20,4 +29,6 @@ export interface Platform {
   display: DisplaySettings;
   lifecycle: AppLifecycle;
   links: AppLinks;
+  frames: AnimationFrames;
+  back: BackNavigation;
 }
