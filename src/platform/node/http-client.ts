@@ -1,0 +1,141 @@
+/** The portal transport for Node: undici with the connection, keep-alive, head and body limits. */
+import type { Readable } from 'node:stream';
+import { Agent, request as undiciRequest } from 'undici';
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientSettings,
+  type HttpRequest,
+  type HttpResponse,
+  portalClientSettings,
+  TransportError,
+} from '../http';
+import { transportKindOf } from './transport-kind';
+
+function asTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransportError(transportKindOf(error), message);
+}
+
+function headerRecord(raw: Record<string, string | string[] | undefined>): {
+  headers: Record<string, string>;
+  setCookies: string[];
+} {
+  const headers: Record<string, string> = {};
+  let setCookies: string[] = [];
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    if (key === 'set-cookie') {
+      setCookies = Array.isArray(value) ? [...value] : [value];
+      continue;
+    }
+    headers[key] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { headers, setCookies };
+}
+
+export class NodeHttpClient implements HttpClient {
+  readonly settings: HttpClientSettings;
+  private readonly agent: Agent;
+
+  constructor(settings: Partial<HttpClientSettings> = {}) {
+    this.settings = { ...portalClientSettings, ...settings };
+    this.agent = new Agent({
+      connect: { timeout: this.settings.connectTimeoutMs },
+      keepAliveTimeout: this.settings.keepAliveMs,
+      // A server's keep-alive hint may shorten the idle time, never lengthen it.
+      keepAliveMaxTimeout: this.settings.keepAliveMs,
+      headersTimeout: this.settings.headTimeoutMs,
+      bodyTimeout: this.settings.bodyTimeoutMs,
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (request.totalTimeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort(new TransportError('timeout', 'the exchange took too long'));
+      }, request.totalTimeoutMs);
+    }
+    const done = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const fail = (error: unknown): TransportError =>
+      timedOut ? new TransportError('timeout', 'the exchange took too long') : asTransportError(error);
+
+    let answer: Awaited<ReturnType<typeof undiciRequest>>;
+    try {
+      answer = await undiciRequest(request.url, {
+        dispatcher: this.agent,
+        method: request.method as 'GET',
+        headers: request.headers,
+        body: request.body && request.body.length > 0 ? request.body : undefined,
+        headersTimeout: request.headTimeoutMs ?? this.settings.headTimeoutMs,
+        bodyTimeout: request.bodyTimeoutMs ?? this.settings.bodyTimeoutMs,
+        signal: abort.signal,
+      });
+    } catch (error) {
+      done();
+      throw fail(error);
+    }
+
+    const { headers, setCookies } = headerRecord(answer.headers);
+    return {
+      status: answer.statusCode,
+      headers,
+      setCookies,
+      body: webStream(answer.body, fail, done),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.agent.destroy().catch(() => undefined);
+  }
+}
+
+/**
+ * The body as a byte stream that reads from the socket only as fast as it is consumed.
+ * Every failure on it is a TransportError.
+ */
+function webStream(
+  body: Readable,
+  fail: (error: unknown) => TransportError,
+  done: () => void,
+): ReadableStream<Uint8Array> {
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await chunks.next();
+          if (next.done) {
+            done();
+            controller.close();
+          } else {
+            controller.enqueue(
+              new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength),
+            );
+          }
+        } catch (error) {
+          done();
+          controller.error(fail(error));
+        }
+      },
+      cancel() {
+        done();
+        body.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export const nodeHttpFactory: HttpClientFactory = {
+  create: (settings) => new NodeHttpClient(settings),
+};

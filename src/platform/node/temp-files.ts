@@ -1,0 +1,62 @@
+/** The system's temporary directory on Node; every failure is a FileSystemError. */
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { FileSystemError, type TempFiles } from '../files';
+
+function fsError(error: unknown): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  return new FileSystemError(error instanceof Error ? error.message : String(error));
+}
+
+export class NodeTempFiles implements TempFiles {
+  constructor(private readonly root: string = tmpdir()) {}
+
+  async createDirectory(prefix: string): Promise<string> {
+    try {
+      return await mkdtemp(join(this.root, prefix));
+    } catch (error) {
+      throw fsError(error);
+    }
+  }
+
+  async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    const file = createWriteStream(path, { flags: 'w' });
+    await new Promise<void>((resolve, reject) => {
+      file.once('open', () => resolve());
+      file.once('error', (error) => reject(fsError(error)));
+    });
+    const web = Writable.toWeb(file) as WritableStream<Uint8Array>;
+    // Re-wrap so that a failing write surfaces as a FileSystemError.
+    const writer = web.getWriter();
+    return new WritableStream<Uint8Array>({
+      async write(chunk) {
+        try {
+          await writer.write(chunk);
+        } catch (error) {
+          throw fsError(error);
+        }
+      },
+      async close() {
+        try {
+          await writer.close();
+        } catch (error) {
+          throw fsError(error);
+        }
+      },
+      async abort(reason) {
+        await writer.abort(reason).catch(() => undefined);
+      },
+    });
+  }
+
+  async read(path: string): Promise<Blob> {
+    try {
+      return new Blob([await readFile(path)]);
+    } catch (error) {
+      throw fsError(error);
+    }
+  }
+}
