@@ -47,7 +47,7 @@ export async function startServer(
   options: { tls?: boolean } = {},
 ): Promise<TestServer> {
   let cert: { private: string; cert: string } | null = null;
-  if (options.tls) cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], { days: 1 });
+  if (options.tls) cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keyType: 'ec', curve: 'P-256' });
   const state: TestServer = {
     origin: '',
     port: 0,
