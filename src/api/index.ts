@@ -1,0 +1,6 @@
+export { ApiFailure } from './api-failure';
+export type { LinkPair } from './discovery';
+export { endpoints, type Id } from './endpoints';
+export { type PortalLimits, portalLimits } from './limits';
+export { type NewerApp, PortalApi, type RequestOptions } from './portal-api';
+export { sentences } from './sentences';

@@ -1,0 +1,311 @@
+/** The app's only client of the provider's customer portal. */
+import { FileSystemError, type HttpClient, type HttpResponse, type Platform } from '../platform';
+import type { Provider } from '../shell';
+import { ApiFailure } from './api-failure';
+import {
+  candidates,
+  companyFrom,
+  type LinkPair,
+  parseLink,
+  probe,
+  savedProvider,
+  saveProvider,
+} from './discovery';
+import { endpoints } from './endpoints';
+import { type PortalLimits, portalLimits } from './limits';
+import { sentences } from './sentences';
+import { firstCookie, rememberKeyOf, sessionCookie, sessionKeyOf } from './session-cookie';
+import {
+  discard,
+  errorMessage,
+  isJsonObject,
+  parseJson,
+  portalFailure,
+  readText,
+  tryJson,
+  withLimit,
+} from './transport';
+
+export interface RequestOptions {
+  /** Default "GET". */
+  method?: string;
+  /** Sent as a JSON object. */
+  body?: Record<string, unknown>;
+  /** Replaces any query written in the path; an empty map counts as none. */
+  query?: Record<string, string>;
+}
+
+/** A published build newer than this one. */
+export interface NewerApp {
+  version: unknown;
+  build: unknown;
+  url: string;
+}
+
+interface SendExtras {
+  totalTimeoutMs?: number;
+}
+
+export class PortalApi {
+  /** The app's version name, as the host reports it at start. */
+  static version = '0.0.0';
+  /** The app's build number, as the host reports it at start; 0 keeps the update check off. */
+  static build = 0;
+  /** Waiting limits and size bounds; tests shorten them. */
+  static limits: PortalLimits = portalLimits;
+
+  private _session: string | null = null;
+
+  constructor(
+    readonly provider: Provider,
+    private readonly _client: HttpClient,
+    private readonly _platform: Platform,
+  ) {}
+
+  get base(): URL {
+    const base = new URL(this.provider.api.href);
+    if (!base.pathname.endsWith('/')) base.pathname = `${base.pathname}/`;
+    return base;
+  }
+
+  get userAgent(): string {
+    return `TarnovaCliente/${PortalApi.version} (Android)`;
+  }
+
+  /** The held session cookie's value, or null when signed out. */
+  get session(): string | null {
+    return this._session;
+  }
+
+  get _sessionKey(): string {
+    return sessionKeyOf(this.base);
+  }
+
+  get _rememberKey(): string {
+    return rememberKeyOf(this.base);
+  }
+
+  // Transport
+
+  /** Decoded JSON of the answer, or null for an empty body. Raises ApiFailure only. */
+  request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this._guard(() => this._request(path, options));
+  }
+
+  async _send(
+    method: string,
+    path: string,
+    options: Pick<RequestOptions, 'body' | 'query'> = {},
+    extras: SendExtras = {},
+  ): Promise<HttpResponse> {
+    const base = this.base;
+    const url = new URL(path, base);
+    if (options.query && Object.keys(options.query).length > 0) {
+      url.search = new URLSearchParams(options.query).toString();
+    }
+    const headers: Record<string, string> = { 'user-agent': this.userAgent, accept: 'application/json' };
+    // The session cookie is only ever sent to the portal itself, never to another origin a path may name.
+    if (this._session !== null && url.origin === base.origin) {
+      headers.cookie = `${sessionCookie}=${this._session}`;
+    }
+    let body: Uint8Array | undefined;
+    if (options.body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = new TextEncoder().encode(JSON.stringify(options.body));
+    }
+    return this._client.send({
+      method,
+      url: url.href,
+      headers,
+      body,
+      headTimeoutMs: PortalApi.limits.headMs,
+      totalTimeoutMs: extras.totalTimeoutMs,
+    });
+  }
+
+  _read(response: HttpResponse): Promise<string> {
+    const limits = PortalApi.limits;
+    return readText(response.body, this._platform.clock, limits.readMs, limits.maxTextBytes);
+  }
+
+  async _request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const carried = this._session;
+    const response = await this._send(options.method ?? 'GET', path, options);
+    const text = await this._read(response);
+    if (response.status === 401 && this._session === carried) {
+      // A call that went out before a newer sign-in does not end that newer session.
+      await this._forget();
+    }
+    if (response.status < 400) return text === '' ? null : parseJson(text);
+    throw new ApiFailure(errorMessage(response.status, text), response.status);
+  }
+
+  async _guard<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw portalFailure(error);
+    }
+  }
+
+  // Session
+
+  login(document: string, password: string): Promise<void> {
+    return this._guard(() => this._login(document, password));
+  }
+
+  async _login(document: string, password: string): Promise<void> {
+    const body: Record<string, unknown> = { document, password };
+    if (this.provider.company !== null) body.company = this.provider.company;
+    const response = await this._send('POST', endpoints.login, { body });
+    const text = await this._read(response);
+    if (response.status >= 400) {
+      const value = tryJson(text);
+      let message: string =
+        isJsonObject(value) && typeof value.message === 'string' ? value.message : sentences.badCredentials;
+      if (response.status === 429) message = sentences.tooMany;
+      throw new ApiFailure(message, response.status);
+    }
+    const session = firstCookie(response.setCookies ?? [], sessionCookie);
+    if (session === null || session === '') throw new ApiFailure(sentences.noSession);
+    this._session = session;
+    try {
+      await this._platform.store.write(this._sessionKey, session);
+    } catch {
+      // Signed in for this run all the same; the next start asks for the password again.
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.request(endpoints.logout, { method: 'POST', body: {} });
+    } catch {
+      // The session is forgotten here whatever the portal says.
+    }
+    await this._forget();
+  }
+
+  async _forget(): Promise<void> {
+    this._session = null;
+    try {
+      await this._platform.store.delete(this._sessionKey);
+    } catch {
+      // A stored copy that cannot be deleted is read back at most once more, and the portal rejects it.
+    }
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const stored = await this._platform.store.read(this._sessionKey);
+      this._session = typeof stored === 'string' && stored !== '' ? stored : null;
+    } catch {
+      this._session = null;
+    }
+  }
+
+  async rememberDocument(document: string | null): Promise<void> {
+    try {
+      if (document === null || document === undefined) await this._platform.store.delete(this._rememberKey);
+      else await this._platform.store.write(this._rememberKey, document);
+    } catch {
+      // Remembering is a convenience; the sign-in goes on without it.
+    }
+  }
+
+  async rememberedDocument(): Promise<string | null> {
+    try {
+      const stored = await this._platform.store.read(this._rememberKey);
+      return typeof stored === 'string' && stored !== '' ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // Downloads and the update check
+
+  /** Saves the document at `path` into a new temporary directory; the saved file's path. */
+  download(path: string, fileName: string): Promise<string> {
+    return this._guard(() => {
+      const stop = new AbortController();
+      const work = this._download(path, fileName, stop.signal);
+      return withLimit(this._platform.clock, PortalApi.limits.downloadMs, work, () => stop.abort());
+    });
+  }
+
+  private async _download(path: string, fileName: string, stop: AbortSignal): Promise<string> {
+    const response = await this._send('GET', path, {}, { totalTimeoutMs: PortalApi.limits.downloadMs });
+    if (stop.aborted) {
+      await response.body.cancel().catch(() => undefined);
+      throw new ApiFailure(sentences.timeout);
+    }
+    if (response.status >= 400) {
+      await discard(response.body);
+      throw new ApiFailure(response.status === 404 ? sentences.documentNotFound : sentences.downloadFailed);
+    }
+    try {
+      const name = fileName.slice(fileName.lastIndexOf('/') + 1);
+      if (name === '' || name === '.' || name === '..')
+        throw new FileSystemError(`unusable file name "${name}"`);
+      const directory = await this._platform.files.createDirectory('tarnova');
+      const file = `${directory}/${name}`;
+      const sink = await this._platform.files.openWrite(file);
+      await response.body.pipeTo(sink, { signal: stop });
+      return file;
+    } catch (error) {
+      await response.body.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async newerApp(): Promise<NewerApp | null> {
+    const installed = PortalApi.build;
+    if (!(installed > 0)) return null;
+    try {
+      const answer = await this.request(endpoints.appDescription);
+      if (!isJsonObject(answer) || !isJsonObject(answer.android)) return null;
+      const android = answer.android;
+      const build = android.build === undefined || android.build === null ? 0 : android.build;
+      if (typeof build !== 'number' || Number.isNaN(build) || build <= installed) return null;
+      const url =
+        android.apk === undefined || android.apk === null
+          ? new URL(endpoints.appDownload, this.base).href
+          : android.apk;
+      if (typeof url !== 'string' || !isWebAddress(url)) return null;
+      return { version: android.version, build, url };
+    } catch {
+      return null;
+    }
+  }
+
+  // Provider storage and discovery
+
+  static savedProvider(platform: Platform): Promise<Provider | null> {
+    return savedProvider(platform);
+  }
+
+  static saveProvider(platform: Platform, provider: Provider | null): Promise<void> {
+    return saveProvider(platform, provider);
+  }
+
+  static candidates(input: string): URL[] {
+    return candidates(input);
+  }
+
+  static companyFrom(input: string): string | null {
+    return companyFrom(input);
+  }
+
+  static probe(platform: Platform, address: URL, code?: string | null): Promise<Record<string, unknown>> {
+    return probe(platform, address, code, PortalApi.limits);
+  }
+
+  static parseLink(text: string): LinkPair | null {
+    return parseLink(text);
+  }
+}
+
+/** The update is opened in a browser: only a web address may be offered. */
+function isWebAddress(text: string): boolean {
+  const address = URL.parse(text);
+  return address !== null && (address.protocol === 'https:' || address.protocol === 'http:');
+}

@@ -1,0 +1,21 @@
+/** The sentences portal failures are shown with. */
+export const sentences = {
+  generic: 'Não foi possível concluir. Tente de novo.',
+  tooMany: 'Muitas tentativas seguidas. Aguarde um minuto.',
+  timeout: 'O servidor demorou para responder. Tente de novo.',
+  offline: 'Sem conexão com a internet. Confira e tente de novo.',
+  tls: 'Não foi possível conectar com segurança ao servidor.',
+  saveFailed: 'Não foi possível salvar o documento no aparelho.',
+  dropped: 'A conexão com o servidor caiu. Tente de novo.',
+  unexpected: 'O servidor respondeu de um jeito inesperado. Tente de novo.',
+  badCredentials: 'CPF/CNPJ ou senha incorretos.',
+  noSession: 'O servidor não abriu a sessão. Tente de novo.',
+  documentNotFound: 'Documento não encontrado.',
+  downloadFailed: 'Não foi possível baixar o documento.',
+  companyNotFound: 'Empresa não encontrada neste endereço.',
+  notAPanel: 'Este endereço não respondeu como um painel Tarnova.',
+  addressNotFound: 'Não encontramos este endereço. Confira e tente de novo.',
+  addressTimeout: 'O endereço demorou para responder. Tente de novo.',
+  addressTls: 'Não foi possível conectar com segurança a este endereço.',
+  addressDropped: 'A conexão com este endereço caiu. Tente de novo.',
+} as const;
