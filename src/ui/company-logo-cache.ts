@@ -1,0 +1,107 @@
+/** Fetching and keeping the provider's logo: once per run, shared by every CompanyLogo. */
+import { endpoints, type PortalApi } from '../api';
+import type { HttpClientFactory } from '../platform';
+import { inlineSvgStyles } from './inline-svg-styles';
+
+export interface LogoRecord {
+  /** The file's bytes; for an SVG the rewritten text in UTF-8. */
+  readonly bytes: Uint8Array;
+  /** The bytes are SVG text. */
+  readonly svg: boolean;
+  /** The media type the portal gave, for drawing the bytes. */
+  readonly mediaType: string;
+}
+
+const logoConnectTimeoutMs = 10_000;
+
+/** Logo address → record, or null when the fetch failed and is not to be tried again this run. */
+const cache = new Map<string, LogoRecord | null>();
+/** One object URL per record, made when the record is first drawn and kept as long as the record. */
+const objectUrls = new WeakMap<LogoRecord, string>();
+const madeUrls = new Set<string>();
+
+export function cachedLogo(address: string): LogoRecord | null | undefined {
+  return cache.get(address);
+}
+
+/** Forgets every logo, as a new run of the app would. For tests only. */
+export function resetLogoCacheForTests(): void {
+  cache.clear();
+  for (const url of madeUrls) URL.revokeObjectURL(url);
+  madeUrls.clear();
+}
+
+/** The logo's full address, or null for a provider without a company code. */
+export function logoAddress(api: Pick<PortalApi, 'base' | 'provider'>): string | null {
+  const company = api.provider.company;
+  if (company === null || company === undefined) return null;
+  return new URL(endpoints.companyLogo(company), api.base).href;
+}
+
+/** Fetches the logo at `address` and stores the outcome in the cache, whether or not anyone still shows it. */
+export async function loadLogo(http: HttpClientFactory, address: string): Promise<LogoRecord | null> {
+  let record: LogoRecord | null = null;
+  try {
+    record = await fetchLogo(http, address);
+  } catch {
+    // Offline, refused, not 200, broken text: the initial letter stays for this run.
+    record = null;
+  }
+  cache.set(address, record);
+  return record;
+}
+
+async function fetchLogo(http: HttpClientFactory, address: string): Promise<LogoRecord> {
+  const client = http.create({ connectTimeoutMs: logoConnectTimeoutMs });
+  try {
+    // A plain request: no session cookie and none of the portal client's headers.
+    const answer = await client.send({
+      method: 'GET',
+      url: address,
+      headers: { accept: 'image/*, */*;q=0.8' },
+    });
+    if (answer.status !== 200) {
+      void answer.body.cancel().catch(() => {});
+      throw new Error(`logo answered ${answer.status}`);
+    }
+    const body = await readAll(answer.body);
+    const mediaType = (answer.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!mediaType.includes('svg')) return { bytes: body, svg: false, mediaType };
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    return { bytes: new TextEncoder().encode(inlineSvgStyles(text)), svg: true, mediaType: 'image/svg+xml' };
+  } finally {
+    void client.close().catch(() => {});
+  }
+}
+
+/** An address an <img> can draw the record from. An SVG drawn as an image runs no script. */
+export function logoObjectUrl(record: LogoRecord): string {
+  let url = objectUrls.get(record);
+  if (!url) {
+    url = URL.createObjectURL(
+      new Blob([record.bytes as Uint8Array<ArrayBuffer>], { type: record.mediaType }),
+    );
+    objectUrls.set(record, url);
+    madeUrls.add(url);
+  }
+  return url;
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}

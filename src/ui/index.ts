@@ -1,0 +1,29 @@
+export {
+  copyText,
+  genericErrorText,
+  openDocument,
+  openingDocumentText,
+  openPortalPage,
+  portalPageAddress,
+  showError,
+  type UiContext,
+} from './actions';
+export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
+export { type LogoRecord, resetLogoCacheForTests } from './company-logo-cache';
+export { inlineSvgStyles } from './inline-svg-styles';
+export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
+export {
+  defaultMessageMs,
+  type MessageAction,
+  type MessageOptions,
+  Messages,
+  type MessagesSnapshot,
+  type VisibleMessage,
+} from './messages';
+export { PlatformProvider, usePlatform } from './platform-context';
+export { SectionCard, type SectionCardProps } from './section-card';
+export { SectionTitle } from './section-title';
+export { StateBox, type StateBoxProps } from './state-box';
+export { type IconComponent, StatusPill, type StatusPillProps } from './status-pill';
+export { useBackClose } from './use-back-close';
+export { useUiContext } from './use-ui-context';
