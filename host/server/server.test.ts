@@ -1,0 +1,278 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TransportError } from '../../src/platform';
+import { closedPort, startServer, type TestServer } from '../../src/platform/node/test-server';
+import { encodeRequest, requestMediaType } from '../protocol';
+import { HostHttpClient } from '../web/host-http-client';
+import { type HostServer, startHostServer } from './server';
+
+let portal: TestServer;
+let host: HostServer;
+let appDir: string;
+
+function client() {
+  return new HostHttpClient({}, { base: host.url, headers: { origin: host.url } });
+}
+
+async function transport(body: BodyInit, headers: Record<string, string> = {}) {
+  const response = await fetch(`${host.url}/host/http`, {
+    method: 'POST',
+    headers: { 'content-type': requestMediaType, origin: host.url, ...headers },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as { message: string } };
+}
+
+function described(url: string, body?: Uint8Array) {
+  return new Blob(encodeRequest({ method: 'POST', url, headers: {} }, body) as BlobPart[]);
+}
+
+beforeAll(async () => {
+  portal = await startServer((request, response, body) => {
+    if (request.url === '/api/v1/portal/login') {
+      response.setHeader('set-cookie', ['tnv_cp=abc; HttpOnly', 'other=1']);
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ got: body, cookie: request.headers.cookie ?? null }));
+    } else if (request.url === '/api/v1/portal/cut') {
+      response.writeHead(200, { 'content-length': '100' });
+      response.write('partial');
+      setTimeout(() => response.socket?.destroy(), 20);
+    } else {
+      response.statusCode = 404;
+      response.end('{"message":"nada"}');
+    }
+  });
+  appDir = mkdtempSync(join(tmpdir(), 'host-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)'.repeat(200));
+  host = await startHostServer({
+    appDir,
+    portalApi: `${portal.origin}/api/v1/`,
+    appInfo: { version: '1.2.3', build: 42 },
+    relayKey: 'relay-secret',
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await portal.close();
+});
+
+describe('host transport', () => {
+  it('carries method, headers, body and cookies both ways, streaming the answer', async () => {
+    const answer = await client().send({
+      method: 'POST',
+      url: `${portal.origin}/api/v1/portal/login`,
+      headers: { cookie: 'tnv_cp=old', 'content-type': 'application/json' },
+      body: new TextEncoder().encode('{"a":1}'),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.setCookies).toEqual(['tnv_cp=abc; HttpOnly', 'other=1']);
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(await new Response(answer.body).text())).toEqual({
+      got: '{"a":1}',
+      cookie: 'tnv_cp=old',
+    });
+  });
+
+  it('passes an error status on as a status, not as a failure', async () => {
+    const answer = await client().send({
+      method: 'GET',
+      url: `${portal.origin}/api/v1/portal/x`,
+      headers: {},
+    });
+    expect(answer.status).toBe(404);
+    expect(await new Response(answer.body).text()).toBe('{"message":"nada"}');
+  });
+
+  it('brings transport failures back as their kind, before and during the body', async () => {
+    const refused = `http://127.0.0.1:${await closedPort()}/api/v1/portal/me`;
+    const onRefused = await startHostServer({
+      appDir,
+      portalApi: refused,
+      appInfo: { version: '1', build: 1 },
+      relayKey: 'k',
+    });
+    try {
+      const other = new HostHttpClient({}, { base: onRefused.url, headers: { origin: onRefused.url } });
+      await expect(other.send({ method: 'GET', url: refused, headers: {} })).rejects.toMatchObject({
+        kind: 'socket',
+      });
+    } finally {
+      await onRefused.close();
+    }
+    const cut = await client().send({
+      method: 'GET',
+      url: `${portal.origin}/api/v1/portal/cut`,
+      headers: {},
+    });
+    const failure = await new Response(cut.body).text().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).kind).toBe('protocol');
+  });
+
+  it('refuses what it must not forward, in Portuguese', async () => {
+    const cases: [string, BodyInit, Record<string, string>, number, RegExp][] = [
+      [
+        'another origin',
+        described(`${portal.origin}/api/v1/x`),
+        { origin: 'http://evil.example' },
+        403,
+        /origem/,
+      ],
+      ['no origin', described(`${portal.origin}/api/v1/x`), { origin: '' }, 403, /origem/],
+      ['another destination', described('https://example.com/api/v1/portal/company'), {}, 403, /destino/],
+      ['plain http elsewhere', described('http://127.0.0.1:1/api/v1/portal/me'), {}, 403, /destino/],
+      ['garbage', new Uint8Array([0, 0, 0, 3, 1, 2, 3]), {}, 400, /malformada/],
+      ['a short description', new Uint8Array([0, 0]), {}, 400, /malformada/],
+      ['a huge description length', new Uint8Array([255, 255, 255, 255]), {}, 400, /malformada/],
+      [
+        'a bad method',
+        new Blob(encodeRequest({ method: 'CONNECT', url: `${portal.origin}/`, headers: {} }) as BlobPart[]),
+        {},
+        400,
+        /malformada/,
+      ],
+      [
+        'a header with a line break',
+        new Blob(
+          encodeRequest({
+            method: 'GET',
+            url: `${portal.origin}/`,
+            headers: { a: 'x\r\ny: z' },
+          }) as BlobPart[],
+        ),
+        {},
+        400,
+        /malformada/,
+      ],
+      ['another media type', 'x', { 'content-type': 'text/plain' }, 415, /tipo de conteúdo/],
+    ];
+    for (const [name, body, headers, status, message] of cases) {
+      const answer = await transport(body, headers);
+      expect({ name, status: answer.status }).toEqual({ name, status });
+      expect(answer.body.message).toMatch(message);
+    }
+  });
+
+  it('refuses a body above 10 MB and takes one of a 7 MB attachment', async () => {
+    const big = await transport(
+      described(`${portal.origin}/api/v1/portal/x`, new Uint8Array(10 * 1024 * 1024 + 1)),
+    );
+    expect(big.status).toBe(413);
+    expect(big.body.message).toBe('Pedido grande demais: envie até 10 MB.');
+    const attachment = new Uint8Array(Math.ceil((7 * 1024 * 1024 * 4) / 3) + 200);
+    const answer = await client().send({
+      method: 'POST',
+      url: `${portal.origin}/api/v1/portal/x`,
+      headers: {},
+      body: attachment,
+    });
+    expect(answer.status).toBe(404);
+    await answer.body.cancel();
+  });
+});
+
+describe('host server', () => {
+  it('answers the app info of the build', async () => {
+    expect(await (await fetch(`${host.url}/host/app-info`)).json()).toEqual({ version: '1.2.3', build: 42 });
+  });
+
+  it('serves hashed assets for a year, the page uncached, with a strict policy and SPA fallback', async () => {
+    const asset = await fetch(`${host.url}/assets/main-abc123.js`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers.get('content-encoding')).toBe('gzip');
+    const page = await fetch(`${host.url}/faturas`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    for (const part of [
+      "default-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(policy).toContain(part);
+    }
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const missing = await fetch(`${host.url}/assets/nothing.js`);
+    expect(missing.status).toBe(404);
+    expect(((await missing.json()) as { message: string }).message).toBe('Endereço não encontrado.');
+  });
+});
+
+describe('push relay', () => {
+  async function register() {
+    const response = await fetch(`${host.url}/host/push/register`, {
+      method: 'POST',
+      headers: { origin: host.url },
+    });
+    return ((await response.json()) as { token: string }).token;
+  }
+  function send(body: unknown, key = 'relay-secret') {
+    return fetch(`${host.url}/host/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-relay-key': key },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it('gives tokens only to the app and forwards the portal events to that token stream', async () => {
+    expect((await fetch(`${host.url}/host/push/register`, { method: 'POST' })).status).toBe(403);
+    const token = await register();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await register()).not.toBe(token);
+
+    const events = await fetch(`${host.url}/host/push/events?token=${token}`);
+    expect(events.headers.get('content-type')).toContain('text/event-stream');
+    const reader = events.body!.getReader();
+    const push = { token, kind: 'chat', title: 'Atendimento', body: 'Olá!', target: 'chat' };
+    expect((await send(push)).status).toBe(200);
+    let text = '';
+    while (!text.includes('Olá!')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toContain(
+      'id: 1\nevent: push\ndata: {"kind":"chat","title":"Atendimento","body":"Olá!","target":"chat"}',
+    );
+    await reader.cancel();
+
+    // A reconnecting stream gets what came while it was away.
+    expect((await send({ ...push, body: 'segunda' })).status).toBe(200);
+    const again = await fetch(`${host.url}/host/push/events?token=${token}`, {
+      headers: { 'last-event-id': '1' },
+    });
+    const second = again.body!.getReader();
+    let replay = '';
+    while (!replay.includes('segunda')) replay += new TextDecoder().decode((await second.read()).value);
+    expect(replay).toContain('id: 2');
+    expect(replay).not.toContain('Olá!');
+    await second.cancel();
+  });
+
+  it('checks the relay key, the body and the token', async () => {
+    const token = await register();
+    const good = { token, kind: 'invoice', title: 't', body: 'b', target: 'invoices' };
+    expect((await send(good, 'wrong')).status).toBe(401);
+    expect((await send(good, '')).status).toBe(401);
+    expect((await send({ ...good, kind: 'spam' })).status).toBe(400);
+    const unknown = await send({ ...good, token: 'nope' });
+    expect(unknown.status).toBe(404);
+    expect(((await unknown.json()) as { message: string }).message).toBe(
+      'Registro de notificações não encontrado.',
+    );
+    expect((await fetch(`${host.url}/host/push/events?token=nope`)).status).toBe(404);
+    const broken = await fetch(`${host.url}/host/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+      body: '{not json',
+    });
+    expect(broken.status).toBe(400);
+    expect(((await broken.json()) as { message: string }).message).toMatch(/^Pedido inválido/);
+  });
+});

@@ -1,0 +1,217 @@
+/** The browser's HttpClient: every request goes through the host server's transport (POST /host/http). */
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientSettings,
+  type HttpRequest,
+  type HttpResponse,
+  portalClientSettings,
+  TransportError,
+} from '../../src/platform';
+import {
+  decodeJson,
+  encodeRequest,
+  type Frame,
+  FrameDecoder,
+  FrameType,
+  framesMediaType,
+  isTransportKind,
+  requestMediaType,
+  type TransportDescription,
+  transportPath,
+} from '../protocol';
+
+export interface HostTransportOptions {
+  /** The host server's address; the page's own origin when left out. */
+  base?: string;
+  /** Extra headers for the host (tests outside a browser set `origin` here). */
+  headers?: Record<string, string>;
+  fetch?: typeof fetch;
+}
+
+// Beyond the host's own limits, a host that stays silent this much longer counts as a time-out.
+const hostGraceMs = 10_000;
+
+async function hostMessage(response: Response): Promise<string> {
+  try {
+    const value = (await response.json()) as { message?: unknown };
+    if (typeof value?.message === 'string') return value.message;
+  } catch {
+    // not the host's JSON
+  }
+  return `host answered ${response.status}`;
+}
+
+function faultOf(frame: Frame): TransportError {
+  try {
+    const value = decodeJson(frame.payload) as { kind?: unknown };
+    if (isTransportKind(value?.kind)) return new TransportError(value.kind);
+  } catch {
+    // fall through
+  }
+  return new TransportError('protocol', 'malformed error frame');
+}
+
+/** Frames read one at a time from the host's answer. */
+class FrameSource {
+  private readonly decoder = new FrameDecoder();
+  private readonly queue: Frame[] = [];
+
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+
+  /** The next frame, or null when the host's stream ended. Read failures are protocol failures. */
+  async next(): Promise<Frame | null> {
+    while (this.queue.length === 0) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await this.reader.read();
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        throw new TransportError('protocol', 'the host connection broke');
+      }
+      if (chunk.done) return null;
+      try {
+        this.queue.push(...this.decoder.push(chunk.value));
+      } catch {
+        throw new TransportError('protocol', 'malformed frames');
+      }
+    }
+    return this.queue.shift()!;
+  }
+
+  cancel() {
+    this.reader.cancel().catch(() => undefined);
+  }
+}
+
+export class HostHttpClient implements HttpClient {
+  readonly settings: HttpClientSettings;
+  private readonly endpoint: string;
+  private readonly controllers = new Set<AbortController>();
+
+  constructor(
+    settings: Partial<HttpClientSettings> = {},
+    private readonly options: HostTransportOptions = {},
+  ) {
+    this.settings = { ...portalClientSettings, ...settings };
+    this.endpoint = options.base ? new URL(transportPath, options.base).href : transportPath;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const description: TransportDescription = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      client: this.settings,
+    };
+    if (request.headTimeoutMs !== undefined) description.headTimeoutMs = request.headTimeoutMs;
+    if (request.bodyTimeoutMs !== undefined) description.bodyTimeoutMs = request.bodyTimeoutMs;
+    if (request.totalTimeoutMs !== undefined) description.totalTimeoutMs = request.totalTimeoutMs;
+
+    const abort = new AbortController();
+    this.controllers.add(abort);
+    const finish = () => this.controllers.delete(abort);
+    let timedOut = false;
+    const headWait =
+      this.settings.connectTimeoutMs + (request.headTimeoutMs ?? this.settings.headTimeoutMs) + hostGraceMs;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, headWait);
+
+    const fetcher = this.options.fetch ?? fetch;
+    try {
+      let response: Response;
+      try {
+        response = await fetcher(this.endpoint, {
+          method: 'POST',
+          headers: { 'content-type': requestMediaType, ...this.options.headers },
+          body: new Blob(encodeRequest(description, request.body) as BlobPart[]),
+          signal: abort.signal,
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+      } catch {
+        throw new TransportError(timedOut ? 'timeout' : 'socket', 'the host could not be reached');
+      }
+      const type = response.headers.get('content-type') ?? '';
+      if (response.status !== 200 || !type.startsWith(framesMediaType) || !response.body) {
+        throw new TransportError('protocol', await hostMessage(response));
+      }
+      const source = new FrameSource(response.body.getReader());
+      let first: Frame | null;
+      try {
+        first = await source.next();
+      } catch (error) {
+        throw timedOut ? new TransportError('timeout') : error;
+      }
+      if (first?.type === FrameType.error) throw faultOf(first);
+      if (first?.type !== FrameType.head) {
+        source.cancel();
+        throw new TransportError('protocol', 'the host sent no head');
+      }
+      clearTimeout(timer);
+      const head = decodeJson(first.payload) as {
+        status: number;
+        headers: Record<string, string>;
+        setCookies: string[];
+      };
+      return {
+        status: head.status,
+        headers: head.headers ?? {},
+        setCookies: Array.isArray(head.setCookies) ? head.setCookies : [],
+        body: bodyStream(source, finish),
+      };
+    } catch (error) {
+      clearTimeout(timer);
+      finish();
+      throw error instanceof TransportError ? error : new TransportError('protocol', 'malformed head');
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const controller of this.controllers) controller.abort();
+    this.controllers.clear();
+  }
+}
+
+function bodyStream(source: FrameSource, finish: () => void): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          for (;;) {
+            const frame = await source.next();
+            if (frame === null) throw new TransportError('protocol', 'the host stream ended early');
+            if (frame.type === FrameType.data) {
+              if (frame.payload.byteLength === 0) continue;
+              controller.enqueue(frame.payload);
+              return;
+            }
+            if (frame.type === FrameType.end) {
+              finish();
+              controller.close();
+              return;
+            }
+            if (frame.type === FrameType.error) throw faultOf(frame);
+            throw new TransportError('protocol', 'unexpected frame');
+          }
+        } catch (error) {
+          finish();
+          source.cancel();
+          controller.error(error instanceof TransportError ? error : new TransportError('protocol'));
+        }
+      },
+      cancel() {
+        finish();
+        source.cancel();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Clients that speak the host transport; `options` as for `HostHttpClient`. */
+export function hostHttpFactory(options: HostTransportOptions = {}): HttpClientFactory {
+  return { create: (settings) => new HostHttpClient(settings, options) };
+}
