@@ -1,0 +1,1 @@
+export { firstNameOf, HomeScreen, type HomeScreenProps } from './home-screen';

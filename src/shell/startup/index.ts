@@ -1,0 +1,8 @@
+export { parseBuild, readAppInfo } from './app-info';
+export { Startup } from './startup';
+export {
+  StartupController,
+  type StartupOptions,
+  type StartupScreen,
+  type StartupSnapshot,
+} from './startup-controller';

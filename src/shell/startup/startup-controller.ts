@@ -1,0 +1,171 @@
+import { type LinkPair, PortalApi } from '../../api';
+import { type Platform, portalClientSettings } from '../../platform';
+import { Brand, type BrandConfig } from '../brand';
+import type { Provider } from '../provider';
+
+export type StartupScreen = 'splash' | 'provider' | 'login' | 'home';
+
+export interface StartupSnapshot {
+  readonly screen: StartupScreen;
+  readonly api: PortalApi | null;
+  readonly prefill: LinkPair | null;
+  readonly loading: boolean;
+  readonly splashDone: boolean;
+}
+
+export interface StartupOptions {
+  brand?: BrandConfig;
+  /** Removes this device's push registration for `api` before the session ends. */
+  pushUnregister?: (api: PortalApi | null) => Promise<void>;
+  /** Makes the portal client of a provider; by default one with its own HTTP client. */
+  createApi?: (provider: Provider) => PortalApi;
+}
+
+/**
+ * Owns the running app's portal client and decides which screen fills the window: the splash until both
+ * the first restore and the splash animation have ended, then the provider choice, the sign-in or the home.
+ */
+export class StartupController {
+  private api: PortalApi | null = null;
+  private loading = true;
+  private splashDone = false;
+  private prefill: LinkPair | null = null;
+  private links: (() => void) | null = null;
+  private shown = true;
+  private restoring = false;
+  private state: StartupSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly brand: BrandConfig;
+  private readonly pushUnregister: (api: PortalApi | null) => Promise<void>;
+  private readonly createApi: (provider: Provider) => PortalApi;
+
+  constructor(
+    private readonly platform: Platform,
+    options: StartupOptions = {},
+  ) {
+    this.brand = options.brand ?? Brand;
+    this.pushUnregister = options.pushUnregister ?? (async () => {});
+    this.createApi =
+      options.createApi ??
+      ((provider) => new PortalApi(provider, platform.http.create(portalClientSettings), platform));
+    this.state = this.build();
+  }
+
+  snapshot = (): StartupSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Finds the provider, makes its portal client and reads back its session; runs once. */
+  async restore(): Promise<void> {
+    if (this.restoring) return;
+    this.restoring = true;
+    try {
+      const provider = this.brand.provider ?? (await PortalApi.savedProvider(this.platform));
+      if (provider) {
+        const api = this.createApi(provider);
+        await api.restore();
+        this.api = api;
+      }
+    } catch {
+      // No usable provider: the provider screen follows the splash.
+    }
+    if (!this.shown) return;
+    this.loading = false;
+    this.rebuild();
+    this.links = this.platform.links.subscribe((link) => void this.openLink(link));
+  }
+
+  /** The splash has played its introduction. */
+  splashFinished = (): void => {
+    if (!this.shown || this.splashDone) return;
+    this.splashDone = true;
+    this.rebuild();
+  };
+
+  /** The sign-in screen opened a session: the home screen follows. */
+  signedIn = (): void => {
+    if (this.shown) this.rebuild();
+  };
+
+  /** The provider screen's choice; its failure to store the provider reaches the caller. */
+  chosen = async (provider: Provider): Promise<void> => {
+    this.prefill = null;
+    await this.chooseProvider(provider);
+  };
+
+  async chooseProvider(provider: Provider): Promise<void> {
+    await PortalApi.saveProvider(this.platform, provider);
+    const api = this.createApi(provider);
+    await api.restore();
+    if (!this.shown) return;
+    this.api = api;
+    this.rebuild();
+  }
+
+  async signedOut({ changeProvider = false }: { changeProvider?: boolean } = {}): Promise<void> {
+    const api = this.api;
+    try {
+      await this.pushUnregister(api);
+    } catch {
+      // Best effort: a registration left behind must not keep the user signed in.
+    }
+    if (api) await api.logout();
+    if (changeProvider && !this.brand.fixedProvider) {
+      try {
+        await PortalApi.saveProvider(this.platform, null);
+      } catch {
+        // The stored provider comes back at the next start; the provider screen shows all the same.
+      }
+      if (!this.shown) return;
+      this.api = null;
+      this.rebuild();
+      return;
+    }
+    if (this.shown) this.rebuild();
+  }
+
+  /** An incoming app link. A brand tied to one provider ignores them. */
+  async openLink(link: string): Promise<void> {
+    if (this.brand.fixedProvider || !this.shown) return;
+    const pair = PortalApi.parseLink(link);
+    // Only the provider screen takes a link: it restarts with both fields filled in and submits them.
+    if (!pair || this.api !== null) return;
+    this.prefill = pair;
+    this.rebuild();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.links?.();
+    this.links = null;
+    this.listeners.clear();
+  }
+
+  private build(): StartupSnapshot {
+    const screen: StartupScreen =
+      this.loading || !this.splashDone
+        ? 'splash'
+        : this.api === null
+          ? 'provider'
+          : this.api.session === null
+            ? 'login'
+            : 'home';
+    return {
+      screen,
+      api: this.api,
+      prefill: this.prefill,
+      loading: this.loading,
+      splashDone: this.splashDone,
+    };
+  }
+
+  private rebuild(): void {
+    this.state = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

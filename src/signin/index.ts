@@ -1,0 +1,2 @@
+export { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
+export { LoginScreen, type LoginScreenProps } from './login-screen';
