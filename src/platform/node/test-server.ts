@@ -47,7 +47,8 @@ export async function startServer(
   options: { tls?: boolean } = {},
 ): Promise<TestServer> {
   let cert: { private: string; cert: string } | null = null;
-  if (options.tls) cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keyType: 'ec', curve: 'P-256' });
+  if (options.tls)
+    cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keyType: 'ec', curve: 'P-256' });
   const state: TestServer = {
     origin: '',
     port: 0,
@@ -112,4 +113,25 @@ export async function closedPort(): Promise<number> {
 /** The whole body of a web stream as text. */
 export async function textOfStream(stream: ReadableStream<Uint8Array>): Promise<string> {
   return new Response(stream).text();
+}
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Promises a body of `declared` bytes, sends `text`, then cuts the connection. */
+export function cutMidBody(response: ServerResponse, text: string | Buffer, declared = 100_000): void {
+  response.writeHead(200, { 'content-length': String(declared) });
+  response.write(text);
+  setTimeout(() => response.socket?.destroy(), 20);
+}
+
+/** Sends a head and then one byte of `filler` every `everyMs`, never ending. */
+export function dripForever(response: ServerResponse, filler = ' ', everyMs = 50): void {
+  response.writeHead(200);
+  const drip = setInterval(() => response.write(filler), everyMs);
+  response.on('close', () => clearInterval(drip));
+}
+
+/** Waits until `check` holds, looking every few milliseconds. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) await pause(5);
 }
