@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { PortalApi } from '../api';
+import { FakeHttpClient, FakeHttpFactory, type ScriptedHandler } from '../platform/fake-http';
+import { fakePlatform } from '../platform/fakes';
+import { Provider } from '../shell';
+import { CompanyLogo, initialOf } from './company-logo';
+import { cachedLogo, resetLogoCacheForTests } from './company-logo-cache';
+import { PlatformProvider } from './platform-context';
+
+const logoUrl = 'https://portal.pelnar.com.br/api/v1/portal/company/pelnar%20sul/logo';
+const svg =
+  '<svg xmlns="http://www.w3.org/2000/svg"><style>.cls-1{fill:#62B900}</style><path class="cls-1" d="M0 0h9v9z"/></svg>';
+
+function show(
+  handler: ScriptedHandler,
+  { name = 'Pelnar', company = 'pelnar sul' as string | null, dark = false, size = 52 } = {},
+) {
+  const http = new FakeHttpFactory(handler);
+  const platform = fakePlatform({ http });
+  const api = new PortalApi(
+    new Provider(new URL('https://portal.pelnar.com.br/api/v1'), name, company),
+    new FakeHttpClient(),
+    platform,
+  );
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <ThemeProvider theme={createTheme({ palette: { mode: dark ? 'dark' : 'light' } })}>
+        <CompanyLogo api={api} size={size} />
+      </ThemeProvider>
+    </PlatformProvider>,
+  );
+  return { http, view };
+}
+
+async function settled(http: FakeHttpFactory) {
+  await waitFor(() => expect(http.clients.every((c) => c.closed)).toBe(true));
+}
+
+describe('CompanyLogo', () => {
+  afterEach(() => {
+    cleanup();
+    resetLogoCacheForTests();
+  });
+
+  test('a provider without a company never fetches and shows its initial', () => {
+    const { http } = show(() => ({ status: 200 }), { company: null, name: 'pelnar' });
+    expect(screen.getByText('P')).toBeTruthy();
+    expect(http.clients).toEqual([]);
+  });
+
+  test.each([
+    ['', '?'],
+    ['  ', '?'],
+    ['ágil net', 'Á'],
+    ['👩‍💻 Net', '👩‍💻'],
+    ['e\u0301tica', 'E\u0301'],
+  ])('initial of %j is %j', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
+  });
+
+  test('fetches the logo with a plain client: 10 s to connect, no cookie, no portal headers, closed after', async () => {
+    const { http } = show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg }));
+    await settled(http);
+    expect(http.clients).toHaveLength(1);
+    expect(http.clients[0]!.settings).toEqual({ connectTimeoutMs: 10_000 });
+    const [request] = http.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe(logoUrl);
+    expect(Object.keys(request?.headers ?? {})).toEqual(['accept']);
+  });
+
+  test('an SVG logo is drawn as an image with its classes inlined, labelled with the name', async () => {
+    const { http } = show(() => ({
+      status: 200,
+      headers: { 'content-type': 'image/svg+xml; charset=utf-8' },
+      body: svg,
+    }));
+    const image = (await screen.findByRole('img', { name: 'Logo de Pelnar' })) as HTMLImageElement;
+    await settled(http);
+    expect(image.src).toMatch(/^blob:/);
+    const record = cachedLogo(logoUrl)!;
+    expect(record.svg).toBe(true);
+    expect(new TextDecoder().decode(record.bytes)).toContain('<path class="cls-1" style="fill:#62B900"');
+    expect(screen.queryByText('P')).toBeNull();
+  });
+
+  test.each([
+    ['image/png', { 'content-type': 'image/png' }],
+    ['no content type', {}],
+  ])('%s is drawn as a bitmap from the bytes as they came', async (_, headers: Record<string, string>) => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
+    show(() => ({ status: 200, headers, body: png }));
+    await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    expect(cachedLogo(logoUrl)).toMatchObject({ svg: false, bytes: png });
+  });
+
+  test.each([
+    ['an answer 404', (() => ({ status: 404 })) as ScriptedHandler],
+    [
+      'SVG that is not UTF-8',
+      () => ({
+        status: 200,
+        headers: { 'content-type': 'image/svg+xml' },
+        body: new Uint8Array([0x3c, 0xff, 0xfe]),
+      }),
+    ],
+    ['no connection', () => Promise.reject(new Error('socket'))],
+  ])('after %s the initial stays and the logo is not asked for again this run', async (_, handler) => {
+    const first = show(handler);
+    await settled(first.http);
+    expect(cachedLogo(logoUrl)).toBeNull();
+    expect(screen.getByText('P')).toBeTruthy();
+    cleanup();
+
+    const second = show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg }));
+    expect(second.http.clients).toEqual([]);
+    expect(screen.getByText('P')).toBeTruthy();
+  });
+
+  test('a cached logo is shown at once by a later logo, without a fetch', async () => {
+    const first = show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg }));
+    await screen.findByRole('img');
+    await settled(first.http);
+    cleanup();
+    const second = show(() => ({ status: 500 }), { size: 30 });
+    expect(screen.getByRole('img', { name: 'Logo de Pelnar' })).toBeTruthy();
+    expect(second.http.clients).toEqual([]);
+  });
+
+  test.each([
+    [true, 'rgb(255, 255, 255)', '10.4px', 6.24],
+    [false, 'rgba(0, 0, 0, 0)', '', 0],
+  ])('dark theme %s: plate %j, radius %j, padding %j', async (dark, background, radius, padding) => {
+    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: 'png' }), { dark });
+    const image = await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    expect(getComputedStyle(image).height).toBe('52px');
+    const plate = getComputedStyle(image.parentElement!);
+    expect(plate.backgroundColor).toBe(background);
+    expect(plate.borderRadius).toBe(radius);
+    expect(Number.parseFloat(plate.paddingTop || '0')).toBe(padding);
+  });
+
+  test('an image that cannot be decoded falls back to the initial', async () => {
+    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: 'not a png' }));
+    const image = await screen.findByRole('img');
+    image.dispatchEvent(new Event('error'));
+    await screen.findByText('P');
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+});
