@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeTempFiles } from '../fakes';
+import { BrowserOpener } from './browser-opener';
+
+let files: FakeTempFiles;
+let opened: { url: string; features: string | undefined }[];
+let giveWindow: boolean;
+let blobs: Blob[];
+let clicks: { href: string; download: string }[];
+
+function opener() {
+  const win = {
+    document,
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    open: (url: string, _target: string, features?: string) => {
+      opened.push({ url, features });
+      return giveWindow ? ({} as Window) : null;
+    },
+  } as unknown as Window;
+  return new BrowserOpener(files, win, { revokeAfterMs: 10 });
+}
+
+async function saved(path: string, text: string) {
+  const writer = (await files.openWrite(path)).getWriter();
+  await writer.write(new TextEncoder().encode(text));
+  await writer.close();
+}
+
+beforeEach(() => {
+  files = new FakeTempFiles();
+  opened = [];
+  giveWindow = true;
+  blobs = [];
+  clicks = [];
+  URL.createObjectURL = (blob: Blob) => {
+    blobs.push(blob);
+    return `blob:test/${blobs.length}`;
+  };
+  URL.revokeObjectURL = () => {};
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicks.push({ href: this.href, download: this.download });
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('BrowserOpener addresses', () => {
+  it.each([
+    ['https://portal.example/cliente/documento?id=1&codigo=x', true, 'tab'],
+    ['http://www.example.com/', true, 'tab'],
+    ['tel:+5511999990000', true, 'anchor'],
+    ['mailto:suporte@example.com', true, 'anchor'],
+    ['javascript:alert(1)', false, 'none'],
+    ['data:text/html,<script>alert(1)</script>', false, 'none'],
+    ['tarnovacliente://provider?painel=x', false, 'none'],
+    ['não é endereço', false, 'none'],
+  ])('%s → %s through %s', async (url, result, how) => {
+    const subject = opener();
+    expect(await subject.openExternal(url)).toBe(result);
+    expect(await subject.openInApp(url)).toBe(result);
+    expect(opened.length > 0).toBe(how === 'tab');
+    expect(clicks.length > 0).toBe(how === 'anchor');
+    for (const o of opened) expect(o.features).toContain('noopener');
+  });
+});
+
+describe('BrowserOpener files', () => {
+  it('shows a PDF in a new tab as a blob of its media type', async () => {
+    await saved('tarnova1/boleto.pdf', '%PDF-1.4');
+    expect(await opener().openFile('tarnova1/boleto.pdf', 'application/pdf')).toBe(true);
+    expect(opened).toEqual([{ url: 'blob:test/1', features: undefined }]);
+    expect(blobs[0]?.type).toBe('application/pdf');
+    expect(await blobs[0]?.text()).toBe('%PDF-1.4');
+  });
+
+  it('answers false when the browser gives no tab', async () => {
+    await saved('tarnova1/foto.jpg', 'jpeg');
+    giveWindow = false;
+    expect(await opener().openFile('tarnova1/foto.jpg', 'image/jpeg')).toBe(false);
+  });
+
+  it.each([
+    'text/html',
+    'image/svg+xml',
+    'application/xhtml+xml',
+    'application/zip',
+    'Text/HTML; charset=utf-8',
+  ])('saves a %s file as a download instead of showing it on the app origin', async (type) => {
+    await saved('tarnova2/anexo.bin', '<script>alert(1)</script>');
+    expect(await opener().openFile('tarnova2/anexo.bin', type)).toBe(true);
+    expect(opened).toEqual([]);
+    expect(blobs[0]?.type).toBe('application/octet-stream');
+    expect(clicks).toEqual([{ href: 'blob:test/1', download: 'anexo.bin' }]);
+  });
+
+  it('fails with the file system error of a missing file', async () => {
+    await expect(opener().openFile('tarnova3/nada.pdf', 'application/pdf')).rejects.toThrow('missing');
+  });
+});

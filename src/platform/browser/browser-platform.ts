@@ -1,0 +1,42 @@
+import type { Channels } from '../channel';
+import { systemClock } from '../clock';
+import type { HttpClientFactory } from '../http';
+import type { Platform } from '../platform';
+import { cryptoRandom } from '../random';
+import { BrowserBack } from './browser-back';
+import { BrowserClipboard } from './browser-clipboard';
+import { BrowserDisplay } from './browser-display';
+import { BrowserFrames } from './browser-frames';
+import { BrowserHaptics } from './browser-haptics';
+import { BrowserLifecycle } from './browser-lifecycle';
+import { BrowserLinks } from './browser-links';
+import { BrowserOpener } from './browser-opener';
+import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { OpfsTempFiles } from './opfs-temp-files';
+
+/** The platform of the web app; the HTTP client and the host channels come from the host side. */
+export function createBrowserPlatform({
+  http,
+  channels,
+}: {
+  http: HttpClientFactory;
+  channels: Channels;
+}): Platform {
+  const files = new OpfsTempFiles();
+  return {
+    http,
+    store: new IndexedDbSecureStore(),
+    files,
+    clock: systemClock,
+    random: cryptoRandom,
+    channels,
+    opener: new BrowserOpener(files),
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+    display: new BrowserDisplay(),
+    lifecycle: new BrowserLifecycle(),
+    links: new BrowserLinks(),
+    frames: new BrowserFrames(),
+    back: new BrowserBack(),
+  };
+}

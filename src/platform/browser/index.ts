@@ -1,0 +1,11 @@
+export { BrowserBack } from './browser-back';
+export { BrowserClipboard } from './browser-clipboard';
+export { BrowserDisplay } from './browser-display';
+export { BrowserFrames } from './browser-frames';
+export { BrowserHaptics } from './browser-haptics';
+export { BrowserLifecycle } from './browser-lifecycle';
+export { BrowserLinks } from './browser-links';
+export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
+export { createBrowserPlatform } from './browser-platform';
+export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
+export { OpfsTempFiles } from './opfs-temp-files';
