@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import type { HttpRequest } from '../platform';
-import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
+import { FakeHttpFactory, json, type ScriptedAnswer, type ScriptedHandler } from '../platform/fake-http';
 import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { Provider } from '../shell';
 import { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
@@ -32,7 +32,7 @@ function portal(request: HttpRequest): ScriptedAnswer {
   return { status: 404 };
 }
 
-function setup(options: { stored?: Record<string, string>; handler?: typeof portal } = {}) {
+function setup(options: { stored?: Record<string, string>; handler?: ScriptedHandler } = {}) {
   const http = new FakeHttpFactory(options.handler ?? portal);
   const platform: FakePlatform = fakePlatform({ http });
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.store.values.set(key, value);

@@ -1,0 +1,39 @@
+/**
+ * Draws the PNG app icons from the SVG icons in public/icons with the system's Chromium:
+ *   npx tsx scripts/make-icons.ts
+ * The PNGs are committed; run this again only after changing an SVG.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const icons = join(import.meta.dirname, '..', 'public', 'icons');
+const outputs = [
+  { svg: 'icon.svg', png: 'icon-192.png', size: 192 },
+  { svg: 'icon.svg', png: 'icon-512.png', size: 512 },
+  { svg: 'icon-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
+];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+try {
+  for (const { svg, png, size } of outputs) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
+    const source = await readFile(join(icons, svg), 'utf8');
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${source}`,
+    );
+    await page.screenshot({ path: join(icons, png), omitBackground: true });
+    await page.close();
+    console.log(`${png} (${size}×${size})`);
+  }
+} finally {
+  await browser.close();
+}

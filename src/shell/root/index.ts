@@ -1,0 +1,1 @@
+export { TarnovaCliente } from './tarnova-cliente';
