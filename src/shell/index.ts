@@ -1,11 +1,15 @@
 export { type Argb, Brand, BrandConfig, brandWith, cssColor } from './brand';
 export { Provider, textOf } from './provider';
 export {
+  BrandMarkPainter,
   type Brightness,
+  FieldLabel,
   fallbackPrimary,
   fontFamily,
   type M3Roles,
   type M3TypeRole,
+  TarnovaLogo,
+  TarnovaNotice,
   TarnovaThemeProvider,
   tarnovaTheme,
   themeChangeMs,

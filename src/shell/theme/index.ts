@@ -1,5 +1,10 @@
+export { arcPath } from './arc-path';
+export { BrandMarkPainter, type BrandMarkPainterProps, productGreen } from './brand-mark-painter';
 export { type Brightness, fallbackPrimary } from './color-roles';
 export { touchTarget } from './component-settings';
+export { FieldLabel, type FieldLabelProps } from './field-label';
+export { TarnovaLogo, type TarnovaLogoProps } from './tarnova-logo';
+export { TarnovaNotice, type TarnovaNoticeProps } from './tarnova-notice';
 export { tarnovaTheme } from './tarnova-theme';
 export { TarnovaThemeProvider, themeChangeMs, useSystemBrightness } from './theme-root';
 export type { M3Roles, M3TypeRole } from './theme-types';
