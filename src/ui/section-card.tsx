@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { ReactNode } from 'react';
-import { outlineVariantColor } from './theme-roles';
+import { outlineVariantColor, surfaceColor } from './theme-roles';
 
 export interface SectionCardProps {
   children: ReactNode;
@@ -25,7 +25,7 @@ export function SectionCard({ children, padding = 16, onTap, color }: SectionCar
         border: `1px solid ${outlineVariantColor(theme)}`,
         overflow: 'hidden',
         backgroundImage: 'none',
-        bgcolor: color ?? 'background.paper',
+        bgcolor: color ?? surfaceColor(theme),
       })}
     >
       {onTap ? <CardActionArea onClick={onTap}>{inner}</CardActionArea> : inner}

@@ -5,7 +5,7 @@ export function SectionTitle({ title }: { title: string }) {
   return (
     <Typography
       component="h2"
-      variant="subtitle1"
+      variant="titleMedium"
       noWrap
       sx={{ display: 'block', width: '100%', fontWeight: 600, mt: '20px', mb: '10px' }}
     >

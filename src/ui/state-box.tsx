@@ -26,11 +26,15 @@ export function StateBox({ icon: Icon, title, message, onRetry }: StateBoxProps)
       }}
     >
       <Icon aria-hidden sx={(theme) => ({ fontSize: 48, color: mutedColor(theme), mb: 1.5 })} />
-      <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600 }}>
+      <Typography variant="titleMedium" component="p" sx={{ fontWeight: 600 }}>
         {title}
       </Typography>
       {message ? (
-        <Typography variant="body2" component="p" sx={(theme) => ({ color: mutedColor(theme), mt: 0.75 })}>
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          sx={(theme) => ({ color: mutedColor(theme), mt: 0.75 })}
+        >
           {message}
         </Typography>
       ) : null}
