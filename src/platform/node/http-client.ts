@@ -108,6 +108,8 @@ function webStream(
   fail: (error: unknown) => TransportError,
   done: () => void,
 ): ReadableStream<Uint8Array> {
+  // Failures reach the reader through the iterator; this keeps a cancelled body's abort from going unhandled.
+  body.on('error', () => undefined);
   const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   return new ReadableStream<Uint8Array>(
     {
