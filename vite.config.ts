@@ -14,7 +14,19 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(appVersion),
     __APP_BUILD__: JSON.stringify(appBuild),
   },
-  build: { outDir: 'dist/app', sourcemap: false, target: 'es2022' },
+  build: {
+    outDir: 'dist/app',
+    sourcemap: false,
+    target: 'es2022',
+    rollupOptions: {
+      // The service worker is a second entry with a fixed name at the root, so its scope is the whole app.
+      input: { index: 'index.html', 'service-worker': 'host/web/service-worker.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

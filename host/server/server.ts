@@ -53,6 +53,16 @@ const messages = {
 };
 
 export const harnessPrefix = '/__harness/';
+const pushCookie = 'pelnar_push';
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
 
 function cacheHeaders(reply: FastifyReply, path: string) {
   const hashed = path.includes(`${sep}assets${sep}`);
@@ -108,7 +118,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   app.post('/host/push/register', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!fromApp(request)) return reply.code(403).send({ message: refusals.origin });
-    return { token: relay.register() };
+    // The browser keeps its token in an HttpOnly cookie, so a reload registers the same one again.
+    const held = cookieValue(request.headers.cookie, pushCookie);
+    const token = held && relay.has(held) ? held : relay.register();
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${pushCookie}=${token}; Path=/host/push; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
+    );
+    return { token };
   });
 
   app.get('/host/push/events', { compress: false }, async (request, reply) => {

@@ -1,0 +1,2 @@
+/** The message the service worker posts to a page when the user taps one of its notifications. */
+export const openedMessageType = 'pelnar.opened';
