@@ -48,6 +48,8 @@ export function readText(
   ms: number,
   maxBytes: number,
 ): Promise<string> {
+  // A transport that hands no stream for an empty answer gives the empty text.
+  if (!body) return Promise.resolve('');
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const work = (async () => {

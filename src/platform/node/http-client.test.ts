@@ -108,12 +108,13 @@ describe('NodeHttpClient', () => {
     }
   });
 
-  it('uses the per-request head limit over the client default', async () => {
+  it('uses the per-request head and total limits over the client default', async () => {
     const silent = await startSilentServer();
     cleanup.push(silent.close);
     const slow = client({ headTimeoutMs: 60_000 });
     const url = `http://127.0.0.1:${silent.port}/`;
     expect(await kindOf(slow.send({ method: 'GET', url, headers: {}, headTimeoutMs: 200 }))).toBe('timeout');
+    expect(await kindOf(slow.send({ method: 'GET', url, headers: {}, totalTimeoutMs: 200 }))).toBe('timeout');
   });
 
   it('fails the body stream when the connection is cut, the body stalls, or the whole exchange runs long', async () => {
