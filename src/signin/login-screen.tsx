@@ -121,22 +121,54 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               />
             </>
           ) : (
-            <FieldLabel label="CPF ou CNPJ">
+            <FieldLabel
+              label="CPF ou CNPJ"
+              child={
+                <TextField
+                  fullWidth
+                  id="login-document"
+                  name="username"
+                  value={s.document}
+                  onChange={(event) => controller.setDocument(event.target.value)}
+                  onKeyDown={onDocumentKey}
+                  placeholder="000.000.000-00"
+                  autoComplete="username"
+                  inputRef={documentRef}
+                  slotProps={{
+                    htmlInput: {
+                      inputMode: 'numeric',
+                      enterKeyHint: 'next',
+                      autoCapitalize: 'off',
+                      autoCorrect: 'off',
+                      spellCheck: false,
+                    },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">
+                          <BadgeOutlined />
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              }
+            />
+          )}
+          <FieldLabel
+            label="Senha"
+            child={
               <TextField
                 fullWidth
-                id="login-document"
-                name="username"
-                value={s.document}
-                onChange={(event) => controller.setDocument(event.target.value)}
-                onKeyDown={onDocumentKey}
-                placeholder="000.000.000-00"
-                autoComplete="username"
-                inputRef={documentRef}
+                id="login-password"
+                name="password"
+                type={s.hidden ? 'password' : 'text'}
+                value={s.password}
+                onChange={(event) => controller.setPassword(event.target.value)}
+                autoComplete="current-password"
+                inputRef={passwordRef}
                 slotProps={{
                   htmlInput: {
-                    inputMode: 'numeric',
-                    enterKeyHint: 'next',
-                    'aria-label': 'CPF ou CNPJ',
+                    enterKeyHint: 'go',
                     autoCapitalize: 'off',
                     autoCorrect: 'off',
                     spellCheck: false,
@@ -144,56 +176,28 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">
-                        <BadgeOutlined />
+                        <LockOutlined />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
+                          <IconButton
+                            aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
+                            onClick={() => controller.toggleHidden()}
+                            edge="end"
+                            sx={{ width: 44, height: 44 }}
+                          >
+                            {s.hidden ? <Visibility /> : <VisibilityOff />}
+                          </IconButton>
+                        </Tooltip>
                       </InputAdornment>
                     ),
                   },
                 }}
               />
-            </FieldLabel>
-          )}
-          <FieldLabel label="Senha">
-            <TextField
-              fullWidth
-              id="login-password"
-              name="password"
-              type={s.hidden ? 'password' : 'text'}
-              value={s.password}
-              onChange={(event) => controller.setPassword(event.target.value)}
-              autoComplete="current-password"
-              inputRef={passwordRef}
-              slotProps={{
-                htmlInput: {
-                  enterKeyHint: 'go',
-                  'aria-label': 'Senha',
-                  autoCapitalize: 'off',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlined />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
-                        <IconButton
-                          aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
-                          onClick={() => controller.toggleHidden()}
-                          edge="end"
-                          sx={{ width: 44, height: 44 }}
-                        >
-                          {s.hidden ? <Visibility /> : <VisibilityOff />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          </FieldLabel>
+            }
+          />
           {s.remembered === null && (
             <Box
               component="label"
@@ -215,15 +219,14 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               <Typography variant="body2">Lembrar meu CPF/CNPJ neste celular</Typography>
             </Box>
           )}
-          <Collapse
-            in={s.error !== null}
-            timeout={200}
-            unmountOnExit
-            sx={{ mt: s.error === null ? -2.5 : 0 }}
-          >
-            <TarnovaNotice message={s.error ?? lastError.current ?? ''} error />
-          </Collapse>
-          <_SubmitButton busy={s.busy} />
+          <Box>
+            <Collapse in={s.error !== null} timeout={200} unmountOnExit>
+              <Box sx={{ pb: 2.5 }}>
+                <TarnovaNotice message={s.error ?? lastError.current ?? ''} error />
+              </Box>
+            </Collapse>
+            <_SubmitButton busy={s.busy} />
+          </Box>
         </Paper>
         <_FirstAccessTip />
         {legalName !== null && (
