@@ -208,6 +208,7 @@ describe('PortalApi.request', () => {
       ['bad json', () => api.request('json'), 'O servidor respondeu de um jeito inesperado. Tente de novo.'],
       ['too large', () => api.request('huge'), 'O servidor respondeu de um jeito inesperado. Tente de novo.'],
       ['unsendable body', () => api.request('json', { body: { n: 1n } }), generic],
+      ['unusable path', () => api.request('http://[nope'), generic],
     ];
     for (const [name, call, message] of cases) {
       expect([name, await failureOf(call())]).toEqual([name, { message, status: null }]);

@@ -37,6 +37,7 @@ describe('NodeTempFiles', () => {
     await expect(files.createDirectory('tarnova')).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.openWrite(join(root, 'no-such-dir', 'x'))).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.openWrite(root)).rejects.toBeInstanceOf(FileSystemError);
+    await expect(files.openWrite(join(root, 'a\0b'))).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.read(join(root, 'nothing'))).rejects.toBeInstanceOf(FileSystemError);
   });
 });

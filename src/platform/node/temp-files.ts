@@ -23,7 +23,13 @@ export class NodeTempFiles implements TempFiles {
   }
 
   async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    const file = createWriteStream(path, { flags: 'w' });
+    let file: ReturnType<typeof createWriteStream>;
+    try {
+      file = createWriteStream(path, { flags: 'w' });
+    } catch (error) {
+      // An unusable path (a NUL byte, say) fails before any file is touched.
+      throw fsError(error);
+    }
     await new Promise<void>((resolve, reject) => {
       file.once('open', () => resolve());
       file.once('error', (error) => reject(fsError(error)));
