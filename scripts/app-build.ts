@@ -82,7 +82,7 @@ export async function ensureBuilt(
   if (reason === null) return false;
   log(`Construindo o app (${reason})...`);
   const changedAt = sourcesChangedAt(target.sources);
-  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
   if (target.config) args.push('--config', target.config);
   await new Promise<void>((done, fail) => {
     const child = spawn('npx', args, {

@@ -1,0 +1,89 @@
+/**
+ * The test page of the browser tests: the real portal client on the host transport, the browser platform
+ * and the host channels, driven from the tests through `window.harness`.
+ */
+
+import { createHostChannels, HostHttpClient, hostHttpFactory, registerServiceWorker } from '../../host/web';
+import { ApiFailure, PortalApi } from '../../src/api';
+import { channelNames, isTransportError, portalClientSettings } from '../../src/platform';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { Provider } from '../../src/shell/provider';
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  argument: unknown;
+}
+
+type Outcome =
+  { ok: true; value: unknown } | { ok: false; message: string; status: number | null; kind?: string };
+
+const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
+const calls: HostCall[] = [];
+let api: PortalApi | null = null;
+
+async function outcome(work: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof ApiFailure) return { ok: false, message: error.message, status: error.status };
+    if (isTransportError(error)) return { ok: false, message: error.message, status: null, kind: error.kind };
+    return { ok: false, message: error instanceof Error ? error.message : String(error), status: null };
+  }
+}
+
+function portal(): PortalApi {
+  if (!api) throw new Error('call harness.use(apiBase) first');
+  return api;
+}
+
+const harness = {
+  /** Makes the portal client for `apiBase`, as Startup does, and restores its stored session. */
+  async use(apiBase: string, limits: Partial<typeof PortalApi.limits> = {}) {
+    PortalApi.limits = { ...PortalApi.limits, ...limits };
+    const client = platform.http.create({ connectTimeoutMs: 15_000, keepAliveMs: 20_000 });
+    api = new PortalApi(new Provider(new URL(apiBase), 'Pelnar', 'pelnar'), client, platform);
+    await api.restore();
+    return api.session !== null;
+  },
+  login: (document: string, password: string) => outcome(() => portal().login(document, password)),
+  request: (path: string, method = 'GET', body?: Record<string, unknown>) =>
+    outcome(() => portal().request(path, body ? { method, body } : { method })),
+  session: () => portal().session,
+  /** One raw exchange on the host transport: the head, or the failure's kind. */
+  async transport(url: string, headTimeoutMs?: number) {
+    const client = new HostHttpClient(portalClientSettings);
+    return outcome(async () => {
+      const answer = await client.send({ method: 'GET', url, headers: {}, headTimeoutMs });
+      // Read by hand: a Response built on the stream would replace its TransportError with its own.
+      const reader = answer.body.getReader();
+      let length = 0;
+      for (let next = await reader.read(); !next.done; next = await reader.read())
+        length += next.value.byteLength;
+      return { status: answer.status, setCookies: answer.setCookies, length };
+    });
+  },
+  /** Listens on the push channel as the app does, recording the host's calls. */
+  listenPush() {
+    platform.channels.get(channelNames.push).setMethodCallHandler(async (method, argument) => {
+      calls.push({ channel: channelNames.push, method, argument });
+      return null;
+    });
+  },
+  invoke: (channel: string, method: string, argument?: unknown) =>
+    outcome(() => platform.channels.get(channel).invokeMethod(method, argument)),
+  calls: () => calls.slice(),
+  serviceWorker: () =>
+    registerServiceWorker({ url: '/__harness/service-worker.js', scope: '/__harness/' }).then(
+      (r) => r !== null,
+    ),
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById('estado')!.textContent = 'pronto';

@@ -1,0 +1,12 @@
+export { chromiumArgs, chromiumPath, launchBrowser, phoneContext, screenshot } from './browser';
+export {
+  cuttingPortal,
+  type FaultyPortal,
+  garbagePortal,
+  hangingPortal,
+  refusingPortal,
+  untrustedTlsPortal,
+} from './faulty-servers';
+export { call, openHarness } from './harness-page';
+export { harnessDir, projectRoot, screenshotDir } from './paths';
+export { type Stack, type StackOptions, startHost, startStack } from './stack';
