@@ -1,5 +1,6 @@
 export { type Argb, Brand, BrandConfig, brandWith, cssColor } from './brand';
 export { Provider, textOf } from './provider';
+export { BrandSplash, type BrandSplashProps, loadingPhrases } from './splash';
 export {
   BrandMarkPainter,
   type Brightness,

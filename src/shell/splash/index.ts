@@ -1,0 +1,3 @@
+export { BrandSplash, type BrandSplashProps } from './brand-splash';
+export { _part, bounceOut, type Curve, cubicBezier, easeOut, elasticOut } from './easing';
+export { loadingPhrases } from './phrases';
