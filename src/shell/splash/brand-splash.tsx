@@ -134,13 +134,13 @@ export function BrandSplash({ onFinished, random, brand = Brand }: BrandSplashPr
             width={markBox}
             height={markBox}
             viewBox={`0 0 ${markBox} ${markBox}`}
+            aria-hidden="true"
             focusable="false"
             style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
           >
             <g fill="none" stroke={accent} strokeWidth={9} strokeLinecap="round">
               {s.arcs.map((arc, i) => (
                 <path
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the three waves never move
                   key={i}
                   data-testid={`splash-wave-${i}`}
                   ref={(el) => {
@@ -225,7 +225,6 @@ export function BrandSplash({ onFinished, random, brand = Brand }: BrandSplashPr
         >
           {s.loading.map((transform, i) => (
             <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: the three dots never move
               key={i}
               ref={(el) => {
                 canvas.loadingDots[i] = el;
