@@ -1,0 +1,316 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { customerDocumentPage } from './customer-page';
+import { type Db, defaultDataDir, openDatabase, reseed } from './database';
+import { demoCredentials } from './demo-credentials';
+import {
+  type Answer,
+  HttpError,
+  type JsonObject,
+  json,
+  parseJsonObject,
+  readBody,
+  smallBodyLimit,
+} from './http-kit';
+import { LoginLimiter } from './login-limiter';
+import { PushRelay } from './push-relay';
+import { matchRoute, type RequestContext, type Route } from './router';
+import { accountRoutes } from './routes/account-routes';
+import { chatRoutes } from './routes/chat-routes';
+import { companyRoutes } from './routes/company-routes';
+import { documentRoutes } from './routes/document-routes';
+import { pageHeaders, publicRoutes } from './routes/public-routes';
+import { pushRoutes } from './routes/push-routes';
+import { sessionRoutes } from './routes/session-routes';
+import type { Services } from './services';
+import {
+  clearedSessionCookie,
+  cookieValue,
+  expireAllSessions,
+  sessionCookie,
+  sessionCustomer,
+} from './sessions';
+import { SupportAgent } from './support-agent';
+import { FaultTable, parseFault } from './test-control';
+
+export interface DemoPortalOptions {
+  /** Interface to listen on; by default both loopbacks, 127.0.0.1 and ::1, reached as "localhost". */
+  host?: string;
+  /** 0 = any free port; default 8787. */
+  port?: number;
+  /** Default ".data/demo-portal". */
+  dataDir?: string;
+  /** Seed the data again even when it exists. */
+  reset?: boolean;
+  /** Offer the test control endpoints under "/__control/". Only for tests. */
+  testControl?: boolean;
+  pushRelay?: { url: string; key: string } | null;
+  /** How long the support agent takes to answer; default 4000 ms. */
+  agentDelayMs?: number;
+  /** Lifetime of a session; default 7 days. */
+  sessionTtlMs?: number;
+  /** Receives one line per request (method, path without query, status, time). Nothing else is logged. */
+  log?: (line: string) => void;
+}
+
+export interface DemoPortal {
+  /** Origin, such as http://localhost:8787 */
+  url: string;
+  /** url + "/api/v1/" */
+  apiBase: string;
+  close(): Promise<void>;
+}
+
+const apiPrefix = '/api/v1/';
+const notFound = 'Endereço não encontrado.';
+const sessionEnded = 'Sua sessão terminou. Entre de novo.';
+
+function send(res: ServerResponse, answer: Answer, headOnly: boolean): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = answer.kind === 'json' ? Buffer.from(JSON.stringify(answer.value)) : answer.bytes;
+  res.writeHead(answer.status, {
+    'content-type': answer.kind === 'json' ? 'application/json; charset=utf-8' : answer.contentType,
+    'content-length': body.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...answer.headers,
+  });
+  res.end(headOnly ? undefined : body);
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Listens on 127.0.0.1 and ::1 at the same port, so that "localhost" works whichever address it resolves to. */
+async function listenLoopback(
+  make: () => Server,
+  port: number,
+): Promise<{ servers: Server[]; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const v4 = make();
+    const chosen = await listen(v4, port, '127.0.0.1');
+    const v6 = make();
+    try {
+      await listen(v6, chosen, '::1');
+      return { servers: [v4, v6], port: chosen };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { servers: [v4], port: chosen };
+      await closeServer(v4);
+      if (code !== 'EADDRINUSE' || port !== 0 || attempt >= 10) throw error;
+    }
+  }
+}
+
+export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<DemoPortal> {
+  const db: Db = await openDatabase(options.dataDir ?? defaultDataDir, options.reset ?? false);
+  const push = new PushRelay(db, options.pushRelay ?? null);
+  const services: Services = {
+    db,
+    limiter: new LoginLimiter(),
+    agent: new SupportAgent(db, push, options.agentDelayMs ?? 4000),
+    push,
+    sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 3600_000,
+  };
+  const routes: Route[] = [
+    ...sessionRoutes(services),
+    ...companyRoutes(services),
+    ...accountRoutes(services),
+    ...documentRoutes(services),
+    ...chatRoutes(services),
+    ...pushRoutes(services),
+    ...publicRoutes(services),
+  ];
+  const faults = new FaultTable();
+  const testControl = options.testControl ?? false;
+
+  const readJson = async (
+    req: IncomingMessage,
+    limit = smallBodyLimit,
+    message = 'A requisição é grande demais.',
+  ) => parseJsonObject(req, await readBody(req, limit, message));
+
+  async function control(name: string, req: IncomingMessage): Promise<Answer> {
+    if (req.method !== 'POST') throw new HttpError(405, 'Use POST.');
+    const body = await readJson(req);
+    switch (name) {
+      case 'fault': {
+        const { path, fault } = parseFault(body);
+        faults.set(path, fault);
+        return json({ ok: true, path, mode: fault.mode });
+      }
+      case 'clear':
+        faults.clear();
+        faults.release();
+        return json({ ok: true });
+      case 'expire-sessions':
+        return json({ ok: true, expired: expireAllSessions(db, Date.now()) });
+      case 'reset':
+        services.agent.cancel();
+        services.limiter.clear();
+        await reseed(db);
+        return json({ ok: true });
+      case 'agent-reply': {
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
+          | { id: number }
+          | undefined;
+        return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
+      }
+      case 'publish-app': {
+        const build = body.build;
+        if (typeof build !== 'number' || !Number.isInteger(build) || build < 0)
+          throw new HttpError(400, 'Informe build (inteiro).');
+        const version = typeof body.version === 'string' ? body.version : String(build);
+        const apk = typeof body.apk === 'string' ? body.apk : null;
+        db.prepare(
+          `INSERT INTO app_releases (platform, version, build, package_url, published_at) VALUES ('android', ?, ?, ?, ?)
+           ON CONFLICT(platform) DO UPDATE SET version = excluded.version, build = excluded.build,
+             package_url = excluded.package_url, published_at = excluded.published_at`,
+        ).run(version, build, apk, new Date().toISOString());
+        return json({ ok: true });
+      }
+      default:
+        throw new HttpError(404, notFound);
+    }
+  }
+
+  async function api(
+    path: string,
+    url: URL,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Answer | null> {
+    if (testControl) {
+      const fault = faults.take(path);
+      if (fault && (await faults.apply(fault, res))) return null;
+    }
+    const match = matchRoute(routes, req.method ?? 'GET', path);
+    if (!match) throw new HttpError(404, notFound);
+    if ('methodNotAllowed' in match) throw new HttpError(405, 'Método não permitido neste endereço.');
+    const { route, params } = match;
+    const now = Date.now();
+    let customerId = 0;
+    let token = '';
+    if (route.auth) {
+      token = cookieValue(req.headers.cookie, sessionCookie) ?? '';
+      const found = token ? sessionCustomer(db, token, now) : null;
+      if (found === null) throw new HttpError(401, sessionEnded, { 'set-cookie': clearedSessionCookie() });
+      customerId = found;
+    }
+    let body: Promise<JsonObject> | null = null;
+    const ctx: RequestContext = {
+      req,
+      url,
+      params,
+      query: url.searchParams,
+      address: req.socket.remoteAddress ?? '',
+      now,
+      customerId,
+      token,
+      body: () => {
+        body ??= readJson(req, route.bodyLimit?.bytes, route.bodyLimit?.message);
+        return body;
+      },
+    };
+    return route.handle(ctx);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    let path = '/';
+    res.on('finish', () =>
+      options.log?.(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+    );
+    const headOnly = req.method === 'HEAD';
+    try {
+      const url = new URL(req.url ?? '/', 'http://portal.invalid');
+      path = url.pathname;
+      let answer: Answer | null;
+      if (path.startsWith('/__control/')) {
+        if (!testControl) throw new HttpError(404, notFound);
+        answer = await control(path.slice('/__control/'.length), req);
+      } else if (path.startsWith(apiPrefix)) {
+        answer = await api(path.slice(apiPrefix.length), url, req, res);
+      } else if (path === '/cliente/documento') {
+        if (req.method !== 'GET' && req.method !== 'HEAD')
+          throw new HttpError(405, 'Método não permitido neste endereço.');
+        const page = customerDocumentPage(db, url.searchParams, Date.now());
+        answer = {
+          kind: 'bytes',
+          status: page.status,
+          bytes: Buffer.from(page.html, 'utf8'),
+          contentType: 'text/html; charset=utf-8',
+          headers: pageHeaders,
+        };
+      } else throw new HttpError(404, notFound);
+      if (answer) send(res, answer, headOnly);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        send(res, json({ message: error.message }, error.status, error.headers), headOnly);
+      } else {
+        options.log?.(`falha interna em ${req.method} ${path}: ${(error as Error)?.message ?? error}`);
+        send(
+          res,
+          json({ message: 'O portal de demonstração falhou ao responder. Tente de novo.' }, 500),
+          headOnly,
+        );
+      }
+    }
+  }
+
+  const make = () => {
+    const server = createServer((req, res) => void handle(req, res));
+    server.keepAliveTimeout = 30_000;
+    return server;
+  };
+  const wanted = options.port ?? 8787;
+  let servers: Server[];
+  let port: number;
+  let origin: string;
+  try {
+    if (options.host === undefined || options.host === 'localhost') {
+      ({ servers, port } = await listenLoopback(make, wanted));
+      origin = `http://localhost:${port}`;
+    } else {
+      const server = make();
+      port = await listen(server, wanted, options.host);
+      servers = [server];
+      origin = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: origin,
+    apiBase: `${origin}${apiPrefix}`,
+    close() {
+      closed ??= (async () => {
+        services.agent.cancel();
+        push.close();
+        faults.release();
+        await Promise.all(servers.map(closeServer));
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}
