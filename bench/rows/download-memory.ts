@@ -1,0 +1,65 @@
+/** The host server's memory while a 200 MB download streams through it (the host in a process of its own). */
+import { fork } from 'node:child_process';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { HostHttpClient } from '../../host/web';
+import { defineBench, mib } from '../bench-row';
+
+const size = 200 * 1024 * 1024;
+const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+export default defineBench({
+  title: 'host memory during a 200 MB download',
+  async run() {
+    const portal = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': String(size) });
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      pump();
+    });
+    await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
+    const address = portal.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const url = `http://127.0.0.1:${address.port}/api/v1/portal/documents/1/pdf`;
+
+    const child = fork(join(import.meta.dirname, '..', 'children', 'download-host.ts'), [url], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    try {
+      const hostUrl = await new Promise<string>((done, fail) => {
+        child.once('message', (message) => done((message as { url: string }).url));
+        child.once('exit', (code) => fail(new Error(`host process ended with ${code}`)));
+      });
+      const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });
+      const started = performance.now();
+      const answer = await client.send({ method: 'GET', url, headers: {}, totalTimeoutMs: 120_000 });
+      const reader = answer.body.getReader();
+      let received = 0;
+      for (let next = await reader.read(); !next.done; next = await reader.read())
+        received += next.value.byteLength;
+      const seconds = (performance.now() - started) / 1000;
+      if (received !== size) throw new Error(`received ${received} of ${size} bytes`);
+      const report = await new Promise<{ baseline: number; peak: number }>((done) => {
+        child.once('message', (message) => done(message as { baseline: number; peak: number }));
+        child.send('report');
+      });
+      return [
+        {
+          measure: 'host peak RSS, 200 MB download',
+          value: mib(report.peak),
+          note: `${mib(report.baseline)} before, +${mib(report.peak - report.baseline)}; ${(size / 1024 / 1024 / seconds).toFixed(0)} MB/s`,
+        },
+      ];
+    } finally {
+      child.kill();
+      await new Promise<void>((done) => portal.close(() => done()));
+    }
+  },
+});
