@@ -32,7 +32,7 @@ export function componentSettings(roles: M3Roles, brightness: Brightness): Compo
       styleOverrides: { root: { backgroundImage: 'none' } },
     },
     MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+      defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {
         root: {
           backgroundColor: roles.background,
