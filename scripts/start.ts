@@ -48,7 +48,6 @@ async function main() {
     const demo = await import('../demo-portal');
     try {
       portal = await demo.startDemoPortal({
-        host: '127.0.0.1',
         port: portalPort,
         pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
       });

@@ -50,7 +50,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let demo: Awaited<ReturnType<typeof startDemoPortal>>;
   try {
     demo = await startDemoPortal({
-      host: '127.0.0.1',
       port,
       dataDir,
       reset: true,

@@ -1,0 +1,85 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCredentials } from '../demo-portal';
+import { call, launchBrowser, openHarness, phoneContext, screenshot, type Stack, startStack } from './support';
+
+const push = 'tarnova.cliente/push';
+let browser: Browser;
+let context: BrowserContext;
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ agentDelayMs: 60_000 });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, stack.host.url);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('the push channel in Chromium', () => {
+  it('registers, and a reply of the support agent reaches the app as a "chat" call', async () => {
+    const page = await openHarness(context, stack.host.url);
+    await call(page, 'use', stack.portal.apiBase);
+    const { document, password } = demoCredentials.cpf;
+    expect(await call(page, 'login', document, password)).toMatchObject({ ok: true });
+    await call(page, 'listenPush');
+
+    const registered = await call(page, 'invoke', push, 'register');
+    expect(registered).toMatchObject({ ok: true, value: { permission: 'authorized', environment: 'web' } });
+    const { token } = (registered as { value: { token: string } }).value;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const record = { token, environment: 'web', app: 'br.com.pelnar.cliente' };
+    expect(await call(page, 'request', 'portal/push/register', 'POST', record)).toMatchObject({ ok: true });
+
+    const sent = await call(page, 'request', 'portal/chat', 'POST', { body: 'Minha internet caiu', clientMessageId: 'e2e-push-1' });
+    expect(sent).toMatchObject({ ok: true });
+    await stack.control('agent-reply');
+    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, { timeout: 15_000 });
+    const chat = (await call(page, 'calls')).find((c) => c.method === 'chat');
+    expect(chat).toMatchObject({ channel: push, argument: expect.any(String) });
+    expect((chat!.argument as string).length).toBeGreaterThan(0);
+    await screenshot(page, 'harness-push');
+
+    // After a reload the browser registers the same token again.
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'pronto');
+    expect(await call(page, 'invoke', push, 'register')).toMatchObject({ ok: true, value: { token } });
+  });
+
+  it('puts the count on the app badge and clears it', async () => {
+    const page = await openHarness(context, stack.host.url);
+    const present = await page.evaluate(() => {
+      const badges: (number | 'clear')[] = [];
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>;
+        clearAppBadge?: () => Promise<void>;
+        badges?: typeof badges;
+      };
+      if (!nav.setAppBadge || !nav.clearAppBadge) return false;
+      const set = nav.setAppBadge.bind(nav);
+      const clear = nav.clearAppBadge.bind(nav);
+      nav.setAppBadge = (n) => (badges.push(n ?? 0), set(n));
+      nav.clearAppBadge = () => (badges.push('clear'), clear());
+      nav.badges = badges;
+      return true;
+    });
+    expect(present).toBe(true);
+    expect(await call(page, 'invoke', push, 'setBadge', { count: 3 })).toEqual({ ok: true, value: null });
+    expect(await call(page, 'invoke', push, 'setBadge', { count: 0 })).toEqual({ ok: true, value: null });
+    expect(await call(page, 'invoke', push, 'setBadge', { count: 'três' })).toMatchObject({ ok: false });
+    expect(await page.evaluate(() => (navigator as Navigator & { badges?: unknown[] }).badges)).toEqual([3, 'clear']);
+  });
+
+  it('gives the target the app was opened with once, and hides it from the address', async () => {
+    const page = await openHarness(context, stack.host.url, '?abrir=chat');
+    expect(page.url()).not.toContain('abrir');
+    expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: 'chat' });
+    expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: null });
+    expect(await call(page, 'invoke', push, 'settings')).toEqual({ ok: true, value: null });
+    expect(await call(page, 'invoke', push, 'nada')).toMatchObject({ ok: false, message: expect.stringContaining('nada') });
+  });
+});
