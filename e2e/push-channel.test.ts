@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { call, launchBrowser, openHarness, phoneContext, screenshot, type Stack, startStack } from './support';
+import {
+  call,
+  launchBrowser,
+  openHarness,
+  phoneContext,
+  type Stack,
+  screenshot,
+  startStack,
+} from './support';
 
 const push = 'tarnova.cliente/push';
 let browser: Browser;
@@ -35,10 +43,15 @@ describe('the push channel in Chromium', () => {
     const record = { token, environment: 'web', app: 'br.com.pelnar.cliente' };
     expect(await call(page, 'request', 'portal/push/register', 'POST', record)).toMatchObject({ ok: true });
 
-    const sent = await call(page, 'request', 'portal/chat', 'POST', { body: 'Minha internet caiu', clientMessageId: 'e2e-push-1' });
+    const sent = await call(page, 'request', 'portal/chat', 'POST', {
+      body: 'Minha internet caiu',
+      clientMessageId: 'e2e-push-1',
+    });
     expect(sent).toMatchObject({ ok: true });
     await stack.control('agent-reply');
-    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, { timeout: 15_000 });
+    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
+      timeout: 15_000,
+    });
     const chat = (await call(page, 'calls')).find((c) => c.method === 'chat');
     expect(chat).toMatchObject({ channel: push, argument: expect.any(String) });
     expect((chat!.argument as string).length).toBeGreaterThan(0);
@@ -71,7 +84,10 @@ describe('the push channel in Chromium', () => {
     expect(await call(page, 'invoke', push, 'setBadge', { count: 3 })).toEqual({ ok: true, value: null });
     expect(await call(page, 'invoke', push, 'setBadge', { count: 0 })).toEqual({ ok: true, value: null });
     expect(await call(page, 'invoke', push, 'setBadge', { count: 'três' })).toMatchObject({ ok: false });
-    expect(await page.evaluate(() => (navigator as Navigator & { badges?: unknown[] }).badges)).toEqual([3, 'clear']);
+    expect(await page.evaluate(() => (navigator as Navigator & { badges?: unknown[] }).badges)).toEqual([
+      3,
+      'clear',
+    ]);
   });
 
   it('gives the target the app was opened with once, and hides it from the address', async () => {
@@ -80,6 +96,9 @@ describe('the push channel in Chromium', () => {
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: 'chat' });
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: null });
     expect(await call(page, 'invoke', push, 'settings')).toEqual({ ok: true, value: null });
-    expect(await call(page, 'invoke', push, 'nada')).toMatchObject({ ok: false, message: expect.stringContaining('nada') });
+    expect(await call(page, 'invoke', push, 'nada')).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('nada'),
+    });
   });
 });

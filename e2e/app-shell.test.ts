@@ -1,0 +1,48 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe.runIf(inject('appDir') !== '')('the built app behind the host server', () => {
+  it('starts under the content security policy and registers its service worker', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+          violations.push(message.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      const response = await page.goto(`${stack.host.url}/`);
+      expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
+      const scope = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.scope;
+      });
+      expect(scope).toBe(`${stack.host.url}/`);
+      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+      await page.waitForTimeout(1500);
+      await screenshot(page, 'app-start');
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
