@@ -37,13 +37,16 @@ export async function startTestPortal(options: Partial<DemoPortalOptions> = {}) 
 
 export type TestPortal = Awaited<ReturnType<typeof startTestPortal>>;
 
+/** A decoded JSON answer, read field by field in the tests. */
+// biome-ignore lint/suspicious/noExplicitAny: tests read answer fields freely
+export type Loose = any;
+
 export interface Reply {
   status: number;
   headers: Headers;
   setCookies: string[];
   bytes: Buffer;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read answer fields freely
-  body: any;
+  body: Loose;
 }
 
 export class PortalClient {

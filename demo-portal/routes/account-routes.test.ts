@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isValidCnpj, isValidCpf } from '../tax-id';
-import { type PortalClient, startTestPortal, type TestPortal } from '../test-support';
+import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../test-support';
 
 let portal: TestPortal;
 let client: PortalClient;
@@ -39,8 +39,8 @@ describe('account reads', () => {
   });
 
   it('lists the open invoices of every payment case, oldest due first', async () => {
-    const invoices = (await client.get('portal/invoices')).body as Record<string, any>[];
-    expect(invoices.map((i) => i.dueDate)).toEqual([...invoices.map((i) => i.dueDate)].sort());
+    const invoices = (await client.get('portal/invoices')).body;
+    expect(invoices.map((i: Loose) => i.dueDate)).toEqual([...invoices.map((i: Loose) => i.dueDate)].sort());
     for (const i of invoices) {
       expect(i).toMatchObject({
         id: expect.any(Number),
@@ -53,38 +53,47 @@ describe('account reads', () => {
       });
       expect(i.status).not.toBe('PAID');
     }
-    const overdue = invoices.filter((i) => i.status === 'OVERDUE');
+    const overdue = invoices.filter((i: Loose) => i.status === 'OVERDUE');
     expect(overdue).toHaveLength(1);
     expect(
-      invoices.some((i) => i.payment?.pixCopyPaste && i.payment?.digitableLine && i.payment?.printable),
+      invoices.some(
+        (i: Loose) => i.payment?.pixCopyPaste && i.payment?.digitableLine && i.payment?.printable,
+      ),
     ).toBe(true);
-    expect(invoices.some((i) => i.payment === null && i.canGenerate === true)).toBe(true);
-    expect(invoices.some((i) => i.payment === null && i.canGenerate === false)).toBe(true);
+    expect(invoices.some((i: Loose) => i.payment === null && i.canGenerate === true)).toBe(true);
+    expect(invoices.some((i: Loose) => i.payment === null && i.canGenerate === false)).toBe(true);
   });
 
   it('lists the contracts in every state, with connections, plans and documents', async () => {
-    const contracts = (await client.get('portal/contracts')).body as Record<string, any>[];
-    expect(contracts.map((c) => c.status).sort()).toEqual(['ACTIVE', 'ACTIVE', 'PRE_CONTRACT', 'TERMINATED']);
-    const home = contracts.find((c) => c.connections.length === 2)!;
+    const contracts = (await client.get('portal/contracts')).body;
+    expect(contracts.map((c: Loose) => c.status).sort()).toEqual([
+      'ACTIVE',
+      'ACTIVE',
+      'PRE_CONTRACT',
+      'TERMINATED',
+    ]);
+    const home = contracts.find((c: Loose) => c.connections.length === 2)!;
     expect(home).toMatchObject({
       status: 'ACTIVE',
       operationalStatus: 'RELEASED',
       plan: { name: expect.any(String), downloadMbps: 600 },
     });
-    expect(home.connections.some((n: any) => n.online === true)).toBe(true);
-    const planless = home.connections.find((n: any) => !('plan' in n));
+    expect(home.connections.some((n: Loose) => n.online === true)).toBe(true);
+    const planless = home.connections.find((n: Loose) => !('plan' in n));
     expect(planless).toBeDefined();
-    const documents = contracts.flatMap((c) => c.documents);
-    expect(documents.some((d) => d.status === 'SIGNED' && d.signedAt)).toBe(true);
-    expect(documents.some((d) => d.status !== 'SIGNED' && d.generatedAt)).toBe(true);
-    const blocked = contracts.flatMap((c) => c.connections).filter((n) => n.status === 'BLOCKED');
+    const documents = contracts.flatMap((c: Loose) => c.documents);
+    expect(documents.some((d: Loose) => d.status === 'SIGNED' && d.signedAt)).toBe(true);
+    expect(documents.some((d: Loose) => d.status !== 'SIGNED' && d.generatedAt)).toBe(true);
+    const blocked = contracts
+      .flatMap((c: Loose) => c.connections)
+      .filter((n: Loose) => n.status === 'BLOCKED');
     expect(blocked).toHaveLength(1);
   });
 
   it('lists fiscal notes, one of them cancelled', async () => {
-    const notes = (await client.get('portal/nfcom')).body as Record<string, any>[];
+    const notes = (await client.get('portal/nfcom')).body;
     expect(notes.length).toBeGreaterThan(3);
-    expect(notes.filter((n) => n.status === 'CANCELLED')).toHaveLength(1);
+    expect(notes.filter((n: Loose) => n.status === 'CANCELLED')).toHaveLength(1);
     expect(notes[0]).toMatchObject({
       id: expect.any(Number),
       number: expect.any(String),
@@ -103,11 +112,11 @@ describe('paid history', () => {
     const pages = await Promise.all(
       [1, 2, 3, 4].map((page) => client.get(`portal/history?page=${page}&pageSize=20`)),
     );
-    expect(pages.map((p) => p.body.items.length)).toEqual([20, 20, 5, 0]);
-    expect(pages.every((p) => p.body.total === 45)).toBe(true);
-    const ids = pages.flatMap((p) => p.body.items.map((i: any) => i.id));
+    expect(pages.map((p: Loose) => p.body.items.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.every((p: Loose) => p.body.total === 45)).toBe(true);
+    const ids = pages.flatMap((p: Loose) => p.body.items.map((i: Loose) => i.id));
     expect(new Set(ids).size).toBe(45);
-    expect(pages[0]!.body.items.every((i: any) => i.status === 'PAID' && i.paidAt)).toBe(true);
+    expect(pages[0]!.body.items.every((i: Loose) => i.status === 'PAID' && i.paidAt)).toBe(true);
   });
 
   it.each(['page=0', 'page=abc', 'pageSize=500', 'page=-1'])('refuses %s', async (query) => {
@@ -132,8 +141,8 @@ describe('trust unlock', () => {
       activeUntil: granted.body.activeUntil,
     });
     const connection = (await client.get('portal/contracts')).body
-      .flatMap((c: any) => c.connections)
-      .find((n: any) => n.id === item.connectionId);
+      .flatMap((c: Loose) => c.connections)
+      .find((n: Loose) => n.id === item.connectionId);
     expect(connection).toMatchObject({ status: 'ACTIVE', online: true });
 
     const again = await client.post(`portal/connections/${item.connectionId}/trust`, {});
@@ -143,7 +152,7 @@ describe('trust unlock', () => {
 
   it('refuses connections that are not blocked or not the subscriber’s', async () => {
     const contracts = (await client.get('portal/contracts')).body;
-    const online = contracts.flatMap((c: any) => c.connections).find((n: any) => n.online);
+    const online = contracts.flatMap((c: Loose) => c.connections).find((n: Loose) => n.online);
     expect((await client.post(`portal/connections/${online.id}/trust`, {})).status).toBe(409);
     const company = portal.client();
     await company.signIn('cnpj');
@@ -155,14 +164,14 @@ describe('trust unlock', () => {
 
 describe('charges and documents', () => {
   it('issues PIX and boleto for an invoice that can generate them, and serves the boleto PDF', async () => {
-    const issuable = (await client.get('portal/invoices')).body.find((i: any) => i.canGenerate);
+    const issuable = (await client.get('portal/invoices')).body.find((i: Loose) => i.canGenerate);
     expect((await client.get(`portal/invoices/${issuable.id}/boleto`)).status).toBe(404);
     const issued = await client.post(`portal/invoices/${issuable.id}/boleto`, {});
     expect(issued.status).toBe(200);
     expect(issued.body).toMatchObject({ id: issuable.id, canGenerate: false, payment: { printable: true } });
     expect(issued.body.payment.pixCopyPaste).toMatch(/^000201.*6304[0-9A-F]{4}$/);
     expect(issued.body.payment.digitableLine.replace(/\D/g, '')).toHaveLength(47);
-    const listed = (await client.get('portal/invoices')).body.find((i: any) => i.id === issuable.id);
+    const listed = (await client.get('portal/invoices')).body.find((i: Loose) => i.id === issuable.id);
     expect(listed.payment).toEqual(issued.body.payment);
 
     const boleto = await client.get(`portal/invoices/${issuable.id}/boleto`);
@@ -172,19 +181,21 @@ describe('charges and documents', () => {
 
   it('refuses to issue a charge that cannot be issued, leaving the invoice unchanged', async () => {
     const blocked = (await client.get('portal/invoices')).body.find(
-      (i: any) => !i.canGenerate && i.payment === null,
+      (i: Loose) => !i.canGenerate && i.payment === null,
     );
     const reply = await client.post(`portal/invoices/${blocked.id}/boleto`, {});
     expect(reply.status).toBe(409);
     expect(reply.body.message).toMatch(/Fale com o atendimento/);
-    expect((await client.get('portal/invoices')).body.find((i: any) => i.id === blocked.id)).toEqual(blocked);
+    expect((await client.get('portal/invoices')).body.find((i: Loose) => i.id === blocked.id)).toEqual(
+      blocked,
+    );
     expect((await client.post('portal/invoices/999999/boleto', {})).status).toBe(404);
   });
 
   it('serves contract documents, the proof of address and yearly statements as PDFs', async () => {
-    const contracts = (await client.get('portal/contracts')).body as any[];
-    const active = contracts.find((c) => c.status === 'ACTIVE');
-    const terminated = contracts.find((c) => c.status === 'TERMINATED');
+    const contracts = (await client.get('portal/contracts')).body;
+    const active = contracts.find((c: Loose) => c.status === 'ACTIVE');
+    const terminated = contracts.find((c: Loose) => c.status === 'TERMINATED');
     const year = new Date().getFullYear();
     for (const path of [
       `portal/documents/${active.documents[0].id}/pdf`,
