@@ -1,0 +1,293 @@
+/** The way in: splash, sign-in against the demo portal, the home placeholder, sign-out, and bad portals. */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoCredentials } from '../demo-portal';
+import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+
+const { cpf, cnpj } = demoCredentials;
+const formatted = {
+  cpf: cpf.document.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4'),
+  cnpj: cnpj.document.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5'),
+};
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await stack.control('clear');
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function openApp(
+  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce'; failingStore?: boolean } = {},
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.emulateMedia({
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
+  if (options.failingStore) {
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('blocked for this test', 'UnknownError');
+      };
+    });
+  }
+  await page.goto(stack.host.url);
+  return page;
+}
+
+const splash = (page: Page) => page.getByTestId('brand-splash');
+const documentField = (page: Page) => page.getByLabel('CPF ou CNPJ');
+const passwordField = (page: Page) => page.getByLabel('Senha', { exact: true });
+const enter = (page: Page) => page.getByRole('button', { name: 'Entrar' });
+const notice = (page: Page) => page.getByRole('alert');
+
+async function signIn(page: Page, document: string, password: string) {
+  await documentField(page).fill(document);
+  await passwordField(page).fill(password);
+  await enter(page).click();
+}
+
+/** The sideways offset of the form card, sampled for a while after a failure. */
+async function shakeSamples(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const card = document.querySelector('form');
+    const seen: number[] = [];
+    const until = performance.now() + 500;
+    while (performance.now() < until) {
+      const transform = card ? getComputedStyle(card).transform : 'none';
+      seen.push(transform === 'none' ? 0 : new DOMMatrix(transform).m41);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return seen;
+  });
+}
+
+describe('first start', () => {
+  it('shows the splash for its whole intro, then the sign-in screen with the logo', async () => {
+    const page = await openApp();
+    await splash(page).waitFor();
+    const shownAt = Date.now();
+    await page.waitForTimeout(2000 - (Date.now() - shownAt));
+    expect(await splash(page).count()).toBe(1);
+    await expect.poll(() => page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).count()).toBe(1);
+    await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
+    expect(await splash(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-fresh-light');
+  });
+
+  it('splash pictures: mid-animation and the final picture', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(stack.host.url);
+    await splash(page).waitFor();
+    await page.clock.pauseAt(Date.now() + 50);
+    await page.clock.runFor(1100);
+    await screenshot(page, 'splash-mid');
+    await page.clock.runFor(1100);
+    expect(await splash(page).getAttribute('data-intro')).toBe('running');
+    await screenshot(page, 'splash-final');
+    await page.clock.resume();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+  });
+
+  it('with reduced motion, the first frame is the final picture and the routing follows at once', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // With time stopped no frame is drawn after the first render, so the first picture stays to be read.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto(stack.host.url);
+    await splash(page).waitFor();
+    expect(await page.getByTestId('splash-mark').evaluate((el) => el.style.transform)).toBe(
+      'scale(1) rotate(0rad)',
+    );
+    expect(await page.getByTestId('splash-dot').evaluate((el) => getComputedStyle(el).visibility)).toBe(
+      'visible',
+    );
+    // Full waves at rest: opacity a × (0.55 + 0.45 × b) with a = 1 and the pulse at 0.
+    const waves = await Promise.all(
+      [0, 1, 2].map((i) => page.getByTestId(`splash-wave-${i}`).getAttribute('opacity')),
+    );
+    expect(waves.map(Number).every((opacity) => opacity >= 0.55)).toBe(true);
+    const text = page.getByTestId('splash-text');
+    expect(await text.evaluate((el) => [el.style.opacity, el.style.transform])).toEqual([
+      '1',
+      'translateY(0px)',
+    ]);
+    await screenshot(page, 'splash-reduced-motion-first-frame');
+    await page.clock.resume();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor({ timeout: 1500 });
+  });
+
+  it('in dark', async () => {
+    const page = await openApp({ colorScheme: 'dark' });
+    await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-fresh-dark');
+  });
+});
+
+describe('the sign-in form', () => {
+  it('masks the document as typed: CPF, CNPJ from the twelfth digit, no fifteenth, a pasted CNPJ kept', async () => {
+    const page = await openApp({ reducedMotion: 'reduce' });
+    const field = documentField(page);
+    await field.click();
+    await page.keyboard.type('1234');
+    expect(await field.inputValue()).toBe('123.4');
+    await page.keyboard.type('5678901');
+    expect(await field.inputValue()).toBe('123.456.789-01');
+    await page.keyboard.type('2');
+    expect(await field.inputValue()).toBe('12.345.678/9012');
+    await page.keyboard.type('345');
+    expect(await field.inputValue()).toBe('12.345.678/9012-34');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    expect(await field.inputValue()).toBe('12.345.678/9012');
+    await page.keyboard.press('Backspace');
+    expect(await field.inputValue()).toBe('123.456.789-01');
+    await field.fill('');
+    // insertText plays what a paste inserts: the whole text in one edit.
+    await page.keyboard.insertText(formatted.cnpj);
+    expect(await field.inputValue()).toBe(formatted.cnpj);
+    await page.keyboard.type('9');
+    expect(await field.inputValue()).toBe(formatted.cnpj);
+  });
+
+  it('12 digits: the CPF/CNPJ message; an empty password: "Digite a senha." with the cursor there', async () => {
+    const page = await openApp({ reducedMotion: 'reduce' });
+    await documentField(page).fill('123456789012');
+    await enter(page).click();
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe('Digite o CPF (11 números) ou o CNPJ (14 números).');
+    await documentField(page).fill(cpf.document);
+    await documentField(page).press('Enter');
+    expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    await documentField(page).focus();
+    await enter(page).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Digite a senha.');
+    expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
+  });
+
+  it('a wrong password shows the portal message and shakes the card', async () => {
+    const page = await openApp();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    await signIn(page, cpf.document, 'senha-errada');
+    await notice(page).waitFor();
+    const samples = await shakeSamples(page);
+    expect(await notice(page).textContent()).toBe('CPF/CNPJ ou senha incorretos.');
+    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(2);
+    expect(samples.at(-1)).toBe(0);
+    expect(await passwordField(page).inputValue()).toBe('senha-errada');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-error-light');
+  });
+
+  it('six wrong passwords in a row: "Muitas tentativas seguidas. Aguarde um minuto."', async () => {
+    const page = await openApp({ reducedMotion: 'reduce' });
+    await documentField(page).fill(cnpj.document);
+    for (let i = 1; i <= 6; i++) {
+      await passwordField(page).fill(`errada-${i}`);
+      await enter(page).click();
+      await expect.poll(() => enter(page).isEnabled()).toBe(true);
+    }
+    expect(await notice(page).textContent()).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
+  });
+});
+
+describe('signed in', () => {
+  it('lands on home, comes back signed in after a reload, signs out to the remembered chip, forgets it', async () => {
+    const page = await openApp();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    await signIn(page, formatted.cpf, cpf.password);
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: /^Olá, / }).count()).toBe(1);
+
+    await page.reload();
+    await splash(page).waitFor();
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    expect(await page.getByLabel('Senha', { exact: true }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
+    expect(await page.getByText('Entrando como').count()).toBe(1);
+    expect(await page.getByText(formatted.cpf, { exact: true }).count()).toBe(1);
+    expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-remembered-light');
+
+    await page.getByRole('button', { name: 'Não é você?' }).click();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    expect(await documentField(page).inputValue()).toBe('');
+    expect(await page.getByText('Entrando como').count()).toBe(0);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+  });
+
+  it('remembered chip and error in dark', async () => {
+    const page = await openApp({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    await signIn(page, cpf.document, cpf.password);
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
+    await passwordField(page).fill('senha-errada');
+    await enter(page).click();
+    await notice(page).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-remembered-error-dark');
+  });
+});
+
+describe('a portal that misbehaves', () => {
+  it('a company probe answered with garbage and a logo that is not an image: the screen still works', async () => {
+    await stack.control('fault', { path: 'portal/company', mode: 'garbage' });
+    await stack.control('fault', { path: 'portal/company/pelnar/logo', mode: 'garbage' });
+    const errors: string[] = [];
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(stack.host.url);
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    await page.getByText('Pelnar', { exact: true }).waitFor();
+    await expect.poll(() => page.getByText('P', { exact: true }).count()).toBe(1);
+    expect(await notice(page).count()).toBe(0);
+    expect(await page.getByText(/CNPJ \d/).count()).toBe(0);
+    await screenshot(page, 'signin-bad-portal');
+    await signIn(page, cpf.document, cpf.password);
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('a store that fails: the form for a new sign-in, and signing in still works for this run', async () => {
+    const errors: string[] = [];
+    const page = await openApp({ reducedMotion: 'reduce', failingStore: true });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    expect(await notice(page).count()).toBe(0);
+    await signIn(page, cpf.document, cpf.password);
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
