@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { call, launchBrowser, openHarness, phoneContext, type Stack, startStack } from './support';
+import {
+  call,
+  launchBrowser,
+  openHarness,
+  phoneContext,
+  reloadHarness,
+  type Stack,
+  startStack,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -21,16 +29,15 @@ afterAll(async () => {
 
 describe('the portal client in Chromium through the host', () => {
   it('signs in, keeps the session over a reload, and loses it when the portal expires it', async () => {
-    const { document, password } = demoCredentials.cpf;
+    const { document: cpf, password } = demoCredentials.cpf;
     const page = await openHarness(context, stack.host.url);
     expect(await call(page, 'use', stack.portal.apiBase)).toBe(false);
-    expect(await call(page, 'login', document, password)).toMatchObject({ ok: true });
+    expect(await call(page, 'login', cpf, password)).toMatchObject({ ok: true });
     expect(await call(page, 'session')).toEqual(expect.any(String));
     const me = await call(page, 'request', 'portal/me');
     expect(me.ok).toBe(true);
 
-    await page.reload();
-    await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'pronto');
+    await reloadHarness(page);
     // The session comes back from the secure store, and the portal still takes it.
     expect(await call(page, 'use', stack.portal.apiBase)).toBe(true);
     expect(await call(page, 'request', 'portal/me')).toEqual(me);
@@ -39,8 +46,7 @@ describe('the portal client in Chromium through the host', () => {
     const expired = await call(page, 'request', 'portal/me');
     expect(expired).toMatchObject({ ok: false, status: 401 });
     expect(await call(page, 'session')).toBeNull();
-    await page.reload();
-    await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'pronto');
+    await reloadHarness(page);
     expect(await call(page, 'use', stack.portal.apiBase)).toBe(false);
   });
 
@@ -55,13 +61,13 @@ describe('the portal client in Chromium through the host', () => {
 
   it('refuses another origin, a request without the app origin, another destination and an oversized body', async () => {
     const transport = `${stack.host.url}/host/http`;
-    const describe = (url: string, size = 0) => {
+    const described = (url: string, size = 0) => {
       const json = Buffer.from(JSON.stringify({ method: 'POST', url, headers: {} }));
       const prefix = Buffer.alloc(4);
       prefix.writeUInt32BE(json.length);
-      return Buffer.concat([prefix, json, Buffer.alloc(size)]);
+      return new Blob([prefix, json, new Uint8Array(size)]);
     };
-    const send = async (body: Buffer, headers: Record<string, string>) => {
+    const send = async (body: Blob, headers: Record<string, string>) => {
       const response = await fetch(transport, {
         method: 'POST',
         headers: { 'content-type': 'application/x-pelnar-request', ...headers },
@@ -70,12 +76,12 @@ describe('the portal client in Chromium through the host', () => {
       return { status: response.status, message: ((await response.json()) as { message: string }).message };
     };
     const login = new URL('portal/login', stack.portal.apiBase).href;
-    expect(await send(describe(login), { origin: 'http://evil.example' })).toEqual({
+    expect(await send(described(login), { origin: 'http://evil.example' })).toEqual({
       status: 403,
       message: 'Pedido recusado: origem não autorizada.',
     });
-    expect(await send(describe(login), {})).toMatchObject({ status: 403 });
-    expect(await send(describe(login, 10 * 1024 * 1024 + 1), { origin: stack.host.url })).toEqual({
+    expect(await send(described(login), {})).toMatchObject({ status: 403 });
+    expect(await send(described(login, 10 * 1024 * 1024 + 1), { origin: stack.host.url })).toEqual({
       status: 413,
       message: 'Pedido grande demais: envie até 10 MB.',
     });

@@ -6,6 +6,7 @@ import {
   launchBrowser,
   openHarness,
   phoneContext,
+  reloadHarness,
   type Stack,
   screenshot,
   startStack,
@@ -32,8 +33,8 @@ describe('the push channel in Chromium', () => {
   it('registers, and a reply of the support agent reaches the app as a "chat" call', async () => {
     const page = await openHarness(context, stack.host.url);
     await call(page, 'use', stack.portal.apiBase);
-    const { document, password } = demoCredentials.cpf;
-    expect(await call(page, 'login', document, password)).toMatchObject({ ok: true });
+    const { document: cpf, password } = demoCredentials.cpf;
+    expect(await call(page, 'login', cpf, password)).toMatchObject({ ok: true });
     await call(page, 'listenPush');
 
     const registered = await call(page, 'invoke', push, 'register');
@@ -58,8 +59,7 @@ describe('the push channel in Chromium', () => {
     await screenshot(page, 'harness-push');
 
     // After a reload the browser registers the same token again.
-    await page.reload();
-    await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'pronto');
+    await reloadHarness(page);
     expect(await call(page, 'invoke', push, 'register')).toMatchObject({ ok: true, value: { token } });
   });
 
@@ -75,8 +75,14 @@ describe('the push channel in Chromium', () => {
       if (!nav.setAppBadge || !nav.clearAppBadge) return false;
       const set = nav.setAppBadge.bind(nav);
       const clear = nav.clearAppBadge.bind(nav);
-      nav.setAppBadge = (n) => (badges.push(n ?? 0), set(n));
-      nav.clearAppBadge = () => (badges.push('clear'), clear());
+      nav.setAppBadge = (n) => {
+        badges.push(n ?? 0);
+        return set(n);
+      };
+      nav.clearAppBadge = () => {
+        badges.push('clear');
+        return clear();
+      };
       nav.badges = badges;
       return true;
     });

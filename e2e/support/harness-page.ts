@@ -6,11 +6,18 @@ type Fn = {
   [K in keyof Harness]: Harness[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof Harness];
 
+const ready = () => document.getElementById('estado')?.textContent === 'pronto';
+
 export async function openHarness(context: BrowserContext, hostUrl: string, query = ''): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${hostUrl}/__harness/${query}`);
-  await page.waitForFunction(() => document.getElementById('estado')?.textContent === 'pronto');
+  await page.waitForFunction(ready);
   return page;
+}
+
+export async function reloadHarness(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(ready);
 }
 
 /** Calls `window.harness[name](...args)` in the page and gives its (serialisable) result. */

@@ -7,6 +7,6 @@ export {
   refusingPortal,
   untrustedTlsPortal,
 } from './faulty-servers';
-export { call, openHarness } from './harness-page';
+export { call, openHarness, reloadHarness } from './harness-page';
 export { harnessDir, projectRoot, screenshotDir } from './paths';
 export { type Stack, type StackOptions, startHost, startStack } from './stack';

@@ -229,6 +229,18 @@ describe('push relay', () => {
     const token = await register();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await register()).not.toBe(token);
+    // A browser that holds its cookie gets its own token back; one the relay does not know is replaced.
+    const kept = await fetch(`${host.url}/host/push/register`, {
+      method: 'POST',
+      headers: { origin: host.url, cookie: `pelnar_push=${token}` },
+    });
+    expect(((await kept.json()) as { token: string }).token).toBe(token);
+    expect(kept.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    const stale = await fetch(`${host.url}/host/push/register`, {
+      method: 'POST',
+      headers: { origin: host.url, cookie: 'pelnar_push=forgotten' },
+    });
+    expect(((await stale.json()) as { token: string }).token).not.toBe('forgotten');
 
     const events = await fetch(`${host.url}/host/push/events?token=${token}`);
     expect(events.headers.get('content-type')).toContain('text/event-stream');

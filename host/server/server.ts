@@ -49,6 +49,7 @@ const messages = {
   unknownToken: 'Registro de notificações não encontrado.',
   noToken: 'Pedido inválido: informe o registro de notificações.',
   tooLarge: 'Pedido grande demais.',
+  malformed: 'Pedido inválido: o conteúdo enviado está malformado.',
   mediaType: refusals.mediaType,
 };
 
@@ -75,7 +76,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   if (status === 413) return { status, message: messages.tooLarge };
   if (status === 415) return { status, message: messages.mediaType };
   if (status === 404) return { status, message: messages.notFound };
-  if (status >= 400 && status < 500) return { status, message: refusals.malformed };
+  if (status >= 400 && status < 500) return { status, message: messages.malformed };
   return { status: 500, message: messages.failed };
 }
 
