@@ -239,7 +239,8 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
     );
     const headOnly = req.method === 'HEAD';
     try {
-      const url = new URL(req.url ?? '/', 'http://portal.invalid');
+      const url = URL.parse(req.url ?? '/', 'http://portal.invalid');
+      if (!url) throw new HttpError(400, 'Endereço inválido.');
       path = url.pathname;
       let answer: Answer | null;
       if (path.startsWith('/__control/')) {

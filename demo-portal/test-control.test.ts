@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestPortal, type TestPortal } from './test-support';
+
+let portal: TestPortal;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+beforeEach(() => portal.control('clear'));
+
+const api = (path: string, init?: RequestInit) => fetch(`${portal.apiBase}${path}`, init);
+
+describe('test control faults', () => {
+  it('answers a chosen status and body, for the given number of requests, whatever the query', async () => {
+    await portal.control('fault', {
+      path: 'portal/company',
+      mode: 'status',
+      status: 503,
+      body: { message: 'Fora do ar' },
+      times: 2,
+    });
+    for (const query of ['?slug=pelnar', '']) {
+      const reply = await api(`portal/company${query}`);
+      expect(reply.status).toBe(503);
+      expect(await reply.json()).toEqual({ message: 'Fora do ar' });
+    }
+    expect((await api('portal/company?slug=pelnar')).status).toBe(200);
+  });
+
+  it('answers garbage that is neither UTF-8 nor JSON', async () => {
+    await portal.control('fault', { path: 'portal/company', mode: 'garbage' });
+    const reply = await api('portal/company');
+    expect(reply.status).toBe(200);
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+    expect(() => JSON.parse(Buffer.from(bytes).toString('latin1'))).toThrow();
+  });
+
+  it('cuts the body short after the head', async () => {
+    await portal.control('fault', { path: 'portal/company', mode: 'cut' });
+    const reply = await api('portal/company');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-length')).toBe('4096');
+    await expect(reply.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('holds a request without answering until cleared, and delays one that then answers', async () => {
+    await portal.control('fault', { path: 'portal/company', mode: 'hang' });
+    await expect(api('portal/company', { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    const pending = api('portal/company').then(
+      (r) => r.status,
+      () => 'dropped',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await portal.control('clear');
+    expect(await pending).toBe('dropped');
+
+    await portal.control('fault', { path: 'portal/company', mode: 'slow', delayMs: 3000, times: 2 });
+    await expect(api('portal/company', { signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    expect((await api('portal/company')).status).toBe(200);
+  });
+
+  it.each([
+    [{ mode: 'status', status: 500 }, 'Informe o caminho (path) relativo a /api/v1/.'],
+    [{ path: 'portal/me', mode: 'explode' }, 'Modo inválido: use slow, status, garbage, hang, cut.'],
+    [{ path: 'portal/me', mode: 'slow' }, 'O modo slow precisa de delayMs.'],
+    [{ path: 'portal/me', mode: 'status', status: 42 }, 'Valor inválido em status.'],
+  ])('refuses the fault %o', async (body, message) => {
+    const reply = await fetch(`${portal.url}/__control/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).message).toBe(message);
+  });
+
+  it('resets the data', async () => {
+    const client = portal.client();
+    await client.signIn('cpf');
+    await client.post('portal/chat/close');
+    await portal.control('reset');
+    await client.signIn('cpf');
+    expect((await client.get('portal/chat')).body.open).toBe(true);
+  });
+});
+
+describe('without test control', () => {
+  it('offers no control endpoint', async () => {
+    const plain = await startTestPortal({ testControl: false });
+    try {
+      const reply = await fetch(`${plain.url}/__control/fault`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'portal/company', mode: 'status', status: 500 }),
+      });
+      expect(reply.status).toBe(404);
+      expect((await fetch(`${plain.apiBase}portal/company`)).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+});
