@@ -2,7 +2,7 @@
  * `npm start`: builds the app when needed, starts the demo portal (unless a real portal is given) and the
  * host server on 127.0.0.1, and prints where to open the app.
  *
- * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_DEMO_PORT
+ * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
  * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts).
  */
 import { randomBytes } from 'node:crypto';
@@ -22,7 +22,7 @@ async function main() {
     },
   });
   const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
-  const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_DEMO_PORT, 8787);
+  const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
   const realPortal = values['portal-api'] ?? process.env.PELNAR_PORTAL_API;
   if (realPortal !== undefined && !URL.canParse(realPortal)) {
     throw new Error(`Endereço de portal inválido: ${realPortal}`);
