@@ -18,7 +18,7 @@ export default defineConfig({
     outDir: 'dist/app',
     sourcemap: false,
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       // The service worker is a second entry with a fixed name at the root, so its scope is the whole app.
       input: { index: 'index.html', 'service-worker': 'host/web/service-worker.ts' },
       output: {

@@ -17,7 +17,7 @@ export default defineConfig({
     outDir: resolve(root, '../../dist/harness'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
         'service-worker': resolve(root, '../../host/web/service-worker.ts'),
