@@ -11,7 +11,7 @@ function firstName(full: string): string {
   return first ? first[0]!.toUpperCase() + first.slice(1).toLowerCase() : '';
 }
 
-function replyFor(text: string, hasAttachment: boolean, name: string, agent: string): string {
+function replyFor(text: string, contentType: string | null, name: string, agent: string): string {
   const lower = text.toLowerCase();
   if (/fatura|boleto|pix|pagar|pagamento|cobran/.test(lower)) {
     return `Oi, *${name}*! Para pagar, abra a aba _Faturas_ e toque em *Pagar*: no PIX a baixa é na hora. Se precisar de outra via, me avise por aqui.`;
@@ -19,8 +19,14 @@ function replyFor(text: string, hasAttachment: boolean, name: string, agent: str
   if (/lent|caiu|cair|sem internet|wi-?fi|roteador|sinal|internet|conex/.test(lower)) {
     return `Entendi, ${name}. Fiz um teste na sua conexão e do nosso lado está tudo certo. Tente \`reiniciar o roteador\` (tire da tomada por 30 segundos) e me conte se melhorou.`;
   }
-  if (hasAttachment && !text.trim())
-    return 'Recebi o arquivo, obrigada! Vou analisar e já te retorno por aqui.';
+  if (contentType !== null && !text.trim()) {
+    const what = contentType.startsWith('audio/')
+      ? 'seu áudio'
+      : contentType.startsWith('image/')
+        ? 'a foto'
+        : 'o arquivo';
+    return `Recebi ${what}, *obrigada*! Vou analisar e já te retorno por aqui.`;
+  }
   return `Oi, *${name}*! Aqui é ${agent.split(' ')[0]}, do suporte. Recebi sua mensagem e já estou verificando. Enquanto isso, veja também https://www.pelnar.com.br/ajuda.`;
 }
 
@@ -64,10 +70,10 @@ export class SupportAgent {
       if (!ticket) return null;
       const last = this.db
         .prepare(
-          `SELECT m.id, m.body, m.attachment_id FROM messages m
+          `SELECT m.id, m.body, a.content_type FROM messages m LEFT JOIN attachments a ON a.id = m.attachment_id
             WHERE m.ticket_id = ? AND m.from_customer = 1 ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
         )
-        .get(ticket.id) as { id: number; body: string | null; attachment_id: number | null } | undefined;
+        .get(ticket.id) as { id: number; body: string | null; content_type: string | null } | undefined;
       if (!last) return null;
       const row = this.db
         .prepare(
@@ -75,7 +81,7 @@ export class SupportAgent {
         )
         .get(ticket.id) as { agent_name: string | null; name: string };
       const agent = row.agent_name ?? agents[ticket.number % agents.length]!;
-      const body = replyFor(last.body ?? '', last.attachment_id !== null, firstName(row.name), agent);
+      const body = replyFor(last.body ?? '', last.content_type, firstName(row.name), agent);
       this.db.prepare('UPDATE tickets SET agent_name = ? WHERE id = ?').run(agent, ticket.id);
       this.db
         .prepare(
