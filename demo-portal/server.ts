@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { controlEndpoints } from './control-endpoints';
 import { customerDocumentPage } from './customer-page';
-import { type Db, defaultDataDir, openDatabase, reseed } from './database';
-import { demoCredentials } from './demo-credentials';
+import { type Db, defaultDataDir, openDatabase } from './database';
 import {
   type Answer,
   HttpError,
@@ -23,15 +23,9 @@ import { pageHeaders, publicRoutes } from './routes/public-routes';
 import { pushRoutes } from './routes/push-routes';
 import { sessionRoutes } from './routes/session-routes';
 import type { Services } from './services';
-import {
-  clearedSessionCookie,
-  cookieValue,
-  expireAllSessions,
-  sessionCookie,
-  sessionCustomer,
-} from './sessions';
+import { clearedSessionCookie, cookieValue, sessionCookie, sessionCustomer } from './sessions';
 import { SupportAgent } from './support-agent';
-import { FaultTable, parseFault } from './test-control';
+import { FaultTable } from './test-control';
 
 export interface DemoPortalOptions {
   /** Interface to listen on; by default both loopbacks, 127.0.0.1 and ::1, reached as "localhost". */
@@ -144,51 +138,7 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
     message = 'A requisição é grande demais.',
   ) => parseJsonObject(req, await readBody(req, limit, message));
 
-  async function control(name: string, req: IncomingMessage): Promise<Answer> {
-    if (req.method !== 'POST') throw new HttpError(405, 'Use POST.');
-    const body = await readJson(req);
-    switch (name) {
-      case 'fault': {
-        const { path, fault } = parseFault(body);
-        faults.set(path, fault);
-        return json({ ok: true, path, mode: fault.mode });
-      }
-      case 'clear':
-        faults.clear();
-        faults.release();
-        return json({ ok: true });
-      case 'expire-sessions':
-        return json({ ok: true, expired: expireAllSessions(db, Date.now()) });
-      case 'reset':
-        services.agent.cancel();
-        services.limiter.clear();
-        await reseed(db);
-        return json({ ok: true });
-      case 'agent-reply': {
-        const document =
-          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
-        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
-          | { id: number }
-          | undefined;
-        return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
-      }
-      case 'publish-app': {
-        const build = body.build;
-        if (typeof build !== 'number' || !Number.isInteger(build) || build < 0)
-          throw new HttpError(400, 'Informe build (inteiro).');
-        const version = typeof body.version === 'string' ? body.version : String(build);
-        const apk = typeof body.apk === 'string' ? body.apk : null;
-        db.prepare(
-          `INSERT INTO app_releases (platform, version, build, package_url, published_at) VALUES ('android', ?, ?, ?, ?)
-           ON CONFLICT(platform) DO UPDATE SET version = excluded.version, build = excluded.build,
-             package_url = excluded.package_url, published_at = excluded.published_at`,
-        ).run(version, build, apk, new Date().toISOString());
-        return json({ ok: true });
-      }
-      default:
-        throw new HttpError(404, notFound);
-    }
-  }
+  const control = controlEndpoints(services, faults);
 
   async function api(
     path: string,
@@ -245,7 +195,7 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
       let answer: Answer | null;
       if (path.startsWith('/__control/')) {
         if (!testControl) throw new HttpError(404, notFound);
-        answer = await control(path.slice('/__control/'.length), req);
+        answer = await control(path.slice('/__control/'.length), req.method ?? '', await readJson(req));
       } else if (path.startsWith(apiPrefix)) {
         answer = await api(path.slice(apiPrefix.length), url, req, res);
       } else if (path === '/cliente/documento') {

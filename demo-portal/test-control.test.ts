@@ -76,6 +76,20 @@ describe('test control faults', () => {
     expect((await reply.json()).message).toBe(message);
   });
 
+  it('publishes another app release, and makes the agent answer at once', async () => {
+    await portal.control('publish-app', { build: 7, version: '0.2.0' });
+    const published = await (await api('public/apps/minha-pelnar/latest.json')).json();
+    expect(published.android).toMatchObject({ build: 7, version: '0.2.0' });
+    expect(published.android.apk).toBeUndefined();
+
+    const client = portal.client();
+    await client.signIn('cnpj');
+    await client.post('portal/chat', { body: 'Preciso de um boleto', clientMessageId: 'ctl-1' });
+    expect((await portal.control('agent-reply')).replied).toBe(1);
+    const last = (await client.get('portal/chat')).body.messages.at(-1);
+    expect(last).toMatchObject({ fromCustomer: false, body: expect.stringMatching(/\*[^*]+\*/) });
+  });
+
   it('resets the data', async () => {
     const client = portal.client();
     await client.signIn('cpf');
