@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../host/web';
 import { createBrowserPlatform } from './platform/browser';
@@ -9,4 +10,5 @@ void registerServiceWorker();
 await readAppInfo(platform.channels);
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<TarnovaCliente platform={platform} />);
+// As a transition, the first render yields to the browser between components instead of one long task.
+if (root) startTransition(() => createRoot(root).render(<TarnovaCliente platform={platform} />));

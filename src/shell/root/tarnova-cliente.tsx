@@ -1,4 +1,3 @@
-import { ptBR } from '@mui/material/locale';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { Platform } from '../../platform';
@@ -6,6 +5,7 @@ import { Messages, MessagesProvider, PlatformProvider } from '../../ui';
 import { Brand } from '../brand';
 import { Startup, type StartupOptions } from '../startup';
 import { TarnovaThemeProvider } from '../theme';
+import { ptBRComponents } from './pt-br';
 
 type Components = NonNullable<Theme['components']>;
 
@@ -19,7 +19,7 @@ function withPtBR(theme: Theme): Theme {
       string,
       { defaultProps?: object }
     >;
-    for (const [name, settings] of Object.entries(ptBR.components ?? {})) {
+    for (const [name, settings] of Object.entries(ptBRComponents)) {
       const own = components[name];
       components[name] = {
         ...own,

@@ -136,7 +136,10 @@ describe('Startup routing', () => {
     await openRun.controller.restore();
     openRun.platform.links.emit(link);
     await settle();
-    expect(openRun.controller.snapshot().prefill).toEqual({ empresa: 'pelnar', painel: 'app.exemplo.com.br' });
+    expect(openRun.controller.snapshot().prefill).toEqual({
+      empresa: 'pelnar',
+      painel: 'app.exemplo.com.br',
+    });
     openRun.controller.dispose();
     openRun.platform.links.emit('tarnovacliente://provedor?painel=outro.com.br');
     expect(openRun.controller.snapshot().prefill?.painel).toBe('app.exemplo.com.br');

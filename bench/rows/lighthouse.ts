@@ -1,0 +1,110 @@
+/**
+ * Lighthouse on the sign-in page (mobile profile, simulated throttling): performance, accessibility and
+ * best practices. The app is built for a demo portal on a free loopback port and served by the host server,
+ * as `npm start` serves it. LIGHTHOUSE_REPORT=FILE keeps the whole JSON report.
+ */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { startDemoPortal } from '../../demo-portal';
+import { startHostServer } from '../../host/server';
+import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { defineBench } from '../bench-row';
+
+const run = promisify(execFile);
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise<void>((done) => server.close(() => done()));
+  if (!address || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+async function chromePath(): Promise<string> {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const { stdout } = await run('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
+  return stdout.trim();
+}
+
+interface Report {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+}
+
+/** The audits that kept a category below 1, for the note. */
+function shortfalls(report: Report): string {
+  return Object.entries(report.audits)
+    .filter(([, audit]) => audit.score !== null && audit.score < 0.9 && audit.numericValue === undefined)
+    .map(([id]) => id)
+    .slice(0, 6)
+    .join(', ');
+}
+
+export default defineBench({
+  title: 'Lighthouse, sign-in page (mobile)',
+  async run() {
+    const scratch = mkdtempSync(join(tmpdir(), 'pelnar-lighthouse-'));
+    const port = await freePort();
+    const portalApi = `http://localhost:${port}/api/v1/`;
+    const appDir = join(scratch, 'app');
+    await ensureBuilt({ portalApi, build: '1', outDir: appDir }, (line) => process.stderr.write(`${line}\n`));
+    const relayKey = randomBytes(24).toString('base64url');
+    const host = await startHostServer({
+      host: '127.0.0.1',
+      port: 0,
+      appDir,
+      portalApi,
+      appInfo: { version: '0.1.0', build: 1 },
+      relayKey,
+    });
+    const portal = await startDemoPortal({
+      host: '127.0.0.1',
+      port,
+      dataDir: join(scratch, 'portal'),
+      reset: true,
+      pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
+    });
+    try {
+      const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
+      const { stdout } = await run(
+        process.execPath,
+        [
+          cli,
+          host.url,
+          '--quiet',
+          '--output=json',
+          '--output-path=stdout',
+          '--only-categories=performance,accessibility,best-practices',
+          '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        ],
+        { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
+      );
+      // LIGHTHOUSE_REPORT=file.json keeps the whole report for a closer look.
+      if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
+      const report = JSON.parse(stdout) as Report;
+      const score = (id: string) => report.categories[id]?.score?.toFixed(2) ?? 'n/a';
+      const metric = (id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
+      const missed = shortfalls(report);
+      return [
+        {
+          measure: 'Lighthouse performance, sign-in',
+          value: score('performance'),
+          note: `FCP ${metric('first-contentful-paint')} ms, LCP ${metric('largest-contentful-paint')} ms, TBT ${metric('total-blocking-time')} ms, CLS ${(report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)}`,
+        },
+        { measure: 'Lighthouse accessibility, sign-in', value: score('accessibility'), note: missed },
+        { measure: 'Lighthouse best practices, sign-in', value: score('best-practices') },
+      ];
+    } finally {
+      await portal.close();
+      await host.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  },
+});
