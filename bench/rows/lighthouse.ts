@@ -1,7 +1,8 @@
 /**
  * Lighthouse on the sign-in page (mobile profile, simulated throttling): performance, accessibility and
  * best practices. The app is built for a demo portal on a free loopback port and served by the host server,
- * as `npm start` serves it. LIGHTHOUSE_REPORT=FILE keeps the whole JSON report.
+ * as `npm start` serves it. LIGHTHOUSE_RUNS (3) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last
+ * whole JSON report.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -47,6 +48,28 @@ function shortfalls(report: Report): string {
     .join(', ');
 }
 
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3;
+
+async function audit(url: string): Promise<Report> {
+  const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  const { stdout } = await run(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--quiet',
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance,accessibility,best-practices',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
+  return JSON.parse(stdout) as Report;
+}
+
 export default defineBench({
   title: 'Lighthouse, sign-in page (mobile)',
   async run() {
@@ -72,33 +95,26 @@ export default defineBench({
       pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
     });
     try {
-      const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
-      const { stdout } = await run(
-        process.execPath,
-        [
-          cli,
-          host.url,
-          '--quiet',
-          '--output=json',
-          '--output-path=stdout',
-          '--only-categories=performance,accessibility,best-practices',
-          '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-        ],
-        { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
-      );
-      // LIGHTHOUSE_REPORT=file.json keeps the whole report for a closer look.
-      if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
-      const report = JSON.parse(stdout) as Report;
+      const reports: Report[] = [];
+      for (let i = 0; i < runs; i++) reports.push(await audit(host.url));
+      // Simulated throttling still varies from run to run: the run of median performance is reported.
+      reports.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
+      const report = reports[Math.floor(reports.length / 2)]!;
+      const range = reports.map((r) => r.categories.performance?.score?.toFixed(2) ?? 'n/a').join(', ');
       const score = (id: string) => report.categories[id]?.score?.toFixed(2) ?? 'n/a';
       const metric = (id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
-      const missed = shortfalls(report);
+      const cls = (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
       return [
         {
           measure: 'Lighthouse performance, sign-in',
           value: score('performance'),
-          note: `FCP ${metric('first-contentful-paint')} ms, LCP ${metric('largest-contentful-paint')} ms, TBT ${metric('total-blocking-time')} ms, CLS ${(report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)}`,
+          note: `median of ${runs} (${range}); FCP ${metric('first-contentful-paint')} ms, LCP ${metric('largest-contentful-paint')} ms, TBT ${metric('total-blocking-time')} ms, CLS ${cls}`,
         },
-        { measure: 'Lighthouse accessibility, sign-in', value: score('accessibility'), note: missed },
+        {
+          measure: 'Lighthouse accessibility, sign-in',
+          value: score('accessibility'),
+          note: shortfalls(report),
+        },
         { measure: 'Lighthouse best practices, sign-in', value: score('best-practices') },
       ];
     } finally {

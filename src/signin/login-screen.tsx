@@ -13,7 +13,7 @@ import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -233,7 +233,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           <Typography
             variant="caption"
             component="p"
-            sx={{ color: 'text.secondary', textAlign: 'center', mt: 2 }}
+            sx={(theme) => ({ color: mutedOnBackground(theme), textAlign: 'center', mt: 2 })}
           >
             {companyDocument !== null ? `${legalName} · CNPJ ${formatDocument(companyDocument)}` : legalName}
           </Typography>
@@ -374,13 +374,30 @@ function _SubmitButton({ busy }: { busy: boolean }) {
   );
 }
 
+/**
+ * The muted text colour for small lines on the screen background: the light theme's muted tone reaches only
+ * 4.4:1 there, so it is taken a little darker to keep 4.5:1.
+ */
+function mutedOnBackground(theme: Theme): string {
+  return theme.palette.mode === 'light'
+    ? darken(theme.palette.text.secondary, 0.08)
+    : theme.palette.text.secondary;
+}
+
 function _FirstAccessTip() {
   return (
     <Box
       sx={{ maxWidth: 440, mx: 'auto', mt: 2.5, px: 1, display: 'flex', gap: 1, alignItems: 'flex-start' }}
     >
-      <LightbulbOutlined sx={{ fontSize: 18, color: 'text.secondary', mt: '1px' }} />
-      <Typography variant="caption" component="p" sx={{ color: 'text.secondary', lineHeight: 1.45 }}>
+      <LightbulbOutlined
+        aria-hidden
+        sx={(theme) => ({ fontSize: 18, color: mutedOnBackground(theme), mt: '1px' })}
+      />
+      <Typography
+        variant="caption"
+        component="p"
+        sx={(theme) => ({ color: mutedOnBackground(theme), lineHeight: 1.45 })}
+      >
         Primeiro acesso? A senha é o seu CPF ou CNPJ, só os números.
       </Typography>
     </Box>
