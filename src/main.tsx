@@ -1,13 +1,14 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../host/web';
+import { PortalApi } from './api';
 import { createBrowserPlatform } from './platform/browser';
 import { TarnovaCliente } from './shell/root';
-import { readAppInfo } from './shell/startup';
+import { applyAppInfo, readAppInfo } from './shell/startup';
 
 const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
 void registerServiceWorker();
-await readAppInfo(platform.channels);
+applyAppInfo(await readAppInfo(platform.channels), PortalApi);
 
 const root = document.getElementById('root');
 // As a transition, the first render yields to the browser between components instead of one long task.

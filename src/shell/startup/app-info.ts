@@ -1,6 +1,17 @@
-import { PortalApi } from '../../api';
 import { type Channels, channelNames } from '../../platform';
 import { textOf } from '../provider';
+
+/** What the host reported: a version when it sent one as text, and the build number (0 when unusable). */
+export interface AppInfo {
+  version: string | null;
+  build: number;
+}
+
+/** Where the values go: `PortalApi`'s process-wide `version` and `build`. */
+export interface AppInfoTarget {
+  version: string;
+  build: number;
+}
 
 /** A decimal integer written as text (an optional sign, digits, surrounding blanks), or null. */
 export function parseBuild(text: string): number | null {
@@ -10,19 +21,28 @@ export function parseBuild(text: string): number | null {
 }
 
 /**
- * Asks the host for the app's version and build and keeps them in `PortalApi.version` and `PortalApi.build`.
- * A failing call, or an answer that is not a map, leaves both as they were.
+ * Asks the host for the app's version and build. Null when the call fails or the answer is not a map, in
+ * which case both values stay as they were.
  */
-export async function readAppInfo(channels: Channels): Promise<void> {
+export async function readAppInfo(channels: Channels): Promise<AppInfo | null> {
   let answer: unknown;
   try {
     answer = await channels.get(channelNames.appInfo).invokeMethod('read');
   } catch {
-    return;
+    return null;
   }
   if (answer !== null && answer !== undefined && (typeof answer !== 'object' || Array.isArray(answer)))
-    return;
+    return null;
   const info = (answer ?? {}) as Record<string, unknown>;
-  if (typeof info.version === 'string') PortalApi.version = info.version;
-  PortalApi.build = parseBuild(textOf(info.build)) ?? 0;
+  return {
+    version: typeof info.version === 'string' ? info.version : null,
+    build: parseBuild(textOf(info.build)) ?? 0,
+  };
+}
+
+/** Keeps what the host reported in `target` (`PortalApi`); a version that was not text leaves its value. */
+export function applyAppInfo(info: AppInfo | null, target: AppInfoTarget): void {
+  if (!info) return;
+  if (info.version !== null) target.version = info.version;
+  target.build = info.build;
 }

@@ -1,4 +1,4 @@
-export { parseBuild, readAppInfo } from './app-info';
+export { type AppInfo, type AppInfoTarget, applyAppInfo, parseBuild, readAppInfo } from './app-info';
 export { Startup } from './startup';
 export {
   StartupController,

@@ -4,7 +4,7 @@ import { FakeHttpFactory, json } from '../../platform/fake-http';
 import { FakeChannels, type FakePlatform, fakePlatform } from '../../platform/fakes';
 import { brandWith } from '../brand';
 import { Provider } from '../provider';
-import { parseBuild, readAppInfo } from './app-info';
+import { applyAppInfo, parseBuild, readAppInfo } from './app-info';
 import { StartupController } from './startup-controller';
 
 const base = 'https://portal.example.com/api/v1/';
@@ -184,7 +184,7 @@ describe('app info', () => {
   ])('%s', async (_name, host, version, build) => {
     PortalApi.version = 'x';
     PortalApi.build = 7;
-    await readAppInfo(host);
+    applyAppInfo(await readAppInfo(host), PortalApi);
     expect({ version: PortalApi.version, build: PortalApi.build }).toEqual({ version, build });
   });
 
