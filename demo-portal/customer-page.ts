@@ -1,6 +1,8 @@
+import { competence, document as maskDocument } from '../src/format';
 import type { Db } from './database';
 import { useHandoffCode } from './handoff-codes';
-import { brDate, brl, competenceText, maskDocument } from './shapes';
+import { findOwned } from './http-kit';
+import { brDate, brl, customerInvoice, type InvoiceRow, type NfcomRow } from './shapes';
 
 /** The customer web page "/cliente/documento": one document, opened with a one-time code. No script. */
 
@@ -69,25 +71,17 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
     name: string;
     document: string;
   };
-  const id = query.get('id') ?? '';
+  const id = query.get('id');
   const tipo = query.get('tipo');
   const notFound = refusal(404, 'Documento não encontrado', 'Não encontramos este documento na sua conta.');
-  if (!/^\d{1,15}$/.test(id)) return notFound;
 
   if (tipo === 'nfcom') {
-    const note = db
-      .prepare('SELECT * FROM nfcom_notes WHERE id = ? AND customer_id = ?')
-      .get(Number(id), customerId) as
-      | {
-          number: string;
-          series: string;
-          total_cents: number;
-          competence: string;
-          issued_at: string | null;
-          status: string;
-          access_key: string;
-        }
-      | undefined;
+    const note = findOwned<NfcomRow>(
+      db,
+      'SELECT * FROM nfcom_notes WHERE id = ? AND customer_id = ?',
+      id,
+      customerId,
+    );
     if (!note) return notFound;
     const title = `NFCom nº ${note.number}`;
     const state = note.status === 'CANCELLED' ? 'Cancelada' : 'Autorizada';
@@ -98,7 +92,7 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
         title,
         `<div class="card"><h1>${escapeHtml(title)} <span class="pill">${state}</span></h1>${rows([
           ['Série', note.series],
-          ['Competência', competenceText(note.competence)],
+          ['Competência', competence(note.competence)],
           ['Emitida em', brDate(note.issued_at)],
           ['Valor total', brl(note.total_cents)],
           ['Destinatário', `${customer.name} – ${maskDocument(customer.document)}`],
@@ -109,22 +103,7 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
   }
   if (tipo !== null && tipo !== '' && tipo !== 'fatura') return notFound;
 
-  const invoice = db
-    .prepare(
-      'SELECT i.*, c.number AS contract_number FROM invoices i JOIN contracts c ON c.id = i.contract_id WHERE i.id = ? AND i.customer_id = ?',
-    )
-    .get(Number(id), customerId) as
-    | {
-        number: string;
-        status: string;
-        total_cents: number;
-        amount_remaining_cents: number;
-        competence: string;
-        due_date: string;
-        paid_at: string | null;
-        contract_number: string;
-      }
-    | undefined;
+  const invoice = findOwned<InvoiceRow>(db, customerInvoice, id, customerId);
   if (!invoice) return notFound;
   const paid = invoice.status === 'PAID';
   const title = paid ? `Recibo da fatura nº ${invoice.number}` : `Fatura nº ${invoice.number}`;
@@ -136,7 +115,7 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
       `<div class="card"><h1>${escapeHtml(title)}</h1>${rows([
         ['Assinante', `${customer.name} – ${maskDocument(customer.document)}`],
         ['Contrato', invoice.contract_number],
-        ['Competência', competenceText(invoice.competence)],
+        ['Competência', competence(invoice.competence)],
         ['Vencimento', brDate(invoice.due_date)],
         ...(paid
           ? ([

@@ -1,5 +1,6 @@
+import { competence, document as maskDocument } from '../src/format';
 import { type PdfLine, writePdf } from './pdf-writer';
-import { brDate, brl, competenceText, maskDocument } from './shapes';
+import { brDate, brl } from './shapes';
 
 /** The texts of the portal's PDF documents. */
 
@@ -45,7 +46,7 @@ export function boletoPdf(
       ...header(company, 'Boleto bancário'),
       { text: `Beneficiário: ${company.legalName} – CNPJ ${maskDocument(company.document)}`, gapBefore: 12 },
       { text: `Pagador: ${customer.name} – ${maskDocument(customer.document)}` },
-      { text: `Fatura nº ${invoice.number} · ${competenceText(invoice.competence)}` },
+      { text: `Fatura nº ${invoice.number} · ${competence(invoice.competence)}` },
       { text: `Vencimento: ${brDate(invoice.dueDate)}`, bold: true, gapBefore: 8 },
       { text: `Valor do documento: ${brl(invoice.amountCents)}`, bold: true },
       { text: 'Linha digitável', size: 9, gapBefore: 16 },
@@ -142,7 +143,7 @@ export function statementPdf(
       ...(payments.length === 0
         ? [{ text: 'Nenhum pagamento neste ano.' }]
         : payments.map((p) => ({
-            text: `${p.number} · ${competenceText(p.competence)} · ${brDate(p.paidAt)} · ${brl(p.totalCents)}`,
+            text: `${p.number} · ${competence(p.competence)} · ${brDate(p.paidAt)} · ${brl(p.totalCents)}`,
           }))),
       { text: `Total pago em ${year}: ${brl(total)}`, bold: true, gapBefore: 12 },
       { text: 'Declaração de quitação anual de débitos (Lei nº 12.007/2009).', size: 9, gapBefore: 8 },

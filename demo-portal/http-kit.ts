@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Db } from './database';
 
 /** A failure answered as a status and a JSON `message` in Portuguese. */
 export class HttpError extends Error {
@@ -102,4 +103,26 @@ export function toId(value: unknown): number | null {
   if (!/^\d{1,15}$/.test(text)) return null;
   const id = Number(text);
   return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The row `sql` finds for an id from a request, kept to one customer: `sql` takes the id and then the
+ * customer's id. Undefined when the text is no id or the row is not the customer's.
+ */
+export function findOwned<T>(db: Db, sql: string, idText: unknown, customerId: number): T | undefined {
+  const id = toId(idText);
+  return id === null ? undefined : (db.prepare(sql).get(id, customerId) as T | undefined);
+}
+
+/** Like `findOwned`, answering 404 with `notFound` when there is no such row. */
+export function requireOwned<T>(
+  db: Db,
+  sql: string,
+  idText: unknown,
+  customerId: number,
+  notFound: string,
+): T {
+  const row = findOwned<T>(db, sql, idText, customerId);
+  if (!row) throw new HttpError(404, notFound);
+  return row;
 }

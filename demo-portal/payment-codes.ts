@@ -95,3 +95,19 @@ export function boletoDigitableLine(options: {
   const d3 = `${f3}${mod10(f3)}`;
   return `${d1.slice(0, 5)}.${d1.slice(5)} ${d2.slice(0, 5)}.${d2.slice(5)} ${d3.slice(0, 5)}.${d3.slice(5)} ${general} ${factorValue}`;
 }
+
+/** The PIX payload the demo company issues for one of its invoices, paid to its CNPJ as the key. */
+export function invoicePix(companyDocument: string, invoiceNumber: string, amountCents: number): string {
+  return pixCopyPaste({
+    key: companyDocument,
+    amountCents,
+    merchant: 'Pelnar Telecom',
+    city: 'Florianopolis',
+    txid: `PEL${invoiceNumber}`,
+  });
+}
+
+/** The boleto line the demo company issues for one of its invoices. */
+export function invoiceBoletoLine(invoiceNumber: string, amountCents: number, dueDate: string): string {
+  return boletoDigitableLine({ bank: '001', amountCents, dueDate, free: `7788${invoiceNumber}` });
+}

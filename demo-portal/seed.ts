@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { demoCompany, demoCredentials } from './demo-credentials';
 import { pelnarLogoSvg } from './logo-svg';
-import { boletoDigitableLine, pixCopyPaste } from './payment-codes';
+import { invoiceBoletoLine, invoicePix } from './payment-codes';
 import { writePdf } from './pdf-writer';
 import { routerPhotoPng, voiceNoteWav } from './seed-media';
 
@@ -96,21 +96,36 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     passwords.cnpj,
   );
 
-  const contract = (
-    customerId: number,
-    c: {
-      number: string;
+  type Plan = [name: string, downloadMbps: number | null, uploadMbps: number | null];
+  interface ContractSeed {
+    number: string;
+    status: string;
+    operational: string;
+    plan: Plan;
+    price: number;
+    dueDay: number;
+    address: string;
+    start: string;
+    end?: string;
+    /**
+     * Lines at the contract's address unless one has its own. `ownPlan` gives a line the contract's plan as
+     * a plan of its own; `trustHours` lets a line be unlocked on trust for that long.
+     */
+    connections?: {
+      login: string;
       status: string;
-      operational: string;
-      plan: [string, number | null, number | null];
-      price: number;
-      dueDay: number;
-      address: string;
-      start: string;
-      end?: string;
-    },
-  ) =>
-    insert(
+      online: boolean;
+      ownPlan?: boolean;
+      address?: string;
+      trustHours?: number;
+    }[];
+    /** Documents signed on the day the contract started. */
+    signed?: string[];
+    /** Documents generated on a day and not signed yet. */
+    unsigned?: [title: string, generatedAt: string][];
+  }
+  const contract = (customerId: number, c: ContractSeed) => {
+    const id = insert(
       `INSERT INTO contracts (customer_id, number, status, operational_status, plan_name, plan_download_mbps,
         plan_upload_mbps, monthly_price_cents, due_day, address, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       customerId,
@@ -124,37 +139,47 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
       c.start,
       c.end ?? null,
     );
-  const connection = (
-    contractId: number,
-    login: string,
-    status: string,
-    online: boolean,
-    plan: [string, number, number] | null,
-    address: string,
-  ) =>
-    insert(
-      `INSERT INTO connections (contract_id, login, status, online, plan_name, plan_download_mbps, plan_upload_mbps, address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      contractId,
-      login,
-      status,
-      online ? 1 : 0,
-      ...(plan ?? [null, null, null]),
-      address,
-    );
-  const document = (contractId: number, title: string, signedAt: string | null, generatedAt: string) =>
-    insert(
-      'INSERT INTO contract_documents (contract_id, title, status, signed_at, generated_at) VALUES (?, ?, ?, ?, ?)',
-      contractId,
-      title,
-      signedAt ? 'SIGNED' : 'GENERATED',
-      signedAt,
-      generatedAt,
-    );
+    for (const n of c.connections ?? []) {
+      const connectionId = insert(
+        `INSERT INTO connections (contract_id, login, status, online, plan_name, plan_download_mbps, plan_upload_mbps, address)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        id,
+        n.login,
+        n.status,
+        n.online ? 1 : 0,
+        ...(n.ownPlan ? c.plan : [null, null, null]),
+        n.address ?? c.address,
+      );
+      if (n.trustHours !== undefined) {
+        insert(
+          'INSERT INTO trust_items (connection_id, customer_id, eligible, hours, active_until, available_at) VALUES (?, ?, 1, ?, NULL, NULL)',
+          connectionId,
+          customerId,
+          n.trustHours,
+        );
+      }
+    }
+    const documents: [string, string | null, string][] = [
+      ...(c.signed ?? []).map((title): [string, string, string] => [title, c.start, c.start]),
+      ...(c.unsigned ?? []).map(([title, generatedAt]): [string, null, string] => [title, null, generatedAt]),
+    ];
+    for (const [title, signedAt, generatedAt] of documents) {
+      insert(
+        'INSERT INTO contract_documents (contract_id, title, status, signed_at, generated_at) VALUES (?, ?, ?, ?, ?)',
+        id,
+        title,
+        signedAt ? 'SIGNED' : 'GENERATED',
+        signedAt,
+        generatedAt,
+      );
+    }
+    return id;
+  };
+  /** The given day of the month `months` before this one. */
+  const dayMonthsAgo = (months: number, day: number) => dayOf(addMonths(thisMonth, -months), day);
+  const serviceContract = 'Contrato de prestação de serviços';
 
   // Mariana's contracts: home (two connections), the beach house (blocked), an old one and a new one.
-  const homeStart = dayOf(addMonths(thisMonth, -40), 3);
-  const trindade = 'Rua das Acácias, 245, apto 302 – Trindade, Florianópolis/SC';
   const home = contract(mariana, {
     number: '2021-004512',
     status: 'ACTIVE',
@@ -162,24 +187,20 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     plan: ['Pelnar Fibra', 600, 300],
     price: 12990,
     dueDay: 10,
-    address: trindade,
-    start: homeStart,
+    address: 'Rua das Acácias, 245, apto 302 – Trindade, Florianópolis/SC',
+    start: dayMonthsAgo(40, 3),
+    connections: [
+      { login: 'mariana.ribeiro', status: 'ACTIVE', online: true, ownPlan: true },
+      {
+        login: 'mariana.escritorio',
+        status: 'ACTIVE',
+        online: false,
+        address: 'Rua das Acácias, 245, sala 2 – Trindade, Florianópolis/SC',
+      },
+    ],
+    signed: [serviceContract, 'Termo de adesão – Pelnar Fibra 600'],
+    unsigned: [['Aditivo de mudança de plano', addDays(today, -20)]],
   });
-  connection(home, 'mariana.ribeiro', 'ACTIVE', true, ['Pelnar Fibra', 600, 300], trindade);
-  connection(
-    home,
-    'mariana.escritorio',
-    'ACTIVE',
-    false,
-    null,
-    'Rua das Acácias, 245, sala 2 – Trindade, Florianópolis/SC',
-  );
-  document(home, 'Contrato de prestação de serviços', homeStart, homeStart);
-  document(home, 'Termo de adesão – Pelnar Fibra 600', homeStart, homeStart);
-  document(home, 'Aditivo de mudança de plano', null, addDays(today, -20));
-
-  const beachStart = dayOf(addMonths(thisMonth, -13), 20);
-  const campeche = 'Servidão dos Pescadores, 88 – Campeche, Florianópolis/SC';
   const beach = contract(mariana, {
     number: '2023-010877',
     status: 'ACTIVE',
@@ -187,21 +208,15 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     plan: ['Pelnar Fibra', 300, 150],
     price: 9990,
     dueDay: 15,
-    address: campeche,
-    start: beachStart,
+    address: 'Servidão dos Pescadores, 88 – Campeche, Florianópolis/SC',
+    start: dayMonthsAgo(13, 20),
+    connections: [
+      { login: 'mariana.campeche', status: 'BLOCKED', online: false, ownPlan: true, trustHours: 48 },
+    ],
+    signed: [serviceContract],
   });
-  const blocked = connection(
-    beach,
-    'mariana.campeche',
-    'BLOCKED',
-    false,
-    ['Pelnar Fibra', 300, 150],
-    campeche,
-  );
-  document(beach, 'Contrato de prestação de serviços', beachStart, beachStart);
-
-  const oldStart = dayOf(addMonths(thisMonth, -86), 12);
-  const old = contract(mariana, {
+  const oldEnd = dayMonthsAgo(41, 28);
+  contract(mariana, {
     number: '2018-001203',
     status: 'TERMINATED',
     operational: 'CANCELLED',
@@ -209,12 +224,11 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     price: 8990,
     dueDay: 5,
     address: 'Rua Lauro Linhares, 1200 – Trindade, Florianópolis/SC',
-    start: oldStart,
-    end: dayOf(addMonths(thisMonth, -41), 28),
+    start: dayMonthsAgo(86, 12),
+    end: oldEnd,
+    signed: [serviceContract],
+    unsigned: [['Termo de encerramento', oldEnd]],
   });
-  document(old, 'Contrato de prestação de serviços', oldStart, oldStart);
-  document(old, 'Termo de encerramento', null, dayOf(addMonths(thisMonth, -41), 28));
-
   const upcoming = contract(mariana, {
     number: '2025-013390',
     status: 'PRE_CONTRACT',
@@ -224,11 +238,9 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     dueDay: 10,
     address: 'Rua Bocaiúva, 2100, loja 4 – Centro, Florianópolis/SC',
     start: addDays(today, 6),
+    unsigned: [['Proposta de adesão – Pelnar Fibra Giga', addDays(today, -2)]],
   });
-  document(upcoming, 'Proposta de adesão – Pelnar Fibra Giga', null, addDays(today, -2));
 
-  const shopStart = dayOf(addMonths(thisMonth, -30), 8);
-  const shopAddress = 'Avenida Pequeno Príncipe, 1500 – Campeche, Florianópolis/SC';
   const shop = contract(padaria, {
     number: '2022-007731',
     status: 'ACTIVE',
@@ -236,11 +248,11 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     plan: ['Pelnar Empresas', 800, 400],
     price: 24990,
     dueDay: 5,
-    address: shopAddress,
-    start: shopStart,
+    address: 'Avenida Pequeno Príncipe, 1500 – Campeche, Florianópolis/SC',
+    start: dayMonthsAgo(30, 8),
+    connections: [{ login: 'padaria.bomgrao', status: 'ACTIVE', online: true, ownPlan: true }],
+    signed: [`${serviceContract} – empresarial`],
   });
-  connection(shop, 'padaria.bomgrao', 'ACTIVE', true, ['Pelnar Empresas', 800, 400], shopAddress);
-  document(shop, 'Contrato de prestação de serviços – empresarial', shopStart, shopStart);
 
   // Invoices.
   let serial = 240000;
@@ -261,18 +273,8 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
   ) => {
     serial += 1;
     const number = String(serial);
-    const pix = i.pix
-      ? pixCopyPaste({
-          key: demoCompany.document,
-          amountCents: i.remaining,
-          merchant: 'Pelnar Telecom',
-          city: 'Florianopolis',
-          txid: `PEL${number}`,
-        })
-      : null;
-    const line = i.boleto
-      ? boletoDigitableLine({ bank: '001', amountCents: i.remaining, dueDate: i.due, free: `7788${number}` })
-      : null;
+    const pix = i.pix ? invoicePix(demoCompany.document, number, i.remaining) : null;
+    const line = i.boleto ? invoiceBoletoLine(number, i.remaining, i.due) : null;
     return insert(
       `INSERT INTO invoices (customer_id, contract_id, number, status, total_cents, amount_remaining_cents, competence,
         due_date, paid_at, can_generate, pix_copy_paste, digitable_line, printable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -367,12 +369,6 @@ export function seed(db: Database.Database, now: Date, passwords: { cpf: string;
     pix: true,
     boleto: true,
   });
-
-  insert(
-    'INSERT INTO trust_items (connection_id, customer_id, eligible, hours, active_until, available_at) VALUES (?, ?, 1, 48, NULL, NULL)',
-    blocked,
-    mariana,
-  );
 
   // Fiscal notes of the last paid invoices; the third was cancelled and issued again.
   let noteNumber = 18230;

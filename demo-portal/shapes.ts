@@ -22,6 +22,9 @@ export interface InvoiceRow {
 
 export const invoiceSelect = `SELECT i.*, c.number AS contract_number FROM invoices i JOIN contracts c ON c.id = i.contract_id`;
 
+/** One invoice, kept to its customer: takes the invoice's id, then the customer's. */
+export const customerInvoice = `${invoiceSelect} WHERE i.id = ? AND i.customer_id = ?`;
+
 export function invoiceJson(row: InvoiceRow): Record<string, unknown> {
   const hasPayment = row.pix_copy_paste !== null || row.digitable_line !== null || row.printable === 1;
   return {
@@ -44,6 +47,18 @@ export function invoiceJson(row: InvoiceRow): Record<string, unknown> {
         }
       : null,
   };
+}
+
+export interface NfcomRow {
+  id: number;
+  invoice_id: number | null;
+  number: string;
+  series: string;
+  total_cents: number;
+  competence: string;
+  issued_at: string | null;
+  status: string;
+  access_key: string;
 }
 
 function planJson(
@@ -158,32 +173,6 @@ export function brDate(iso: string | null): string {
   if (!iso) return '—';
   const [y, m, d] = iso.slice(0, 10).split('-');
   return `${d}/${m}/${y}`;
-}
-
-const monthNames = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-];
-
-export function competenceText(competence: string): string {
-  const match = /^(\d{4})-(\d{2})/.exec(competence);
-  return match ? `${monthNames[Number(match[2]) - 1] ?? match[2]} de ${match[1]}` : competence;
-}
-
-export function maskDocument(digits: string): string {
-  if (digits.length === 11) return digits.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4');
-  if (digits.length === 14) return digits.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5');
-  return digits;
 }
 
 /** Today's calendar day in Brazil (UTC−3), as yyyy-mm-dd. */

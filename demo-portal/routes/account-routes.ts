@@ -1,6 +1,6 @@
 import type { Db } from '../database';
-import { HttpError, json, toId } from '../http-kit';
-import { boletoDigitableLine, pixCopyPaste } from '../payment-codes';
+import { HttpError, json, requireOwned } from '../http-kit';
+import { invoiceBoletoLine, invoicePix } from '../payment-codes';
 import type { Route } from '../router';
 import type { Services } from '../services';
 import {
@@ -8,9 +8,11 @@ import {
   brDate,
   brl,
   contractsJson,
+  customerInvoice,
   type InvoiceRow,
   invoiceJson,
   invoiceSelect,
+  type NfcomRow,
 } from '../shapes';
 
 /** Ends unlocks whose time is over (blocking again what is still overdue) and renews the monthly allowance. */
@@ -59,15 +61,8 @@ function pageNumber(value: string | null, fallback: number, max: number, message
 
 export function accountRoutes(s: Services): Route[] {
   const { db } = s;
-  const invoiceOf = (customerId: number, idText: string | undefined): InvoiceRow => {
-    const id = toId(idText);
-    const row =
-      id === null
-        ? undefined
-        : db.prepare(`${invoiceSelect} WHERE i.id = ? AND i.customer_id = ?`).get(id, customerId);
-    if (!row) throw new HttpError(404, 'Fatura não encontrada.');
-    return row as InvoiceRow;
-  };
+  const invoiceOf = (customerId: number, idText: unknown): InvoiceRow =>
+    requireOwned(db, customerInvoice, idText, customerId, 'Fatura não encontrada.');
 
   return [
     {
@@ -124,23 +119,12 @@ export function accountRoutes(s: Services): Route[] {
             );
           }
           const company = db.prepare('SELECT document FROM company LIMIT 1').get() as { document: string };
-          const pix = pixCopyPaste({
-            key: company.document,
-            amountCents: row.amount_remaining_cents,
-            merchant: 'Pelnar Telecom',
-            city: 'Florianopolis',
-            txid: `PEL${row.number}`,
-          });
-          const line = boletoDigitableLine({
-            bank: '001',
-            amountCents: row.amount_remaining_cents,
-            dueDate: row.due_date,
-            free: `7788${row.number}`,
-          });
+          const pix = invoicePix(company.document, row.number, row.amount_remaining_cents);
+          const line = invoiceBoletoLine(row.number, row.amount_remaining_cents, row.due_date);
           db.prepare(
             'UPDATE invoices SET pix_copy_paste = ?, digitable_line = ?, printable = 1, can_generate = 0 WHERE id = ?',
           ).run(pix, line, row.id);
-          return { row: invoiceOf(ctx.customerId, String(row.id)), fresh: true };
+          return { row: invoiceOf(ctx.customerId, row.id), fresh: true };
         })();
         if (issued.fresh) {
           void s.push.announce(ctx.customerId, {
@@ -198,19 +182,14 @@ export function accountRoutes(s: Services): Route[] {
       async handle(ctx) {
         await ctx.body();
         settleTrust(db, ctx.customerId, ctx.now);
-        const id = toId(ctx.params.connectionId);
         const granted = db.transaction(() => {
-          const connection =
-            id === null
-              ? undefined
-              : (db
-                  .prepare(
-                    'SELECT n.id, n.status, n.contract_id FROM connections n JOIN contracts c ON c.id = n.contract_id WHERE n.id = ? AND c.customer_id = ?',
-                  )
-                  .get(id, ctx.customerId) as
-                  | { id: number; status: string; contract_id: number }
-                  | undefined);
-          if (!connection) throw new HttpError(404, 'Conexão não encontrada.');
+          const connection = requireOwned<{ id: number; status: string; contract_id: number }>(
+            db,
+            'SELECT n.id, n.status, n.contract_id FROM connections n JOIN contracts c ON c.id = n.contract_id WHERE n.id = ? AND c.customer_id = ?',
+            ctx.params.connectionId,
+            ctx.customerId,
+            'Conexão não encontrada.',
+          );
           const trust = db.prepare('SELECT * FROM trust_items WHERE connection_id = ?').get(connection.id) as
             | { eligible: number; hours: number; active_until: string | null }
             | undefined;
@@ -255,17 +234,7 @@ export function accountRoutes(s: Services): Route[] {
           .prepare(
             'SELECT * FROM nfcom_notes WHERE customer_id = ? ORDER BY competence DESC, issued_at DESC, id DESC',
           )
-          .all(ctx.customerId) as {
-          id: number;
-          invoice_id: number | null;
-          number: string;
-          series: string;
-          total_cents: number;
-          competence: string;
-          issued_at: string | null;
-          status: string;
-          access_key: string;
-        }[];
+          .all(ctx.customerId) as NfcomRow[];
         return json(
           rows.map((n) => ({
             id: n.id,

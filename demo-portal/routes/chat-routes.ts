@@ -8,7 +8,7 @@ import {
   json,
   optionalId,
   requiredText,
-  toId,
+  requireOwned,
 } from '../http-kit';
 import type { Route } from '../router';
 import type { Services } from '../services';
@@ -132,12 +132,14 @@ export function chatRoutes(s: Services): Route[] {
         if (emoji !== null && (typeof emoji !== 'string' || emoji.trim() === '' || [...emoji].length > 8)) {
           throw new HttpError(400, 'Reação inválida: envie um emoji.');
         }
-        const id = toId(ctx.params.id);
         db.transaction(() => {
-          const found =
-            id !== null &&
-            db.prepare('SELECT 1 FROM messages WHERE id = ? AND customer_id = ?').get(id, ctx.customerId);
-          if (!found) throw new HttpError(404, 'Mensagem não encontrada.');
+          const { id } = requireOwned<{ id: number }>(
+            db,
+            'SELECT id FROM messages WHERE id = ? AND customer_id = ?',
+            ctx.params.id,
+            ctx.customerId,
+            'Mensagem não encontrada.',
+          );
           db.prepare('DELETE FROM reactions WHERE message_id = ? AND by_customer = 1').run(id);
           if (emoji !== null)
             db.prepare('INSERT INTO reactions (message_id, by_customer, emoji) VALUES (?, 1, ?)').run(
@@ -208,17 +210,13 @@ export function chatRoutes(s: Services): Route[] {
       path: 'portal/chat/attachments/:id',
       auth: true,
       handle(ctx) {
-        const id = toId(ctx.params.id);
-        const row = (
-          id === null
-            ? undefined
-            : db
-                .prepare(
-                  'SELECT filename, content_type, data FROM attachments WHERE id = ? AND customer_id = ?',
-                )
-                .get(id, ctx.customerId)
-        ) as { filename: string; content_type: string; data: Buffer } | undefined;
-        if (!row) throw new HttpError(404, 'Arquivo não encontrado.');
+        const row = requireOwned<{ filename: string; content_type: string; data: Buffer }>(
+          db,
+          'SELECT filename, content_type, data FROM attachments WHERE id = ? AND customer_id = ?',
+          ctx.params.id,
+          ctx.customerId,
+          'Arquivo não encontrado.',
+        );
         const shown = /^(image\/(png|jpeg|gif|webp)|audio\/|video\/|application\/pdf$)/.test(
           row.content_type,
         );
@@ -282,26 +280,20 @@ export function chatRoutes(s: Services): Route[] {
       path: 'portal/chat/tickets/:id',
       auth: true,
       handle(ctx) {
-        const id = toId(ctx.params.id);
-        const ticket = (
-          id === null
-            ? undefined
-            : db
-                .prepare(
-                  'SELECT id, number, department, agent_name, opened_at, open FROM tickets WHERE id = ? AND customer_id = ?',
-                )
-                .get(id, ctx.customerId)
-        ) as
-          | {
-              id: number;
-              number: number;
-              department: string;
-              agent_name: string | null;
-              opened_at: string;
-              open: number;
-            }
-          | undefined;
-        if (!ticket) throw new HttpError(404, 'Atendimento não encontrado.');
+        const ticket = requireOwned<{
+          id: number;
+          number: number;
+          department: string;
+          agent_name: string | null;
+          opened_at: string;
+          open: number;
+        }>(
+          db,
+          'SELECT id, number, department, agent_name, opened_at, open FROM tickets WHERE id = ? AND customer_id = ?',
+          ctx.params.id,
+          ctx.customerId,
+          'Atendimento não encontrado.',
+        );
         return json({
           id: ticket.id,
           number: ticket.number,

@@ -7,10 +7,10 @@ import {
   type Party,
   statementPdf,
 } from '../document-pdfs';
-import { HttpError, pdf, toId } from '../http-kit';
+import { HttpError, pdf, requireOwned } from '../http-kit';
 import type { Route } from '../router';
 import type { Services } from '../services';
-import { brazilToday, type InvoiceRow, invoiceSelect } from '../shapes';
+import { brazilToday, customerInvoice, type InvoiceRow } from '../shapes';
 
 function parties(db: Db, customerId: number): { company: CompanyParty; customer: Party } {
   const customer = db
@@ -54,15 +54,14 @@ interface ContractRow {
 }
 
 export function documentRoutes({ db }: Services): Route[] {
-  const contractOf = (customerId: number, idText: string | undefined): ContractRow => {
-    const id = toId(idText);
-    const row =
-      id === null
-        ? undefined
-        : db.prepare('SELECT * FROM contracts WHERE id = ? AND customer_id = ?').get(id, customerId);
-    if (!row) throw new HttpError(404, 'Contrato não encontrado.');
-    return row as ContractRow;
-  };
+  const contractOf = (customerId: number, idText: unknown): ContractRow =>
+    requireOwned(
+      db,
+      'SELECT * FROM contracts WHERE id = ? AND customer_id = ?',
+      idText,
+      customerId,
+      'Contrato não encontrado.',
+    );
 
   return [
     {
@@ -70,13 +69,13 @@ export function documentRoutes({ db }: Services): Route[] {
       path: 'portal/invoices/:id/boleto',
       auth: true,
       handle(ctx) {
-        const id = toId(ctx.params.id);
-        const row = (
-          id === null
-            ? undefined
-            : db.prepare(`${invoiceSelect} WHERE i.id = ? AND i.customer_id = ?`).get(id, ctx.customerId)
-        ) as InvoiceRow | undefined;
-        if (!row) throw new HttpError(404, 'Fatura não encontrada.');
+        const row = requireOwned<InvoiceRow>(
+          db,
+          customerInvoice,
+          ctx.params.id,
+          ctx.customerId,
+          'Fatura não encontrada.',
+        );
         if (row.printable !== 1 || row.status === 'PAID')
           throw new HttpError(404, 'Boleto não disponível para esta fatura.');
         const { company, customer } = parties(db, ctx.customerId);
@@ -97,26 +96,20 @@ export function documentRoutes({ db }: Services): Route[] {
       path: 'portal/documents/:id/pdf',
       auth: true,
       handle(ctx) {
-        const id = toId(ctx.params.id);
-        const doc = (
-          id === null
-            ? undefined
-            : db
-                .prepare(
-                  'SELECT d.* FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.id = ? AND c.customer_id = ?',
-                )
-                .get(id, ctx.customerId)
-        ) as
-          | {
-              contract_id: number;
-              title: string;
-              status: string;
-              signed_at: string | null;
-              generated_at: string | null;
-            }
-          | undefined;
-        if (!doc) throw new HttpError(404, 'Documento não encontrado.');
-        const contract = contractOf(ctx.customerId, String(doc.contract_id));
+        const doc = requireOwned<{
+          contract_id: number;
+          title: string;
+          status: string;
+          signed_at: string | null;
+          generated_at: string | null;
+        }>(
+          db,
+          'SELECT d.* FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.id = ? AND c.customer_id = ?',
+          ctx.params.id,
+          ctx.customerId,
+          'Documento não encontrado.',
+        );
+        const contract = contractOf(ctx.customerId, doc.contract_id);
         const { company, customer } = parties(db, ctx.customerId);
         const plan =
           contract.plan_name === null

@@ -1,10 +1,14 @@
-import { HttpError, json, requiredText } from '../http-kit';
+import { HttpError, type JsonObject, json, requiredText } from '../http-kit';
 import type { Route } from '../router';
 import type { Services } from '../services';
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function deviceToken(body: JsonObject): string {
+  return requiredText(body, 'token', 'Falta o token do aparelho.', 4096);
 }
 
 export function pushRoutes({ db }: Services): Route[] {
@@ -16,7 +20,7 @@ export function pushRoutes({ db }: Services): Route[] {
       auth: true,
       async handle(ctx) {
         const body = await ctx.body();
-        const token = requiredText(body, 'token', 'Falta o token do aparelho.', 4096);
+        const token = deviceToken(body);
         const environment = asText(body.environment);
         if (environment.length > 100) throw new HttpError(400, 'Ambiente inválido.');
         const app = requiredText(body, 'app', 'Falta o identificador do app.', 200);
@@ -35,7 +39,7 @@ export function pushRoutes({ db }: Services): Route[] {
       auth: true,
       async handle(ctx) {
         const body = await ctx.body();
-        const token = requiredText(body, 'token', 'Falta o token do aparelho.', 4096);
+        const token = deviceToken(body);
         const removed = db
           .prepare('DELETE FROM push_tokens WHERE token = ? AND customer_id = ?')
           .run(token, ctx.customerId).changes;
