@@ -35,15 +35,19 @@ async function chromePath(): Promise<string> {
 }
 
 interface Report {
-  categories: Record<string, { score: number | null }>;
+  categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
   audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
 }
 
-/** The audits that kept a category below 1, for the note. */
-function shortfalls(report: Report): string {
-  return Object.entries(report.audits)
-    .filter(([, audit]) => audit.score !== null && audit.score < 0.9 && audit.numericValue === undefined)
-    .map(([id]) => id)
+/** The weighted audits of `category` that did not pass, for the note. */
+function shortfalls(report: Report, category: string): string {
+  return (report.categories[category]?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .filter((ref) => {
+      const score = report.audits[ref.id]?.score;
+      return score !== null && score !== undefined && score < 1;
+    })
+    .map((ref) => ref.id)
     .slice(0, 6)
     .join(', ');
 }
@@ -115,7 +119,11 @@ export default defineBench({
           value: score('accessibility'),
           note: shortfalls(report),
         },
-        { measure: 'Lighthouse best practices, sign-in', value: score('best-practices') },
+        {
+          measure: 'Lighthouse best practices, sign-in',
+          value: score('best-practices'),
+          note: shortfalls(report, 'best-practices'),
+        },
       ];
     } finally {
       await portal.close();
