@@ -117,7 +117,7 @@ export default defineBench({
         {
           measure: 'Lighthouse accessibility, sign-in',
           value: score('accessibility'),
-          note: shortfalls(report),
+          note: shortfalls(report, 'accessibility'),
         },
         {
           measure: 'Lighthouse best practices, sign-in',
