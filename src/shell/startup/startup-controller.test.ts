@@ -163,9 +163,9 @@ describe('app info', () => {
     PortalApi.build = start.build;
   });
 
-  function channels(answer?: unknown): FakeChannels {
+  function channels(...answer: [unknown?]): FakeChannels {
     const c = new FakeChannels();
-    if (arguments.length > 0) c.answer('tarnova.cliente/app_info', 'read', answer);
+    if (answer.length > 0) c.answer('tarnova.cliente/app_info', 'read', answer[0]);
     return c;
   }
 
