@@ -58,31 +58,34 @@ describe('the push channel in Chromium', () => {
     expect((chat!.argument as string).length).toBeGreaterThan(0);
     await screenshot(page, 'harness-push');
 
-    // With the page hidden, a reply also shows a system notification through the service worker.
+    // With the page hidden, a reply also shows a system notification through the service worker. Headless
+    // Chromium may close a shown notification at once, so the test records what the page asks it to show.
     expect(await call(page, 'serviceWorker')).toBe(true);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      const shown: { title: string; tag: string | undefined; data: unknown }[] = [];
+      (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        shown.push({ title, tag: options?.tag, data: options?.data as unknown });
+        return original.call(this, title, options);
+      };
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     });
     const second = { body: 'Ainda sem sinal', clientMessageId: 'e2e-push-2' };
     expect(await call(page, 'request', 'portal/chat', 'POST', second)).toMatchObject({ ok: true });
     await stack.control('agent-reply');
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return ((await registration?.getNotifications()) ?? []).length > 0;
-      },
-      null,
-      { timeout: 15_000 },
-    );
-    const shown = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return ((await registration?.getNotifications()) ?? []).map((n) => ({
-        tag: n.tag,
-        data: n.data as unknown,
-      }));
-    });
-    expect(shown).toEqual([{ tag: 'chat', data: { target: 'chat' } }]);
+    const shown = await (
+      await page.waitForFunction(
+        () => {
+          const list = (window as unknown as { shownNotifications: unknown[] }).shownNotifications;
+          return list.length > 0 ? list : null;
+        },
+        null,
+        { timeout: 15_000 },
+      )
+    ).jsonValue();
+    expect(shown).toEqual([{ title: expect.any(String), tag: 'chat', data: { target: 'chat' } }]);
     expect((await call(page, 'calls')).filter((c) => c.method === 'chat')).toHaveLength(2);
 
     // After a reload the browser registers the same token again.
