@@ -7,25 +7,16 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { startDemoPortal } from '../../demo-portal';
 import { startHostServer } from '../../host/server';
 import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { freePort } from '../../scripts/free-port';
 import { defineBench } from '../bench-row';
 
 const run = promisify(execFile);
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise<void>((done) => server.close(() => done()));
-  if (!address || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
 
 async function chromePath(): Promise<string> {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;

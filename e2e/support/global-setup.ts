@@ -7,11 +7,11 @@
  * port or a build. Test files run one after the other, each starting its own demo portal on that port.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { ensureBuilt } from '../../scripts/app-build';
+import { freePort } from '../../scripts/free-port';
 import { harnessDir, projectRoot } from './paths';
 
 declare module 'vitest' {
@@ -21,15 +21,6 @@ declare module 'vitest' {
     /** The app built for that port, or '' when the project has no app entry yet. */
     appDir: string;
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise<void>((done) => server.close(() => done()));
-  if (!address || typeof address === 'string') throw new Error('no free port');
-  return address.port;
 }
 
 export default async function setup(project: TestProject) {
