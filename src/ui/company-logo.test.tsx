@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { PortalApi } from '../api';
 import { FakeHttpClient, FakeHttpFactory, type ScriptedHandler } from '../platform/fake-http';
@@ -54,11 +54,53 @@ describe('CompanyLogo', () => {
   test.each([
     ['', '?'],
     ['  ', '?'],
+    ['pelnar', 'P'],
+    ['  net sul', 'N'],
+    ['9net', '9'],
+    ['x', 'X'],
     ['ágil net', 'Á'],
+    ['ß net', 'SS'],
     ['👩‍💻 Net', '👩‍💻'],
     ['e\u0301tica', 'E\u0301'],
+    ['a\u0308bc', 'A\u0308'],
+    ['n\u200D\u00E3o', 'N\u200D'],
+    ['1\uFE0F\u20E3 Net', '1\uFE0F\u20E3'],
+    ['🇧🇷 Net', '🇧🇷'],
+    ['\r\nNet', 'N'],
   ])('initial of %j is %j', (name, initial) => {
     expect(initialOf(name)).toBe(initial);
+  });
+
+  test('the quick answer for plain starts agrees with whole-grapheme segmentation', () => {
+    const pieces = [
+      'a',
+      'Z',
+      '7',
+      'é',
+      'Ç',
+      'ÿ',
+      ' ',
+      '-',
+      '\u0301',
+      '\u200D',
+      '\uFE0F',
+      '🇧',
+      '👍',
+      '\u{1F3FD}',
+      '\t',
+    ];
+    const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed;
+    };
+    for (let i = 0; i < 2000; i++) {
+      const name = Array.from({ length: 1 + (next() % 4) }, () => pieces[next() % pieces.length]).join('');
+      const first = segmenter.segment(name.trimStart())[Symbol.iterator]().next();
+      const expected = first.done ? '?' : first.value.segment.toLocaleUpperCase('pt-BR');
+      expect(initialOf(name), JSON.stringify(name)).toBe(expected);
+    }
   });
 
   test('fetches the logo with a plain client: 10 s to connect, no cookie, no portal headers, closed after', async () => {
@@ -141,6 +183,31 @@ describe('CompanyLogo', () => {
     expect(plate.backgroundColor).toBe(background);
     expect(plate.borderRadius).toBe(radius);
     expect(Number.parseFloat(plate.paddingTop || '0')).toBe(padding);
+  });
+
+  test.each([
+    ['a bitmap', 'image/png', 'png', '228', '80'],
+    ['an SVG with a view box', 'image/svg+xml', '<svg viewBox="0 0 228 80"/>', '228', '80'],
+    ['an SVG of fixed size', 'image/svg+xml', '<svg width="228px" height=\'80\'/>', '228', '80'],
+    ['an SVG sized in percent', 'image/svg+xml', '<svg width="100%" height="100%"/>', null, null],
+    ['an SVG without any size', 'image/svg+xml', '<svg><path d="M0 0h9v9z"/></svg>', null, null],
+  ])('%s, once loaded, carries its natural size: %s × %s', async (_, type, body, width, height) => {
+    const { http } = show(() => ({ status: 200, headers: { 'content-type': type }, body }));
+    const image = await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    await settled(http);
+    expect(image.getAttribute('width')).toBeNull();
+    Object.defineProperty(image, 'naturalWidth', { value: 228 });
+    Object.defineProperty(image, 'naturalHeight', { value: 80 });
+    fireEvent.load(image);
+    await waitFor(() => expect(image.getAttribute('width')).toBe(width));
+    expect(image.getAttribute('height')).toBe(height);
+    // The attributes lend the shape only: the drawn height stays the nominal one.
+    expect(getComputedStyle(image).width).toBe('auto');
+    expect(getComputedStyle(image).height).toBe('52px');
+
+    cleanup();
+    show(() => ({ status: 500 }));
+    expect(screen.getByRole('img', { name: 'Logo de Pelnar' }).getAttribute('width')).toBe(width);
   });
 
   test('an image that cannot be decoded falls back to the initial', async () => {

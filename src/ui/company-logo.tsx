@@ -1,9 +1,27 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { type SyntheticEvent, useEffect, useState } from 'react';
 import type { PortalApi } from '../api';
 import { cachedLogo, type LogoRecord, loadLogo, logoAddress, logoObjectUrl } from './company-logo-cache';
 import { usePlatform } from './platform-context';
+
+/**
+ * Each logo's natural size, once its image has loaded. Later draws give the <img> that size as attributes,
+ * so its box is reserved before the image decodes; the drawn size still follows the height alone.
+ */
+const naturalSizes = new WeakMap<LogoRecord, { width: number; height: number }>();
+
+/**
+ * Whether the image has a shape of its own. An SVG without a view box or a fixed width and height has none:
+ * given attributes, it would take their 2:1 default shape instead of the width it is drawn at now.
+ */
+function hasOwnShape(record: LogoRecord): boolean {
+  if (!record.svg) return true;
+  const root = /<svg\b[^>]*>/i.exec(new TextDecoder().decode(record.bytes))?.[0] ?? '';
+  const fixed = (name: string) =>
+    new RegExp(`\\s${name}\\s*=\\s*["']\\s*[\\d.]+(px)?\\s*["']`, 'i').test(root);
+  return /\sviewBox\s*=/i.test(root) || (fixed('width') && fixed('height'));
+}
 
 export interface CompanyLogoProps {
   api: Pick<PortalApi, 'base' | 'provider'>;
@@ -22,6 +40,7 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
   const [address] = useState(() => logoAddress(api));
   const [logo, setLogo] = useState<LogoRecord | null>(() => (address ? (cachedLogo(address) ?? null) : null));
   const [broken, setBroken] = useState(false);
+  const [natural, setNatural] = useState(() => (logo ? naturalSizes.get(logo) : undefined));
   const name = api.provider.name;
 
   useEffect(() => {
@@ -55,8 +74,16 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
             component="img"
             src={logoObjectUrl(logo)}
             alt={`Logo de ${name}`}
+            width={natural?.width}
+            height={natural?.height}
+            onLoad={(event: SyntheticEvent<HTMLImageElement>) => {
+              const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+              if (natural || width === 0 || height === 0 || !hasOwnShape(logo)) return;
+              naturalSizes.set(logo, { width, height });
+              setNatural({ width, height });
+            }}
             onError={() => setBroken(true)}
-            sx={{ display: 'block', height: size, maxWidth: '100%', objectFit: 'contain' }}
+            sx={{ display: 'block', width: 'auto', height: size, maxWidth: '100%', objectFit: 'contain' }}
           />
         </Box>
       ) : (
@@ -83,11 +110,20 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
   );
 }
 
+/**
+ * A Latin letter or digit followed by plain ASCII or nothing is a whole user-perceived character by itself:
+ * nothing that could join it to what follows (a combining mark, a joiner, a variation selector) is ASCII.
+ */
+const standAloneStart = /^[0-9A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF](?:[ -~]|$)/;
+
+// Made on first need only: building one costs a phone a noticeable part of a second.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first user-perceived character of `name` in upper case; "?" when there is none. */
 export function initialOf(name: string): string {
-  const first = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' })
-    .segment(name.trimStart())
-    [Symbol.iterator]()
-    .next();
+  const text = name.trimStart();
+  if (standAloneStart.test(text)) return text[0]!.toLocaleUpperCase('pt-BR');
+  graphemes ??= new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+  const first = graphemes.segment(text)[Symbol.iterator]().next();
   return first.done ? '?' : first.value.segment.toLocaleUpperCase('pt-BR');
 }
