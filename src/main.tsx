@@ -8,8 +8,12 @@ import { applyAppInfo, readAppInfo } from './shell/startup';
 
 const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
 void registerServiceWorker();
-applyAppInfo(await readAppInfo(platform.channels), PortalApi);
+// The splash draws while the host answers; the start waits for the answer before its first portal request.
+const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
 
 const root = document.getElementById('root');
 // As a transition, the first render yields to the browser between components instead of one long task.
-if (root) startTransition(() => createRoot(root).render(<TarnovaCliente platform={platform} />));
+if (root)
+  startTransition(() =>
+    createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
+  );

@@ -59,6 +59,24 @@ describe('Startup routing', () => {
     expect(controller.snapshot().screen).toBe('login');
   });
 
+  it.each([
+    ['settles', true],
+    ['fails', false],
+  ])('the restore waits for the app info, and goes on when that read %s', async (_, succeeds) => {
+    let open: (ok: boolean) => void = () => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      open = (ok) => (ok ? resolve() : reject(new Error('no host')));
+    });
+    const controller = new StartupController(setup().platform, { brand: fixed, ready });
+    const restoring = controller.restore();
+    controller.splashFinished();
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ screen: 'splash', loading: true, api: null });
+    open(succeeds);
+    await restoring;
+    expect(controller.snapshot()).toMatchObject({ screen: 'login', loading: false });
+  });
+
   it('a store that fails: the sign-in screen of the fixed provider', async () => {
     const { controller, platform } = setup();
     platform.store.failing = true;

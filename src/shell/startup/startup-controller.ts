@@ -19,6 +19,11 @@ export interface StartupOptions {
   pushUnregister?: (api: PortalApi | null) => Promise<void>;
   /** Makes the portal client of a provider; by default one with its own HTTP client. */
   createApi?: (provider: Provider) => PortalApi;
+  /**
+   * Settles once the app's version and build are known. The restore waits for it, so no portal request
+   * leaves before them while the splash is already drawing.
+   */
+  ready?: Promise<unknown>;
 }
 
 /**
@@ -38,6 +43,7 @@ export class StartupController {
   private readonly brand: BrandConfig;
   private readonly pushUnregister: (api: PortalApi | null) => Promise<void>;
   private readonly createApi: (provider: Provider) => PortalApi;
+  private readonly ready: Promise<unknown>;
 
   constructor(
     private readonly platform: Platform,
@@ -48,6 +54,7 @@ export class StartupController {
     this.createApi =
       options.createApi ??
       ((provider) => new PortalApi(provider, platform.http.create(portalClientSettings), platform));
+    this.ready = options.ready ?? Promise.resolve();
     this.state = this.build();
   }
 
@@ -64,6 +71,8 @@ export class StartupController {
   async restore(): Promise<void> {
     if (this.restoring) return;
     this.restoring = true;
+    // Without the values the start goes on with those it has, as after a failed read of them.
+    await this.ready.catch(() => undefined);
     try {
       const provider = this.brand.provider ?? (await PortalApi.savedProvider(this.platform));
       if (provider) {
