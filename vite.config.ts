@@ -21,9 +21,27 @@ export default defineConfig({
     rolldownOptions: {
       // The service worker is a second entry with a fixed name at the root, so its scope is the whole app.
       input: { index: 'index.html', 'service-worker': 'host/web/service-worker.ts' },
+      // Files in src/ui and src/shell only declare at their top level; nothing runs for its effect on import.
+      // Saying so lets the splash reach a few names through those folders' index files without bringing
+      // the toolkit-based components beside them into the first file.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/\/src\/(ui|shell)\//.test(id),
+      },
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
+        // The component toolkit and its helpers, which only the screens after the splash use, travel as one
+        // file rather than a handful of small ones fetched side by side.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'toolkit',
+              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable)[\\/])/,
+              // React itself, which the toolkit needs too, stays with the splash in the first file.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

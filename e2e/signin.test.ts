@@ -96,9 +96,11 @@ describe('first start', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.clock.install();
+    // Time stands still from before the first frame: the screens load while the splash is up, and a page
+    // busy with them must not move the pictures.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(stack.host.url);
     await splash(page).waitFor();
-    await page.clock.pauseAt(Date.now() + 50);
     await page.clock.runFor(1100);
     await screenshot(page, 'splash-mid');
     await page.clock.runFor(1100);

@@ -1,1 +1,2 @@
+export { ScreenFrame } from './screen-frame';
 export { TarnovaCliente } from './tarnova-cliente';

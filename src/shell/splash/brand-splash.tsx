@@ -1,3 +1,4 @@
+import '@fontsource-variable/inter';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../ui';
 import { Brand, type BrandConfig, cssColor } from '../brand';
@@ -58,6 +59,21 @@ class SplashCanvas {
   }
 }
 
+/**
+ * The page's body text, which the splash's lines inherit: the splash draws before the themes that set it on
+ * the page have loaded, and looks the same before and after.
+ */
+const bodyText: CSSProperties = {
+  fontFamily,
+  fontSize: '1rem',
+  fontWeight: 400,
+  lineHeight: 1.5,
+  letterSpacing: '0.5px',
+  WebkitFontSmoothing: 'antialiased',
+  MozOsxFontSmoothing: 'grayscale',
+  WebkitTextSizeAdjust: '100%',
+};
+
 const hiddenText: CSSProperties = {
   position: 'absolute',
   width: 1,
@@ -107,7 +123,7 @@ export function BrandSplash({ onFinished, random, brand = Brand }: BrandSplashPr
     <div
       data-testid="brand-splash"
       data-intro={done ? 'done' : 'running'}
-      style={{ position: 'fixed', inset: 0, background, fontFamily, overflow: 'hidden' }}
+      style={{ ...bodyText, position: 'fixed', inset: 0, background, overflow: 'hidden' }}
     >
       <div role="status" style={hiddenText}>
         {announced ? `${brand.title}. ${phrase}` : ''}

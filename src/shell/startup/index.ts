@@ -1,5 +1,5 @@
 export { type AppInfo, type AppInfoTarget, applyAppInfo, parseBuild, readAppInfo } from './app-info';
-export { Startup } from './startup';
+export { type ScreenFrame, Startup } from './startup';
 export {
   StartupController,
   type StartupOptions,
