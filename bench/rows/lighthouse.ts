@@ -1,7 +1,9 @@
 /**
  * Lighthouse on the sign-in page (mobile profile, simulated throttling): performance, accessibility and
  * best practices. The app is built for a demo portal on a free loopback port and served by the host server,
- * as `npm start` serves it. LIGHTHOUSE_RUNS (3) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last
+ * as `npm start` serves it. The sign-in screen replaces the splash only 2.3 s after start, so each run waits
+ * 5 s after the load event before ending its trace; without that wait Lighthouse sometimes stops early and
+ * scores the splash alone. LIGHTHOUSE_RUNS (3) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last
  * whole JSON report.
  */
 import { execFile } from 'node:child_process';
@@ -44,6 +46,7 @@ function shortfalls(report: Report, category: string): string {
 }
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3;
+const pauseAfterLoadMs = 5000;
 
 async function audit(url: string): Promise<Report> {
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -56,6 +59,7 @@ async function audit(url: string): Promise<Report> {
       '--output=json',
       '--output-path=stdout',
       '--only-categories=performance,accessibility,best-practices',
+      `--pause-after-load-ms=${pauseAfterLoadMs}`,
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     ],
     { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
@@ -63,6 +67,13 @@ async function audit(url: string): Promise<Report> {
   // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
   return JSON.parse(stdout) as Report;
+}
+
+const metric = (report: Report, id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
+const cls = (report: Report) => (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
+
+function metrics(report: Report): string {
+  return `FCP ${metric(report, 'first-contentful-paint')} ms, LCP ${metric(report, 'largest-contentful-paint')} ms, TBT ${metric(report, 'total-blocking-time')} ms, SI ${metric(report, 'speed-index')} ms, CLS ${cls(report)}`;
 }
 
 export default defineBench({
@@ -91,19 +102,22 @@ export default defineBench({
     });
     try {
       const reports: Report[] = [];
-      for (let i = 0; i < runs; i++) reports.push(await audit(host.url));
+      for (let i = 0; i < runs; i++) {
+        const report = await audit(host.url);
+        const performance = report.categories.performance?.score?.toFixed(2) ?? 'n/a';
+        process.stderr.write(`  run ${i + 1}: performance ${performance}; ${metrics(report)}\n`);
+        reports.push(report);
+      }
       // Simulated throttling still varies from run to run: the run of median performance is reported.
       reports.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
       const report = reports[Math.floor(reports.length / 2)]!;
       const range = reports.map((r) => r.categories.performance?.score?.toFixed(2) ?? 'n/a').join(', ');
       const score = (id: string) => report.categories[id]?.score?.toFixed(2) ?? 'n/a';
-      const metric = (id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
-      const cls = (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
       return [
         {
           measure: 'Lighthouse performance, sign-in',
           value: score('performance'),
-          note: `median of ${runs} (${range}); FCP ${metric('first-contentful-paint')} ms, LCP ${metric('largest-contentful-paint')} ms, TBT ${metric('total-blocking-time')} ms, CLS ${cls}`,
+          note: `median of ${runs} (${range}), each trace ${pauseAfterLoadMs / 1000} s past load so it holds the sign-in screen; ${metrics(report)}`,
         },
         {
           measure: 'Lighthouse accessibility, sign-in',
