@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { type Plugin, runnerImport } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The portal the build is tied to. A build for a real provider sets PELNAR_PORTAL_API to its https
@@ -7,13 +9,48 @@ const portalApi = process.env.PELNAR_PORTAL_API ?? 'http://localhost:8787/api/v1
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 const appBuild = process.env.PELNAR_BUILD ?? '1';
 
+const define = {
+  __PORTAL_API__: JSON.stringify(portalApi),
+  __APP_VERSION__: JSON.stringify(appVersion),
+  __APP_BUILD__: JSON.stringify(appBuild),
+};
+
+const builtRolesFile = fileURLToPath(new URL('./src/shell/theme/built-roles.ts', import.meta.url));
+const schemeRolesFile = fileURLToPath(new URL('./src/shell/theme/scheme-roles.ts', import.meta.url));
+
+/**
+ * Replaces src/shell/theme/built-roles.ts with the brand's Material 3 colour roles, computed here in Node for
+ * both brightnesses, so the browser neither downloads the colour library nor spends its first paint on it.
+ * Under Vitest the module also offers the run-time computation, for the test brands whose primary differs.
+ */
+function builtColorRoles(): Plugin {
+  let roles: Promise<string> | undefined;
+  let withComputation = false;
+  return {
+    name: 'pelnar-built-color-roles',
+    configResolved(config) {
+      withComputation = config.command === 'serve' && Boolean(process.env.VITEST);
+    },
+    async load(id) {
+      if (id.split('?')[0] !== builtRolesFile) return undefined;
+      // The library's own imports lack file extensions, which Node's loader refuses; Vite's runner resolves them.
+      roles ??= runnerImport<typeof import('./src/shell/theme/scheme-roles')>(schemeRolesFile, {
+        logLevel: 'silent',
+        define,
+        environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+      }).then(({ module }) => JSON.stringify(module.brandSchemes()));
+      const computation = withComputation
+        ? `export { schemeRoles as computeRoles } from ${JSON.stringify(schemeRolesFile)};`
+        : 'export const computeRoles = null;';
+      return `export const computedWhen = 'build';\nexport const builtRoles = ${await roles};\n${computation}\n`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  define: {
-    __PORTAL_API__: JSON.stringify(portalApi),
-    __APP_VERSION__: JSON.stringify(appVersion),
-    __APP_BUILD__: JSON.stringify(appBuild),
-  },
+  plugins: [react(), builtColorRoles()],
+  // A copy: Vitest takes the entries out of the object it is given, and the plugin above needs them.
+  define: { ...define },
   build: {
     outDir: 'dist/app',
     sourcemap: false,
