@@ -76,10 +76,13 @@ describe('BrowserOpener files', () => {
     expect(await blobs[0]?.text()).toBe('%PDF-1.4');
   });
 
-  it('answers false when the browser gives no tab', async () => {
+  it('saves the file as a download when the browser refuses the tab', async () => {
     await saved('tarnova1/foto.jpg', 'jpeg');
     giveWindow = false;
-    expect(await opener().openFile('tarnova1/foto.jpg', 'image/jpeg')).toBe(false);
+    expect(await opener().openFile('tarnova1/foto.jpg', 'image/jpeg')).toBe(true);
+    expect(opened).toHaveLength(1);
+    expect(blobs[0]?.type).toBe('image/jpeg');
+    expect(clicks).toEqual([{ href: 'blob:test/1', download: 'foto.jpg' }]);
   });
 
   it.each([

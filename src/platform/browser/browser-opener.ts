@@ -45,16 +45,11 @@ export class BrowserOpener implements UrlOpener {
     const address = URL.createObjectURL(
       new Blob([file], { type: inTab ? mediaType : 'application/octet-stream' }),
     );
-    if (inTab) {
-      const opened = this.win.open(address, '_blank');
-      if (!opened) {
-        URL.revokeObjectURL(address);
-        return false;
-      }
-      this.revokeLater(address);
-      return true;
+    // A tab opened after a long download may be refused by the popup blocker (the tap that asked for it is
+    // too old by then); the file is then saved as a download, which the browser allows, rather than lost.
+    if (!inTab || !this.win.open(address, '_blank')) {
+      this.clickAnchor(address, path.split('/').pop() || 'documento');
     }
-    this.clickAnchor(address, path.split('/').pop() || 'documento');
     this.revokeLater(address);
     return true;
   }
