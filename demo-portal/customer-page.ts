@@ -1,7 +1,7 @@
-import { competence, document as maskDocument } from '../src/format';
 import type { Db } from './database';
 import { useHandoffCode } from './handoff-codes';
 import { findOwned } from './http-kit';
+import { printedMonth, printedTaxId } from './print-format';
 import { brDate, brl, customerInvoice, type InvoiceRow, type NfcomRow } from './shapes';
 
 /** The customer web page "/cliente/documento": one document, opened with a one-time code. No script. */
@@ -92,10 +92,10 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
         title,
         `<div class="card"><h1>${escapeHtml(title)} <span class="pill">${state}</span></h1>${rows([
           ['Série', note.series],
-          ['Competência', competence(note.competence)],
+          ['Competência', printedMonth(note.competence)],
           ['Emitida em', brDate(note.issued_at)],
           ['Valor total', brl(note.total_cents)],
-          ['Destinatário', `${customer.name} – ${maskDocument(customer.document)}`],
+          ['Destinatário', `${customer.name} – ${printedTaxId(customer.document)}`],
           ['Chave de acesso', note.access_key.replace(/(\d{4})(?=\d)/g, '$1 ')],
         ])}<p class="muted">Nota Fiscal Fatura de Serviço de Comunicação Eletrônica.</p></div>`,
       ),
@@ -113,9 +113,9 @@ export function customerDocumentPage(db: Db, query: URLSearchParams, now: number
     html: htmlPage(
       title,
       `<div class="card"><h1>${escapeHtml(title)}</h1>${rows([
-        ['Assinante', `${customer.name} – ${maskDocument(customer.document)}`],
+        ['Assinante', `${customer.name} – ${printedTaxId(customer.document)}`],
         ['Contrato', invoice.contract_number],
-        ['Competência', competence(invoice.competence)],
+        ['Competência', printedMonth(invoice.competence)],
         ['Vencimento', brDate(invoice.due_date)],
         ...(paid
           ? ([

@@ -1,5 +1,5 @@
-import { competence, document as maskDocument } from '../src/format';
 import { type PdfLine, writePdf } from './pdf-writer';
+import { printedMonth, printedTaxId } from './print-format';
 import { brDate, brl } from './shapes';
 
 /** The texts of the portal's PDF documents. */
@@ -19,7 +19,7 @@ function header(company: CompanyParty, title: string): PdfLine[] {
   return [
     { text: company.legalName, bold: true, size: 13 },
     {
-      text: `CNPJ ${maskDocument(company.document)} · ${company.phone ?? ''} · ${company.website ?? ''}`,
+      text: `CNPJ ${printedTaxId(company.document)} · ${company.phone ?? ''} · ${company.website ?? ''}`,
       size: 9,
     },
     { text: title, bold: true, size: 18, gapBefore: 18 },
@@ -44,9 +44,9 @@ export function boletoPdf(
   return writePdf(
     [
       ...header(company, 'Boleto bancário'),
-      { text: `Beneficiário: ${company.legalName} – CNPJ ${maskDocument(company.document)}`, gapBefore: 12 },
-      { text: `Pagador: ${customer.name} – ${maskDocument(customer.document)}` },
-      { text: `Fatura nº ${invoice.number} · ${competence(invoice.competence)}` },
+      { text: `Beneficiário: ${company.legalName} – CNPJ ${printedTaxId(company.document)}`, gapBefore: 12 },
+      { text: `Pagador: ${customer.name} – ${printedTaxId(customer.document)}` },
+      { text: `Fatura nº ${invoice.number} · ${printedMonth(invoice.competence)}` },
       { text: `Vencimento: ${brDate(invoice.dueDate)}`, bold: true, gapBefore: 8 },
       { text: `Valor do documento: ${brl(invoice.amountCents)}`, bold: true },
       { text: 'Linha digitável', size: 9, gapBefore: 16 },
@@ -80,8 +80,8 @@ export function contractDocumentPdf(
     [
       ...header(company, document.title),
       { text: `Contrato nº ${contract.number}`, bold: true, gapBefore: 8 },
-      { text: `Contratante: ${customer.name} – ${maskDocument(customer.document)}`, gapBefore: 8 },
-      { text: `Contratada: ${company.legalName} – CNPJ ${maskDocument(company.document)}` },
+      { text: `Contratante: ${customer.name} – ${printedTaxId(customer.document)}`, gapBefore: 8 },
+      { text: `Contratada: ${company.legalName} – CNPJ ${printedTaxId(company.document)}` },
       { text: `Endereço de instalação: ${contract.address ?? '—'}` },
       {
         text: `Plano: ${contract.plan} · ${brl(contract.priceCents)} por mês, vencimento no dia ${contract.dueDay}.`,
@@ -114,7 +114,7 @@ export function addressProofPdf(
     [
       ...header(company, 'Declaração de endereço'),
       {
-        text: `Declaramos, para os devidos fins, que ${customer.name}, inscrito(a) sob o nº ${maskDocument(customer.document)}, é assinante dos nossos serviços de internet desde ${brDate(contract.startDate)}, no endereço abaixo, pelo contrato nº ${contract.number}.`,
+        text: `Declaramos, para os devidos fins, que ${customer.name}, inscrito(a) sob o nº ${printedTaxId(customer.document)}, é assinante dos nossos serviços de internet desde ${brDate(contract.startDate)}, no endereço abaixo, pelo contrato nº ${contract.number}.`,
         gapBefore: 12,
       },
       { text: contract.address ?? '—', bold: true, gapBefore: 10 },
@@ -137,13 +137,13 @@ export function statementPdf(
   return writePdf(
     [
       ...header(company, `Extrato anual de pagamentos – ${year}`),
-      { text: `Assinante: ${customer.name} – ${maskDocument(customer.document)}`, gapBefore: 8 },
+      { text: `Assinante: ${customer.name} – ${printedTaxId(customer.document)}`, gapBefore: 8 },
       { text: `Contrato nº ${contract.number}` },
       { text: 'Fatura · Competência · Pago em · Valor', bold: true, gapBefore: 14 },
       ...(payments.length === 0
         ? [{ text: 'Nenhum pagamento neste ano.' }]
         : payments.map((p) => ({
-            text: `${p.number} · ${competence(p.competence)} · ${brDate(p.paidAt)} · ${brl(p.totalCents)}`,
+            text: `${p.number} · ${printedMonth(p.competence)} · ${brDate(p.paidAt)} · ${brl(p.totalCents)}`,
           }))),
       { text: `Total pago em ${year}: ${brl(total)}`, bold: true, gapBefore: 12 },
       { text: 'Declaração de quitação anual de débitos (Lei nº 12.007/2009).', size: 9, gapBefore: 8 },

@@ -2,8 +2,8 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../host/web';
 import { PortalApi } from './api';
+import { TarnovaCliente } from './app';
 import { createBrowserPlatform } from './platform/browser';
-import { TarnovaCliente } from './shell/root';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
 const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });

@@ -5,9 +5,9 @@
 
 import { createHostChannels, HostHttpClient, hostHttpFactory, registerServiceWorker } from '../../host/web';
 import { ApiFailure, PortalApi } from '../../src/api';
+import { Provider } from '../../src/brand';
 import { channelNames, isTransportError, portalClientSettings } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import { Provider } from '../../src/shell/provider';
 
 export interface HostCall {
   channel: string;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Provider } from '../brand';
 import type { HttpClientSettings } from '../platform';
 import { fakePlatform } from '../platform/fakes';
 import { NodeHttpClient } from '../platform/node';
@@ -9,7 +10,6 @@ import {
   startSilentServer,
   type TestHandler,
 } from '../platform/node/test-server';
-import { Provider } from '../shell';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
 import { answer, failureOf } from './test-portal';

@@ -1,6 +1,7 @@
 /** Turning what a user types, scans or opens into a portal address, and asking an address who it is. */
+
+import { Provider } from '../brand';
 import type { Platform } from '../platform';
-import { Provider } from '../shell';
 import { ApiFailure } from './api-failure';
 import { endpoints } from './endpoints';
 import type { PortalLimits } from './limits';

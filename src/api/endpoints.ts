@@ -1,5 +1,5 @@
 /** Every portal path the app calls, relative to the portal client's base address. */
-import { Brand } from '../shell';
+import { Brand } from '../brand';
 
 export type Id = string | number;
 

@@ -1,6 +1,7 @@
 /** The app's only client of the provider's customer portal. */
+
+import type { Provider } from '../brand';
 import { FileSystemError, type HttpClient, type HttpResponse, type Platform } from '../platform';
-import type { Provider } from '../shell';
 import { ApiFailure } from './api-failure';
 import {
   candidates,

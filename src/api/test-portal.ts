@@ -3,11 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { Provider } from '../brand';
 import type { HttpClientSettings } from '../platform';
 import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { NodeHttpClient, NodeTempFiles, nodeHttpFactory } from '../platform/node';
 import { startServer, type TestHandler, type TestServer } from '../platform/node/test-server';
-import { Provider } from '../shell';
 import { ApiFailure } from './api-failure';
 import { PortalApi } from './portal-api';
 

@@ -4,9 +4,10 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
+import { Provider } from '../brand';
 import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
 import { fakePlatform } from '../platform/fakes';
-import { Provider, tarnovaTheme } from '../shell';
+import { tarnovaTheme } from '../shell';
 import { PlatformProvider } from '../ui';
 import { firstNameOf, HomeScreen } from './home-screen';
 

@@ -1,5 +1,3 @@
-export { type Argb, Brand, BrandConfig, brandWith, cssColor } from './brand';
-export { Provider, textOf } from './provider';
 export { BrandSplash, type BrandSplashProps, loadingPhrases } from './splash';
 export {
   BrandMarkPainter,

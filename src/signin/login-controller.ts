@@ -1,7 +1,7 @@
 import { ApiFailure } from '../api';
+import type { Provider } from '../brand';
 import { document as formatDocument } from '../format';
 import type { Platform } from '../platform';
-import type { Provider } from '../shell';
 import { _DocumentMask, documentDigits } from './document-mask';
 
 /** What the sign-in screen needs of the portal client. */

@@ -1,7 +1,7 @@
 /** The shared actions of the screens: errors, copied codes, documents and portal pages. */
 import { ApiFailure, endpoints, type PortalApi } from '../api';
+import { textOf } from '../brand';
 import type { Platform } from '../platform';
-import { textOf } from '../shell';
 import type { Messages } from './messages';
 
 /** What an action needs from the screen that runs it. */

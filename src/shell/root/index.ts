@@ -1,2 +1,1 @@
 export { ScreenFrame } from './screen-frame';
-export { TarnovaCliente } from './tarnova-cliente';

@@ -1,7 +1,7 @@
 import '@fontsource-variable/inter';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Brand, type BrandConfig, cssColor } from '../../brand';
 import { usePlatform } from '../../ui';
-import { Brand, type BrandConfig, cssColor } from '../brand';
 import { fontFamily } from '../theme/type-scale';
 import { pickPhrase, unitFrom } from './phrases';
 import { SplashAnimation } from './splash-animation';

@@ -1,5 +1,5 @@
+import { textOf } from '../../brand';
 import { type Channels, channelNames } from '../../platform';
-import { textOf } from '../provider';
 
 /** What the host reported: a version when it sent one as text, and the build number (0 when unusable). */
 export interface AppInfo {

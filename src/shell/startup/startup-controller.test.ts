@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../../api';
+import { brandWith, Provider } from '../../brand';
 import { FakeHttpFactory, json } from '../../platform/fake-http';
 import { FakeChannels, type FakePlatform, fakePlatform } from '../../platform/fakes';
-import { brandWith } from '../brand';
-import { Provider } from '../provider';
 import { applyAppInfo, parseBuild, readAppInfo } from './app-info';
 import { StartupController } from './startup-controller';
 

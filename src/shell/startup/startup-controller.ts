@@ -1,7 +1,7 @@
 import { type LinkPair, PortalApi } from '../../api';
+import type { Provider } from '../../brand';
+import { Brand, type BrandConfig } from '../../brand';
 import { type Platform, portalClientSettings } from '../../platform';
-import { Brand, type BrandConfig } from '../brand';
-import type { Provider } from '../provider';
 
 export type StartupScreen = 'splash' | 'provider' | 'login' | 'home';
 

@@ -1,4 +1,4 @@
-import type { Argb, BrandConfig } from '../brand';
+import type { Argb, BrandConfig } from '../../brand';
 
 export type Brightness = 'light' | 'dark';
 

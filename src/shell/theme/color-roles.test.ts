@@ -1,6 +1,6 @@
 import { alpha } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Brand, brandWith } from '../brand';
+import { Brand, brandWith } from '../../brand';
 import { builtRoles, computedWhen } from './built-roles';
 import { brandSchemes, schemeRoles } from './scheme-roles';
 

@@ -1,5 +1,5 @@
 import { alpha } from '@mui/material/styles';
-import type { BrandConfig } from '../brand';
+import type { BrandConfig } from '../../brand';
 import { type Brightness, primaryOf } from './brand-primary';
 import { builtRoles, computeRoles } from './built-roles';
 import type { M3Roles } from './theme-types';

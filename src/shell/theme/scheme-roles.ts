@@ -3,7 +3,7 @@
  * the app (see `vite.config.ts`), so the colour library never reaches the browser; tests call it directly.
  */
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { type Argb, Brand, type BrandConfig } from '../brand';
+import { type Argb, Brand, type BrandConfig } from '../../brand';
 import { type Brightness, primaryOf } from './brand-primary';
 import type { M3Roles } from './theme-types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Brand, brandWith } from '../brand';
+import { Brand, brandWith } from '../../brand';
 import { tarnovaTheme } from './tarnova-theme';
 
 describe('tarnovaTheme colour roles', () => {

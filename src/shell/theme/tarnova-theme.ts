@@ -1,6 +1,6 @@
 import '@fontsource-variable/inter';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Brand, type BrandConfig } from '../brand';
+import { Brand, type BrandConfig } from '../../brand';
 import { type Brightness, colorRoles } from './color-roles';
 import { componentSettings } from './component-settings';
 import { fontFamily, typeScale } from './type-scale';

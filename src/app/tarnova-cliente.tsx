@@ -1,11 +1,12 @@
-import type { Platform } from '../../platform';
-import { PlatformProvider } from '../../ui';
 import { Brand } from '../brand';
-import { type ScreenFrame, Startup, type StartupOptions } from '../startup';
+import type { Platform } from '../platform';
+import type { StartupOptions } from '../shell/startup';
+import { PlatformProvider } from '../ui';
+import { type ScreenFrame, Startup } from './startup';
 
 // Themes, toolkit and message area come in a chunk of their own, fetched as the splash starts: the splash
 // draws without them.
-const loadFrame = (): Promise<ScreenFrame> => import('./screen-frame').then((m) => m.ScreenFrame);
+const loadFrame = (): Promise<ScreenFrame> => import('../shell/root/screen-frame').then((m) => m.ScreenFrame);
 
 /** The application root: title, and `Startup` with its screens in the themed frame. */
 export function TarnovaCliente({ platform, startup }: { platform: Platform; startup?: StartupOptions }) {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { FakeDisplay, fakePlatform } from '../../platform/fakes';
-import { PlatformProvider } from '../../ui';
-import { ScreenFrame } from '../root';
+import { FakeDisplay, fakePlatform } from '../platform/fakes';
+import { ScreenFrame } from '../shell/root';
+import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
 
 afterEach(cleanup);

@@ -7,17 +7,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { usePlatform } from '../../ui';
-import { BrandSplash } from '../splash';
-import { StartupController, type StartupOptions, type StartupSnapshot } from './startup-controller';
+import { BrandSplash } from '../shell';
+import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
+import { usePlatform } from '../ui';
 
 // The screens and their frame load while the splash plays, so the splash's first frame waits for none of them.
-const loadSignin = () => import('../../signin');
-const loadHome = () => import('../../home');
-const loadPlaceholder = () => import('./provider-placeholder');
+const loadSignin = () => import('../signin');
+const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const ProviderPlaceholder = lazy(() => loadPlaceholder().then((m) => ({ default: m.ProviderPlaceholder })));
+const ProviderPlaceholder = lazy(() => loadSignin().then((m) => ({ default: m.ProviderPlaceholder })));
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a

@@ -5,11 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { tarnovaTheme } from '../shell';
-import { SectionCard } from './section-card';
-import { SectionTitle } from './section-title';
-import { StateBox } from './state-box';
-import { StatusPill } from './status-pill';
+import { SectionCard, SectionTitle, StateBox, StatusPill } from '../../ui';
+import { tarnovaTheme } from './tarnova-theme';
 
 const theme = tarnovaTheme('light');
 const themed = (node: ReactNode) => render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { LinkPair } from '../../api';
-import type { Provider } from '../provider';
+import type { LinkPair } from '../api';
+import type { Provider } from '../brand';
 
 /**
  * Stands in for the provider choice, which only a brand without a fixed provider reaches; this build never

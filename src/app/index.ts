@@ -1,0 +1,2 @@
+export { type ScreenFrame, Startup } from './startup';
+export { TarnovaCliente } from './tarnova-cliente';

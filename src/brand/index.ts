@@ -1,0 +1,2 @@
+export { type Argb, Brand, BrandConfig, brandWith, cssColor } from './brand';
+export { Provider, textOf } from './provider';
