@@ -1,4 +1,5 @@
 /** In-memory stand-ins for the platform, for tests. Each records what it was asked. */
+import type { CameraFailure, CodeScanEvents, CodeScanner, CodeScanSession } from './camera';
 import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
 import { type Clock, systemClock } from './clock';
 import type {
@@ -255,6 +256,41 @@ export class FakeBack implements BackNavigation {
   }
 }
 
+/** A camera the test plays: `codes` and `fail` report through the running session. */
+export class FakeCodeScanner implements CodeScanner {
+  /** What became of each started session, in order. */
+  readonly sessions: { state: 'running' | 'paused' | 'closed'; events: CodeScanEvents }[] = [];
+
+  start(_preview: HTMLVideoElement, _window: HTMLElement, events: CodeScanEvents): CodeScanSession {
+    const session = { state: 'running' as 'running' | 'paused' | 'closed', events };
+    this.sessions.push(session);
+    return {
+      pause: () => {
+        if (session.state === 'running') session.state = 'paused';
+      },
+      resume: () => {
+        if (session.state === 'paused') session.state = 'running';
+      },
+      close: () => {
+        session.state = 'closed';
+      },
+    };
+  }
+
+  get current() {
+    return this.sessions.at(-1);
+  }
+
+  /** One report of the running session's detector. */
+  codes(...texts: (string | null)[]) {
+    this.current?.events.onCodes(texts);
+  }
+
+  fail(failure: CameraFailure) {
+    this.current?.events.onFailure(failure);
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -273,6 +309,7 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   frames: FakeFrames;
   back: FakeBack;
+  scanner: FakeCodeScanner;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -292,6 +329,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: new FakeLinks(),
     frames: new FakeFrames(),
     back: new FakeBack(),
+    scanner: new FakeCodeScanner(),
     ...overrides,
   } as FakePlatform;
 }

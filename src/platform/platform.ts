@@ -1,3 +1,4 @@
+import type { CodeScanner } from './camera';
 import type { Channels } from './channel';
 import type { Clock } from './clock';
 import type {
@@ -31,4 +32,5 @@ export interface Platform {
   links: AppLinks;
   frames: AnimationFrames;
   back: BackNavigation;
+  scanner: CodeScanner;
 }

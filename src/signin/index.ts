@@ -1,3 +1,4 @@
 export { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
 export { LoginScreen, type LoginScreenProps } from './login-screen';
-export { ProviderPlaceholder } from './provider-placeholder';
+export { ProviderScreen, type ProviderScreenProps } from './provider-screen';
+export { ScanScreen, type ScanScreenProps } from './scan-screen';

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
+import { BrowserCodeScanner } from './browser-code-scanner';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
@@ -38,5 +39,6 @@ export function createBrowserPlatform({
     links: new BrowserLinks(),
     frames: new BrowserFrames(),
     back: new BrowserBack(),
+    scanner: new BrowserCodeScanner(),
   };
 }

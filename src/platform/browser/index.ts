@@ -1,5 +1,6 @@
 export { BrowserBack } from './browser-back';
 export { BrowserClipboard } from './browser-clipboard';
+export { BrowserCodeScanner } from './browser-code-scanner';
 export { BrowserDisplay } from './browser-display';
 export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';
