@@ -4,6 +4,7 @@
  * such a probe as a panel.
  */
 import type { HttpClient } from '../../src/platform';
+import type { OpenProviderPolicy } from './open-provider-policy';
 
 const probeSuffix = '/portal/company';
 const maxProbeAnswer = 64 * 1024;
@@ -15,6 +16,8 @@ export interface ForwardPolicyOptions {
   fixedProvider: boolean;
   /** Used to check an https portal the host has not seen answer a probe yet. */
   client?: () => HttpClient;
+  /** In a brand without a fixed provider: the rules for portals chosen at run time, which then decide. */
+  open?: OpenProviderPolicy;
 }
 
 export class ForwardPolicy {
@@ -38,6 +41,7 @@ export class ForwardPolicy {
   }
 
   async allows(method: string, target: URL): Promise<boolean> {
+    if (this.options.open) return this.options.open.allows(method, target);
     if (target.origin === this.portalOrigin) return true;
     if (this.options.fixedProvider || target.protocol !== 'https:') return false;
     if (this.isProbe(method, target)) return true;

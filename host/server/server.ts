@@ -4,11 +4,12 @@ import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { HttpClient, HttpClientSettings } from '../../src/platform';
+import { type HttpClient, type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient } from '../../src/platform/node';
 import { ClientPool } from './client-pool';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
+import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay, parsePushSend } from './push-relay';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
@@ -27,8 +28,13 @@ export interface HostServerOptions {
   relayKey: string;
   /** A built test page, served under /__harness/ when given. */
   harnessDir?: string;
-  /** false: the transport also reaches the company probe of https addresses and the portals that passed it. */
+  /**
+   * false: a brand without a fixed provider; the transport reaches the portals chosen at run time, under
+   * the rules of `OpenProviderPolicy`.
+   */
   fixedProvider?: boolean;
+  /** Development and tests, with `fixedProvider` false: ".localhost" names reach a loopback TLS portal. */
+  loopbackTls?: LoopbackTls | null;
   /** The origins the app is opened from; by default the listening address, also as localhost on loopback. */
   publicOrigins?: string[];
   /** For tests: the HTTP client the transport sends with. */
@@ -86,11 +92,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // No logger: a request log would hold cookies, bodies and passwords.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
   const relay = new PushRelay(options.relayKey);
-  const makeClient = options.httpClient ?? ((settings) => new NodeHttpClient(settings));
+  const open =
+    options.fixedProvider === false
+      ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
+      : undefined;
+  const makeClient =
+    options.httpClient ??
+    ((settings) =>
+      new NodeHttpClient(settings, {
+        // Every connection of this brand goes through the checks on the address actually reached.
+        connect: open?.connector(settings.connectTimeoutMs ?? portalClientSettings.connectTimeoutMs),
+      }));
   const pool = new ClientPool(makeClient);
   const policy = new ForwardPolicy({
     portalApi: options.portalApi,
     fixedProvider: options.fixedProvider ?? true,
+    open,
     client: () => makeClient({ connectTimeoutMs: 10_000, headTimeoutMs: 15_000 }),
   });
   let origins = new Set<string>();
