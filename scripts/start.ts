@@ -3,7 +3,9 @@
  * host server on 127.0.0.1, and prints where to open the app.
  *
  * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
- * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts).
+ * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts),
+ * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
+ * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743).
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
@@ -11,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { startHostServer } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
 import { ensureBuilt, projectRoot } from './app-build';
+import { qrCode } from './qr-code';
 import { parsePort } from './settings';
 
 async function main() {
@@ -19,8 +22,14 @@ async function main() {
       port: { type: 'string' },
       'portal-port': { type: 'string' },
       'portal-api': { type: 'string' },
+      'choose-provider': { type: 'boolean' },
+      'panel-port': { type: 'string' },
     },
   });
+  if (values['choose-provider'] || process.env.PELNAR_CHOOSE_PROVIDER === '1') {
+    await startChoosingProvider(values);
+    return;
+  }
   const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
   const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
   const realPortal = values['portal-api'] ?? process.env.PELNAR_PORTAL_API;
@@ -70,6 +79,73 @@ async function main() {
     if (stopping) return;
     stopping = true;
     void Promise.allSettled([host.close(), portal?.close()]).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/**
+ * The build without a fixed provider against the demo portal: its panels answer by name under ".localhost"
+ * over TLS, with a certificate made for this run that only this host server trusts.
+ */
+async function startChoosingProvider(values: {
+  port?: string;
+  'portal-port'?: string;
+  'panel-port'?: string;
+}) {
+  const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
+  const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
+  const panelPort = parsePort(values['panel-port'] ?? process.env.PELNAR_PANEL_PORT, 8743);
+  const appInfo = buildAppInfo(projectRoot);
+  const appDir = resolve(projectRoot, 'dist', 'app-choose-provider');
+  await ensureBuilt(
+    { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
+    (line) => console.log(line),
+  );
+  const demo = await import('../demo-portal');
+  const certificate = await demo.panelCertificate();
+  const relayKey = randomBytes(32).toString('base64url');
+  const host = await startHostServer({
+    host: '127.0.0.1',
+    port: hostPort,
+    appDir,
+    portalApi: `http://localhost:${portalPort}/api/v1/`,
+    appInfo,
+    relayKey,
+    fixedProvider: false,
+    loopbackTls: { port: panelPort, ca: certificate.cert },
+  });
+  let portal: Awaited<ReturnType<typeof demo.startDemoPortal>>;
+  try {
+    portal = await demo.startDemoPortal({
+      port: portalPort,
+      tls: { port: panelPort, ...certificate },
+      pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
+    });
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  const { pelnar, vialink, shared } = demo.demoPanels;
+  const qrLink = `https://${shared}/?empresa=vialink`;
+  const appLink = `tarnovacliente://abrir?painel=${pelnar}&empresa=pelnar`;
+  const { cpf } = demo.demoCredentials;
+
+  console.log('');
+  console.log(`  Minha Pelnar, sem provedor fixo:  ${host.url}/`);
+  console.log(`  Painéis de demonstração: ${pelnar}, ${vialink}, ${shared} (código pelnar ou vialink)`);
+  console.log(`  Link do app: ${host.url}/?link=${encodeURIComponent(appLink)}`);
+  console.log(`  QR code do provedor (${qrLink}):`);
+  console.log((await qrCode(qrLink)).text);
+  console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
+  console.log('');
+  console.log('  Ctrl-C encerra.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.allSettled([host.close(), portal.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
