@@ -91,6 +91,19 @@ describe('first start', () => {
     await screenshot(page, 'signin-fresh-light');
   });
 
+  it('tied to Pelnar: no provider screen, no "Trocar de provedor", and an app link changes nothing', async () => {
+    const link = encodeURIComponent('tarnovacliente://abrir?painel=app.vialink.localhost&empresa=vialink');
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${stack.host.url}/?link=${link}`);
+    await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Bem-vindo' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Trocar de provedor' }).count()).toBe(0);
+  });
+
   it('splash pictures: mid-animation and the final picture', async () => {
     const context = await phoneContext(browser);
     contexts.push(context);

@@ -26,9 +26,14 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` add switches of a test's own (a fake camera, say). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   // headless stays false for playwright: the flag above asks Chromium itself for its new headless mode.
-  return chromium.launch({ executablePath: chromiumPath(), headless: false, args: chromiumArgs });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: false,
+    args: [...chromiumArgs, ...extraArgs],
+  });
 }
 
 /** A phone-sized context (412 × 915) in pt-BR; `origin` gets the notification permission when given. */

@@ -1,5 +1,10 @@
 export { chromiumArgs, chromiumPath, launchBrowser, phoneContext, screenshot } from './browser';
 export {
+  type ChooseProviderStack,
+  chooseProviderApp,
+  startChooseProviderStack,
+} from './choose-provider-stack';
+export {
   cuttingPortal,
   type FaultyPortal,
   garbagePortal,

@@ -30,8 +30,6 @@ it('the splash draws before the frame has loaded and stays until it has; the nex
 
   openFrame();
   // This fake platform has no portal client to offer, so the provider screen is next.
-  expect(
-    await screen.findByText('Este app ainda não está ligado a um provedor.', {}, { timeout: 10000 }),
-  ).toBeTruthy();
+  expect(await screen.findByRole('heading', { name: 'Bem-vindo' }, { timeout: 10000 })).toBeTruthy();
   expect(screen.queryByTestId('brand-splash')).toBeNull();
 });
