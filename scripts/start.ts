@@ -71,17 +71,7 @@ async function main() {
   console.log(`  Minha Pelnar:  ${host.url}/`);
   console.log(`  Portal:        ${portalApi}${portal ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
-  console.log('');
-  console.log('  Ctrl-C encerra.');
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.allSettled([host.close(), portal?.close()]).finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  untilStopped([host, portal]);
 }
 
 /**
@@ -138,14 +128,18 @@ async function startChoosingProvider(values: {
   console.log(`  QR code do provedor (${qrLink}):`);
   console.log((await qrCode(qrLink)).text);
   console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
+  untilStopped([host, portal]);
+}
+
+/** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */
+function untilStopped(servers: ({ close(): Promise<void> } | null)[]) {
   console.log('');
   console.log('  Ctrl-C encerra.');
-
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([host.close(), portal.close()]).finally(() => process.exit(0));
+    void Promise.allSettled(servers.map((server) => server?.close())).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,6 +1,7 @@
 import { ApiFailure, type LinkPair, PortalApi } from '../api';
 import { Brand, Provider, textOf } from '../brand';
 import type { Platform } from '../platform';
+import { Observable } from '../push';
 
 /** What the provider screen asks of the portal client's discovery operations. */
 export interface ProviderDiscovery {
@@ -51,8 +52,7 @@ const initial: ProviderSnapshot = {
  * probes them one after the other and hands the first that answers as a panel to `onChosen`.
  */
 export class ProviderController {
-  private state: ProviderSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Observable<ProviderSnapshot>;
   private shown = true;
   private opened = false;
   private scanResult: ((text: string | null) => void) | null = null;
@@ -64,17 +64,16 @@ export class ProviderController {
     private readonly discovery: ProviderDiscovery = portalDiscovery,
     private readonly example: string = Brand.panelExample,
   ) {
-    this.state = prefill ? { ...initial, address: prefill.painel, company: prefill.empresa ?? '' } : initial;
+    this.store = new Observable(
+      prefill ? { ...initial, address: prefill.painel, company: prefill.empresa ?? '' } : initial,
+    );
   }
 
-  snapshot = (): ProviderSnapshot => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly snapshot = (): ProviderSnapshot => this.store.value;
+  private get state(): ProviderSnapshot {
+    return this.store.value;
+  }
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Called once the screen is first drawn: a prefilled pair is submitted at once. */
   open(): void {
@@ -165,7 +164,6 @@ export class ProviderController {
 
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
     this.scanned(null);
   }
 
@@ -174,7 +172,6 @@ export class ProviderController {
   }
 
   private set(changes: Partial<ProviderSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.store.value = { ...this.state, ...changes };
   }
 }

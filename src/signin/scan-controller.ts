@@ -1,4 +1,5 @@
 import type { CameraFailure, CodeScanSession, Platform } from '../platform';
+import { Observable } from '../push';
 
 export interface ScanSnapshot {
   /** Why the camera cannot be used, once it failed. */
@@ -13,8 +14,7 @@ export const cameraFailedMessage = 'Não foi possível abrir a câmera.';
  * front; the first non-empty code ends the screen with its text, once.
  */
 export class ScanController {
-  private state: ScanSnapshot = { failure: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Observable<ScanSnapshot>({ failure: null });
   private session: CodeScanSession | null = null;
   private stopFollowing: (() => void) | null = null;
   /** A result has been given; later reports and actions are ignored. */
@@ -25,14 +25,11 @@ export class ScanController {
     private readonly onResult: (text: string | null) => void,
   ) {}
 
-  snapshot = (): ScanSnapshot => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly snapshot = (): ScanSnapshot => this.store.value;
+  private get state(): ScanSnapshot {
+    return this.store.value;
+  }
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Starts the camera into the preview, looking for codes only inside `scanWindow`. */
   attach(preview: HTMLVideoElement, scanWindow: HTMLElement): void {
@@ -70,7 +67,6 @@ export class ScanController {
 
   dispose(): void {
     this.release();
-    this.listeners.clear();
   }
 
   private finish(text: string | null): void {
@@ -87,7 +83,6 @@ export class ScanController {
   }
 
   private set(changes: Partial<ScanSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.store.value = { ...this.state, ...changes };
   }
 }
