@@ -5,7 +5,7 @@ import { alpha, keyframes, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { planLabel } from '../format';
-import { SectionCard, usePlatform } from '../ui';
+import { legibleColor, SectionCard, surfaceColor, usePlatform } from '../ui';
 import type { PortalObject } from './home-controller';
 
 /** The green of an online connection. */
@@ -104,7 +104,11 @@ export function ConnectionCard({ connection }: { connection: PortalObject }) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 'none' }}>
           <Pulse color={look.color} active={look.pulse} />
-          <Typography variant="labelLarge" component="span" sx={{ color: look.color }}>
+          <Typography
+            variant="labelLarge"
+            component="span"
+            sx={{ color: legibleColor(look.color, surfaceColor(theme)) }}
+          >
             {look.word}
           </Typography>
         </Box>

@@ -26,12 +26,21 @@ export function PullToRefresh({
 }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<{ id: number; x: number; y: number; decided: boolean; pulling: boolean } | null>(null);
+  // The gesture lives in a ref: a release must see the last move even before React has drawn it.
+  const start = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    decided: boolean;
+    pulling: boolean;
+    distance: number;
+  } | null>(null);
   const refreshing = phase.kind === 'refreshing';
+  const running = useRef(false);
 
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
     const touch = event.touches[0];
-    if (!touch || event.touches.length > 1 || refreshing) {
+    if (!touch || event.touches.length > 1 || running.current) {
       start.current = null;
       return;
     }
@@ -41,6 +50,7 @@ export function PullToRefresh({
       y: touch.clientY,
       decided: false,
       pulling: false,
+      distance: 0,
     };
   };
 
@@ -61,22 +71,27 @@ export function PullToRefresh({
       from.pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && (scroller.current?.scrollTop ?? 0) <= 0;
     }
     if (!from.pulling) return;
-    setPhase({ kind: 'pulling', distance: Math.min(maxPull, Math.max(0, dy * damping)) });
+    from.distance = Math.min(maxPull, Math.max(0, dy * damping));
+    setPhase({ kind: 'pulling', distance: from.distance });
   };
 
   const onTouchEnd = () => {
     const from = start.current;
     start.current = null;
-    if (!from?.pulling || phase.kind !== 'pulling') return;
-    if (phase.distance < pullThreshold) {
+    if (!from?.pulling) return;
+    if (from.distance < pullThreshold) {
       setPhase({ kind: 'idle' });
       return;
     }
+    running.current = true;
     setPhase({ kind: 'refreshing' });
     void Promise.resolve()
       .then(onRefresh)
       .catch(() => undefined)
-      .finally(() => setPhase({ kind: 'idle' }));
+      .finally(() => {
+        running.current = false;
+        setPhase({ kind: 'idle' });
+      });
   };
 
   const distance = phase.kind === 'pulling' ? phase.distance : refreshing ? pullThreshold : 0;
