@@ -8,6 +8,7 @@ import { demoCredentials, demoPanels } from '../demo-portal';
 import { qrVideo } from '../scripts/qr-code';
 import {
   type ChooseProviderStack,
+  homeShown,
   launchBrowser,
   phoneContext,
   screenshot,
@@ -164,10 +165,10 @@ describe('the provider screen', () => {
     await page.getByLabel('CPF ou CNPJ').fill(demoCredentials.cpf.document);
     await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await homeShown(page);
 
     await page.goto(`${stack.host.url}${link(demoPanels.vialink, 'vialink')}`);
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await homeShown(page);
     expect(await welcome(page).count()).toBe(0);
     expect(await logoOf(page, 'ViaLink').count()).toBe(0);
   });
