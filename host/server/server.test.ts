@@ -89,10 +89,11 @@ describe('host transport', () => {
   });
 
   it('brings transport failures back as their kind, before and during the body', async () => {
-    const refused = `http://127.0.0.1:${await closedPort()}/api/v1/portal/me`;
+    const refusedApi = `http://127.0.0.1:${await closedPort()}/api/v1/`;
+    const refused = `${refusedApi}portal/me`;
     const onRefused = await startHostServer({
       appDir,
-      portalApi: refused,
+      portalApi: refusedApi,
       appInfo: { version: '1', build: 1 },
       relayKey: 'k',
     });
