@@ -192,7 +192,14 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
+      // A declared body is counted before it is read, so that a refusal can still be answered.
+      const upFront = Number.isFinite(declared) && declared > 0 ? ticket.hold(declared) : null;
+      if (upFront) {
+        const refusal = crowdedRefusal(upFront);
+        return refuse(reply, refusal.status, refusal.message);
+      }
       const hold = (bytes: number) => {
+        if (Number.isFinite(declared)) return;
         const crowded = ticket.hold(bytes);
         if (crowded) throw crowdedRefusal(crowded);
       };
