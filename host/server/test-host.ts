@@ -2,8 +2,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, fetch as undiciFetch } from 'undici';
-import { startServer, type TestHandler, type TestServer } from '../../src/platform/node/test-server';
+import {
+  fetchFromAddress,
+  startServer,
+  type TestHandler,
+  type TestServer,
+} from '../../src/platform/node/test-server';
 import { encodeRequest, requestMediaType, type TransportDescription } from '../protocol';
 import { type HostServer, type HostServerOptions, startHostServer } from './server';
 
@@ -41,16 +45,14 @@ export async function startTestHost(
     relayKey: 'relay-secret',
     ...options,
   });
-  const agents = new Map<string, Agent>();
+  const agents = new Map<string, ReturnType<typeof fetchFromAddress>>();
   const fetchFrom = (address = '127.0.0.1') => {
     let agent = agents.get(address);
     if (!agent) {
-      agent = new Agent({ localAddress: address });
+      agent = fetchFromAddress(address);
       agents.set(address, agent);
     }
-    const dispatcher = agent;
-    return ((url: string, init: RequestInit = {}) =>
-      undiciFetch(url, { ...(init as object), dispatcher })) as unknown as typeof fetch;
+    return agent.fetch;
   };
   return {
     host,
