@@ -3,7 +3,8 @@
  * limits of one of them, which are the app's own (src/api limits, the portal client settings). Any other
  * value is refused, so a page cannot make the host open a client, and its connections, per value it picks.
  */
-import { type PortalLimits, portalLimits } from '../../src/api';
+// The limits alone: the folder's index also loads the brand, whose values only a build defines.
+import { type PortalLimits, portalLimits } from '../../src/api/limits';
 import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import type { TransportDescription } from '../protocol';
 

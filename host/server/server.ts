@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { PortalLimits } from '../../src/api';
+import type { PortalLimits } from '../../src/api/limits';
 import type { HttpClient, HttpClientSettings } from '../../src/platform';
 import { NodeHttpClient } from '../../src/platform/node';
 import { Admission } from './admission';

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portalLimits } from '../../src/api';
+import { portalLimits } from '../../src/api/limits';
 import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient } from '../../src/platform/node';
 import { until } from '../../src/platform/node/test-server';
