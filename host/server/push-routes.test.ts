@@ -26,7 +26,7 @@ async function register(cookie?: string, from?: string): Promise<Response> {
 async function browser(from?: string): Promise<Browser> {
   const response = await register(undefined, from);
   expect(response.status).toBe(200);
-  const setCookie = response.headers.get('set-cookie') ?? '';
+  const setCookie = response.headers.getSetCookie()[0] ?? '';
   return { token: ((await response.json()) as { token: string }).token, cookie: setCookie.split(';')[0]! };
 }
 
@@ -71,7 +71,14 @@ describe('push relay', () => {
     expect((await browser()).token).not.toBe(first.token);
     const kept = await register(first.cookie);
     expect(((await kept.json()) as { token: string }).token).toBe(first.token);
-    expect(kept.headers.get('set-cookie')).toMatch(/; Path=\/host; .*HttpOnly; SameSite=Strict/);
+    expect(kept.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/; Path=\/host; .*HttpOnly; SameSite=Strict/),
+      // The cookie of earlier hosts, kept for /host/push only, goes.
+      expect.stringMatching(/^pelnar_push=; Path=\/host\/push; Max-Age=0/),
+    ]);
+    // A stale cookie sent first does not hide the browser's own.
+    const both = await register(`pelnar_push=stale; ${first.cookie}`);
+    expect(((await both.json()) as { token: string }).token).toBe(first.token);
     const stale = await register('pelnar_push=forgotten');
     expect(((await stale.json()) as { token: string }).token).not.toBe(first.token);
 

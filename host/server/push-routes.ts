@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../protocol';
 import { refusals } from './description';
 import { addressKey, type HostLimits } from './host-limits';
-import { type PushRelay, parsePushSend } from './push-relay';
+import { type PushRelay, parsePushSend, type Registration } from './push-relay';
 import { securityHeaders } from './security-headers';
 
 export const pushCookie = 'pelnar_push';
@@ -28,8 +28,15 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return null;
 }
 
-function pushSecret(request: FastifyRequest): string | null {
-  return cookieValue(request.headers.cookie, pushCookie);
+/** The browser's registration: the first of its push cookies that the relay knows. */
+function ownRegistration(relay: PushRelay, request: FastifyRequest): Registration | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key !== pushCookie) continue;
+    const registration = relay.bySecretOf(rest.join('='));
+    if (registration) return registration;
+  }
+  return null;
 }
 
 function answer(reply: FastifyReply, status: number, message: string, retryAfterS?: number) {
@@ -50,7 +57,7 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
     async (request, reply) => {
       if (!fromApp(request)) return answer(reply, 403, refusals.origin);
       // The browser keeps its secret in an HttpOnly cookie, so a reload gets the same registration back.
-      const outcome = relay.register(addressKey(request), pushSecret(request));
+      const outcome = relay.register(addressKey(request), ownRegistration(relay, request)?.secret ?? null);
       if ('refused' in outcome) {
         return outcome.refused === 'address'
           ? answer(reply, 429, pushMessages.tooManyRegistrations, 60)
@@ -58,10 +65,11 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
       }
       const { registration } = outcome;
       const secure = request.protocol === 'https' ? '; Secure' : '';
-      reply.header(
-        'set-cookie',
+      reply.header('set-cookie', [
         `${pushCookie}=${registration.secret}; Path=/host; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
-      );
+        // Earlier hosts kept the cookie for /host/push alone; the browser would send that one first.
+        `${pushCookie}=; Path=/host/push; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+      ]);
       reply.header('cache-control', 'no-store');
       return { token: registration.token };
     },
@@ -73,9 +81,9 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
     async (request, reply) => {
       const site = request.headers['sec-fetch-site'];
       if (site === 'cross-site' || site === 'same-site') return answer(reply, 403, refusals.origin);
-      const secret = pushSecret(request);
-      if (!secret) return answer(reply, 400, pushMessages.noToken);
-      const registration = relay.bySecretOf(secret);
+      if (cookieValue(request.headers.cookie, pushCookie) === null)
+        return answer(reply, 400, pushMessages.noToken);
+      const registration = ownRegistration(relay, request);
       if (!registration) return answer(reply, 404, pushMessages.unknownToken);
       const token = (request.query as Record<string, unknown>).token;
       if (token !== undefined && token !== registration.token)
@@ -129,7 +137,7 @@ export function pushCallRefusal(
   }
   // Without a token the portal refuses the call itself.
   if (typeof token !== 'string') return null;
-  const own = relay.bySecretOf(pushSecret(request));
+  const own = ownRegistration(relay, request);
   if (own && own.token === token) {
     relay.markUsed(own);
     return null;
