@@ -37,7 +37,8 @@ export const hostLimits: HostLimits = {
   transportRate: { max: 600, timeWindow: minute },
   signInRate: { max: 30, timeWindow: 10 * minute },
   pushRegisterRate: { max: 30, timeWindow: minute },
-  pushEventsRate: { max: 60, timeWindow: minute },
+  // A stream reconnects 3 s after a drop: 20 a minute for one browser whose network keeps failing.
+  pushEventsRate: { max: 120, timeWindow: minute },
   inFlightPerAddress: 64,
   inFlight: 1024,
   heldBytesPerAddress: 32 * mib,
