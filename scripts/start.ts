@@ -7,12 +7,11 @@
  * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
  * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743).
  */
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startHostServer } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
 import { ensureBuilt, projectRoot } from './app-build';
+import { type LocalStack, startLocalStack } from './local-stack';
 import { qrCode } from './qr-code';
 import { parsePort } from './settings';
 
@@ -26,12 +25,13 @@ async function main() {
       'panel-port': { type: 'string' },
     },
   });
-  if (values['choose-provider'] || process.env.PELNAR_CHOOSE_PROVIDER === '1') {
-    await startChoosingProvider(values);
-    return;
-  }
   const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
   const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
+  if (values['choose-provider'] || process.env.PELNAR_CHOOSE_PROVIDER === '1') {
+    const panelPort = parsePort(values['panel-port'] ?? process.env.PELNAR_PANEL_PORT, 8743);
+    await startChoosingProvider(hostPort, portalPort, panelPort);
+    return;
+  }
   const realPortal = values['portal-api'] ?? process.env.PELNAR_PORTAL_API;
   if (realPortal !== undefined && !URL.canParse(realPortal)) {
     throw new Error(`Endereço de portal inválido: ${realPortal}`);
@@ -41,105 +41,61 @@ async function main() {
 
   await ensureBuilt({ portalApi, build: String(appInfo.build) }, (line) => console.log(line));
 
-  const relayKey = randomBytes(32).toString('base64url');
-  const host = await startHostServer({
-    host: '127.0.0.1',
-    port: hostPort,
+  const stack = await startLocalStack({
+    hostPort,
+    portalPort,
     appDir: resolve(projectRoot, 'dist', 'app'),
-    portalApi,
     appInfo,
-    relayKey,
+    realPortal,
   });
-
-  let portal: { url: string; close(): Promise<void> } | null = null;
+  const { host } = stack;
   let credentials: { document: string; password: string } | null = null;
-  if (realPortal === undefined) {
-    const demo = await import('../demo-portal');
-    try {
-      portal = await demo.startDemoPortal({
-        port: portalPort,
-        pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
-      });
-    } catch (error) {
-      await host.close();
-      throw error;
-    }
-    credentials = demo.demoCredentials.cpf;
-  }
+  if (stack.portalUrl) credentials = (await import('../demo-portal')).demoCredentials.cpf;
 
   console.log('');
   console.log(`  Minha Pelnar:  ${host.url}/`);
-  console.log(`  Portal:        ${portalApi}${portal ? ' (demonstração)' : ''}`);
+  console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
-  untilStopped([host, portal]);
+  untilStopped(stack);
 }
 
 /**
- * The build without a fixed provider against the demo portal: its panels answer by name under ".localhost"
- * over TLS, with a certificate made for this run that only this host server trusts.
+ * The build without a fixed provider against the demo portal, whose panels answer by name under
+ * ".localhost" over TLS, with a certificate made for this run that only this host server trusts.
  */
-async function startChoosingProvider(values: {
-  port?: string;
-  'portal-port'?: string;
-  'panel-port'?: string;
-}) {
-  const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
-  const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
-  const panelPort = parsePort(values['panel-port'] ?? process.env.PELNAR_PANEL_PORT, 8743);
+async function startChoosingProvider(hostPort: number, portalPort: number, panelPort: number) {
   const appInfo = buildAppInfo(projectRoot);
   const appDir = resolve(projectRoot, 'dist', 'app-choose-provider');
   await ensureBuilt(
     { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
     (line) => console.log(line),
   );
+  const stack = await startLocalStack({ hostPort, portalPort, appDir, appInfo, panelPort });
   const demo = await import('../demo-portal');
-  const certificate = await demo.panelCertificate();
-  const relayKey = randomBytes(32).toString('base64url');
-  const host = await startHostServer({
-    host: '127.0.0.1',
-    port: hostPort,
-    appDir,
-    portalApi: `http://localhost:${portalPort}/api/v1/`,
-    appInfo,
-    relayKey,
-    fixedProvider: false,
-    loopbackTls: { port: panelPort, ca: certificate.cert },
-  });
-  let portal: Awaited<ReturnType<typeof demo.startDemoPortal>>;
-  try {
-    portal = await demo.startDemoPortal({
-      port: portalPort,
-      tls: { port: panelPort, ...certificate },
-      pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
-    });
-  } catch (error) {
-    await host.close();
-    throw error;
-  }
   const { pelnar, vialink, shared } = demo.demoPanels;
   const qrLink = `https://${shared}/?empresa=vialink`;
   const appLink = `tarnovacliente://abrir?painel=${pelnar}&empresa=pelnar`;
   const { cpf } = demo.demoCredentials;
 
   console.log('');
-  console.log(`  Minha Pelnar, sem provedor fixo:  ${host.url}/`);
+  console.log(`  Minha Pelnar, sem provedor fixo:  ${stack.host.url}/`);
   console.log(`  Painéis de demonstração: ${pelnar}, ${vialink}, ${shared} (código pelnar ou vialink)`);
-  console.log(`  Link do app: ${host.url}/?link=${encodeURIComponent(appLink)}`);
+  console.log(`  Link do app: ${stack.host.url}/?link=${encodeURIComponent(appLink)}`);
   console.log(`  QR code do provedor (${qrLink}):`);
   console.log((await qrCode(qrLink)).text);
   console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
-  untilStopped([host, portal]);
+  untilStopped(stack);
 }
 
 /** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */
-function untilStopped(servers: ({ close(): Promise<void> } | null)[]) {
+function untilStopped(stack: LocalStack) {
   console.log('');
   console.log('  Ctrl-C encerra.');
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled(servers.map((server) => server?.close())).finally(() => process.exit(0));
+    void stack.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

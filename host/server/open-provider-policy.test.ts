@@ -89,7 +89,15 @@ describe('open provider policy: the address', () => {
       ['https://10.0.0.8/api/v1/portal/company', false],
     ];
     for (const [url, allowed] of cases)
-      expect({ url, allowed: policy.allows('GET', new URL(url)) }).toEqual({ url, allowed });
+      expect({ url, allowed: policy.decide('GET', new URL(url)).forward }).toEqual({ url, allowed });
+    expect(policy.decide('DELETE', new URL('https://app.pelnar.com.br/api/v1/portal/me'))).toEqual({
+      forward: false,
+      reason: 'method',
+    });
+    expect(policy.decide('GET', new URL('https://app.pelnar.com.br/api/v1/portal%2f..%2fadmin'))).toEqual({
+      forward: false,
+      reason: 'path',
+    });
   });
 
   it('tells public addresses from loopback, private, link-local, shared, documentation and mapped ones', () => {
@@ -135,7 +143,7 @@ describe('open provider policy: the connection', () => {
       for (const name of Object.keys(answers)) {
         const url = new URL(`https://${name}/api/v1/portal/company`);
         // The address itself passes; only the connection shows where the name leads.
-        expect(policy.allows('GET', url)).toBe(true);
+        expect(policy.decide('GET', url).forward).toBe(true);
         expect([name, await kindOf(client.send({ method: 'GET', url: url.href, headers: {} }))]).toEqual([
           name,
           'socket',

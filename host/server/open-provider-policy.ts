@@ -8,6 +8,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { buildConnector } from 'undici';
+import { type ForwardDecision, portalCall } from './forward-policy';
 
 export const apiPathPrefix = '/api/v1/';
 export const destinationRefusedCode = 'ERR_DESTINATION_REFUSED';
@@ -92,17 +93,21 @@ export class OpenProviderPolicy {
     this.resolve = options.resolve ?? systemResolve;
   }
 
-  /** The address-level rules; the connection-level one is in `connector`. */
-  allows(_method: string, target: URL): boolean {
-    return (
+  /**
+   * The address-level rules: https on port 443 of a name or a public address, then the app's own calls
+   * below "/api/v1/" of that origin. The connection-level rule is in `connector`.
+   */
+  decide(method: string, target: URL): ForwardDecision {
+    const host = bare(target.hostname);
+    const reachable =
       target.protocol === 'https:' &&
       target.port === '' &&
       target.username === '' &&
       target.password === '' &&
-      target.pathname.startsWith(apiPathPrefix) &&
-      target.hostname !== '' &&
-      (isIP(bare(target.hostname)) === 0 || isPublicAddress(bare(target.hostname)))
-    );
+      host !== '' &&
+      (isIP(host) === 0 || isPublicAddress(host));
+    if (!reachable) return { forward: false, reason: 'destination' };
+    return portalCall(new URL(apiPathPrefix, target.origin), method, target);
   }
 
   /** Connects only to https port 443 of a public address; every address the name gives must be public. */
