@@ -1,14 +1,16 @@
 /**
- * The build without a fixed provider and its servers: the demo portal with its panels served by name over
- * TLS, and a host server whose transport follows the run-time provider rules with the loopback setting on.
+ * The build without a fixed provider and its servers, as `npm start -- --choose-provider` runs them: the demo
+ * portal with its panels served by name over TLS, and a host server whose transport follows the run-time
+ * provider rules with the loopback setting on.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { type HostServer, startHostServer } from '../../host/server';
+import type { HostServer } from '../../host/server';
 import { ensureBuilt } from '../../scripts/app-build';
+import { freePort } from '../../scripts/free-port';
+import { startLocalStack } from '../../scripts/local-stack';
 
 export interface ChooseProviderStack {
   host: HostServer;
@@ -30,39 +32,25 @@ export async function chooseProviderApp(): Promise<string> {
 
 export async function startChooseProviderStack(): Promise<ChooseProviderStack> {
   const appDir = await chooseProviderApp();
-  const { panelCertificate, startDemoPortal } = await import('../../demo-portal');
-  const certificate = await panelCertificate();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelnar-panels-'));
-  const relayKey = randomBytes(24).toString('base64url');
-  const demo = await startDemoPortal({
-    port: 0,
-    dataDir,
-    reset: true,
-    testControl: true,
-    tls: { port: 0, ...certificate },
-  });
-  let host: HostServer;
   try {
-    host = await startHostServer({
-      port: 0,
+    const stack = await startLocalStack({
+      hostPort: 0,
+      portalPort: await freePort(),
+      panelPort: await freePort(),
       appDir,
-      portalApi: demo.apiBase,
       appInfo: { version: '0.1.0', build: 1 },
-      relayKey,
-      fixedProvider: false,
-      loopbackTls: { port: demo.tlsPort!, ca: certificate.cert },
+      demo: { dataDir, reset: true, testControl: true },
     });
+    return {
+      host: stack.host,
+      async close() {
+        await stack.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
   } catch (error) {
-    await demo.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return {
-    host,
-    async close() {
-      await host.close();
-      await demo.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
