@@ -10,19 +10,20 @@ import { ContractsScreen } from './contracts-screen';
 import { renderScreen } from './render-screen';
 import { portalPath, scriptedPortal } from './test-portal';
 
+const active = {
+  id: 1,
+  number: '2021-004512',
+  status: 'ACTIVE',
+  operationalStatus: 'RELEASED',
+  plan: { name: 'Pelnar Fibra', downloadMbps: 600 },
+  monthlyPriceCents: 12990,
+  dueDay: 10,
+  address: 'Rua das Acácias, 245',
+  startDate: '2023-08-03',
+  documents: [{ id: 31, title: 'Termo de adesão', status: 'SIGNED', signedAt: '2023-08-03' }],
+};
 const contracts = [
-  {
-    id: 1,
-    number: '2021-004512',
-    status: 'ACTIVE',
-    operationalStatus: 'RELEASED',
-    plan: { name: 'Pelnar Fibra', downloadMbps: 600 },
-    monthlyPriceCents: 12990,
-    dueDay: 10,
-    address: 'Rua das Acácias, 245',
-    startDate: '2023-08-03',
-    documents: [{ id: 31, title: 'Termo de adesão', status: 'SIGNED', signedAt: '2023-08-03' }],
-  },
+  active,
   { id: 2, number: '2023-010877', status: 'ACTIVE', operationalStatus: 'BLOCKED', plan: null },
   'not a contract',
   { id: 3, number: '2018-001203', status: 'TERMINATED', operationalStatus: 'CANCELLED' },
@@ -122,9 +123,7 @@ describe('ContractsScreen', () => {
   });
 
   it("a failed download shows the portal client's message", async () => {
-    const { user, messages } = show([
-      { ...contracts[0], documents: [{ id: 99, title: 'Sumido', status: 'X' }] },
-    ]);
+    const { user, messages } = show([{ ...active, documents: [{ id: 99, title: 'Sumido', status: 'X' }] }]);
     const seen: string[] = [];
     messages.subscribe(() => {
       const text = messages.snapshot().current?.text;
