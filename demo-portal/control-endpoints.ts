@@ -35,6 +35,24 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
           | undefined;
         return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
       }
+      case 'account-state': {
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
+          | { id: number }
+          | undefined;
+        if (!row) throw new HttpError(404, 'Assinante não encontrado.');
+        const count = (sql: string, ...values: unknown[]) =>
+          (db.prepare(sql).get(row.id, ...values) as { n: number }).n;
+        return json({
+          ok: true,
+          sessions: count(
+            'SELECT COUNT(*) AS n FROM sessions WHERE customer_id = ? AND expires_at > ?',
+            Date.now(),
+          ),
+          pushTokens: count('SELECT COUNT(*) AS n FROM push_tokens WHERE customer_id = ?'),
+        });
+      }
       case 'publish-app': {
         const build = body.build;
         if (typeof build !== 'number' || !Number.isInteger(build) || build < 0) {

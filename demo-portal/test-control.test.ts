@@ -90,6 +90,22 @@ describe('test control faults', () => {
     expect(last).toMatchObject({ fromCustomer: false, body: expect.stringMatching(/\*[^*]+\*/) });
   });
 
+  it("tells a subscriber's open sessions and push registrations", async () => {
+    await portal.control('reset');
+    const client = portal.client();
+    await client.signIn('cnpj');
+    await client.post('portal/push/register', {
+      token: 'ctl-token',
+      environment: 'web',
+      app: 'minha-pelnar',
+    });
+    const cnpj = { document: '27.465.019/0001-60' };
+    expect(await portal.control('account-state', cnpj)).toMatchObject({ sessions: 1, pushTokens: 1 });
+    await client.post('portal/push/remove', { token: 'ctl-token' });
+    await client.post('portal/logout');
+    expect(await portal.control('account-state', cnpj)).toMatchObject({ sessions: 0, pushTokens: 0 });
+  });
+
   it('resets the data', async () => {
     const client = portal.client();
     await client.signIn('cpf');
