@@ -14,15 +14,21 @@ export interface RowContentProps {
   trailing?: ReactNode;
   /** Tints the icon (the warning's key). */
   iconColor?: string;
+  /** The smaller title of rows inside a card. */
+  dense?: boolean;
 }
 
 /** A list row: the icon in front, the title in weight 600, the subtitle under it, a chevron at the end. */
-export function RowContent({ icon: Icon, title, subtitle, trailing, iconColor }: RowContentProps) {
+export function RowContent({ icon: Icon, title, subtitle, trailing, iconColor, dense }: RowContentProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1, width: '100%' }}>
       <Icon aria-hidden sx={(theme) => ({ color: iconColor ?? primaryColor(theme), flexShrink: 0 })} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography variant="bodyLarge" component="span" sx={{ display: 'block', fontWeight: 600 }}>
+        <Typography
+          variant={dense ? 'bodyMedium' : 'bodyLarge'}
+          component="span"
+          sx={{ display: 'block', fontWeight: 600 }}
+        >
           {title}
         </Typography>
         {subtitle ? (
@@ -52,15 +58,12 @@ export function _Item(props: RowContentProps & { onTap: () => void }) {
   );
 }
 
-/** A tappable row inside a card. */
+/** A tappable row inside a card, reaching to the card's edges so its ripple does. */
 export function CardRow(props: RowContentProps & { onTap: () => void }) {
   const { onTap, ...row } = props;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ display: 'flex', width: '100%', borderRadius: '8px', mx: -2, px: 0, boxSizing: 'content-box' }}
-    >
-      <RowContent {...row} />
+    <ButtonBase onClick={onTap} sx={{ display: 'flex', width: 'calc(100% + 32px)', mx: -2 }}>
+      <RowContent dense {...row} />
     </ButtonBase>
   );
 }

@@ -74,119 +74,122 @@ export function MorePage({ api, me, contracts, onSignedOut, onOpenNotificationSe
     platform.opener.openExternal(address).catch(() => {});
   };
 
+  const screen =
+    shown === 'contracts' ? (
+      <ContractsScreen api={api} contracts={contracts} onClose={closeShown} />
+    ) : shown === 'notes' ? (
+      <NotesScreen api={api} onClose={closeShown} />
+    ) : shown === 'password' ? (
+      <PasswordScreen api={api} username={profile.username} onClose={closeShown} />
+    ) : null;
+
   return (
-    <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', pb: 3 }}>
-      <Typography component="h1" variant="headlineSmall" sx={{ mb: 2 }}>
-        Mais
-      </Typography>
+    <PushedScreen screen={screen} onClose={closeShown}>
+      <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', pb: 3 }}>
+        <Typography component="h1" variant="headlineSmall" sx={{ mb: 2 }}>
+          Mais
+        </Typography>
 
-      <SectionCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Avatar
-            aria-hidden
-            sx={{ width: 48, height: 48, bgcolor: alpha(primary, 0.14), color: primary, fontWeight: 700 }}
-          >
-            {profile.initial}
-          </Avatar>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {profile.name}
-            </Typography>
-            <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
-              {profile.document}
-            </Typography>
-          </Box>
-        </Box>
-      </SectionCard>
-
-      {profile.passwordIsDocument ? (
-        <Box sx={{ mt: 1.5 }}>
-          <SectionCard color={alpha(warning, 0.08)} onTap={() => onOpen('password')}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <KeyOutlined aria-hidden sx={{ color: warning, flexShrink: 0 }} />
-              <Typography variant="bodyMedium">
-                Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.
+        <SectionCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Avatar
+              aria-hidden
+              sx={{ width: 48, height: 48, bgcolor: alpha(primary, 0.14), color: primary, fontWeight: 700 }}
+            >
+              {profile.initial}
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography
+                variant="bodyLarge"
+                component="p"
+                sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}
+              >
+                {profile.name}
+              </Typography>
+              <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
+                {profile.document}
               </Typography>
             </Box>
-          </SectionCard>
-        </Box>
-      ) : null}
+          </Box>
+        </SectionCard>
 
-      <SectionTitle title="Serviços" />
-      <_Item
-        icon={DescriptionOutlined}
-        title="Contratos e planos"
-        subtitle={contractCount(count)}
-        onTap={() => onOpen('contracts')}
-      />
-      <_Item
-        icon={ReceiptLongOutlined}
-        title="Notas fiscais"
-        subtitle="NFCom das suas faturas"
-        onTap={() => onOpen('notes')}
-      />
+        {profile.passwordIsDocument ? (
+          <Box sx={{ mt: 1.5 }}>
+            <SectionCard color={alpha(warning, 0.08)} onTap={() => onOpen('password')}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <KeyOutlined aria-hidden sx={{ color: warning, flexShrink: 0 }} />
+                <Typography variant="bodyMedium">
+                  Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.
+                </Typography>
+              </Box>
+            </SectionCard>
+          </Box>
+        ) : null}
 
-      <SectionTitle title="Conta" />
-      <_Item icon={LockOutlined} title="Trocar senha" onTap={() => onOpen('password')} />
-      <_Item
-        icon={NotificationsOutlined}
-        title="Notificações"
-        subtitle="Faturas, atendimento e avisos"
-        onTap={onOpenNotificationSettings}
-      />
+        <SectionTitle title="Serviços" />
+        <_Item
+          icon={DescriptionOutlined}
+          title="Contratos e planos"
+          subtitle={contractCount(count)}
+          onTap={() => onOpen('contracts')}
+        />
+        <_Item
+          icon={ReceiptLongOutlined}
+          title="Notas fiscais"
+          subtitle="NFCom das suas faturas"
+          onTap={() => onOpen('notes')}
+        />
 
-      {company ? (
-        <>
-          <SectionTitle title={company.title} />
-          {company.contacts.map((contact) => (
-            <_Item
-              key={contact.kind}
-              icon={contactIcons[contact.kind]}
-              title={contact.title}
-              subtitle={contact.shown}
-              onTap={() => openAddress(contact.address)}
-            />
-          ))}
-        </>
-      ) : null}
+        <SectionTitle title="Conta" />
+        <_Item icon={LockOutlined} title="Trocar senha" onTap={() => onOpen('password')} />
+        <_Item
+          icon={NotificationsOutlined}
+          title="Notificações"
+          subtitle="Faturas, atendimento e avisos"
+          onTap={onOpenNotificationSettings}
+        />
 
-      <Button
-        variant="outlined"
-        fullWidth
-        startIcon={<Logout />}
-        onClick={() => setConfirming(true)}
-        sx={{ mt: 2, minHeight: 48 }}
-      >
-        Sair
-      </Button>
-      <Typography
-        variant="labelSmall"
-        component="p"
-        sx={{ textAlign: 'center', color: mutedColor(theme), mt: 2 }}
-      >
-        {versionLine()}
-      </Typography>
+        {company ? (
+          <>
+            <SectionTitle title={company.title} />
+            {company.contacts.map((contact) => (
+              <_Item
+                key={contact.kind}
+                icon={contactIcons[contact.kind]}
+                title={contact.title}
+                subtitle={contact.shown}
+                onTap={() => openAddress(contact.address)}
+              />
+            ))}
+          </>
+        ) : null}
 
-      {shown !== null ? (
-        <PushedScreen onClose={closeShown}>
-          {shown === 'contracts' ? (
-            <ContractsScreen api={api} contracts={contracts} onClose={closeShown} />
-          ) : shown === 'notes' ? (
-            <NotesScreen api={api} onClose={closeShown} />
-          ) : (
-            <PasswordScreen api={api} username={profile.username} onClose={closeShown} />
-          )}
-        </PushedScreen>
-      ) : null}
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<Logout />}
+          onClick={() => setConfirming(true)}
+          sx={{ mt: 2, minHeight: 48 }}
+        >
+          Sair
+        </Button>
+        <Typography
+          variant="labelSmall"
+          component="p"
+          sx={{ textAlign: 'center', color: mutedColor(theme), mt: 2 }}
+        >
+          {versionLine()}
+        </Typography>
 
-      <SignOutDialog
-        open={confirming}
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => {
-          setConfirming(false);
-          onSignedOut();
-        }}
-      />
-    </Box>
+        <SignOutDialog
+          open={confirming}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            onSignedOut();
+          }}
+        />
+      </Box>
+    </PushedScreen>
   );
 }
