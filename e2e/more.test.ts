@@ -108,6 +108,7 @@ describe('the More page', () => {
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Sair do app?' });
     await dialog.waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'more-sign-out-dialog-light');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
