@@ -86,7 +86,7 @@ function ContractCard({ view, onDownload, onStatement }: ContractCardProps) {
           <Typography component="h2" variant="titleMedium" sx={{ flex: 1, minWidth: 0 }}>
             {view.title}
           </Typography>
-          <Box component="span" data-tone={view.pill.tone} sx={{ flexShrink: 0, display: 'inline-flex' }}>
+          <Box component="span" sx={{ flexShrink: 0, display: 'inline-flex' }}>
             <StatusPill label={view.pill.label} color={toneColor[view.pill.tone](theme)} />
           </Box>
         </Box>
