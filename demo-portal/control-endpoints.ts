@@ -8,6 +8,15 @@ import { type FaultTable, parseFault } from './test-control';
 /** The endpoints under "/__control/", offered only when the portal runs for tests. */
 export function controlEndpoints(services: Services, faults: FaultTable) {
   const { db } = services;
+  /** The subscriber named by the body's `document`, by default the CPF demo subscriber. */
+  const customerOf = (body: JsonObject): number | null => {
+    const document =
+      typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+    const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
+      | { id: number }
+      | undefined;
+    return row?.id ?? null;
+  };
   return async (name: string, method: string, body: JsonObject): Promise<Answer> => {
     if (method !== 'POST') throw new HttpError(405, 'Use POST.');
     switch (name) {
@@ -27,23 +36,13 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
         services.limiter.clear();
         await reseed(db);
         return json({ ok: true });
-      case 'agent-reply': {
-        const document =
-          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
-        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
-          | { id: number }
-          | undefined;
-        return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
-      }
+      case 'agent-reply':
+        return json({ ok: true, replied: services.agent.answerNow(customerOf(body)) });
       case 'account-state': {
-        const document =
-          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
-        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
-          | { id: number }
-          | undefined;
-        if (!row) throw new HttpError(404, 'Assinante não encontrado.');
+        const customerId = customerOf(body);
+        if (customerId === null) throw new HttpError(404, 'Assinante não encontrado.');
         const count = (sql: string, ...values: unknown[]) =>
-          (db.prepare(sql).get(row.id, ...values) as { n: number }).n;
+          (db.prepare(sql).get(customerId, ...values) as { n: number }).n;
         return json({
           ok: true,
           sessions: count(

@@ -10,6 +10,41 @@ import { errorColor } from './colors';
 import { PasswordController } from './password-controller';
 import { ScreenLayout } from './screen-layout';
 
+interface FieldSpec {
+  key: 'current' | 'next' | 'repeat';
+  label: string;
+  name: string;
+  autoComplete: 'current-password' | 'new-password';
+  hint?: string;
+  set: (controller: PasswordController, text: string) => void;
+}
+
+/** The three fields; the autocomplete hints let the browser's password manager update its entry. */
+const fields: readonly FieldSpec[] = [
+  {
+    key: 'current',
+    label: 'Senha atual',
+    name: 'current-password',
+    autoComplete: 'current-password',
+    set: (c: PasswordController, text: string) => c.setCurrent(text),
+  },
+  {
+    key: 'next',
+    label: 'Nova senha',
+    name: 'new-password',
+    autoComplete: 'new-password',
+    hint: 'Ao menos 6 caracteres',
+    set: (c: PasswordController, text: string) => c.setNext(text),
+  },
+  {
+    key: 'repeat',
+    label: 'Repita a nova senha',
+    name: 'repeat-password',
+    autoComplete: 'new-password',
+    set: (c: PasswordController, text: string) => c.setRepeat(text),
+  },
+];
+
 export interface PasswordScreenProps {
   api: PortalApi;
   /** The signed-in document's digits, so the browser's password manager knows whose entry to update. */
@@ -50,34 +85,19 @@ export function PasswordScreen({ api, username, onClose }: PasswordScreenProps) 
             aria-hidden
           />
         ) : null}
-        <TextField
-          label="Senha atual"
-          type="password"
-          name="current-password"
-          autoComplete="current-password"
-          value={s.current}
-          onChange={(event) => controller.setCurrent(event.target.value)}
-          fullWidth
-        />
-        <TextField
-          label="Nova senha"
-          type="password"
-          name="new-password"
-          autoComplete="new-password"
-          helperText="Ao menos 6 caracteres"
-          value={s.next}
-          onChange={(event) => controller.setNext(event.target.value)}
-          fullWidth
-        />
-        <TextField
-          label="Repita a nova senha"
-          type="password"
-          name="repeat-password"
-          autoComplete="new-password"
-          value={s.repeat}
-          onChange={(event) => controller.setRepeat(event.target.value)}
-          fullWidth
-        />
+        {fields.map((field) => (
+          <TextField
+            key={field.name}
+            label={field.label}
+            type="password"
+            name={field.name}
+            autoComplete={field.autoComplete}
+            helperText={field.hint}
+            value={s[field.key]}
+            onChange={(event) => field.set(controller, event.target.value)}
+            fullWidth
+          />
+        ))}
         {s.error !== null ? (
           <Typography role="alert" variant="bodyMedium" sx={(theme) => ({ color: errorColor(theme) })}>
             {s.error}
