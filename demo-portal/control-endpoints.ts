@@ -8,15 +8,6 @@ import { type FaultTable, parseFault } from './test-control';
 /** The endpoints under "/__control/", offered only when the portal runs for tests. */
 export function controlEndpoints(services: Services, faults: FaultTable) {
   const { db } = services;
-  /** The subscriber named by the body's `document`, by default the CPF demo subscriber. */
-  const customerOf = (body: JsonObject): number | null => {
-    const document =
-      typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
-    const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
-      | { id: number }
-      | undefined;
-    return row?.id ?? null;
-  };
   return async (name: string, method: string, body: JsonObject): Promise<Answer> => {
     if (method !== 'POST') throw new HttpError(405, 'Use POST.');
     switch (name) {
@@ -36,21 +27,25 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
         services.limiter.clear();
         await reseed(db);
         return json({ ok: true });
-      case 'agent-reply':
-        return json({ ok: true, replied: services.agent.answerNow(customerOf(body)) });
-      case 'account-state': {
-        const customerId = customerOf(body);
-        if (customerId === null) throw new HttpError(404, 'Assinante não encontrado.');
-        const count = (sql: string, ...values: unknown[]) =>
-          (db.prepare(sql).get(customerId, ...values) as { n: number }).n;
-        return json({
-          ok: true,
-          sessions: count(
-            'SELECT COUNT(*) AS n FROM sessions WHERE customer_id = ? AND expires_at > ?',
-            Date.now(),
-          ),
-          pushTokens: count('SELECT COUNT(*) AS n FROM push_tokens WHERE customer_id = ?'),
-        });
+      case 'agent-reply': {
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const row = db.prepare('SELECT id FROM customers WHERE document = ?').get(document) as
+          | { id: number }
+          | undefined;
+        return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
+      }
+      case 'sessions': {
+        // The open sessions of one customer (Mariana unless another document is given).
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const { n } = db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM sessions s JOIN customers c ON c.id = s.customer_id
+              WHERE c.document = ? AND s.expires_at > ?`,
+          )
+          .get(document, Date.now()) as { n: number };
+        return json({ ok: true, sessions: n });
       }
       case 'publish-app': {
         const build = body.build;
@@ -65,6 +60,18 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
              package_url = excluded.package_url, published_at = excluded.published_at`,
         ).run(version, build, apk, new Date().toISOString());
         return json({ ok: true });
+      }
+      case 'push-tokens': {
+        // The push registrations of one customer (Mariana unless another document is given).
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const rows = db
+          .prepare(
+            `SELECT t.token, t.environment, t.app FROM push_tokens t JOIN customers c ON c.id = t.customer_id
+              WHERE c.document = ? ORDER BY t.registered_at`,
+          )
+          .all(document);
+        return json({ ok: true, tokens: rows });
       }
       default:
         throw new HttpError(404, 'Endereço não encontrado.');

@@ -90,20 +90,14 @@ describe('test control faults', () => {
     expect(last).toMatchObject({ fromCustomer: false, body: expect.stringMatching(/\*[^*]+\*/) });
   });
 
-  it("tells a subscriber's open sessions and push registrations", async () => {
+  it("counts a subscriber's open sessions", async () => {
     await portal.control('reset');
     const client = portal.client();
     await client.signIn('cnpj');
-    await client.post('portal/push/register', {
-      token: 'ctl-token',
-      environment: 'web',
-      app: 'minha-pelnar',
-    });
     const cnpj = { document: '27.465.019/0001-60' };
-    expect(await portal.control('account-state', cnpj)).toMatchObject({ sessions: 1, pushTokens: 1 });
-    await client.post('portal/push/remove', { token: 'ctl-token' });
+    expect(await portal.control('sessions', cnpj)).toMatchObject({ sessions: 1 });
     await client.post('portal/logout');
-    expect(await portal.control('account-state', cnpj)).toMatchObject({ sessions: 0, pushTokens: 0 });
+    expect(await portal.control('sessions', cnpj)).toMatchObject({ sessions: 0 });
   });
 
   it('resets the data', async () => {

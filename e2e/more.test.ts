@@ -2,7 +2,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+import {
+  homeShown,
+  launchBrowser,
+  openTab,
+  phoneContext,
+  type Stack,
+  screenshot,
+  signOutFromHome,
+  startStack,
+} from './support';
 
 const { cpf } = demoCredentials;
 const formattedCpf = '390.533.447-05';
@@ -45,7 +54,6 @@ async function signIn(page: Page, password: string = cpf.password) {
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-const moreTab = (page: Page) => page.getByRole('button', { name: 'Mais', exact: true });
 const item = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const warning = (page: Page) =>
   page.getByText('Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.');
@@ -55,7 +63,8 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 async function openMore(colorScheme: Scheme = 'light') {
   const opened = await openApp(colorScheme);
   await signIn(opened.page);
-  await moreTab(opened.page).click();
+  await homeShown(opened.page);
+  await openTab(opened.page, 'Mais');
   await heading(opened.page, 'Mais').waitFor();
   return opened;
 }
@@ -102,8 +111,11 @@ describe('the More page', () => {
 
   it('"Sair" then "Cancelar" keeps the session; "Sair" then "Sair" signs out and the portal forgets it all', async () => {
     const { page } = await openMore();
-    const before = (await stack.control('account-state')) as { sessions: number; pushTokens: number };
-    expect(before.sessions).toBe(1);
+    const sessions = async () => ((await stack.control('sessions')) as { sessions: number }).sessions;
+    const pushTokens = async () =>
+      ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length;
+    expect(await sessions()).toBe(1);
+    await expect.poll(pushTokens, { timeout: 10_000 }).toBe(1);
 
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Sair do app?' });
@@ -113,13 +125,15 @@ describe('the More page', () => {
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await heading(page, 'Mais').count()).toBe(1);
-    expect(((await stack.control('account-state')) as { sessions: number }).sessions).toBe(1);
+    expect(await sessions()).toBe(1);
+    expect(await pushTokens()).toBe(1);
 
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await dialog.getByRole('button', { name: 'Sair' }).click();
     await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
     expect(await page.getByText(formattedCpf, { exact: true }).count()).toBe(1);
-    await expect.poll(() => stack.control('account-state')).toMatchObject({ sessions: 0, pushTokens: 0 });
+    expect(await sessions()).toBe(0);
+    expect(await pushTokens()).toBe(0);
   });
 });
 
@@ -160,6 +174,9 @@ describe('contracts and documents', () => {
       expect(blocked!.pill).not.toBe(blocked!.muted);
       expect(r! > g! + 40 && r! > b! + 40).toBe(true);
       await screenshot(page, `contracts-${scheme}`);
+      // The pushed screen scrolls on its own: the end of the list in a second picture.
+      await page.getByRole('region', { name: 'Contrato nº 2018-001203' }).scrollIntoViewIfNeeded();
+      await screenshot(page, `contracts-end-${scheme}`);
       await page
         .getByRole('region', { name: 'Contrato nº 2021-004512' })
         .getByRole('button', { name: /Extrato anual/ })
@@ -267,7 +284,7 @@ describe('password change', () => {
 
     // The home screen loads again after a new start.
     await page.reload();
-    await moreTab(page).click();
+    await openTab(page, 'Mais');
     await page.getByText('MARIANA COSTA RIBEIRO').waitFor();
     expect(await warning(page).count()).toBe(0);
     await screenshot(page, 'more-light');
@@ -276,13 +293,12 @@ describe('password change', () => {
     await screenshot(page, 'more-dark');
     await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
 
-    await page.getByRole('button', { name: 'Sair', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Sair do app?' }).getByRole('button', { name: 'Sair' }).click();
+    await signOutFromHome(page);
     await page.getByLabel('Senha', { exact: true }).fill(cpf.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('CPF/CNPJ ou senha incorretos.').waitFor();
     await page.getByLabel('Senha', { exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Entrar' }).click();
-    await moreTab(page).waitFor();
+    await homeShown(page);
   });
 });

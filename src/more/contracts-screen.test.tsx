@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
+
+import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../platform';
+import type { Clock, HttpRequest } from '../platform';
 import { systemClock } from '../platform/clock';
-import { json } from '../platform/fake-http';
 import { tarnovaTheme } from '../shell';
+import { renderScreen } from '../ui/test-screen';
 import { ContractsScreen } from './contracts-screen';
-import { renderScreen } from './render-screen';
-import { portalPath, scriptedPortal } from './test-portal';
 
 const active = {
   id: 1,
@@ -30,23 +30,31 @@ const contracts = [
   { id: 4, number: '2025-013390', status: 'PRE_CONTRACT', operationalStatus: 'PENDING' },
 ];
 
+const pdf = () => ({ status: 200, headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4\n' });
+
 function show(list: unknown, now = new Date(2027, 0, 2, 9, 0)) {
-  const portal = scriptedPortal((request) =>
-    !request.url.includes('/99/') &&
-    (request.url.includes('/pdf') ||
-      request.url.includes('address-proof') ||
-      request.url.includes('statement'))
-      ? { status: 200, headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4\n' }
-      : json({ message: 'Não existe.' }, 404),
-  );
-  const clock: Clock = { ...systemClock, now: () => now };
-  portal.platform.clock = clock;
+  const urls: string[] = [];
+  const recorded = (request: HttpRequest) => {
+    urls.push(request.url);
+    return pdf();
+  };
   const onClose = vi.fn();
   const view = renderScreen(
-    portal.platform,
-    <ContractsScreen api={portal.api} contracts={list} onClose={onClose} />,
+    (api) => (
+      <ThemeProvider theme={tarnovaTheme('light')}>
+        <ContractsScreen api={api} contracts={list} onClose={onClose} />
+      </ThemeProvider>
+    ),
+    {
+      'portal/contracts/1/address-proof': recorded,
+      'portal/documents/31/pdf': recorded,
+      'portal/contracts/1/statement': recorded,
+      'portal/contracts/3/statement': recorded,
+    },
   );
-  return { ...portal, ...view, onClose, user: userEvent.setup() };
+  const clock: Clock = { ...systemClock, now: () => now };
+  view.platform.clock = clock;
+  return { ...view, urls, onClose, user: userEvent.setup() };
 }
 
 const card = (number: string) => screen.getByRole('region', { name: `Contrato nº ${number}` });
@@ -84,13 +92,13 @@ describe('ContractsScreen', () => {
   });
 
   it('downloads the proof of address and a document under their file names and opens them as PDFs', async () => {
-    const { user, http, platform } = show(contracts);
+    const { user, urls, platform } = show(contracts);
     await user.click(within(card('2021-004512')).getByRole('button', { name: /Comprovante de endereço/ }));
     await user.click(within(card('2021-004512')).getByRole('button', { name: /Termo de adesão/ }));
     await vi.waitFor(() => expect(platform.opener.opened).toHaveLength(2));
-    expect(http.requests.map((r) => portalPath(r.url))).toEqual([
-      'portal/contracts/1/address-proof',
-      'portal/documents/31/pdf',
+    expect(urls).toEqual([
+      'https://portal.example.com/api/v1/portal/contracts/1/address-proof',
+      'https://portal.example.com/api/v1/portal/documents/31/pdf',
     ]);
     expect(platform.opener.opened.map((o) => [o.target.split('/').at(-1), o.mediaType])).toEqual([
       ['comprovante-de-endereco-2021-004512.pdf', 'application/pdf'],
@@ -99,7 +107,7 @@ describe('ContractsScreen', () => {
   });
 
   it('the statement asks for the year (in January, the new one "Até hoje" and the two before)', async () => {
-    const { user, http, platform } = show(contracts);
+    const { user, urls, platform } = show(contracts);
     await user.click(within(card('2018-001203')).getByRole('button', { name: /Extrato anual/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Extrato de qual ano?' });
     expect(
@@ -109,17 +117,17 @@ describe('ContractsScreen', () => {
     ).toEqual(['2027Até hoje', '2026', '2025']);
     await user.click(within(sheet).getByRole('button', { name: /2026/ }));
     await vi.waitFor(() => expect(platform.opener.opened).toHaveLength(1));
-    expect(portalPath(http.requests[0]!.url)).toBe('portal/contracts/3/statement?year=2026');
+    expect(urls).toEqual(['https://portal.example.com/api/v1/portal/contracts/3/statement?year=2026']);
     expect(platform.opener.opened[0]!.target).toMatch(/\/extrato-2026-contrato-2018-001203\.pdf$/);
   });
 
   it('a sheet closed by the back action downloads nothing', async () => {
-    const { user, http, platform } = show(contracts);
+    const { user, requests, platform } = show(contracts);
     await user.click(within(card('2021-004512')).getByRole('button', { name: /Extrato anual/ }));
     await screen.findByRole('dialog', { name: 'Extrato de qual ano?' });
     expect(platform.back.press()).toBe(true);
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(http.requests).toEqual([]);
+    expect(requests).toEqual([]);
   });
 
   it("a failed download shows the portal client's message", async () => {

@@ -5,9 +5,17 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { PortalApi } from '../api';
-import { mutedColor, openDocument, SectionCard, StateBox, StatusPill, useUiContext } from '../ui';
+import {
+  mutedColor,
+  openDocument,
+  SectionCard,
+  StateBox,
+  StatusPill,
+  useScreenStack,
+  useUiContext,
+} from '../ui';
 import { CardRow } from './action-row';
 import { errorColor, primaryColor } from './colors';
 import {
@@ -39,19 +47,14 @@ const toneColor: Record<PillTone, (theme: Theme) => string> = {
 export function ContractsScreen({ api, contracts, onClose }: ContractsScreenProps) {
   const context = useUiContext();
   const views = useMemo(() => objectsOf(contracts).map(contractView), [contracts]);
-  const [statementFor, setStatementFor] = useState<ContractView | null>(null);
-  const [years, setYears] = useState(() => statementYears(context.platform.clock.now()));
+  const stack = useScreenStack();
 
-  const download = ({ path, fileName }: ContractDownload) => void openDocument(context, api, path, fileName);
-  const askYear = (view: ContractView) => {
-    setYears(statementYears(context.platform.clock.now()));
-    setStatementFor(view);
-  };
-  const yearChosen = (year: number | null) => {
-    const view = statementFor;
-    setStatementFor(null);
-    if (year === null || view === null || !context.isMounted()) return;
-    download(statementDownload(view, year));
+  const download = ({ path, fileName }: ContractDownload) => openDocument(context, api, path, fileName);
+  const _statement = async (view: ContractView) => {
+    const years = statementYears(context.platform.clock.now());
+    const year = await stack.show<number>((done) => <StatementSheet years={years} onClosed={done} />);
+    if (year === undefined || !context.isMounted()) return;
+    await download(statementDownload(view, year));
   };
 
   return (
@@ -61,11 +64,15 @@ export function ContractsScreen({ api, contracts, onClose }: ContractsScreenProp
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {views.map((view) => (
-            <ContractCard key={view.key} view={view} onDownload={download} onStatement={askYear} />
+            <ContractCard
+              key={view.key}
+              view={view}
+              onDownload={(what) => void download(what)}
+              onStatement={(which) => void _statement(which)}
+            />
           ))}
         </Box>
       )}
-      <StatementSheet open={statementFor !== null} years={years} onClose={yearChosen} />
     </ScreenLayout>
   );
 }

@@ -3,10 +3,9 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
-import { json } from '../platform/fake-http';
+import { CustomerPush } from '../push';
+import { renderScreen } from '../ui/test-screen';
 import { MorePage } from './more-page';
-import { renderScreen } from './render-screen';
-import { scriptedPortal } from './test-portal';
 
 const mariana = {
   name: 'MARIANA COSTA RIBEIRO',
@@ -21,26 +20,18 @@ const mariana = {
 };
 
 function show(me: unknown, contracts: unknown = [{ id: 1 }, { id: 2 }]) {
-  const portal = scriptedPortal(() => json([]));
   const onSignedOut = vi.fn();
-  const onOpenNotificationSettings = vi.fn();
-  renderScreen(
-    portal.platform,
-    <MorePage
-      api={portal.api}
-      me={me}
-      contracts={contracts}
-      onSignedOut={onSignedOut}
-      onChangeProvider={() => {}}
-      onOpenNotificationSettings={onOpenNotificationSettings}
-    />,
-  );
-  return { ...portal, onSignedOut, onOpenNotificationSettings, user: userEvent.setup() };
+  const view = renderScreen((api) => (
+    <MorePage api={api} me={me} contracts={contracts} onSignedOut={onSignedOut} onChangeProvider={() => {}} />
+  ));
+  CustomerPush.resetForTests(view.platform);
+  return { ...view, onSignedOut, user: userEvent.setup() };
 }
 
 const installed = { version: PortalApi.version, build: PortalApi.build };
 afterEach(() => {
   cleanup();
+  CustomerPush.resetForTests();
   PortalApi.version = installed.version;
   PortalApi.build = installed.build;
 });
@@ -76,7 +67,7 @@ describe('MorePage', () => {
   });
 
   it('opens the contacts on the device and says nothing when it cannot', async () => {
-    const { user, platform, onOpenNotificationSettings } = show(mariana);
+    const { user, platform } = show(mariana);
     platform.opener.accepts = false;
     await user.click(screen.getByRole('button', { name: /Ligar/ }));
     await user.click(screen.getByRole('button', { name: /E-mail/ }));
@@ -88,7 +79,11 @@ describe('MorePage', () => {
     ]);
     expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: /Notificações/ }));
-    expect(onOpenNotificationSettings).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(platform.channels.calls).toContainEqual(
+        expect.objectContaining({ channel: 'tarnova.cliente/push', method: 'settings' }),
+      ),
+    );
   });
 
   it('"Sair" asks first: "Cancelar" or the back action keep the session, "Sair" signs out', async () => {

@@ -15,7 +15,15 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { PortalApi } from '../api';
 import { Brand } from '../brand';
-import { type IconComponent, mutedColor, SectionCard, SectionTitle, usePlatform } from '../ui';
+import { CustomerPush } from '../push';
+import {
+  type IconComponent,
+  mutedColor,
+  SectionCard,
+  SectionTitle,
+  usePlatform,
+  useScreenStack,
+} from '../ui';
 import { _Item } from './action-row';
 import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
@@ -24,7 +32,6 @@ import { NotesScreen } from './notes-screen';
 import { PasswordScreen } from './password-screen';
 import { objectOf, objectsOf } from './portal-fields';
 import { contractCount, profileOf } from './profile';
-import { PushedScreen } from './pushed-screen';
 import { SignOutDialog } from './sign-out-dialog';
 
 /** The screens the page opens on top of the home screen. */
@@ -40,8 +47,6 @@ export interface MorePageProps {
   onSignedOut: () => void;
   /** Signs out and forgets the provider; this build has a fixed provider and shows no control for it. */
   onChangeProvider: () => void;
-  /** Opens the system's notification settings of the app. */
-  onOpenNotificationSettings: () => void;
 }
 
 const contactIcons: Record<ContactKind, IconComponent> = {
@@ -57,12 +62,11 @@ export function versionLine(): string {
 }
 
 /** The fourth tab: who is signed in, the account screens, the provider's contacts, sign-out. */
-export function MorePage({ api, me, contracts, onSignedOut, onOpenNotificationSettings }: MorePageProps) {
+export function MorePage({ api, me, contracts, onSignedOut }: MorePageProps) {
   const platform = usePlatform();
   const theme = useTheme();
+  const stack = useScreenStack();
   const [confirming, setConfirming] = useState(false);
-  const [shown, onOpen] = useState<MoreDestination | null>(null);
-  const closeShown = () => onOpen(null);
   const profile = useMemo(() => profileOf(objectOf(me)), [me]);
   const company = useMemo(() => companySection(objectOf(me)), [me]);
   const count = useMemo(() => objectsOf(contracts).length, [contracts]);
@@ -74,122 +78,120 @@ export function MorePage({ api, me, contracts, onSignedOut, onOpenNotificationSe
     platform.opener.openExternal(address).catch(() => {});
   };
 
-  const screen =
-    shown === 'contracts' ? (
-      <ContractsScreen api={api} contracts={contracts} onClose={closeShown} />
-    ) : shown === 'notes' ? (
-      <NotesScreen api={api} onClose={closeShown} />
-    ) : shown === 'password' ? (
-      <PasswordScreen api={api} username={profile.username} onClose={closeShown} />
-    ) : null;
+  // The page does not wait for the screens it opens.
+  const onOpen = (destination: MoreDestination) => {
+    stack.push((close) =>
+      destination === 'contracts' ? (
+        <ContractsScreen api={api} contracts={contracts} onClose={close} />
+      ) : destination === 'notes' ? (
+        <NotesScreen api={api} onClose={close} />
+      ) : (
+        <PasswordScreen api={api} username={profile.username} onClose={close} />
+      ),
+    );
+  };
 
   return (
-    <PushedScreen screen={screen} onClose={closeShown}>
-      <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', pb: 3 }}>
-        <Typography component="h1" variant="headlineSmall" sx={{ mb: 2 }}>
-          Mais
-        </Typography>
+    <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', pb: 3 }}>
+      <Typography component="h1" variant="headlineSmall" sx={{ mb: 2 }}>
+        Mais
+      </Typography>
 
-        <SectionCard>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Avatar
-              aria-hidden
-              sx={{ width: 48, height: 48, bgcolor: alpha(primary, 0.14), color: primary, fontWeight: 700 }}
-            >
-              {profile.initial}
-            </Avatar>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography
-                variant="bodyLarge"
-                component="p"
-                sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}
-              >
-                {profile.name}
-              </Typography>
-              <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
-                {profile.document}
+      <SectionCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Avatar
+            aria-hidden
+            sx={{ width: 48, height: 48, bgcolor: alpha(primary, 0.14), color: primary, fontWeight: 700 }}
+          >
+            {profile.initial}
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {profile.name}
+            </Typography>
+            <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
+              {profile.document}
+            </Typography>
+          </Box>
+        </Box>
+      </SectionCard>
+
+      {profile.passwordIsDocument ? (
+        <Box sx={{ mt: 1.5 }}>
+          <SectionCard color={alpha(warning, 0.08)} onTap={() => onOpen('password')}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <KeyOutlined aria-hidden sx={{ color: warning, flexShrink: 0 }} />
+              <Typography variant="bodyMedium">
+                Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.
               </Typography>
             </Box>
-          </Box>
-        </SectionCard>
+          </SectionCard>
+        </Box>
+      ) : null}
 
-        {profile.passwordIsDocument ? (
-          <Box sx={{ mt: 1.5 }}>
-            <SectionCard color={alpha(warning, 0.08)} onTap={() => onOpen('password')}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <KeyOutlined aria-hidden sx={{ color: warning, flexShrink: 0 }} />
-                <Typography variant="bodyMedium">
-                  Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.
-                </Typography>
-              </Box>
-            </SectionCard>
-          </Box>
-        ) : null}
+      <SectionTitle title="Serviços" />
+      <_Item
+        icon={DescriptionOutlined}
+        title="Contratos e planos"
+        subtitle={contractCount(count)}
+        onTap={() => onOpen('contracts')}
+      />
+      <_Item
+        icon={ReceiptLongOutlined}
+        title="Notas fiscais"
+        subtitle="NFCom das suas faturas"
+        onTap={() => onOpen('notes')}
+      />
 
-        <SectionTitle title="Serviços" />
-        <_Item
-          icon={DescriptionOutlined}
-          title="Contratos e planos"
-          subtitle={contractCount(count)}
-          onTap={() => onOpen('contracts')}
-        />
-        <_Item
-          icon={ReceiptLongOutlined}
-          title="Notas fiscais"
-          subtitle="NFCom das suas faturas"
-          onTap={() => onOpen('notes')}
-        />
+      <SectionTitle title="Conta" />
+      <_Item icon={LockOutlined} title="Trocar senha" onTap={() => onOpen('password')} />
+      <_Item
+        icon={NotificationsOutlined}
+        title="Notificações"
+        subtitle="Faturas, atendimento e avisos"
+        onTap={() => void CustomerPush.instance.openSettings()}
+      />
 
-        <SectionTitle title="Conta" />
-        <_Item icon={LockOutlined} title="Trocar senha" onTap={() => onOpen('password')} />
-        <_Item
-          icon={NotificationsOutlined}
-          title="Notificações"
-          subtitle="Faturas, atendimento e avisos"
-          onTap={onOpenNotificationSettings}
-        />
+      {company ? (
+        <>
+          <SectionTitle title={company.title} />
+          {company.contacts.map((contact) => (
+            <_Item
+              key={contact.kind}
+              icon={contactIcons[contact.kind]}
+              title={contact.title}
+              subtitle={contact.shown}
+              onTap={() => openAddress(contact.address)}
+            />
+          ))}
+        </>
+      ) : null}
 
-        {company ? (
-          <>
-            <SectionTitle title={company.title} />
-            {company.contacts.map((contact) => (
-              <_Item
-                key={contact.kind}
-                icon={contactIcons[contact.kind]}
-                title={contact.title}
-                subtitle={contact.shown}
-                onTap={() => openAddress(contact.address)}
-              />
-            ))}
-          </>
-        ) : null}
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<Logout />}
+        onClick={() => setConfirming(true)}
+        sx={{ mt: 2, minHeight: 48 }}
+      >
+        Sair
+      </Button>
+      <Typography
+        variant="labelSmall"
+        component="p"
+        sx={{ textAlign: 'center', color: mutedColor(theme), mt: 2 }}
+      >
+        {versionLine()}
+      </Typography>
 
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<Logout />}
-          onClick={() => setConfirming(true)}
-          sx={{ mt: 2, minHeight: 48 }}
-        >
-          Sair
-        </Button>
-        <Typography
-          variant="labelSmall"
-          component="p"
-          sx={{ textAlign: 'center', color: mutedColor(theme), mt: 2 }}
-        >
-          {versionLine()}
-        </Typography>
-
-        <SignOutDialog
-          open={confirming}
-          onCancel={() => setConfirming(false)}
-          onConfirm={() => {
-            setConfirming(false);
-            onSignedOut();
-          }}
-        />
-      </Box>
-    </PushedScreen>
+      <SignOutDialog
+        open={confirming}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          onSignedOut();
+        }}
+      />
+    </Box>
   );
 }

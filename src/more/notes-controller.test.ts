@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { json, type ScriptedAnswer } from '../platform/fake-http';
 import { NotesController, noteView } from './notes-controller';
-import { portalPath, scriptedPortal } from './test-portal';
+import { portalAnswering } from './test-portal';
 
 function controllerAnswering(answer: ScriptedAnswer | Promise<ScriptedAnswer>) {
-  const portal = scriptedPortal(() => answer);
-  return { controller: new NotesController(portal.api), http: portal.http };
+  const portal = portalAnswering({ 'portal/nfcom': () => answer });
+  return { controller: new NotesController(portal.api), requests: portal.requests };
 }
 
 describe('NotesController', () => {
   it('asks "portal/nfcom" once, however often it is opened, and lists the notes that are objects', async () => {
-    const { controller, http } = controllerAnswering(
+    const { controller, requests } = controllerAnswering(
       json([
         { id: 1, number: '18231', totalCents: 12990, competence: '2026-11', issuedAt: '2026-11-28' },
         7,
@@ -19,7 +19,7 @@ describe('NotesController', () => {
     );
     expect(controller.snapshot()).toEqual({ kind: 'loading' });
     await Promise.all([controller.open(), controller.open()]);
-    expect(http.requests.map((r) => [r.method, portalPath(r.url)])).toEqual([['GET', 'portal/nfcom']]);
+    expect(requests.map((r) => [r.method, r.path])).toEqual([['GET', 'portal/nfcom']]);
     const s = controller.snapshot();
     expect(s.kind === 'ready' && s.notes.map((n) => n.title)).toEqual(['Nota nº 18231 · R$\u00a0129,90']);
   });

@@ -3,9 +3,8 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, type ScriptedAnswer } from '../platform/fake-http';
+import { renderScreen } from '../ui/test-screen';
 import { NotesScreen } from './notes-screen';
-import { renderScreen } from './render-screen';
-import { portalPath, scriptedPortal } from './test-portal';
 
 const notes = [
   {
@@ -26,10 +25,12 @@ const notes = [
   },
 ];
 
-function show(answer: (path: string) => ScriptedAnswer | Promise<ScriptedAnswer>) {
-  const portal = scriptedPortal((request) => answer(portalPath(request.url)));
-  renderScreen(portal.platform, <NotesScreen api={portal.api} onClose={() => {}} />);
-  return { ...portal, user: userEvent.setup() };
+function show(notesAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  const view = renderScreen((api) => <NotesScreen api={api} onClose={() => {}} />, {
+    'portal/nfcom': notesAnswer,
+    'POST portal/handoff': () => json({ code: 'abc123', expiresAt: '2026-12-20T12:05:00Z' }),
+  });
+  return { ...view, user: userEvent.setup() };
 }
 
 afterEach(cleanup);
@@ -37,10 +38,8 @@ afterEach(cleanup);
 describe('NotesScreen', () => {
   it('a spinner, then the notes; a valid one opens the customer page with a one-time code', async () => {
     let release!: () => void;
-    const { user, platform, http } = show((path) =>
-      path === 'portal/nfcom'
-        ? new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(json(notes))))
-        : json({ code: 'abc123', expiresAt: '2026-12-20T12:05:00Z' }),
+    const { user, platform, requests } = show(
+      () => new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(json(notes)))),
     );
     expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeTruthy();
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
@@ -56,7 +55,7 @@ describe('NotesScreen', () => {
       how: 'inApp',
       target: 'https://portal.example.com/cliente/documento?id=11&tipo=nfcom&codigo=abc123',
     });
-    expect(http.requests.filter((r) => portalPath(r.url) === 'portal/nfcom')).toHaveLength(1);
+    expect(requests.filter((r) => r.path === 'portal/nfcom')).toHaveLength(1);
   });
 
   it.each([

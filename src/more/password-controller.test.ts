@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json, type ScriptedAnswer } from '../platform/fake-http';
 import { changedMessage, PasswordController, passwordProblem } from './password-controller';
-import { portalPath, scriptedPortal } from './test-portal';
+import { portalAnswering } from './test-portal';
 
 function typed(
   answer: () => ScriptedAnswer | Promise<ScriptedAnswer>,
@@ -9,14 +9,14 @@ function typed(
   next: string,
   repeat: string,
 ) {
-  const portal = scriptedPortal(answer);
+  const portal = portalAnswering({ 'POST portal/password': answer });
   const messages = { show: vi.fn() };
   const onChanged = vi.fn();
   const controller = new PasswordController(portal.api, messages, onChanged);
   controller.setCurrent(current);
   controller.setNext(next);
   controller.setRepeat(repeat);
-  return { controller, messages, onChanged, http: portal.http };
+  return { controller, messages, onChanged, requests: portal.requests };
 }
 
 describe('PasswordController', () => {
@@ -35,9 +35,9 @@ describe('PasswordController', () => {
   });
 
   it('a refused new password sends nothing and keeps what was typed', async () => {
-    const { controller, http } = typed(() => json({}), 'velha', '12345', 'abcdef');
+    const { controller, requests } = typed(() => json({}), 'velha', '12345', 'abcdef');
     await controller.submit();
-    expect(http.requests).toEqual([]);
+    expect(requests).toEqual([]);
     expect(controller.snapshot()).toEqual({
       current: 'velha',
       next: '12345',
@@ -49,7 +49,7 @@ describe('PasswordController', () => {
 
   it('sends both passwords as typed (an empty current one too), confirms and closes', async () => {
     let release!: () => void;
-    const { controller, http, messages, onChanged } = typed(
+    const { controller, requests, messages, onChanged } = typed(
       () => new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(json({ ok: true })))),
       '',
       ' nova 123 ',
@@ -57,17 +57,13 @@ describe('PasswordController', () => {
     );
     const sent = controller.submit();
     expect(controller.snapshot()).toMatchObject({ busy: true, error: null });
-    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     await controller.submit();
-    expect(http.requests).toHaveLength(1);
+    expect(requests).toEqual([
+      { method: 'POST', path: 'portal/password', body: { currentPassword: '', newPassword: ' nova 123 ' } },
+    ]);
     release();
     await sent;
-    const request = http.requests[0]!;
-    expect([request.method, portalPath(request.url)]).toEqual(['POST', 'portal/password']);
-    expect(JSON.parse(new TextDecoder().decode(request.body))).toEqual({
-      currentPassword: '',
-      newPassword: ' nova 123 ',
-    });
     expect(messages.show).toHaveBeenCalledWith(changedMessage, { durationMs: 4000 });
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(controller.snapshot().busy).toBe(false);

@@ -3,19 +3,16 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, type ScriptedAnswer } from '../platform/fake-http';
+import { renderScreen } from '../ui/test-screen';
 import { PasswordScreen } from './password-screen';
-import { renderScreen } from './render-screen';
-import { scriptedPortal } from './test-portal';
 
 function show(answer: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
-  const portal = scriptedPortal(answer);
   const onClose = vi.fn();
-  const view = renderScreen(
-    portal.platform,
-    <PasswordScreen api={portal.api} username="39053344705" onClose={onClose} />,
-  );
+  const view = renderScreen((api) => <PasswordScreen api={api} username="39053344705" onClose={onClose} />, {
+    'POST portal/password': answer,
+  });
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-  return { ...portal, ...view, onClose, field, user: userEvent.setup() };
+  return { ...view, onClose, field, user: userEvent.setup() };
 }
 
 afterEach(cleanup);

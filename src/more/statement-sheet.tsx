@@ -6,30 +6,37 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
 import { useBackClose } from '../ui';
 import { primaryColor } from './colors';
 
 export interface StatementSheetProps {
-  open: boolean;
   years: readonly { year: number; subtitle: string | null }[];
-  /** The chosen year, or null when the sheet closed without one. */
-  onClose: (year: number | null) => void;
+  /** Called once the sheet has closed: with the chosen year, or none when it closed without one. */
+  onClosed: (year?: number) => void;
 }
 
-/** The bottom sheet "Extrato de qual ano?". */
-export function StatementSheet({ open, years, onClose }: StatementSheetProps) {
-  useBackClose(open, () => onClose(null));
+/** The bottom sheet "Extrato de qual ano?"; the back action and a tap outside close it without a year. */
+export function StatementSheet({ years, onClosed }: StatementSheetProps) {
+  const [open, setOpen] = useState(true);
+  const chosen = useRef<number | undefined>(undefined);
+  const close = (year?: number) => {
+    chosen.current = year;
+    setOpen(false);
+  };
+  useBackClose(open, () => close());
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={() => onClose(null)}
+      onClose={() => close()}
       slotProps={{
         paper: {
-          'aria-labelledby': 'statement-sheet-title',
           role: 'dialog',
+          'aria-labelledby': 'statement-sheet-title',
           sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, backgroundImage: 'none' },
         },
+        transition: { onExited: () => onClosed(chosen.current) },
       }}
     >
       <Box sx={{ pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
@@ -42,7 +49,7 @@ export function StatementSheet({ open, years, onClose }: StatementSheetProps) {
         </Typography>
         <List>
           {years.map(({ year, subtitle }) => (
-            <ListItemButton key={year} onClick={() => onClose(year)} sx={{ minHeight: 56, px: 3 }}>
+            <ListItemButton key={year} onClick={() => close(year)} sx={{ minHeight: 56, px: 3 }}>
               <ListItemIcon>
                 <CalendarMonthOutlined sx={(theme) => ({ color: primaryColor(theme) })} />
               </ListItemIcon>
