@@ -106,6 +106,8 @@ describe('the More page', () => {
       expect(await page.getByRole('heading', { name: 'Pelnar', level: 2 }).count()).toBe(1);
       expect(await page.getByText('Minha Pelnar 0.1.0 (1)').count()).toBe(1);
       await screenshot(page, `more-warning-${scheme}`);
+      await page.getByRole('button', { name: 'Sair', exact: true }).scrollIntoViewIfNeeded();
+      await screenshot(page, `more-warning-end-${scheme}`);
     });
   }
 
