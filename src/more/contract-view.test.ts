@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contractPill, contractView, statementDownload, statementYears } from './contract-view';
+import { activeContract } from './test-contracts';
 
 describe('contract cards', () => {
   it.each([
@@ -19,17 +20,9 @@ describe('contract cards', () => {
   });
 
   const active = {
-    id: 7,
-    number: '2021-004512',
-    status: 'ACTIVE',
-    operationalStatus: 'RELEASED',
-    plan: { name: 'Pelnar Fibra', downloadMbps: 600 },
-    monthlyPriceCents: 12990,
-    dueDay: 10,
-    address: 'Rua das Acácias, 245',
-    startDate: '2023-08-03',
+    ...activeContract,
     documents: [
-      { id: 31, title: 'Contrato de prestação de serviços', status: 'SIGNED', signedAt: '2023-08-03' },
+      ...activeContract.documents,
       'not a document',
       { id: 32, title: 'Aditivo', status: 'GENERATED', signedAt: null, generatedAt: '2026-11-30' },
       { title: 'Sem identificador', status: 'SIGNED' },
@@ -45,7 +38,7 @@ describe('contract cards', () => {
       address: 'Rua das Acácias, 245',
       since: 'Desde 03/08/2023',
       addressProof: {
-        path: 'portal/contracts/7/address-proof',
+        path: 'portal/contracts/1/address-proof',
         fileName: 'comprovante-de-endereco-2021-004512.pdf',
       },
       offersStatement: true,
@@ -53,16 +46,11 @@ describe('contract cards', () => {
     expect(
       view.documents.map(({ title, subtitle, path, fileName }) => [title, subtitle, path, fileName]),
     ).toEqual([
-      [
-        'Contrato de prestação de serviços',
-        'Assinado em 03/08/2023',
-        'portal/documents/31/pdf',
-        'contrato-2021-004512.pdf',
-      ],
+      ['Termo de adesão', 'Assinado em 03/08/2023', 'portal/documents/31/pdf', 'contrato-2021-004512.pdf'],
       ['Aditivo', 'Gerado em 30/11/2026', 'portal/documents/32/pdf', 'contrato-2021-004512.pdf'],
     ]);
     expect(statementDownload(view, 2025)).toEqual({
-      path: 'portal/contracts/7/statement?year=2025',
+      path: 'portal/contracts/1/statement?year=2025',
       fileName: 'extrato-2025-contrato-2021-004512.pdf',
     });
   });

@@ -9,19 +9,9 @@ import { systemClock } from '../platform/clock';
 import { tarnovaTheme } from '../shell';
 import { renderScreen } from '../ui/test-screen';
 import { ContractsScreen } from './contracts-screen';
+import { activeContract } from './test-contracts';
 
-const active = {
-  id: 1,
-  number: '2021-004512',
-  status: 'ACTIVE',
-  operationalStatus: 'RELEASED',
-  plan: { name: 'Pelnar Fibra', downloadMbps: 600 },
-  monthlyPriceCents: 12990,
-  dueDay: 10,
-  address: 'Rua das Acácias, 245',
-  startDate: '2023-08-03',
-  documents: [{ id: 31, title: 'Termo de adesão', status: 'SIGNED', signedAt: '2023-08-03' }],
-};
+const active = activeContract;
 const contracts = [
   active,
   { id: 2, number: '2023-010877', status: 'ACTIVE', operationalStatus: 'BLOCKED', plan: null },
