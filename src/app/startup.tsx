@@ -4,6 +4,7 @@ import {
   type ReactNode,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -69,6 +70,12 @@ export function Startup({
   useEffect(() => {
     if (latest !== s && (Frame || latest.screen === 'splash')) startTransition(() => setShown(latest));
   }, [latest, s, Frame]);
+
+  // The page's splash goes in the same commit as the next screen arrives, before the browser paints again.
+  const leftSplash = s.screen !== 'splash';
+  useLayoutEffect(() => {
+    if (leftSplash) platform.splash.remove();
+  }, [leftSplash, platform]);
 
   // The frame is in place, empty, while the splash still plays: leaving the splash then waits for the next
   // screen's code instead of showing the frame's fallback.
