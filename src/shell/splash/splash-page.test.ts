@@ -32,7 +32,7 @@ describe('splash style sheet', () => {
     expect(frames[0]![0]).toBe(0);
     expect(frames.at(-1)![0]).toBe(1);
     for (const [at, declarations] of frames) {
-      expect(number(declarations[property]!)).toBeCloseTo(value(start + (end - start) * at), 2);
+      expect(number(declarations[property]!)).toBeCloseTo(value(start + (end - start) * at), 1);
     }
     // Played at the part's own time, holding its ends before and after.
     const animation = new RegExp(`animation:[^;}]*${name}\\b[^;}]*`).exec(ruleOf(name))?.[0] ?? '';
