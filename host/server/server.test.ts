@@ -217,7 +217,9 @@ describe('host server', () => {
     ['gzip', 'gzip', 'fromGzip();'],
     ['identity', null, 'original();'.repeat(200)],
   ])('sends the file compressed at build for Accept-Encoding %s', async (accepted, encoding, text) => {
-    const answer = await fetch(`${host.url}/assets/pre-abc123.js`, { headers: { 'accept-encoding': accepted } });
+    const answer = await fetch(`${host.url}/assets/pre-abc123.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-encoding')).toBe(encoding);
     expect(answer.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
-import { usePlatform } from '../ui';
+import { preloadLogo, usePlatform } from '../ui';
 
 // The screens and their frame load while the splash plays, so the splash's first frame waits for none of them.
 const loadSignin = () => import('../signin');
@@ -61,6 +61,13 @@ export function Startup({
     };
   }, [controller, frameLoad]);
   const latest = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  // Once restored, while the splash still plays: the logo and the sign-in screen's first question start.
+  const restoredApi = latest.screen === 'splash' && !latest.loading ? latest.api : null;
+  useEffect(() => {
+    if (!restoredApi) return;
+    preloadLogo(platform.http, restoredApi);
+    if (restoredApi.session === null) void loadSignin().then((m) => m.prefetchSignin(platform, restoredApi));
+  }, [restoredApi, platform]);
   if (loaded && 'error' in loaded) throw loaded.error;
   const Frame = loaded?.frame ?? null;
 

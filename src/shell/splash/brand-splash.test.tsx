@@ -44,21 +44,24 @@ describe('BrandSplash with reduced motion', () => {
 });
 
 describe('BrandSplash with motion', () => {
-  it.each([false, true])('reports when the page has played its introduction, once (strict %s)', async (strict) => {
-    const { platform, splash, onFinished } = show({ strict });
-    act(() => {
-      for (let t = 0; t < 3000; t += 16) platform.frames.advance(16);
-    });
-    await settle();
-    // Frames of the script do not count: the page's own clock does.
-    expect(onFinished).not.toHaveBeenCalled();
-    expect(splash.played).toBe(false);
-    splash.playIntro();
-    await settle();
-    expect(onFinished).toHaveBeenCalledTimes(1);
-    expect(splash.played).toBe(true);
-    expect(splash.removed).toBe(false);
-  });
+  it.each([false, true])(
+    'reports when the page has played its introduction, once (strict %s)',
+    async (strict) => {
+      const { platform, splash, onFinished } = show({ strict });
+      act(() => {
+        for (let t = 0; t < 3000; t += 16) platform.frames.advance(16);
+      });
+      await settle();
+      // Frames of the script do not count: the page's own clock does.
+      expect(onFinished).not.toHaveBeenCalled();
+      expect(splash.played).toBe(false);
+      splash.playIntro();
+      await settle();
+      expect(onFinished).toHaveBeenCalledTimes(1);
+      expect(splash.played).toBe(true);
+      expect(splash.removed).toBe(false);
+    },
+  );
 
   it('reports at once when the introduction was over before the app started', async () => {
     const splash = new FakePageSplash({ introOver: true });
@@ -105,6 +108,8 @@ describe('BrandSplash phrase and announcement', () => {
   });
 
   it('is announced as the title and the phrase', () => {
-    expect(show({ random: () => 0.3 }).splash.announcement).toBe('Minha Pelnar. Contando os megas um por um…');
+    expect(show({ random: () => 0.3 }).splash.announcement).toBe(
+      'Minha Pelnar. Contando os megas um por um…',
+    );
   });
 });

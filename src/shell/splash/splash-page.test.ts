@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Brand, brandWith } from '../../brand';
-import { introMs, introParts, pulseMs, splashPicture } from './splash-picture';
 import { splashMarkup, splashStyleSheet } from './splash-page';
+import { introMs, introParts, pulseMs, splashPicture } from './splash-picture';
 
 const css = splashStyleSheet(Brand);
 
@@ -71,10 +71,14 @@ describe('splash style sheet', () => {
     const final = splashPicture(1, 0);
     expect(ruleOf('splash-pop')).toContain('transform:scale(1)');
     for (const i of [0, 1, 2]) {
-      expect(ruleOf(`splash-throb-${i}`)).toContain(`opacity:${Math.round(final.arcs[i]!.throb * 10000) / 10000}`);
+      expect(ruleOf(`splash-throb-${i}`)).toContain(
+        `opacity:${Math.round(final.arcs[i]!.throb * 10000) / 10000}`,
+      );
       expect(ruleOf(`splash-wave-${i}`)).toContain('stroke-dasharray:1 2');
     }
-    expect(css).toContain('@media (prefers-reduced-motion:reduce){#splash,#splash *{animation:none!important}}');
+    expect(css).toContain(
+      '@media (prefers-reduced-motion:reduce){#splash,#splash *{animation:none!important}}',
+    );
     // The intro's own clock, whose end the app waits for.
     expect(css).toMatch(/#splash\{[^}]*animation:splash-intro 2300ms linear\}/);
   });

@@ -48,7 +48,11 @@ const introTracks: IntroTrack[] = [
   { name: 'splash-pop', part: 'pop', declarations: markTransformScale },
   { name: 'splash-turn', part: 'wobble', declarations: markTransformTurn },
   { name: 'splash-drop', part: 'drop', declarations: dotPlace },
-  ...[0, 1, 2].map((i) => ({ name: `splash-wave-${i}`, part: 'waves' as const, declarations: waveReveal(i) })),
+  ...[0, 1, 2].map((i) => ({
+    name: `splash-wave-${i}`,
+    part: 'waves' as const,
+    declarations: waveReveal(i),
+  })),
   { name: 'splash-text', part: 'text', declarations: textPlace },
   { name: 'splash-loading', part: 'text', declarations: loadingFade },
 ];
@@ -120,7 +124,10 @@ export function splashStyleSheet(brand: BrandConfig): string {
     `.splash-waves{position:absolute;inset:0;overflow:visible}`,
     // The glyph box's own point at 0.1 across, 0.15 down meets the mark box's point at the same place.
     '.splash-glyph-place{position:absolute;left:55%;top:57.5%;transform:translate(-55%,-57.5%)}',
-    rule('splash-pop', `transform:scale(${fixed(end.markScale)});animation:${intro['splash-pop']!.animation}`),
+    rule(
+      'splash-pop',
+      `transform:scale(${fixed(end.markScale)});animation:${intro['splash-pop']!.animation}`,
+    ),
     rule('splash-turn', `animation:${intro['splash-turn']!.animation}`),
     `.splash-glyph{display:block;width:${glyph.width}px;height:${glyph.height}px;filter:drop-shadow(4px 8px 12px rgb(0 0 0 / 0.2))}`,
     rule(
