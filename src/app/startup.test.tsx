@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { BrowserPageSplash } from '../platform/browser';
-import { FakeDisplay, fakePlatform } from '../platform/fakes';
+import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
 import { ScreenFrame } from '../shell/root';
 import { splashMarkup } from '../shell/splash/splash-page';
 import { PlatformProvider } from '../ui';
@@ -49,4 +49,25 @@ it('the page splash stays until the frame has loaded, gets its phrase, and goes 
   ).toBeTruthy();
   expect(splash.isConnected).toBe(false);
   expect(screen.queryByTestId('brand-splash')).toBeNull();
+});
+
+it('draws the next screen hidden beneath the splash once the restore has told which, and reveals it after', async () => {
+  const splash = new FakePageSplash();
+  const platform = fakePlatform({ splash });
+  render(
+    <PlatformProvider platform={platform}>
+      <Startup loadFrame={async () => ScreenFrame} />
+    </PlatformProvider>,
+  );
+  const text = 'Este app ainda não está ligado a um provedor.';
+  const hidden = await screen.findByText(text, {}, { timeout: 10000 });
+  expect(hidden.closest('[style*="display: none"]')).not.toBeNull();
+  // Out of the accessibility tree while hidden.
+  expect(screen.queryByRole('paragraph')).toBeNull();
+  expect(splash.removed).toBe(false);
+
+  await act(async () => splash.playIntro());
+  await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
+  expect(splash.removed).toBe(true);
+  expect(screen.getByRole('paragraph').textContent).toBe(text);
 });

@@ -1,4 +1,5 @@
 import {
+  Activity,
   type ComponentType,
   lazy,
   type ReactNode,
@@ -8,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { PortalApi } from '../api';
 import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
 import { preloadLogo, usePlatform } from '../ui';
@@ -61,12 +63,20 @@ export function Startup({
     };
   }, [controller, frameLoad]);
   const latest = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  // Once restored, while the splash still plays: the logo and the sign-in screen's first question start.
+  // Once restored, while the splash still plays: the logo and the sign-in screen's opening steps start.
   const restoredApi = latest.screen === 'splash' && !latest.loading ? latest.api : null;
+  const [prepared, setPrepared] = useState<PortalApi | null>(null);
   useEffect(() => {
     if (!restoredApi) return;
     preloadLogo(platform.http, restoredApi);
-    if (restoredApi.session === null) void loadSignin().then((m) => m.prefetchSignin(platform, restoredApi));
+    if (restoredApi.session !== null) return;
+    let shown = true;
+    void loadSignin()
+      .then((m) => m.prepareLogin(platform, restoredApi))
+      .then(() => shown && setPrepared(restoredApi));
+    return () => {
+      shown = false;
+    };
   }, [restoredApi, platform]);
   if (loaded && 'error' in loaded) throw loaded.error;
   const Frame = loaded?.frame ?? null;
@@ -84,20 +94,32 @@ export function Startup({
     if (leftSplash) platform.splash.remove();
   }, [leftSplash, platform]);
 
-  // The frame is in place, empty, while the splash still plays: leaving the splash then waits for the next
-  // screen's code instead of showing the frame's fallback.
+  // The frame is in place while the splash still plays. Once the restore has told which screen follows, that
+  // screen is drawn beneath the splash, hidden: its elements and styles are made in slices at low priority
+  // while nothing of it runs (no effects, so no requests, timers or focus) and it is out of the
+  // accessibility tree. Leaving the splash then only reveals it and starts its effects.
+  // The sign-in screen waits for its opening steps, so it is drawn with their answers and not twice.
+  const drawn = s.screen !== 'splash' ? s.screen : s.next === 'login' && prepared !== s.api ? null : s.next;
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
-      {Frame && <Frame>{screenOf(s, controller)}</Frame>}
+      {Frame && (
+        <Frame>
+          <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>
+            {drawn && screenOf(drawn, s, controller)}
+          </Activity>
+        </Frame>
+      )}
     </>
   );
 }
 
-function screenOf(s: StartupSnapshot, controller: StartupController) {
-  switch (s.screen) {
-    case 'splash':
-      return null;
+function screenOf(
+  screen: Exclude<StartupSnapshot['screen'], 'splash'>,
+  s: StartupSnapshot,
+  controller: StartupController,
+) {
+  switch (screen) {
     case 'provider':
       return (
         <ProviderPlaceholder

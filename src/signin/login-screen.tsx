@@ -23,8 +23,8 @@ import { Brand, cssColor } from '../brand';
 import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
 import { CompanyLogo, usePlatform } from '../ui';
-import { prefetchedOr } from './company-prefetch';
 import { LoginController } from './login-controller';
+import { takeOpening } from './login-opening';
 import { useShake } from './use-shake';
 
 export interface LoginScreenProps {
@@ -33,15 +33,14 @@ export interface LoginScreenProps {
   onChangeProvider: () => void;
 }
 
-const companyProbe = prefetchedOr(PortalApiClass.probe);
-
 /** Sign-in with the contract holder's CPF or CNPJ and the portal password. */
 export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const platform = usePlatform();
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const [controller] = useState(
-    () => new LoginController(api, platform, companyProbe, () => signedIn.current()),
+    () =>
+      new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current(), takeOpening(api)),
   );
   useEffect(() => {
     controller.open();
