@@ -95,7 +95,14 @@ export function firstPaint(options: { preload: RegExp[] }): Plugin {
         for (const fileName of chunkClosure(ctx, options.preload)) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+            // Low priority: the splash needs none of them, so they do not hold back its first paint.
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: '',
+              href: `/${fileName}`,
+              fetchpriority: 'low',
+              'data-next-screen': '',
+            },
             injectTo: 'head',
           });
         }
