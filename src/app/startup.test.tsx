@@ -4,8 +4,8 @@ import { afterEach, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { BrowserPageSplash } from '../platform/browser';
 import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
+import { splashMarkup } from '../shell';
 import { ScreenFrame } from '../shell/root';
-import { splashMarkup } from '../shell/splash/splash-page';
 import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
 

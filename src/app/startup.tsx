@@ -14,7 +14,7 @@ import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
 import { preloadLogo, usePlatform } from '../ui';
 
-// The screens and their frame load while the splash plays, so the splash's first frame waits for none of them.
+// The screens and their frame load while the page's splash plays; the page preloads their files.
 const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
@@ -42,7 +42,7 @@ export function Startup({
 }) {
   const platform = usePlatform();
   const [controller] = useState(() => new StartupController(platform, options));
-  // Fetched from the first render on, while the splash's own first frame is still being built.
+  // Asked for from the first render on; the page has preloaded them, so this mostly evaluates them.
   const [frameLoad] = useState(() => {
     void loadSignin();
     void loadHome();
