@@ -100,6 +100,27 @@ async function auditOnce(url: string): Promise<Report> {
 const metric = (report: Report, id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
 const cls = (report: Report) => (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
 
+const cpuSlowdown = 4;
+const splashMs = 2300;
+
+/**
+ * The longest main-thread task from the end of the splash on, as the sign-in screen appears: read off the
+ * observed trace (the splash ends 2.3 s after the first paint) and scaled by the simulated CPU slowdown.
+ */
+function longestAsSigninAppears(report: Report): { longest: number; list: string } {
+  const observed = report.audits.metrics?.details?.items?.[0] as
+    | { observedFirstContentfulPaint?: number }
+    | undefined;
+  const from = (observed?.observedFirstContentfulPaint ?? 0) + splashMs;
+  const tasks = (report.audits['main-thread-tasks']?.details?.items ?? [])
+    .filter((task) => (task.startTime ?? 0) >= from)
+    .map((task) => Math.round((task.duration ?? 0) * cpuSlowdown));
+  return {
+    longest: Math.max(0, ...tasks),
+    list: tasks.filter((duration) => duration > 20).join(', '),
+  };
+}
+
 /** The main thread's tasks above 50 ms (at the simulated 4× slowdown), as start:duration in ms. */
 function longTasks(report: Report): { longest: number; list: string } {
   const items = report.audits['long-tasks']?.details?.items ?? [];
@@ -160,9 +181,14 @@ export default defineBench({
           note: `median of ${runs} (${range}), each trace ${pauseAfterLoadMs / 1000} s past load so it holds the sign-in screen; ${metrics(report)}`,
         },
         {
-          measure: 'Lighthouse longest task, sign-in (4× CPU)',
+          measure: 'Lighthouse longest task, whole trace (4× CPU)',
           value: `${longTasks(report).longest} ms`,
           note: `tasks over 50 ms as start:duration in ms: ${longTasks(report).list || 'none'}`,
+        },
+        {
+          measure: 'Lighthouse longest task as sign-in appears (4× CPU)',
+          value: `${longestAsSigninAppears(report).longest} ms`,
+          note: `observed tasks from the splash's end on, × ${cpuSlowdown}; those over 20 ms: ${longestAsSigninAppears(report).list || 'none'}`,
         },
         {
           measure: 'Lighthouse accessibility, sign-in',

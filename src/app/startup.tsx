@@ -6,6 +6,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -100,14 +101,18 @@ export function Startup({
   // accessibility tree. Leaving the splash then only reveals it and starts its effects.
   // The sign-in screen waits for its opening steps, so it is drawn with their answers and not twice.
   const drawn = s.screen !== 'splash' ? s.screen : s.next === 'login' && prepared !== s.api ? null : s.next;
+  // The same element while hidden and once revealed: revealing then draws nothing anew.
+  const { api, prefill } = s;
+  const shownScreen = useMemo(
+    () => drawn && screenOf(drawn, { api, prefill }, controller),
+    [drawn, api, prefill, controller],
+  );
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
       {Frame && (
         <Frame>
-          <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>
-            {drawn && screenOf(drawn, s, controller)}
-          </Activity>
+          <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>{shownScreen}</Activity>
         </Frame>
       )}
     </>
@@ -116,7 +121,7 @@ export function Startup({
 
 function screenOf(
   screen: Exclude<StartupSnapshot['screen'], 'splash'>,
-  s: StartupSnapshot,
+  s: Pick<StartupSnapshot, 'api' | 'prefill'>,
   controller: StartupController,
 ) {
   switch (screen) {
