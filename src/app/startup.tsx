@@ -7,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -107,12 +108,30 @@ export function Startup({
     () => drawn && screenOf(drawn, { api, prefill }, controller),
     [drawn, api, prefill, controller],
   );
+  // Its first layout (fonts at new sizes and weights, form controls) is made during the splash too, once the
+  // hidden screen is in place, instead of in the frame that reveals it.
+  const slot = useRef<HTMLDivElement>(null);
+  const hiddenDrawn = s.screen === 'splash' && Frame !== null && drawn !== null;
+  useEffect(() => {
+    if (!hiddenDrawn) return;
+    let tries = 0;
+    let cancel = () => {};
+    const attempt = () => {
+      if (platform.splash.layOutHidden(slot.current) || ++tries >= 60) return;
+      cancel = platform.frames.request(attempt);
+    };
+    cancel = platform.frames.request(attempt);
+    return () => cancel();
+  }, [hiddenDrawn, platform]);
+
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
       {Frame && (
         <Frame>
-          <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>{shownScreen}</Activity>
+          <div ref={slot}>
+            <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>{shownScreen}</Activity>
+          </div>
         </Frame>
       )}
     </>

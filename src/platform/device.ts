@@ -67,4 +67,9 @@ export interface PageSplash {
   markPlayed(): void;
   /** Takes the splash off the page, showing what is beneath it. */
   remove(): void;
+  /**
+   * Lays out once, out of sight, the screens drawn hidden in `container` beneath the splash, so that revealing
+   * them later finds their fonts and form controls ready. Returns whether there was such a screen.
+   */
+  layOutHidden(container: unknown): boolean;
 }

@@ -288,6 +288,13 @@ export class FakePageSplash implements PageSplash {
   remove() {
     this.removed = true;
   }
+  /** The containers it was asked to lay out; `hiddenScreens` says whether one held a hidden screen. */
+  readonly laidOut: unknown[] = [];
+  hiddenScreens = true;
+  layOutHidden(container: unknown) {
+    this.laidOut.push(container);
+    return this.hiddenScreens;
+  }
 }
 
 const noHttp: HttpClientFactory = {

@@ -42,4 +42,23 @@ export class BrowserPageSplash implements PageSplash {
   remove(): void {
     this.element()?.remove();
   }
+
+  layOutHidden(container: unknown): boolean {
+    if (!(container instanceof HTMLElement)) return false;
+    const hidden = [...container.children].filter(
+      (child): child is HTMLElement =>
+        child instanceof HTMLElement && child.style.display === 'none' && child.childElementCount > 0,
+    );
+    for (const screen of hidden) {
+      // Shown for one forced layout, invisible and out of the flow, then put back exactly as it was.
+      const style = screen.style.cssText;
+      screen.style.removeProperty('display');
+      screen.style.setProperty('visibility', 'hidden', 'important');
+      screen.style.setProperty('position', 'fixed', 'important');
+      screen.style.setProperty('inset', '0', 'important');
+      void screen.offsetHeight;
+      screen.style.cssText = style;
+    }
+    return hidden.length > 0;
+  }
 }
