@@ -10,6 +10,7 @@ import type {
   HapticImpulse,
   Haptics,
   LifecycleState,
+  PageSplash,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -255,6 +256,47 @@ export class FakeBack implements BackNavigation {
   }
 }
 
+/** The page's splash: its introduction plays until `playIntro`, or is over from the start when `played`. */
+export class FakePageSplash implements PageSplash {
+  phrase: string | null = null;
+  announcement: string | null = null;
+  played = false;
+  removed = false;
+  private playing: Promise<void>;
+  private end: () => void = () => {};
+
+  constructor(options: { introOver?: boolean } = {}) {
+    this.playing = new Promise<void>((resolve) => {
+      this.end = resolve;
+    });
+    if (options.introOver) this.end();
+  }
+  showPhrase(phrase: string, announcement: string) {
+    this.phrase = phrase;
+    this.announcement = announcement;
+  }
+  introPlayed() {
+    return this.playing;
+  }
+  /** The page's introduction reaches its end. */
+  playIntro() {
+    this.end();
+  }
+  markPlayed() {
+    this.played = true;
+  }
+  remove() {
+    this.removed = true;
+  }
+  /** The containers it was asked to lay out; `hiddenScreens` says whether one held a hidden screen. */
+  readonly laidOut: unknown[] = [];
+  hiddenScreens = true;
+  layOutHidden(container: unknown) {
+    this.laidOut.push(container);
+    return this.hiddenScreens;
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -273,6 +315,7 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   frames: FakeFrames;
   back: FakeBack;
+  splash: FakePageSplash;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -292,6 +335,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: new FakeLinks(),
     frames: new FakeFrames(),
     back: new FakeBack(),
+    splash: new FakePageSplash({ introOver: true }),
     ...overrides,
   } as FakePlatform;
 }
