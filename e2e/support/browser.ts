@@ -32,6 +32,8 @@ export async function launchBrowser(options: { fakeMedia?: boolean } = {}): Prom
     executablePath: found.executablePath,
     headless: false,
     args: [found.headlessFlag, ...chromiumArgs, ...(options.fakeMedia ? fakeMediaArgs : [])],
+    // Playwright turns the popup blocker off; a phone's browser has it on, so the tests do too.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     env: { ...process.env, ...found.env },
   });
 }
