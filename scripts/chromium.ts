@@ -103,9 +103,9 @@ async function bundledChromium(): Promise<string> {
  * A font configuration for the package's Chromium: the system's own when it has one, else the package's
  * fonts plus whatever lies in the usual font folders, so text outside the app's own web fonts still renders.
  */
-function fontEnv(home: string): Record<string, string> {
+function fontEnv(home: string, systemConfig = '/etc/fonts/fonts.conf'): Record<string, string> {
   if (process.env.FONTCONFIG_FILE || process.env.FONTCONFIG_PATH) return {};
-  if (existsSync('/etc/fonts/fonts.conf')) return {};
+  if (existsSync(systemConfig)) return {};
   const file = join(home, 'fonts.conf');
   if (!existsSync(file)) {
     const folders = [join(home, 'fonts', 'fonts'), '/usr/share/fonts', '/usr/local/share/fonts', '~/.fonts'];
