@@ -10,9 +10,10 @@ export interface UrlOpener {
   /**
    * Readies the view a later `showAddress` or `showFile` shows in. Call it within the user's tap, before
    * anything is awaited: a browser opens a tab only then, and the address of a portal page or the file of a
-   * document is known only after a wait. `waitingText` is what the view shows until then.
+   * document is known only after a wait. `waitingText` is what the view shows until then; `mediaType`, when
+   * the view is for a file of that type (a file the browser saves rather than shows needs no tab).
    */
-  prepareView(waitingText: string): PendingView;
+  prepareView(waitingText: string, mediaType?: string): PendingView;
 }
 
 /**

@@ -157,7 +157,7 @@ export class FakeOpener implements UrlOpener {
   cancelled = 0;
   /** True: readied views behave like tabs a popup blocker refused. */
   blocksViews = false;
-  prepareView(waitingText: string): PendingView {
+  prepareView(waitingText: string, _mediaType?: string): PendingView {
     this.prepared.push(waitingText);
     const outcome = (): ViewOutcome => {
       if (this.blocksViews) return 'blocked';

@@ -52,7 +52,7 @@ export async function openDocument(
   const mediaType = options.contentType ? options.contentType : pdf;
   const { messages, platform } = context;
   // Within the tap, before the download: a browser opens a tab only now.
-  const view = platform.opener.prepareView(openingDocumentText);
+  const view = platform.opener.prepareView(openingDocumentText, mediaType);
   messages.show(openingDocumentText, { durationMs: openingMs });
   const noApp = mediaType === pdf ? noPdfReaderText : noAppText;
   try {

@@ -144,17 +144,28 @@ describe('BrowserOpener readied views', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('shows a PDF in the readied tab, and saves a file it must not show, closing the tab', async () => {
+  it('shows a PDF in the readied tab, and saves a file it must not show, with no tab or closing it', async () => {
     await saved('tarnova1/boleto.pdf', '%PDF-1.4');
     await saved('tarnova2/pagina.html', '<script>alert(1)</script>');
     const subject = opener();
-    expect(await subject.prepareView('…').showFile('tarnova1/boleto.pdf', 'application/pdf')).toBe('shown');
+    const pdf = subject.prepareView('…', 'application/pdf');
+    expect(await pdf.showFile('tarnova1/boleto.pdf', 'application/pdf')).toBe('shown');
     expect(tabs[0]?.sentTo).toEqual(['blob:test/1']);
     expect(await blobs[0]?.text()).toBe('%PDF-1.4');
+
+    const page = subject.prepareView('…', 'Text/HTML; charset=utf-8');
+    expect(tabs).toHaveLength(1);
+    expect(await page.showFile('tarnova2/pagina.html', 'text/html')).toBe('shown');
     expect(await subject.prepareView('…').showFile('tarnova2/pagina.html', 'text/html')).toBe('shown');
     expect(tabs[1]).toMatchObject({ closed: true, sentTo: [] });
-    expect(blobs[1]?.type).toBe('application/octet-stream');
-    expect(clicks).toEqual([{ href: 'blob:test/2', download: 'pagina.html' }]);
+    expect(blobs.slice(1).map((blob) => blob.type)).toEqual([
+      'application/octet-stream',
+      'application/octet-stream',
+    ]);
+    expect(clicks).toEqual([
+      { href: 'blob:test/2', download: 'pagina.html' },
+      { href: 'blob:test/3', download: 'pagina.html' },
+    ]);
   });
 
   it('is blocked when the popup blocker refused the tab or it was closed meanwhile, opening nothing', async () => {

@@ -51,10 +51,10 @@ export class BrowserOpener implements UrlOpener {
    * without noopener, so that it can be told apart from a refused one and navigated later, and then cut off
    * from the app's window.
    */
-  prepareView(waitingText: string): PendingView {
+  prepareView(waitingText: string, mediaType?: string): PendingView {
     let tab: Window | null = null;
     try {
-      tab = this.win.open('about:blank', '_blank');
+      if (mediaType === undefined || _shownInTab(mediaType)) tab = this.win.open('about:blank', '_blank');
     } catch {
       tab = null;
     }
@@ -116,8 +116,7 @@ export class BrowserOpener implements UrlOpener {
 
   /** A blob address of the file; one the browser would run something of is typed as plain bytes. */
   private fileAddress(file: Blob, mediaType: string): { address: string; inTab: boolean } {
-    const type = _baseType(mediaType);
-    const inTab = shownInTab.some((pattern) => pattern.test(type));
+    const inTab = _shownInTab(mediaType);
     const address = URL.createObjectURL(
       new Blob([file], { type: inTab ? mediaType : 'application/octet-stream' }),
     );
@@ -174,6 +173,7 @@ function _parsed(url: string): URL | null {
   }
 }
 
-function _baseType(mediaType: string): string {
-  return (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+function _shownInTab(mediaType: string): boolean {
+  const type = (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+  return shownInTab.some((pattern) => pattern.test(type));
 }
