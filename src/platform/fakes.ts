@@ -11,8 +11,10 @@ import type {
   Haptics,
   LifecycleState,
   PageSplash,
+  PendingView,
   TextClipboard,
   UrlOpener,
+  ViewOutcome,
 } from './device';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
@@ -149,6 +151,34 @@ export class FakeOpener implements UrlOpener {
   async openFile(path: string, mediaType: string) {
     this.opened.push({ how: 'file', target: path, mediaType });
     return this.accepts;
+  }
+  /** The waiting texts of the views readied, in order. */
+  readonly prepared: string[] = [];
+  /** How many readied views were given up. */
+  cancelled = 0;
+  /** True: readied views behave like tabs a popup blocker refused. */
+  blocksViews = false;
+  prepareView(waitingText: string, _mediaType?: string): PendingView {
+    this.prepared.push(waitingText);
+    const outcome = (): ViewOutcome => {
+      if (this.blocksViews) return 'blocked';
+      return this.accepts ? 'shown' : 'refused';
+    };
+    return {
+      showAddress: async (url) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openInApp(url);
+        return outcome();
+      },
+      showFile: async (path, mediaType) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openFile(path, mediaType);
+        return outcome();
+      },
+      cancel: () => {
+        this.cancelled += 1;
+      },
+    };
   }
 }
 
