@@ -30,6 +30,8 @@ beforeAll(async () => {
     portalApi: `${portal.origin}/api/v1/`,
     appInfo: { version: '1.2.3', build: 42 },
     relayKey: 'relay-secret',
+    portalLimits: { downloadMs: 2500 },
+    clientSettings: { bodyTimeoutMs: 200 },
   });
 });
 

@@ -41,6 +41,8 @@ export interface HostServerOptions {
   httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
   /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
   portalLimits?: Partial<PortalLimits>;
+  /** Shorter client settings for tests of slow portals, as the app is given them. */
+  clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
 }
@@ -125,7 +127,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   registerTransport(app, {
     pool,
     policy,
-    profiles: clientProfiles(options.portalLimits),
+    profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
     fromApp,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { BrowserPageSplash } from '../platform/browser';
 import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
@@ -8,6 +8,11 @@ import { splashMarkup } from '../shell';
 import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
+
+// The screens load while the splash plays; loaded here first, none of them is still loading when a test ends.
+beforeAll(async () => {
+  await Promise.all([import('../signin'), import('../home')]);
+});
 
 afterEach(() => {
   cleanup();
