@@ -63,15 +63,14 @@ async function openApp(
   return page;
 }
 
-/** A browser whose camera shows `video` (a file made above). */
+/** A browser with a fake camera: showing `video` (a file made above) and allowed, or asking (and refused). */
 async function browserWithCamera(video: 'inside' | 'outside' | null): Promise<Browser> {
-  const args = ['--use-fake-device-for-media-stream'];
-  if (video)
-    args.push(
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${join(videos, `${video}.y4m`)}`,
-    );
-  const launched = await launchBrowser(args);
+  const launched = video
+    ? await launchBrowser({
+        fakeMedia: true,
+        extraArgs: [`--use-file-for-fake-video-capture=${join(videos, `${video}.y4m`)}`],
+      })
+    : await launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream'] });
   browsers.push(launched);
   return launched;
 }

@@ -33,6 +33,7 @@ const appSources = [
   'host/web',
   'host/protocol',
   'vite.config.ts',
+  'scripts/page-build.ts',
   'package.json',
 ];
 

@@ -8,6 +8,7 @@ import type {
   BackNavigation,
   DisplaySettings,
   Haptics,
+  PageSplash,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -33,4 +34,5 @@ export interface Platform {
   frames: AnimationFrames;
   back: BackNavigation;
   scanner: CodeScanner;
+  splash: PageSplash;
 }

@@ -25,6 +25,7 @@ import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
 import { CompanyLogo, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
+import { takeOpening } from './login-opening';
 import { mutedOnBackground } from './muted-on-background';
 import { useShake } from './use-shake';
 
@@ -43,7 +44,8 @@ export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const [controller] = useState(
-    () => new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current()),
+    () =>
+      new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current(), takeOpening(api)),
   );
   useEffect(() => {
     controller.open();

@@ -12,6 +12,7 @@ import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
 import { BrowserOpener } from './browser-opener';
+import { BrowserPageSplash } from './browser-page-splash';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
@@ -40,5 +41,6 @@ export function createBrowserPlatform({
     frames: new BrowserFrames(),
     back: new BrowserBack(),
     scanner: new BrowserCodeScanner(),
+    splash: new BrowserPageSplash(),
   };
 }
