@@ -10,6 +10,7 @@ import {
   type ChooseProviderStack,
   homeShown,
   launchBrowser,
+  openTab,
   phoneContext,
   screenshot,
   startChooseProviderStack,
@@ -170,6 +171,29 @@ describe('the provider screen', () => {
     await homeShown(page);
     expect(await welcome(page).count()).toBe(0);
     expect(await logoOf(page, 'ViaLink').count()).toBe(0);
+  });
+});
+
+describe('signed in', () => {
+  it('"Trocar de provedor" in "Mais" asks, signs out and returns to the provider screen', async () => {
+    const page = await openApp();
+    await address(page).fill(demoPanels.pelnar);
+    await proceed(page).click();
+    await page.getByLabel('CPF ou CNPJ').fill(demoCredentials.cpf.document);
+    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await homeShown(page);
+    await openTab(page, 'Mais');
+    const change = page.getByRole('button', { name: /Trocar de provedor/ });
+    await change.scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'more-change-provider-light');
+    await change.click();
+    const dialog = page.getByRole('dialog', { name: 'Trocar de provedor?' });
+    await dialog.getByRole('button', { name: 'Trocar', exact: true }).click();
+    await welcome(page).waitFor();
+    await page.reload();
+    await welcome(page).waitFor();
   });
 });
 

@@ -105,6 +105,8 @@ describe('the More page', () => {
       expect(await item(page, 'Contratos e planos').textContent()).toContain('4 contratos');
       expect(await page.getByRole('heading', { name: 'Pelnar', level: 2 }).count()).toBe(1);
       expect(await page.getByText('Minha Pelnar 0.1.0 (1)').count()).toBe(1);
+      // Tied to Pelnar: no change of provider.
+      expect(await page.getByRole('button', { name: /Trocar de provedor/ }).count()).toBe(0);
       await screenshot(page, `more-warning-${scheme}`);
       await page.getByRole('button', { name: 'Sair', exact: true }).scrollIntoViewIfNeeded();
       await screenshot(page, `more-warning-end-${scheme}`);
