@@ -199,7 +199,7 @@ describe('contracts and documents', () => {
 
     const proofTab = context.waitForEvent('page');
     await home.getByRole('button', { name: /Comprovante de endereço/ }).click();
-    expect((await proofTab).url()).toMatch(/^blob:/);
+    await (await proofTab).waitForURL(/^blob:/);
 
     await home.getByRole('button', { name: /Extrato anual/ }).click();
     const statementTab = context.waitForEvent('page');
@@ -207,7 +207,7 @@ describe('contracts and documents', () => {
       .getByRole('dialog', { name: 'Extrato de qual ano?' })
       .getByRole('button', { name: String(year) })
       .click();
-    expect((await statementTab).url()).toMatch(/^blob:/);
+    await (await statementTab).waitForURL(/^blob:/);
 
     await expect
       .poll(() => savedNames(page))
@@ -237,7 +237,7 @@ describe('fiscal notes', () => {
       .first()
       .click();
     const customerPage = await tab;
-    await customerPage.waitForLoadState();
+    await customerPage.waitForURL(/\/cliente\/documento/);
     const address = new URL(customerPage.url());
     expect(address.pathname).toBe('/cliente/documento');
     expect(address.searchParams.get('tipo')).toBe('nfcom');
