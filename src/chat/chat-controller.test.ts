@@ -37,7 +37,11 @@ class ScriptedPortal {
 const chat = (n: number, extra: Record<string, unknown> = {}) => ({
   open: true,
   unread: 0,
-  messages: Array.from({ length: n }, (_, i) => ({ id: i + 1, fromCustomer: i % 2 === 0, body: `m${i + 1}` })),
+  messages: Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    fromCustomer: i % 2 === 0,
+    body: `m${i + 1}`,
+  })),
   ...extra,
 });
 
