@@ -209,6 +209,11 @@ describe('writing', () => {
     await strip.waitFor();
     expect(await strip.textContent()).toContain('Carla Mendes');
     expect(await field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    // the list stays on the newest message while the strip takes its room
+    await expect
+      .poll(() => log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(5);
+    await page.waitForTimeout(300);
     await screenshot(page, 'chat-reply-strip-light');
     await field(page).fill('Obrigada!');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
