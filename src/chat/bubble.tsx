@@ -8,7 +8,7 @@ import type { Clock, TimerHandle } from '../platform';
 import { mutedColor, outlineVariantColor, surfaceColor, usePlatform } from '../ui';
 import { AttachmentView } from './attachment-slot';
 import { plainChatText } from './chat-markup';
-import { isMap, isOwn, type JsonMap, type Quote, reactionsOf, textField } from './chat-message';
+import { isMap, isOwn, type JsonMap, type Quote, reactionsOf, sameMessage, textField } from './chat-message';
 import { ChatText } from './chat-text';
 
 export interface BubbleProps {
@@ -24,7 +24,10 @@ const longPressMs = 500;
 /** A finger that moves further than this is scrolling or swiping, not pressing. */
 const pressSlop = 10;
 
-/** One chat message: author, quote, attachment, text, time and reaction chips, on its author's side. */
+/**
+ * One chat message: author, quote, attachment, text, time and reaction chips, on its author's side. It is
+ * drawn again only when its message changes: the handlers of an unchanged message act on the same message.
+ */
 export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReact }: BubbleProps) {
   const own = isOwn(message);
   const author = !own && typeof message.authorName === 'string' ? message.authorName : null;
@@ -114,7 +117,16 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
       ) : null}
     </Box>
   );
-});
+}, sameBubble);
+
+function sameBubble(a: BubbleProps, b: BubbleProps): boolean {
+  return (
+    a.api === b.api &&
+    !a.onLongPress === !b.onLongPress &&
+    !a.onReact === !b.onReact &&
+    sameMessage(a.message, b.message)
+  );
+}
 
 function chipLook(theme: Theme, mine: boolean) {
   return {

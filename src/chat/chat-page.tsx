@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import type { Observable } from '../push';
 import { mutedColor, StateBox, useMessages, usePlatform } from '../ui';
@@ -20,7 +20,7 @@ import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
 import { ChatController, type ChatSnapshot, type UnreadCounter } from './chat-controller';
-import type { JsonMap } from './chat-message';
+import { type JsonMap, sameMessage } from './chat-message';
 import { _CloseDialog } from './close-dialog';
 import { Composer } from './composer';
 import { MessageList } from './message-list';
@@ -70,18 +70,32 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
   const onOffset = useCallback((offset: number) => controller._onScroll(offset), [controller]);
   const hideKeyboard = useCallback(() => controller.hideKeyboard(), [controller]);
   const renderItem = useCallback(
-    (message: JsonMap) => (
-      <_SwipeToReply onReply={() => controller.startReply(message)}>
-        <_Bubble
-          api={api}
-          message={message}
-          onLongPress={() => controller.actions(message)}
-          onReact={(emoji) => void controller.react(message, emoji)}
-        />
-      </_SwipeToReply>
-    ),
+    (message: JsonMap) => <_ChatRow api={api} controller={controller} message={message} />,
     [api, controller],
   );
+
+  const mediaNow = useRef(media);
+  mediaNow.current = media;
+  // Stable handlers, so that a poll that changes nothing the composer shows does not draw it again.
+  const composer = useMemo(
+    () => ({
+      onText: (text: string) => controller.setText(text),
+      onFocusChange: (focused: boolean) => controller.focusChanged(focused),
+      onSend: () => void controller.send(),
+      onCancelReply: () => controller.cancelReply(),
+      onAttach: () => {
+        controller.hideKeyboard();
+        mediaNow.current.onAttach();
+      },
+      onMicrophone: () => {
+        controller.hideKeyboard();
+        mediaNow.current.onMicrophone();
+      },
+    }),
+    [controller],
+  );
+  const onHistory = useCallback(() => setHistory(true), []);
+  const onClose = useCallback(() => controller.close(), [controller]);
 
   const available = s.chat?.available !== false;
   return (
@@ -94,7 +108,12 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
         bgcolor: 'background.default',
       }}
     >
-      <_Header chat={s.chat} onHistory={() => setHistory(true)} onClose={() => controller.close()} />
+      <_Header
+        open={s.chat?.open === true}
+        department={typeof s.chat?.department === 'string' ? s.chat.department : null}
+        onHistory={onHistory}
+        onClose={onClose}
+      />
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <_Body
@@ -130,25 +149,14 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
       </Box>
       {available ? (
         <Composer
+          {...composer}
           text={s.text}
-          onText={(text) => controller.setText(text)}
           focused={s.focused}
-          onFocusChange={(focused) => controller.focusChanged(focused)}
           onHideKeyboard={hideKeyboard}
           inputRef={inputRef}
           sending={s.sending}
-          onSend={() => void controller.send()}
           replyTo={s.replyTo}
-          onCancelReply={() => controller.cancelReply()}
           clipboardImage={s.clipboardImage}
-          onAttach={() => {
-            controller.hideKeyboard();
-            media.onAttach();
-          }}
-          onMicrophone={() => {
-            controller.hideKeyboard();
-            media.onMicrophone();
-          }}
           recording={s.recording}
           recorder={media.recorder}
         />
@@ -161,19 +169,43 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
   );
 }
 
-function _Header({
-  chat,
+interface ChatRowProps {
+  api: PortalApi;
+  controller: ChatController;
+  message: JsonMap;
+}
+
+/** A bubble of the chat with all its gestures; drawn again only when its message changes. */
+const _ChatRow = memo(
+  function _ChatRow({ api, controller, message }: ChatRowProps) {
+    return (
+      <_SwipeToReply onReply={() => controller.startReply(message)}>
+        <_Bubble
+          api={api}
+          message={message}
+          onLongPress={() => controller.actions(message)}
+          onReact={(emoji) => void controller.react(message, emoji)}
+        />
+      </_SwipeToReply>
+    );
+  },
+  (a: ChatRowProps, b: ChatRowProps) =>
+    a.api === b.api && a.controller === b.controller && sameMessage(a.message, b.message),
+);
+
+const _Header = memo(function _Header({
+  open,
+  department,
   onHistory,
   onClose,
 }: {
-  chat: JsonMap | null;
+  open: boolean;
+  department: string | null;
   onHistory: () => void;
   onClose: () => void;
 }) {
-  const open = chat?.open === true;
-  const department = typeof chat?.department === 'string' && chat.department !== '' ? chat.department : null;
   const subtitle = open
-    ? `Em andamento${department !== null ? ` · ${department}` : ''}`
+    ? `Em andamento${department ? ` · ${department}` : ''}`
     : 'Escreva sua mensagem; a equipe responde por aqui.';
   return (
     <Box
@@ -210,7 +242,7 @@ function _Header({
       ) : null}
     </Box>
   );
-}
+});
 
 function _Body({
   s,

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import type { ClipboardEvent, ReactNode, Ref } from 'react';
+import { type ClipboardEvent, memo, type ReactNode, type Ref } from 'react';
 import { outlineVariantColor, surfaceColor } from '../ui';
 import { _QuoteBody } from './bubble';
 import { _quoteOf, type JsonMap } from './chat-message';
@@ -42,7 +42,7 @@ export interface ComposerProps {
 const iconButton = { width: 44, height: 44, flex: '0 0 auto' } as const;
 
 /** The bottom of the chat: the reply's quote strip and the input row (or the voice recorder). */
-export function Composer(props: ComposerProps) {
+export const Composer = memo(function Composer(props: ComposerProps) {
   const { text, sending, replyTo, recording } = props;
   const canSend = text.trim() !== '' || sending;
   return (
@@ -187,4 +187,4 @@ export function Composer(props: ComposerProps) {
       )}
     </Box>
   );
-}
+});
