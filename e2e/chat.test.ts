@@ -72,7 +72,7 @@ async function openChat(
   await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
   await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page.getByRole('button', { name: /^Atendimento( |$)/ });
+  const tab = page.getByRole('button', { name: /^Atendimento(, \d+)?$/ });
   const heading = page.getByRole('heading', { name: 'Atendimento', exact: true });
   await heading.or(tab).first().waitFor();
   if ((await tab.count()) > 0) await tab.click();
@@ -355,5 +355,29 @@ describe('states', () => {
     await page.getByText('Como podemos ajudar?').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-empty-dark');
+  });
+});
+
+describe('push', () => {
+  it('a reply while on another tab raises the badge and its "Atendimento: …" message opens the chat', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    // The push registration of this page has reached the portal.
+    await expect
+      .poll(async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: /^Início/ }).click();
+    await stack.control('agent-reply');
+    const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
+    await notice.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: /^Atendimento, \d+$/ }).waitFor();
+    await screenshot(page, 'chat-push-notice-light');
+    await notice.getByRole('button', { name: 'Abrir' }).click();
+    await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
+    await expect.poll(() => field(page).isVisible()).toBe(true);
+    // Opening the chat reads the replies: the badge goes.
+    await page.getByRole('button', { name: 'Atendimento', exact: true }).waitFor({ timeout: 10_000 });
   });
 });

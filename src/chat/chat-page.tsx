@@ -14,8 +14,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
-import type { Observable } from '../push';
-import { mutedColor, StateBox, useMessages, usePlatform } from '../ui';
+import { CustomerPush, type Observable } from '../push';
+import { mutedColor, StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
@@ -33,18 +33,18 @@ export interface ChatPageProps {
   active: boolean;
   /** Bumped by the home screen for every chat push; each change loads the chat. */
   reload: Observable<number>;
-  /** The push coordinator's unread count. */
-  push: UnreadCounter;
+  /** The push coordinator's unread count; the app's one `CustomerPush` unless a test gives another. */
+  push?: UnreadCounter;
 }
 
 /** The "Atendimento" tab: the conversation with the support team. */
-export function ChatPage({ api, active, reload, push }: ChatPageProps) {
+export function ChatPage({ api, active, reload, push = CustomerPush.instance }: ChatPageProps) {
   const platform = usePlatform();
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const media = useChatMedia(controller, api);
-  const [history, setHistory] = useState(false);
+  const stack = useScreenStack();
 
   const activeNow = useRef(active);
   activeNow.current = active;
@@ -94,7 +94,10 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
     }),
     [controller],
   );
-  const onHistory = useCallback(() => setHistory(true), []);
+  const onHistory = useCallback(
+    () => void stack.push((close) => <TicketsScreen api={api} onClose={close} />),
+    [stack, api],
+  );
   const onClose = useCallback(() => controller.close(), [controller]);
 
   const available = s.chat?.available !== false;
@@ -164,7 +167,6 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
       <_ActionSheet sheet={s.sheet} onAnswer={(choice) => void controller.answerSheet(choice)} />
       <_CloseDialog open={s.confirmingClose} onAnswer={(yes) => void controller.answerClose(yes)} />
       {media.overlay}
-      <TicketsScreen api={api} open={history} onClose={() => setHistory(false)} />
     </Box>
   );
 }

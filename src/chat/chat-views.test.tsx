@@ -7,7 +7,7 @@ import { ApiFailure, type PortalApi } from '../api';
 import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { Observable } from '../push';
 import { tarnovaTheme } from '../shell';
-import { Messages, MessagesProvider, PlatformProvider } from '../ui';
+import { Messages, MessagesProvider, PlatformProvider, ScreenStackProvider } from '../ui';
 import { _Bubble, _QuoteBody } from './bubble';
 import { _quoteOf } from './chat-message';
 import { ChatPage } from './chat-page';
@@ -18,7 +18,9 @@ function wrap(children: ReactNode, platform: FakePlatform = fakePlatform()) {
   const { container } = render(
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={tarnovaTheme('light')}>
-        <MessagesProvider messages={messages}>{children}</MessagesProvider>
+        <MessagesProvider messages={messages}>
+          <ScreenStackProvider>{children}</ScreenStackProvider>
+        </MessagesProvider>
       </ThemeProvider>
     </PlatformProvider>,
   );

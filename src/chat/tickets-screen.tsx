@@ -8,47 +8,28 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { textOf } from '../brand';
 import { day } from '../format';
-import { mutedColor, SectionCard, StateBox, StatusPill } from '../ui';
+import { mutedColor, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
 import { type JsonMap, textField } from './chat-message';
 import { MessageList } from './message-list';
-import { PushedPage } from './pushed-page';
+import { _ScreenFrame } from './screen-frame';
 import { TicketController, TicketsController } from './tickets-controller';
 
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 /** "Atendimentos": the attendances so far, pushed from the chat's history button. */
-export function TicketsScreen({
-  api,
-  open,
-  onClose,
-}: {
-  api: PortalApi;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const [ticket, setTicket] = useState<{ id: string; number: string } | null>(null);
+export function TicketsScreen({ api, onClose }: { api: PortalApi; onClose: () => void }) {
+  const stack = useScreenStack();
+  const open = (id: string, number: string) =>
+    void stack.push((close) => <_TicketScreen api={api} id={id} number={number} onClose={close} />);
   return (
-    <PushedPage open={open} onClose={onClose} title="Atendimentos">
-      <_TicketList api={api} onOpen={setTicket} />
-      <PushedPage
-        open={ticket !== null}
-        onClose={() => setTicket(null)}
-        title={`Atendimento nº ${ticket?.number ?? ''}`}
-      >
-        {ticket ? <_TicketScreen api={api} id={ticket.id} /> : null}
-      </PushedPage>
-    </PushedPage>
+    <_ScreenFrame title="Atendimentos" onClose={onClose}>
+      <_TicketList api={api} onOpen={open} />
+    </_ScreenFrame>
   );
 }
 
-function _TicketList({
-  api,
-  onOpen,
-}: {
-  api: PortalApi;
-  onOpen: (t: { id: string; number: string }) => void;
-}) {
+function _TicketList({ api, onOpen }: { api: PortalApi; onOpen: (id: string, number: string) => void }) {
   const [controller] = useState(() => new TicketsController(api));
   useEffect(() => {
     void controller.load();
@@ -97,10 +78,7 @@ function _TicketList({
     >
       {s.value.map((ticket, index) => (
         <li key={index}>
-          <_TicketCard
-            ticket={ticket}
-            onTap={() => onOpen({ id: textOf(ticket.id), number: textField(ticket.number) })}
-          />
+          <_TicketCard ticket={ticket} onTap={() => onOpen(textOf(ticket.id), textField(ticket.number))} />
         </li>
       ))}
     </Box>
@@ -140,7 +118,25 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
 }
 
 /** One attendance's messages, read-only: no long press, no swipe, chips that do nothing. */
-export function _TicketScreen({ api, id }: { api: PortalApi; id: string }) {
+export function _TicketScreen({
+  api,
+  id,
+  number,
+  onClose,
+}: {
+  api: PortalApi;
+  id: string;
+  number: string;
+  onClose: () => void;
+}) {
+  return (
+    <_ScreenFrame title={`Atendimento nº ${number}`} onClose={onClose}>
+      <_TicketMessages api={api} id={id} />
+    </_ScreenFrame>
+  );
+}
+
+function _TicketMessages({ api, id }: { api: PortalApi; id: string }) {
   const [controller] = useState(() => new TicketController(api, id));
   useEffect(() => {
     void controller.load();
