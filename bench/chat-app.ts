@@ -67,9 +67,9 @@ export async function openChatTab(page: Page, url: string): Promise<void> {
   await page.getByLabel('CPF ou CNPJ').fill(demoCredentials.cpf.document);
   await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page.getByRole('button', { name: /^Atendimento(, \d+)?$/ });
-  const heading = page.getByRole('heading', { name: 'Atendimento', exact: true });
-  await heading.or(tab).first().waitFor({ timeout: 30_000 });
-  if ((await tab.count()) > 0) await tab.click();
-  await heading.waitFor();
+  await page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name: /^Atendimento(, \d+)?$/ })
+    .click({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
 }

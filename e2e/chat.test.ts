@@ -72,16 +72,16 @@ async function openChat(
   await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
   await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page.getByRole('button', { name: /^Atendimento(, \d+)?$/ });
-  const heading = page.getByRole('heading', { name: 'Atendimento', exact: true });
-  await heading.or(tab).first().waitFor();
-  if ((await tab.count()) > 0) await tab.click();
-  await heading.waitFor();
+  await chatTab(page).click();
+  await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
   const sends = () =>
     page.evaluate(() => (window as unknown as { __chatSends: Record<string, unknown>[] }).__chatSends);
   return { page, context, sends };
 }
 
+/** The chat's tab in the bottom navigation, with or without its unread count. */
+const chatTab = (page: Page, count: RegExp = /^Atendimento(, \d+)?$/) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('button', { name: count });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Mensagem' });
 const log = (page: Page) => page.getByRole('log', { name: 'Mensagens do atendimento' });
 const bubble = (page: Page, text: string | RegExp) =>
@@ -286,14 +286,18 @@ describe('closing and history', () => {
   it('lists the attendances, and one shows its bubbles read-only; back closes each', async () => {
     const { page } = await openChat();
     await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
-    const list = page.getByRole('dialog', { name: 'Atendimentos' });
+    const list = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Atendimentos' }) });
     await list.getByText('Atendimento nº 987').waitFor();
     expect(await list.getByText('Em andamento').count()).toBe(1);
     expect(await list.getByText('Encerrado').count()).toBe(2);
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-tickets-light');
     await list.getByText('Atendimento nº 987').click();
-    const one = page.getByRole('dialog', { name: 'Atendimento nº 987' });
+    const one = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Atendimento nº 987' }) });
     await one.getByText('Agora está ótima, obrigada!').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-ticket-light');
@@ -368,16 +372,19 @@ describe('push', () => {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
-    await page.getByRole('button', { name: /^Início/ }).click();
+    await page
+      .getByRole('navigation', { name: 'Navegação principal' })
+      .getByRole('button', { name: /^Início/ })
+      .click();
     await stack.control('agent-reply');
     const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
     await notice.waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /^Atendimento, \d+$/ }).waitFor();
+    await chatTab(page, /^Atendimento, \d+$/).waitFor();
     await screenshot(page, 'chat-push-notice-light');
     await notice.getByRole('button', { name: 'Abrir' }).click();
     await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
     await expect.poll(() => field(page).isVisible()).toBe(true);
     // Opening the chat reads the replies: the badge goes.
-    await page.getByRole('button', { name: 'Atendimento', exact: true }).waitFor({ timeout: 10_000 });
+    await chatTab(page, /^Atendimento$/).waitFor({ timeout: 10_000 });
   });
 });
