@@ -5,6 +5,7 @@
  * the splash. HOME_LIGHTHOUSE_RUNS (3) sets the number of runs.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromiumPath } from '../e2e/support/browser';
@@ -70,6 +71,8 @@ async function audit(url: string, port: number): Promise<Report> {
     ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
+  // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
   return JSON.parse(stdout) as Report;
 }
 

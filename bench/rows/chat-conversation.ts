@@ -9,10 +9,10 @@
  * so is the page's whole task time for the poll (Chrome's TaskDuration from the request to 1.5 s later:
  * receiving, decoding, applying, drawing).
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../../e2e/support/browser';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../e2e/support/browser';
 import { defineBench, ms, quantile } from '../bench-row';
-import { openChatTab, startChatApp } from '../chat-app';
+import { phone, startSignedInStack } from '../signed-in-stack';
 
 const messages = 10_000;
 const polls = 9;
@@ -61,14 +61,22 @@ async function onePoll(page: Page, cdp: CDPSession): Promise<number> {
 export default defineBench({
   title: `chat: a conversation of ${messages.toLocaleString('en')} messages`,
   async run() {
-    const app = await startChatApp();
-    const browser = await launchBrowser();
+    const stack = await startSignedInStack();
+    await stack.control('chat-fill', { count: messages });
+    const context = await chromium.launchPersistentContext(stack.profile, {
+      executablePath: chromiumPath(),
+      headless: false,
+      args: chromiumArgs,
+      ...phone,
+    });
     try {
-      await app.control('chat-fill', { count: messages });
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(timeApplies);
-      await openChatTab(page, app.url);
+      await page.goto(stack.url);
+      await page
+        .getByRole('navigation', { name: 'Navegação principal' })
+        .getByRole('button', { name: /^Atendimento(, \d+)?$/ })
+        .click({ timeout: 30_000 });
       const log = page.getByRole('log', { name: 'Mensagens do atendimento' });
       await log.getByText(`(${messages})`, { exact: false }).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
@@ -137,8 +145,8 @@ export default defineBench({
         },
       ];
     } finally {
-      await browser.close();
-      await app.close();
+      await context.close();
+      await stack.close();
     }
   },
 });

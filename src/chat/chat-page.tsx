@@ -1,12 +1,10 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import CloudOff from '@mui/icons-material/CloudOff';
 import History from '@mui/icons-material/History';
 import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import WavingHand from '@mui/icons-material/WavingHand';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +21,7 @@ import { ChatController, type ChatSnapshot, type UnreadCounter } from './chat-co
 import { type JsonMap, sameMessage } from './chat-message';
 import { _CloseDialog } from './close-dialog';
 import { Composer } from './composer';
+import { _Centred, _Waiting } from './load-states';
 import { MessageList } from './message-list';
 import { _SwipeToReply } from './swipe-to-reply';
 import { TicketsScreen } from './tickets-screen';
@@ -257,52 +256,27 @@ function _Body({
   onTapEmpty: () => void;
   list: React.ReactNode;
 }) {
-  const centred = {
-    height: '100%',
-    overflowY: 'auto',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
-  if (s.chat === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.chat === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox
-          icon={CloudOff}
-          title="Não foi possível carregar"
-          message={s.error ?? ''}
-          onRetry={onRetry}
-        />
-      </Box>
-    );
-  }
+  if (s.chat === null) return <_Waiting error={s.error} onRetry={onRetry} />;
   if (s.chat.available === false) {
     return (
-      <Box sx={centred}>
+      <_Centred>
         <StateBox
           icon={ChatBubbleOutline}
           title="Atendimento indisponível"
           message="O atendimento pelo app ainda não está disponível. Use o telefone do provedor, na aba Mais."
         />
-      </Box>
+      </_Centred>
     );
   }
   if (s.messages.length === 0) {
     return (
-      <Box sx={centred} onClick={onTapEmpty}>
+      <_Centred onClick={onTapEmpty}>
         <StateBox
           icon={WavingHand}
           title="Como podemos ajudar?"
           message="Conte o que aconteceu. A equipe responde por aqui e você recebe uma notificação."
         />
-      </Box>
+      </_Centred>
     );
   }
   return list;

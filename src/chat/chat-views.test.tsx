@@ -9,6 +9,7 @@ import { Observable } from '../push';
 import { tarnovaTheme } from '../shell';
 import { Messages, MessagesProvider, PlatformProvider, ScreenStackProvider } from '../ui';
 import { _Bubble, _QuoteBody } from './bubble';
+import { plainChatText } from './chat-markup';
 import { _quoteOf } from './chat-message';
 import { ChatPage } from './chat-page';
 import { ChatText } from './chat-text';
@@ -51,6 +52,16 @@ describe('ChatText', () => {
     expect(link.getAttribute('href')).toBe('https://www.pelnar.com.br/ajuda');
     fireEvent.click(link);
     expect(platform.opener.opened).toEqual([{ how: 'external', target: 'https://www.pelnar.com.br/ajuda' }]);
+  });
+});
+
+describe('a 100 kB message', () => {
+  it('still draws whole, markup and all', () => {
+    const line = 'Linha com *negrito*, _itálico_, `código` e www.pelnar.com.br/ajuda. (*x (*y 2*3\n';
+    const text = line.repeat(Math.ceil(100_000 / line.length));
+    const { container } = wrap(<ChatText text={text} />);
+    expect(container.textContent).toBe(plainChatText(text));
+    expect(container.querySelectorAll('strong')).toHaveLength(text.split('\n').length - 1);
   });
 });
 

@@ -54,9 +54,11 @@ export function MessageList({
   // change, so the list's measurements are not rebuilt for every answer.
   const keysRef = useRef<string[]>([]);
   const keys = useMemo(() => {
-    const next = keysOf(messages);
     const previous = keysRef.current;
-    if (next.length === previous.length && next.every((key, i) => key === previous[i])) return previous;
+    // Same ids in the same places: the previous keys, already made unique, still hold.
+    if (messages.length === previous.length && messages.every((m, i) => idOf(m) === previous[i]))
+      return previous;
+    const next = keysOf(messages);
     keysRef.current = next;
     return next;
   }, [messages]);

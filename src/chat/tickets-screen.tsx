@@ -1,7 +1,5 @@
-import CloudOff from '@mui/icons-material/CloudOff';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
@@ -11,11 +9,25 @@ import { day } from '../format';
 import { mutedColor, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
 import { type JsonMap, textField } from './chat-message';
+import { _Centred, _Waiting } from './load-states';
 import { MessageList } from './message-list';
 import { _ScreenFrame } from './screen-frame';
-import { TicketController, TicketsController } from './tickets-controller';
+import {
+  type LoadController,
+  type LoadSnapshot,
+  TicketController,
+  TicketsController,
+} from './tickets-controller';
 
-const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+/** A controller made once for the screen, loaded when it opens and disposed when it goes, and its state. */
+function useLoaded<C extends LoadController<JsonMap[]>>(make: () => C): [C, LoadSnapshot<JsonMap[]>] {
+  const [controller] = useState(make);
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  return [controller, useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot)];
+}
 
 /** "Atendimentos": the attendances so far, pushed from the chat's history button. */
 export function TicketsScreen({ api, onClose }: { api: PortalApi; onClose: () => void }) {
@@ -30,36 +42,13 @@ export function TicketsScreen({ api, onClose }: { api: PortalApi; onClose: () =>
 }
 
 function _TicketList({ api, onOpen }: { api: PortalApi; onOpen: (id: string, number: string) => void }) {
-  const [controller] = useState(() => new TicketsController(api));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  if (s.value === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.value === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox
-          icon={CloudOff}
-          title="Não foi possível carregar"
-          message={s.error ?? ''}
-          onRetry={() => void controller.load()}
-        />
-      </Box>
-    );
-  }
+  const [controller, s] = useLoaded(() => new TicketsController(api));
+  if (s.value === null) return <_Waiting error={s.error} onRetry={() => void controller.load()} />;
   if (s.value.length === 0) {
     return (
-      <Box sx={centred}>
+      <_Centred>
         <StateBox icon={History} title="Nenhum atendimento ainda" />
-      </Box>
+      </_Centred>
     );
   }
   return (
@@ -137,26 +126,9 @@ export function _TicketScreen({
 }
 
 function _TicketMessages({ api, id }: { api: PortalApi; id: string }) {
-  const [controller] = useState(() => new TicketController(api, id));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const [, s] = useLoaded(() => new TicketController(api, id));
   const renderItem = useCallback((message: JsonMap) => <_Bubble api={api} message={message} />, [api]);
-  if (s.value === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.value === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox icon={CloudOff} title="Não foi possível carregar" message={s.error ?? ''} />
-      </Box>
-    );
-  }
+  // The detail offers no retry: the subscriber goes back and opens the ticket again.
+  if (s.value === null) return <_Waiting error={s.error} />;
   return <MessageList messages={s.value} renderItem={renderItem} label="Mensagens do atendimento" />;
 }
