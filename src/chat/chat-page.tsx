@@ -13,10 +13,11 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush, type Observable } from '../push';
-import { mutedColor, StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
+import { StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
+import { chatColors } from './chat-colors';
 import { ChatController, type ChatSnapshot, type UnreadCounter } from './chat-controller';
 import { type JsonMap, sameMessage } from './chat-message';
 import { _CloseDialog } from './close-dialog';
@@ -225,7 +226,11 @@ const _Header = memo(function _Header({
         <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 600, lineHeight: 1.25 }}>
           Atendimento
         </Typography>
-        <Typography variant="bodySmall" component="p" sx={(theme) => ({ color: mutedColor(theme) })}>
+        <Typography
+          variant="bodySmall"
+          component="p"
+          sx={(theme) => ({ color: chatColors(theme).pageMuted })}
+        >
           {subtitle}
         </Typography>
       </Box>

@@ -9,6 +9,7 @@ import { Observable } from '../push';
 import { tarnovaTheme } from '../shell';
 import { Messages, MessagesProvider, PlatformProvider, ScreenStackProvider } from '../ui';
 import { _Bubble, _QuoteBody } from './bubble';
+import { chatColors } from './chat-colors';
 import { plainChatText } from './chat-markup';
 import { _quoteOf } from './chat-message';
 import { ChatPage } from './chat-page';
@@ -139,7 +140,9 @@ describe('quotes', () => {
     [{ attachment: {} }, 'Atendimento', '📎 Arquivo'],
     [{ body: null }, 'Atendimento', '📎 Arquivo'],
   ])('%j quotes as %s: %s', (message, author, summary) => {
-    const { container } = render(<_QuoteBody quote={_quoteOf(message)} />);
+    const { container } = render(
+      <_QuoteBody quote={_quoteOf(message)} colors={chatColors(tarnovaTheme('light')).team} />,
+    );
     expect(container.textContent).toBe(author + summary);
   });
 

@@ -6,8 +6,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { textOf } from '../brand';
 import { day } from '../format';
-import { mutedColor, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
+import { SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
+import { chatColors } from './chat-colors';
 import { type JsonMap, textField } from './chat-message';
 import { _Centred, _Waiting } from './load-states';
 import { MessageList } from './message-list';
@@ -87,7 +88,7 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
           <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600 }}>
             Atendimento nº {textField(ticket.number)}
           </Typography>
-          <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
+          <Typography variant="bodySmall" component="p" sx={{ color: chatColors(theme).team.muted }}>
             {day(ticket.openedAt)}
             {agent !== null ? ` · ${agent}` : ''}
           </Typography>
@@ -99,7 +100,7 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
         </Box>
         <StatusPill
           label={open ? 'Em andamento' : 'Encerrado'}
-          color={open ? theme.palette.primary.main : mutedColor(theme)}
+          color={open ? theme.palette.primary.main : chatColors(theme).team.muted}
         />
       </Box>
     </SectionCard>
