@@ -388,3 +388,59 @@ describe('push', () => {
     await chatTab(page, /^Atendimento$/).waitFor({ timeout: 10_000 });
   });
 });
+
+describe('scrolled away from the newest', () => {
+  it('shows the latest button, counts what arrives meanwhile, and takes the list back down', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    const latest = page.getByRole('button', { name: 'Ir para as mensagens mais novas' });
+    expect(await latest.count()).toBe(0);
+    await log(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await latest.waitFor();
+    await stack.control('chat-team-message', { body: 'Mais uma coisa: reinicie o roteador.' });
+    await expect.poll(() => latest.textContent(), { timeout: 8000 }).toContain('1');
+    await latest.click();
+    await latest.waitFor({ state: 'detached' });
+    await bubble(page, 'Mais uma coisa').waitFor();
+    expect(await log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(
+      5,
+    );
+  });
+});
+
+describe('dark', () => {
+  it('the reply strip, the action sheet, the history, one ticket, unavailable and the error box', async () => {
+    const { page } = await openChat({ colorScheme: 'dark' });
+    await bubble(page, 'Mais dicas em').waitFor();
+    await swipe(page, 'Mais dicas em', 120);
+    await page.getByTestId('reply-strip').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-reply-strip-dark');
+    await page.getByRole('button', { name: 'Cancelar resposta' }).click();
+    await longPress(page, 'Obrigada pela foto');
+    await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-action-sheet-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
+    await page.getByText('Atendimento nº 987').waitFor();
+    await screenshot(page, 'chat-tickets-dark');
+    await page.getByText('Atendimento nº 987').click();
+    await page.getByText('Agora está ótima, obrigada!').waitFor();
+    await screenshot(page, 'chat-ticket-dark');
+
+    await stack.control('chat-available', { available: false });
+    const unavailable = await openChat({ colorScheme: 'dark' });
+    await unavailable.page.getByText('Atendimento indisponível').waitFor();
+    await screenshot(unavailable.page, 'chat-unavailable-dark');
+    await stack.control('chat-available', { available: true });
+
+    await stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
+    const failed = await openChat({ colorScheme: 'dark' });
+    await failed.page.getByText('Não foi possível carregar').waitFor();
+    await screenshot(failed.page, 'chat-error-dark');
+  });
+});
