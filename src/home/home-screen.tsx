@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { PortalApi } from '../api';
 import { ChatPage } from '../chat';
 import { InvoicesPage } from '../invoices';
+import { ContractsScreen, MorePage } from '../more';
 import { CustomerPush } from '../push';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { ContractsScreen, MorePage } from './tab-placeholders';
 import { UpdateBanner } from './update-banner';
 import { useUnread } from './use-unread';
 
