@@ -1,0 +1,173 @@
+import Box from '@mui/material/Box';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { idOf, type JsonMap } from './chat-message';
+
+export interface MessageListProps {
+  /** Oldest first; the newest is drawn at the bottom. */
+  messages: readonly JsonMap[];
+  renderItem: (message: JsonMap) => ReactNode;
+  /** Told of the distance from the newest message after every scroll and layout change. */
+  onOffset?: (offsetFromNewest: number) => void;
+  /** Gets the list's scroll handle while it is on screen, and null when it goes. */
+  onAttach?: (port: ListScroll | null) => void;
+  /** Tapping empty space or dragging the list. */
+  onTouchList?: () => void;
+  /** Accessible name of the list. */
+  label: string;
+}
+
+/** The list's scroll position, counted from the newest message (0 shows it). */
+export interface ListScroll {
+  offset(): number;
+  jumpTo(offset: number): void;
+}
+
+const estimatedBubble = 72;
+
+/** Stable keys for the messages: their ids, made unique where the portal repeats or omits one. */
+function keysOf(messages: readonly JsonMap[]): string[] {
+  const seen = new Set<string>();
+  return messages.map((message, index) => {
+    let key = idOf(message) ?? `#${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/**
+ * The conversation, newest at the bottom, with only the bubbles near the visible part in the page. The
+ * list stays on the newest message while it is there; further up, content that changes height keeps the
+ * reading position.
+ */
+export function MessageList({
+  messages,
+  renderItem,
+  onOffset,
+  onAttach,
+  onTouchList,
+  label,
+}: MessageListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Each poll brings new objects for the same messages; the keys stay the same array while they do not
+  // change, so the list's measurements are not rebuilt for every answer.
+  const keysRef = useRef<string[]>([]);
+  const keys = useMemo(() => {
+    const previous = keysRef.current;
+    // Same ids in the same places: the previous keys, already made unique, still hold.
+    if (messages.length === previous.length && messages.every((m, i) => idOf(m) === previous[i]))
+      return previous;
+    const next = keysOf(messages);
+    keysRef.current = next;
+    return next;
+  }, [messages]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const offsetListener = useRef(onOffset);
+  offsetListener.current = onOffset;
+  // What the list showed before its last change: a list on its newest message stays there when it gets
+  // shorter (the keyboard opens, the quote strip appears) or taller.
+  const last = useRef({ height: -1, distance: 0 });
+  const distanceNow = () => {
+    const element = scrollRef.current;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) : 0;
+  };
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedBubble,
+    getItemKey,
+    overscan: 4,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 4,
+    paddingStart: 8,
+    paddingEnd: 8,
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        onRect(rect);
+        const before = last.current;
+        if (rect.height !== before.height && before.height >= 0 && before.distance <= 4)
+          instance.scrollToEnd();
+        last.current = { height: rect.height, distance: before.distance };
+      }),
+  });
+
+  // The first picture shows the newest message.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current || messages.length === 0) return;
+    started.current = true;
+    virtualizer.scrollToEnd();
+  }, [messages.length, virtualizer]);
+
+  useEffect(() => {
+    if (!onAttach) return;
+    onAttach({
+      offset: distanceNow,
+      jumpTo: (offset) => {
+        const element = scrollRef.current;
+        if (!element) return;
+        // The last step lands on the newest message even when bubbles measured on the way change the
+        // list's height: the list keeps scrolling until its end stays put.
+        if (offset <= 0) virtualizer.scrollToEnd();
+        else element.scrollTop = element.scrollHeight - element.clientHeight - offset;
+      },
+    });
+    return () => onAttach(null);
+  }, [onAttach, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      role="log"
+      aria-label={label}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget || event.target === event.currentTarget.firstChild) {
+          onTouchList?.();
+        }
+      }}
+      onTouchMove={onTouchList}
+      onScroll={() => {
+        const distance = distanceNow();
+        last.current = { ...last.current, distance };
+        offsetListener.current?.(distance);
+      }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {/* Short conversations sit at the bottom, as a longer one does once scrolled to its end. */}
+      <Box sx={{ flex: '0 0 auto', mt: 'auto', position: 'relative', height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            // A plain element: every scroll step moves these, and styling through the theme costs per draw.
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                padding: '6px 12px',
+                boxSizing: 'border-box',
+              }}
+            >
+              {renderItem(message)}
+            </div>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
