@@ -118,12 +118,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         connect: open?.connector(settings.connectTimeoutMs ?? portalClientSettings.connectTimeoutMs),
       }));
   const pool = new ClientPool(makeClient);
-  const policy = new ForwardPolicy({
-    portalApi: options.portalApi,
-    fixedProvider: options.fixedProvider ?? true,
-    open,
-    client: () => makeClient({ connectTimeoutMs: 10_000, headTimeoutMs: 15_000 }),
-  });
+  const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
   const fromApp = (request: FastifyRequest) => {
     const origin = request.headers.origin;
