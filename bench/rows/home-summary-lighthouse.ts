@@ -5,6 +5,7 @@
  * not the splash. HOME_LIGHTHOUSE_RUNS (3) sets the number of runs.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromiumPath } from '../../e2e/support/browser';
@@ -70,8 +71,14 @@ async function audit(url: string, port: number): Promise<Report> {
     ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
+  // HOME_LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
+  if (process.env.HOME_LIGHTHOUSE_REPORT) writeFileSync(process.env.HOME_LIGHTHOUSE_REPORT, stdout);
   return JSON.parse(stdout) as Report;
 }
+
+const metric = (report: Report, id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
+const metrics = (report: Report) =>
+  `FCP ${metric(report, 'first-contentful-paint')} ms, LCP ${metric(report, 'largest-contentful-paint')} ms, TBT ${metric(report, 'total-blocking-time')} ms, SI ${metric(report, 'speed-index')} ms`;
 
 const failing = (report: Report, category: string) =>
   (report.categories[category]?.auditRefs ?? [])
@@ -89,23 +96,21 @@ export default defineBench({
     try {
       const reports: Report[] = [];
       for (let i = 0; i < runs; i++) {
-        const report = await audit(stack.url, port);
+        // A trace Lighthouse could not record (NO_NAVSTART now and then) is taken again once.
+        const report = await audit(stack.url, port).catch(() => audit(stack.url, port));
         const score = report.categories.performance?.score?.toFixed(2) ?? 'n/a';
-        const shows = report.audits['final-screenshot'] ? '' : ' (no final screenshot)';
-        process.stderr.write(`  run ${i + 1}: performance ${score}${shows}\n`);
+        process.stderr.write(`  run ${i + 1}: performance ${score}; ${metrics(report)}\n`);
         reports.push(report);
       }
       reports.sort((a, b) => (a.categories.performance?.score ?? 0) - (b.categories.performance?.score ?? 0));
       const report = reports[Math.floor(reports.length / 2)]!;
       const range = reports.map((r) => r.categories.performance?.score?.toFixed(2) ?? 'n/a').join(', ');
       const score = (id: string) => report.categories[id]?.score?.toFixed(2) ?? 'n/a';
-      const lcp = Math.round(report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
-      const tbt = Math.round(report.audits['total-blocking-time']?.numericValue ?? Number.NaN);
       return [
         {
           measure: 'Lighthouse performance, summary',
           value: score('performance'),
-          note: `median of ${runs} (${range}); LCP ${lcp} ms, TBT ${tbt} ms; goal ≥ 0.95`,
+          note: `median of ${runs} (${range}); ${metrics(report)}; goal ≥ 0.95`,
         },
         {
           measure: 'Lighthouse accessibility, summary',

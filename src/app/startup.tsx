@@ -60,6 +60,11 @@ export function Startup({
     };
   }, [controller, frameLoad]);
   const latest = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  // A restored session goes to the home screen once the splash has played: its data starts loading now.
+  const restored = latest.screen === 'splash' && !latest.loading ? latest.api : null;
+  useEffect(() => {
+    if (restored?.session) void loadHome().then((home) => home.prefetchHomeData(restored));
+  }, [restored]);
   if (loaded && 'error' in loaded) throw loaded.error;
   const Frame = loaded?.frame ?? null;
 

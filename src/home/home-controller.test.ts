@@ -7,6 +7,7 @@ import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/
 import { CustomerPush } from '../push';
 import { Messages } from '../ui';
 import { badgeText, HomeController, overdueCount, unreadRefreshMs } from './home-controller';
+import { prefetchHomeData } from './home-data';
 
 type Answer = ScriptedAnswer | Promise<ScriptedAnswer>;
 
@@ -138,6 +139,23 @@ describe('HomeController loads', () => {
     first.release(json({ name: 'Primeira' }));
     await settle();
     expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Primeira' } });
+  });
+
+  it('the first load takes what was fetched during the splash; later loads ask again', async () => {
+    const { controller, api, paths, answers } = setup();
+    const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=abc');
+    prefetchHomeData(api);
+    session.mockRestore();
+    await settle();
+    const fetched = paths.filter((p) => p === 'portal/me').length;
+    expect(fetched).toBe(1);
+    answers['portal/me'] = () => json({ name: 'Depois' });
+    controller.open();
+    await settle();
+    expect(paths.filter((p) => p === 'portal/me').length).toBe(1);
+    expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Ana Souza' } });
+    await controller.load({ quiet: true });
+    expect(controller.snapshot().me).toEqual({ name: 'Depois' });
   });
 
   it('odd answers draw as empty data instead of failing', async () => {

@@ -1,7 +1,8 @@
-import { ApiFailure, endpoints, type NewerApp, type PortalApi } from '../api';
+import { ApiFailure, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
+import { fetchHomeData, takePrefetchedHomeData } from './home-data';
 
 /** A portal object as it arrives: read field by field where it is used. */
 export type PortalObject = Record<string, unknown>;
@@ -72,6 +73,7 @@ export class HomeController {
   private opened = false;
   private readonly stops: (() => void)[] = [];
   private unreadTimer: TimerHandle | null = null;
+  private firstLoad = true;
   /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
   readonly chatReload = new Observable(0);
 
@@ -119,24 +121,13 @@ export class HomeController {
   load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
     if (!this.shown) return;
     if (!quiet) this.set({ loading: true });
-    let firstFailure: { error: unknown } | null = null;
-    const fetch = (path: string) =>
-      this.api.request(path).catch((error: unknown) => {
-        firstFailure ??= { error };
-        throw error;
-      });
-    const results = await Promise.allSettled([
-      fetch(endpoints.me),
-      fetch(endpoints.invoices),
-      this.api.request(endpoints.trust).catch(() => []),
-      fetch(endpoints.contracts),
-    ]);
+    // The first load takes the one started during the splash, if there is one.
+    const early = this.firstLoad ? takePrefetchedHomeData(this.api) : null;
+    this.firstLoad = false;
+    const { answers, failure } = await (early ?? fetchHomeData(this.api));
     if (!this.shown) return;
-    const failure = firstFailure as { error: unknown } | null;
     if (failure === null) {
-      const [me, invoices, trust, contracts] = results.map((r) =>
-        r.status === 'fulfilled' ? r.value : null,
-      );
+      const [me, invoices, trust, contracts] = answers;
       this.set({
         me: isObject(me) ? { ...me } : {},
         invoices: listOf(invoices),

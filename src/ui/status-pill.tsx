@@ -33,6 +33,8 @@ export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
         borderRadius: '999px',
         bgcolor: alpha(color, 0.14),
         color: text,
+        // Inside a tappable card (a button) the page's font would not be inherited.
+        fontFamily: theme.typography.fontFamily,
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.2,
