@@ -26,9 +26,10 @@ export default defineBench({
     await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
     const address = portal.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/api/v1/portal/documents/1/pdf`;
+    const apiBase = `http://127.0.0.1:${address.port}/api/v1/`;
+    const url = `${apiBase}portal/documents/1/pdf`;
 
-    const child = fork(join(import.meta.dirname, '..', 'children', 'download-host.ts'), [url], {
+    const child = fork(join(import.meta.dirname, '..', 'children', 'download-host.ts'), [apiBase], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
