@@ -1,4 +1,4 @@
-import { ApiFailure, type NewerApp, type PortalApi } from '../api';
+import { ApiFailure, isJsonObject, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
@@ -43,17 +43,13 @@ const initial: HomeSnapshot = {
   update: null,
 };
 
-function isObject(value: unknown): value is PortalObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? [...value] : [];
 }
 
 /** How many open invoices the portal reports as overdue. */
 export function overdueCount(invoices: readonly unknown[]): number {
-  return invoices.filter((invoice) => isObject(invoice) && invoice.status === 'OVERDUE').length;
+  return invoices.filter((invoice) => isJsonObject(invoice) && invoice.status === 'OVERDUE').length;
 }
 
 /** A tab badge: hidden at 0, the number up to 99, "99+" above. */
@@ -129,7 +125,7 @@ export class HomeController {
     if (failure === null) {
       const [me, invoices, trust, contracts] = answers;
       this.set({
-        me: isObject(me) ? { ...me } : {},
+        me: isJsonObject(me) ? { ...me } : {},
         invoices: listOf(invoices),
         trust: listOf(trust),
         contracts: listOf(contracts),

@@ -8,7 +8,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import type { PortalApi } from '../api';
+import { isJsonObject, type PortalApi } from '../api';
 import { PullToRefresh, StateBox } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
@@ -22,18 +22,19 @@ export interface InvoicesPageProps {
   onChanged: () => Promise<void>;
 }
 
-function isObject(value: unknown): value is Invoice {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The open invoices by `dueDate`, compared as text; what is not an invoice is skipped. */
 export function sortedOpen(open: readonly unknown[]): Invoice[] {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return open.filter(isObject).sort((a, b) => {
-    const x = text(a.dueDate);
-    const y = text(b.dueDate);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  return open.filter(isJsonObject).sort((a, b) => compareDue(a.dueDate, b.dueDate));
+}
+
+/** Compares `dueDate` values by their text; missing ones last. The stable sort keeps equal ones in order. */
+export function compareDue(a: unknown, b: unknown): number {
+  const missingA = a === undefined || a === null;
+  const missingB = b === undefined || b === null;
+  if (missingA || missingB) return missingA === missingB ? 0 : missingA ? 1 : -1;
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 const nothing = () => {};

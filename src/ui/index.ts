@@ -11,7 +11,7 @@ export {
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
-export { legibleColor, textContrast } from './legible-color';
+export { legibleColor, textContrast, tintOver } from './legible-color';
 export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
 export {
   defaultMessageMs,

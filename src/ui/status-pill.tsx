@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { legibleColor } from './legible-color';
+import { legibleColor, tintOver } from './legible-color';
 import { surfaceColor } from './theme-roles';
 
 /** A Material icon component, such as `CheckCircle` from the icon set. */
@@ -15,11 +15,13 @@ export interface StatusPillProps {
   icon?: IconComponent;
 }
 
+const tint = 0.14;
+
 /** A small capsule as wide as its content: the optional icon, then the label, in `color`. */
 export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
   const theme = useTheme();
   // The tint keeps the hue; the label darkens (or lightens) only as far as small text needs to read.
-  const text = legibleColor(color, surfaceColor(theme));
+  const text = legibleColor(color, tintOver(color, tint, surfaceColor(theme)));
   return (
     <Box
       component="span"
@@ -31,7 +33,7 @@ export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
         px: '8px',
         py: '3px',
         borderRadius: '999px',
-        bgcolor: alpha(color, 0.14),
+        bgcolor: alpha(color, tint),
         color: text,
         // Inside a tappable card (a button) the page's font would not be inherited.
         fontFamily: theme.typography.fontFamily,
