@@ -320,6 +320,43 @@ describe('the trust unlock', () => {
   });
 });
 
+/** A one-finger pull down the middle of the screen, as the touch screen reports it. */
+async function pullDown(page: Page, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 206;
+  const from = 300;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', from + (distance * step) / 12);
+  await touch('touchEnd', from + distance);
+  await cdp.detach();
+}
+
+describe('pull-to-refresh', () => {
+  it('a pull down from the top of the summary reloads it with the indicator; a short one does not', async () => {
+    const page = await signedIn();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
+    const spinner = summaryPane(page).getByRole('progressbar', { name: 'Atualizando' });
+    await pullDown(page, 60);
+    await page.waitForTimeout(300);
+    expect(await spinner.count()).toBe(0);
+    await pullDown(page, 320);
+    await spinner.waitFor();
+    await settle(page);
+    await screenshot(page, 'home-summary-pull-to-refresh-light');
+    // The page keeps its cards while the quiet reload runs, and the indicator goes once it is done.
+    expect(await summaryPane(page).getByRole('region', { name: 'Fatura em atraso' }).count()).toBe(1);
+    await expect.poll(() => spinner.count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
 describe('the shell', () => {
   it('a push "opened" with "invoices" while on "Início" selects "Faturas"', async () => {
     const page = await signedIn();

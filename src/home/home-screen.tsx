@@ -99,7 +99,15 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
           onUpdate={controller.openUpdate}
         />
       )}
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          ...(s.update ? { '--home-top-inset': '0px' } : {}),
+        }}
+      >
         {pages.map(
           (page, index) =>
             // The other tabs are built right after the first one has been drawn, and then kept.

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import type { Observable } from '../push';
-import { StateBox } from '../ui';
+import { belowTopInset, StateBox, topInset } from '../ui';
 
 export interface ChatPageProps {
   api: PortalApi;
@@ -19,7 +19,7 @@ export interface ChatPageProps {
 
 export function ChatPage(_props: ChatPageProps) {
   return (
-    <Box sx={{ pt: 'calc(env(safe-area-inset-top, 0px) + 24px)' }}>
+    <Box sx={{ pt: belowTopInset(24) }}>
       <StateBox
         icon={ChatBubbleOutlineOutlined}
         title="Atendimento"
@@ -41,7 +41,7 @@ export function MorePage({ onSignedOut }: MorePageProps) {
   return (
     <Box
       sx={{
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+        pt: belowTopInset(24),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -65,7 +65,7 @@ export interface ContractsScreenProps {
 
 export function ContractsScreen({ onClose }: ContractsScreenProps) {
   return (
-    <Box sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+    <Box sx={{ pt: topInset }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
         <IconButton aria-label="Voltar" onClick={onClose}>
           <ArrowBack />

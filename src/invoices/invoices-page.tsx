@@ -9,7 +9,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject, type PortalApi } from '../api';
-import { PullToRefresh, StateBox } from '../ui';
+import { belowTopInset, PullToRefresh, StateBox } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
@@ -98,7 +98,7 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 'none', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)' }}>
+      <Box sx={{ flex: 'none', px: 2, pt: belowTopInset(16) }}>
         <Typography component="h1" variant="headlineSmall">
           Faturas
         </Typography>

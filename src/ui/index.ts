@@ -35,5 +35,6 @@ export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
 export { type IconComponent, StatusPill, type StatusPillProps } from './status-pill';
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
+export { belowTopInset, topInset } from './top-inset';
 export { useBackClose } from './use-back-close';
 export { useUiContext } from './use-ui-context';
