@@ -9,7 +9,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject, type PortalApi } from '../api';
-import { belowTopInset, PullToRefresh, StateBox } from '../ui';
+import { belowTopInset, PullToRefresh, StateBox, useSideSwipe } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
@@ -47,9 +47,13 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   const h = useSyncExternalStore(history.subscribe, history.snapshot, history.snapshot);
 
   const select = (next: number) => {
-    setTab(next);
+    if (next !== tab) setTab(next);
     if (next === 1 && !history.snapshot().loadedPaid) void history.loadPaid();
   };
+
+  // A swipe moves between the two tabs as a tap on them does, the first history load included: without it
+  // the paid tab would claim there is no paid invoice.
+  const swipe = useSideSwipe((direction) => select(direction < 0 ? 1 : 0));
 
   const openList = sortedOpen(open);
   let paidContent: ReactNode;
@@ -97,7 +101,7 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} {...swipe}>
       <Box sx={{ flex: 'none', px: 2, pt: belowTopInset(16) }}>
         <Typography component="h1" variant="headlineSmall">
           Faturas

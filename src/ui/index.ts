@@ -37,4 +37,5 @@ export { type IconComponent, StatusPill, type StatusPillProps } from './status-p
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
 export { useBackClose } from './use-back-close';
+export { swipeDistance, useSideSwipe } from './use-side-swipe';
 export { useUiContext } from './use-ui-context';
