@@ -254,6 +254,7 @@ describe('HomeController timers, lifecycle and pushes', () => {
     expect(shown?.text ?? null).toBe(text);
     if (shown) {
       expect(shown.action?.label).toBe('Abrir');
+      expect(shown.maxLines).toBe(2);
       // A message with an action waits for the user, not for a timer.
       await vi.advanceTimersByTimeAsync(60_000);
       expect(messages.snapshot().current?.id).toBe(shown.id);

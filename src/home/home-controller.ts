@@ -161,6 +161,7 @@ export class HomeController {
     this.chatReload.value += 1;
     if (this.state.tab === homeTabs.chat) return;
     this.messages.show(chatArrivedText(preview), {
+      maxLines: 2,
       action: { label: 'Abrir', onTap: () => this.selectTab(homeTabs.chat) },
     });
   };

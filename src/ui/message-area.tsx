@@ -146,7 +146,22 @@ function MessageBar({
       {/* The transition animates this wrapper; the swipe moves the content inside it. */}
       <div style={{ width: '100%' }}>
         <SnackbarContent
-          message={message.text}
+          message={
+            message.maxLines === null ? (
+              message.text
+            ) : (
+              <span
+                style={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: message.maxLines,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {message.text}
+              </span>
+            )
+          }
           action={action}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
