@@ -372,6 +372,20 @@ describe('the shell', () => {
     expect(await summaryPane(page).isHidden()).toBe(true);
   });
 
+  it('a support reply announced by push shows "Atendimento: …" with "Abrir", which opens the chat tab', async () => {
+    const page = await signedIn();
+    const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
+    await expect.poll(async () => (await tokens()).length, { timeout: 10_000 }).toBe(1);
+    await stack.control('agent-reply');
+    const notice = page.locator('.MuiSnackbarContent-root', { hasText: /^Atendimento: / });
+    await notice.waitFor({ timeout: 15_000 });
+    await settle(page);
+    await screenshot(page, 'home-chat-arrived-light');
+    await notice.getByRole('button', { name: 'Abrir' }).click();
+    await page.locator('[data-tab="chat"]:not([hidden])').waitFor();
+    expect(await summaryPane(page).isHidden()).toBe(true);
+  });
+
   it('an expired session during a reload lands on the sign-in screen with no message', async () => {
     const page = await signedIn();
     await summaryPane(page)

@@ -119,7 +119,12 @@ function MessageBar({
 
   const action = message.action ? (
     <>
-      <Button color="primary" size="small" onClick={() => messages.tapAction(message.id)}>
+      <Button
+        size="small"
+        onClick={() => messages.tapAction(message.id)}
+        // The bar is drawn in the inverse surface, so its action takes the inverse primary to stay legible.
+        sx={(theme) => ({ color: theme.palette.m3?.inversePrimary ?? theme.palette.primary.light })}
+      >
         {message.action.label}
       </Button>
       <IconButton
