@@ -145,17 +145,33 @@ describe('HomeController loads', () => {
     const { controller, api, paths, answers } = setup();
     const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=abc');
     prefetchHomeData(api);
-    session.mockRestore();
     await settle();
     const fetched = paths.filter((p) => p === 'portal/me').length;
     expect(fetched).toBe(1);
     answers['portal/me'] = () => json({ name: 'Depois' });
     controller.open();
     await settle();
+    session.mockRestore();
     expect(paths.filter((p) => p === 'portal/me').length).toBe(1);
     expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Ana Souza' } });
     await controller.load({ quiet: true });
     expect(controller.snapshot().me).toEqual({ name: 'Depois' });
+  });
+
+  it('a load fetched during the splash for an ended session is not taken after the next sign-in', async () => {
+    const { controller, api, paths, answers, onSignedOut } = setup();
+    const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=old');
+    answers['portal/me'] = () => json({ message: 'Sua sessão terminou.' }, 401);
+    prefetchHomeData(api);
+    await settle();
+    session.mockReturnValue('tnv_cp=new');
+    answers['portal/me'] = () => json({ name: 'Nova' });
+    controller.open();
+    await settle();
+    session.mockRestore();
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(controller.snapshot().me).toEqual({ name: 'Nova' });
+    expect(paths.filter((p) => p === 'portal/me')).toHaveLength(2);
   });
 
   it('odd answers draw as empty data instead of failing', async () => {

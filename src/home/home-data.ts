@@ -25,21 +25,25 @@ export async function fetchHomeData(api: Pick<PortalApi, 'request'>): Promise<Ho
   return { answers: answers as [unknown, unknown, unknown, unknown], failure };
 }
 
-let early: { api: PortalApi; data: Promise<HomeData> } | null = null;
+let early: { api: PortalApi; session: string; data: Promise<HomeData> } | null = null;
 
 /**
  * Starts the home's first load for `api` while the splash still plays, so the summary can show its data as
  * the splash ends. The home screen made next for the same client takes it instead of asking again.
  */
 export function prefetchHomeData(api: PortalApi): void {
-  if (early?.api === api || api.session === null) return;
-  early = { api, data: fetchHomeData(api) };
+  const session = api.session;
+  if (session === null || (early?.api === api && early.session === session)) return;
+  early = { api, session, data: fetchHomeData(api) };
 }
 
-/** The early load started for `api`, once; none when there is none. */
+/**
+ * The early load started for `api` in its present session, once; none when there is none. A load made for
+ * an earlier session (one that ended, say, with that load's 401) never reaches the next sign-in.
+ */
 export function takePrefetchedHomeData(api: PortalApi): Promise<HomeData> | null {
-  if (early?.api !== api) return null;
-  const { data } = early;
+  const taken = early;
   early = null;
-  return data;
+  if (taken?.api !== api || taken.session !== api.session) return null;
+  return taken.data;
 }
