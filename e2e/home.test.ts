@@ -405,6 +405,26 @@ describe('the shell', () => {
     expect(await page.locator('.MuiSnackbarContent-message').count()).toBe(0);
   });
 
+  it('a session that expired before a restart: after the splash the sign-in screen, then home again', async () => {
+    const page = await signedIn();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await stack.control('expire-sessions');
+    await page.reload();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await homeNavigation(page).count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // The home data fetched for the ended session is not handed to the next one.
+    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await page.waitForTimeout(500);
+    expect(await homeNavigation(page).count()).toBe(1);
+  });
+
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {
     await stack.control('publish-app', { build: 2, version: '0.2.0' });
     const page = await signedIn();
