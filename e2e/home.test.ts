@@ -59,6 +59,15 @@ async function signedIn(
   return page;
 }
 
+/** Signed in as Mariana, with her summary drawn. */
+async function marianasSummary(): Promise<Page> {
+  const page = await signedIn();
+  await summaryPane(page)
+    .getByRole('heading', { name: /Mariana/ })
+    .waitFor();
+  return page;
+}
+
 /** The portal's own answer for `path`, signed in as `who` from the test process. */
 async function portalAnswer(path: string, who: Who = 'cpf'): Promise<unknown> {
   const { document, password } = demoCredentials[who];
@@ -338,10 +347,7 @@ async function pullDown(page: Page, distance: number) {
 
 describe('pull-to-refresh', () => {
   it('a pull down from the top of the summary reloads it with the indicator; a short one does not', async () => {
-    const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const page = await marianasSummary();
     await stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
     const spinner = summaryPane(page).getByRole('progressbar', { name: 'Atualizando' });
     await pullDown(page, 60);
@@ -359,10 +365,7 @@ describe('pull-to-refresh', () => {
 
 describe('the shell', () => {
   it('a push "opened" with "invoices" while on "Início" selects "Faturas"', async () => {
-    const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const page = await marianasSummary();
     await page.evaluate(() => {
       navigator.serviceWorker.dispatchEvent(
         new MessageEvent('message', { data: { type: 'pelnar.opened', target: 'invoices' } }),
@@ -387,10 +390,7 @@ describe('the shell', () => {
   });
 
   it('an expired session during a reload lands on the sign-in screen with no message', async () => {
-    const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const page = await marianasSummary();
     await stack.control('expire-sessions');
     // The return to the foreground reloads quietly.
     await page.evaluate(() => {
@@ -406,10 +406,7 @@ describe('the shell', () => {
   });
 
   it('a session that expired before a restart: after the splash the sign-in screen, then home again', async () => {
-    const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const page = await marianasSummary();
     await stack.control('expire-sessions');
     await page.reload();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
