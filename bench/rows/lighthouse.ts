@@ -3,8 +3,8 @@
  * best practices. The app is built for a demo portal on a free loopback port and served by the host server,
  * as `npm start` serves it. The sign-in screen replaces the splash only 2.3 s after start, so each run waits
  * 5 s after the load event before ending its trace; without that wait Lighthouse sometimes stops early and
- * scores the splash alone. LIGHTHOUSE_RUNS (3) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last
- * whole JSON report.
+ * scores the splash alone. A run whose browser fails to start or that reports a run-time error is tried
+ * again. LIGHTHOUSE_RUNS (5) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last whole JSON report.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,21 +15,33 @@ import { promisify } from 'node:util';
 import { startDemoPortal } from '../../demo-portal';
 import { startHostServer } from '../../host/server';
 import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { findChromium } from '../../scripts/chromium';
 import { freePort } from '../../scripts/free-port';
 import { defineBench } from '../bench-row';
 
 const run = promisify(execFile);
 
-async function chromePath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const { stdout } = await run('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
-  return stdout.trim();
+/** CHROME_PATH when set, else the Chromium the browser tests drive, with the switches and settings it needs. */
+async function chrome(): Promise<{ path: string; flags: string; env: Record<string, string> }> {
+  const flags = '--no-sandbox --disable-gpu';
+  if (process.env.CHROME_PATH)
+    return { path: process.env.CHROME_PATH, flags: `--headless=new ${flags}`, env: {} };
+  const found = await findChromium();
+  return { path: found.executablePath, flags: `${found.headlessFlag} ${flags}`, env: found.env };
 }
 
 interface Report {
+  runtimeError?: { code: string; message: string };
   categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
-  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+  audits: Record<
+    string,
+    {
+      numericValue?: number;
+      score: number | null;
+      title: string;
+      details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
+    }
+  >;
 }
 
 /** The weighted audits of `category` that did not pass, for the note. */
@@ -45,10 +57,30 @@ function shortfalls(report: Report, category: string): string {
     .join(', ');
 }
 
-const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3;
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5;
+const attempts = 3;
 const pauseAfterLoadMs = 5000;
 
+/** One run, tried again when Chromium does not start or the run ends in a run-time error. */
 async function audit(url: string): Promise<Report> {
+  let failure: unknown;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    try {
+      const report = await auditOnce(url);
+      if (!report.runtimeError && report.categories.performance?.score != null) return report;
+      failure = new Error(report.runtimeError?.message ?? 'no performance score');
+    } catch (error) {
+      failure = error;
+    }
+    process.stderr.write(
+      `  attempt ${attempt} failed: ${failure instanceof Error ? failure.message.split('\n')[0] : failure}\n`,
+    );
+  }
+  throw failure;
+}
+
+async function auditOnce(url: string): Promise<Report> {
+  const browser = await chrome();
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
   const { stdout } = await run(
     process.execPath,
@@ -60,9 +92,9 @@ async function audit(url: string): Promise<Report> {
       '--output-path=stdout',
       '--only-categories=performance,accessibility,best-practices',
       `--pause-after-load-ms=${pauseAfterLoadMs}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      `--chrome-flags=${browser.flags}`,
     ],
-    { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
+    { env: { ...process.env, ...browser.env, CHROME_PATH: browser.path }, maxBuffer: 64 * 1024 * 1024 },
   );
   // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
@@ -71,6 +103,39 @@ async function audit(url: string): Promise<Report> {
 
 const metric = (report: Report, id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
 const cls = (report: Report) => (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
+
+const cpuSlowdown = 4;
+const splashMs = 2300;
+
+/**
+ * The longest main-thread task from the end of the splash on, as the sign-in screen appears: read off the
+ * observed trace (the splash ends 2.3 s after the first paint) and scaled by the simulated CPU slowdown.
+ */
+function longestAsSigninAppears(report: Report): { longest: number; list: string } {
+  const observed = report.audits.metrics?.details?.items?.[0] as
+    | { observedFirstContentfulPaint?: number }
+    | undefined;
+  const from = (observed?.observedFirstContentfulPaint ?? 0) + splashMs;
+  const tasks = (report.audits['main-thread-tasks']?.details?.items ?? [])
+    .filter((task) => (task.startTime ?? 0) >= from)
+    .map((task) => Math.round((task.duration ?? 0) * cpuSlowdown));
+  return {
+    longest: Math.max(0, ...tasks),
+    list: tasks.filter((duration) => duration > 20).join(', '),
+  };
+}
+
+/** The main thread's tasks above 50 ms (at the simulated 4× slowdown), as start:duration in ms. */
+function longTasks(report: Report): { longest: number; list: string } {
+  const items = report.audits['long-tasks']?.details?.items ?? [];
+  const tasks = items.map(
+    (item) => [Math.round(item.startTime ?? 0), Math.round(item.duration ?? 0)] as const,
+  );
+  return {
+    longest: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    list: tasks.map(([start, duration]) => `${start}:${duration}`).join(', '),
+  };
+}
 
 function metrics(report: Report): string {
   return `FCP ${metric(report, 'first-contentful-paint')} ms, LCP ${metric(report, 'largest-contentful-paint')} ms, TBT ${metric(report, 'total-blocking-time')} ms, SI ${metric(report, 'speed-index')} ms, CLS ${cls(report)}`;
@@ -118,6 +183,16 @@ export default defineBench({
           measure: 'Lighthouse performance, sign-in',
           value: score('performance'),
           note: `median of ${runs} (${range}), each trace ${pauseAfterLoadMs / 1000} s past load so it holds the sign-in screen; ${metrics(report)}`,
+        },
+        {
+          measure: 'Lighthouse longest task, whole trace (4× CPU)',
+          value: `${longTasks(report).longest} ms`,
+          note: `tasks over 50 ms as start:duration in ms: ${longTasks(report).list || 'none'}`,
+        },
+        {
+          measure: 'Lighthouse longest task as sign-in appears (4× CPU)',
+          value: `${longestAsSigninAppears(report).longest} ms`,
+          note: `observed tasks from the splash's end on, × ${cpuSlowdown}; those over 20 ms: ${longestAsSigninAppears(report).list || 'none'}`,
         },
         {
           measure: 'Lighthouse accessibility, sign-in',

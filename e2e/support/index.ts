@@ -1,4 +1,11 @@
-export { chromiumArgs, chromiumPath, launchBrowser, phoneContext, screenshot } from './browser';
+export {
+  chromiumArgs,
+  chromiumInstall,
+  fakeMediaArgs,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+} from './browser';
 export {
   cuttingPortal,
   type FaultyPortal,

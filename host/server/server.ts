@@ -41,6 +41,8 @@ export interface HostServerOptions {
   httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
   /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
   portalLimits?: Partial<PortalLimits>;
+  /** Shorter client settings for tests of slow portals, as the app is given them. */
+  clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
 }
@@ -125,7 +127,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   registerTransport(app, {
     pool,
     policy,
-    profiles: clientProfiles(options.portalLimits),
+    profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
     fromApp,
@@ -141,9 +143,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
+  // The build writes FILE.br and FILE.gz beside each file worth compressing: they go out as they are, by the
+  // request's Accept-Encoding, instead of being compressed again on every request.
   await app.register(fastifyStatic, {
     root: options.appDir,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders: cacheHeaders,
     wildcard: true,
@@ -153,6 +158,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       root: options.harnessDir,
       prefix: harnessPrefix,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: cacheHeaders,
       decorateReply: false,

@@ -7,6 +7,30 @@ export interface UrlOpener {
   openInApp(url: string): Promise<boolean>;
   /** Hands a saved file to an app of the device that shows `mediaType`. Resolves false when none took it. */
   openFile(path: string, mediaType: string): Promise<boolean>;
+  /**
+   * Readies the view a later `showAddress` or `showFile` shows in. Call it within the user's tap, before
+   * anything is awaited: a browser opens a tab only then, and the address of a portal page or the file of a
+   * document is known only after a wait. `waitingText` is what the view shows until then; `mediaType`, when
+   * the view is for a file of that type (a file the browser saves rather than shows needs no tab).
+   */
+  prepareView(waitingText: string, mediaType?: string): PendingView;
+}
+
+/**
+ * What became of a readied view: `shown`; `blocked`, no view could be opened without a new tap (a popup
+ * blocker refused the tab, or the user closed it); `refused`, nothing of the device takes that address or
+ * media type.
+ */
+export type ViewOutcome = 'shown' | 'blocked' | 'refused';
+
+/** A view readied within the user's tap (see `UrlOpener.prepareView`). Only one of its methods is called. */
+export interface PendingView {
+  /** Shows an address, as `openInApp` would. */
+  showAddress(url: string): Promise<ViewOutcome>;
+  /** Shows a saved file for its media type, as `openFile` would. */
+  showFile(path: string, mediaType: string): Promise<ViewOutcome>;
+  /** Gives the view up: nothing is to be shown (the wait failed). */
+  cancel(): void;
 }
 
 export interface TextClipboard {
@@ -52,4 +76,24 @@ export interface AnimationFrames {
 export interface BackNavigation {
   /** Registers `onBack`; the returned function unregisters it when the UI closed itself. */
   push(onBack: () => void): () => void;
+}
+
+/**
+ * The splash the page draws and animates by itself from its first byte, before any script has run. The app
+ * writes its loading phrase, learns when its introduction has played, and takes it away.
+ */
+export interface PageSplash {
+  /** Writes the loading phrase into the splash and has `announcement` read out by accessibility services. */
+  showPhrase(phrase: string, announcement: string): void;
+  /** Settles once the introduction has played; at once when the page plays none (reduced motion, no splash). */
+  introPlayed(): Promise<void>;
+  /** Notes on the splash that its introduction is over. */
+  markPlayed(): void;
+  /** Takes the splash off the page, showing what is beneath it. */
+  remove(): void;
+  /**
+   * Lays out once, out of sight, the screens drawn hidden in `container` beneath the splash, so that revealing
+   * them later finds their fonts and form controls ready. Returns whether there was such a screen.
+   */
+  layOutHidden(container: unknown): boolean;
 }

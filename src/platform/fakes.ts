@@ -10,8 +10,11 @@ import type {
   HapticImpulse,
   Haptics,
   LifecycleState,
+  PageSplash,
+  PendingView,
   TextClipboard,
   UrlOpener,
+  ViewOutcome,
 } from './device';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
@@ -149,6 +152,34 @@ export class FakeOpener implements UrlOpener {
     this.opened.push({ how: 'file', target: path, mediaType });
     return this.accepts;
   }
+  /** The waiting texts of the views readied, in order. */
+  readonly prepared: string[] = [];
+  /** How many readied views were given up. */
+  cancelled = 0;
+  /** True: readied views behave like tabs a popup blocker refused. */
+  blocksViews = false;
+  prepareView(waitingText: string, _mediaType?: string): PendingView {
+    this.prepared.push(waitingText);
+    const outcome = (): ViewOutcome => {
+      if (this.blocksViews) return 'blocked';
+      return this.accepts ? 'shown' : 'refused';
+    };
+    return {
+      showAddress: async (url) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openInApp(url);
+        return outcome();
+      },
+      showFile: async (path, mediaType) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openFile(path, mediaType);
+        return outcome();
+      },
+      cancel: () => {
+        this.cancelled += 1;
+      },
+    };
+  }
 }
 
 export class FakeClipboard implements TextClipboard {
@@ -255,6 +286,47 @@ export class FakeBack implements BackNavigation {
   }
 }
 
+/** The page's splash: its introduction plays until `playIntro`, or is over from the start when `played`. */
+export class FakePageSplash implements PageSplash {
+  phrase: string | null = null;
+  announcement: string | null = null;
+  played = false;
+  removed = false;
+  private playing: Promise<void>;
+  private end: () => void = () => {};
+
+  constructor(options: { introOver?: boolean } = {}) {
+    this.playing = new Promise<void>((resolve) => {
+      this.end = resolve;
+    });
+    if (options.introOver) this.end();
+  }
+  showPhrase(phrase: string, announcement: string) {
+    this.phrase = phrase;
+    this.announcement = announcement;
+  }
+  introPlayed() {
+    return this.playing;
+  }
+  /** The page's introduction reaches its end. */
+  playIntro() {
+    this.end();
+  }
+  markPlayed() {
+    this.played = true;
+  }
+  remove() {
+    this.removed = true;
+  }
+  /** The containers it was asked to lay out; `hiddenScreens` says whether one held a hidden screen. */
+  readonly laidOut: unknown[] = [];
+  hiddenScreens = true;
+  layOutHidden(container: unknown) {
+    this.laidOut.push(container);
+    return this.hiddenScreens;
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -273,6 +345,7 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   frames: FakeFrames;
   back: FakeBack;
+  splash: FakePageSplash;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -292,6 +365,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: new FakeLinks(),
     frames: new FakeFrames(),
     back: new FakeBack(),
+    splash: new FakePageSplash({ introOver: true }),
     ...overrides,
   } as FakePlatform;
 }

@@ -7,6 +7,7 @@ import type {
   BackNavigation,
   DisplaySettings,
   Haptics,
+  PageSplash,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -31,4 +32,5 @@ export interface Platform {
   links: AppLinks;
   frames: AnimationFrames;
   back: BackNavigation;
+  splash: PageSplash;
 }

@@ -9,7 +9,7 @@ export {
   type UiContext,
 } from './actions';
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
-export { type LogoRecord, resetLogoCacheForTests } from './company-logo-cache';
+export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
 export { legibleColor, textContrast, tintOver } from './legible-color';
 export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
@@ -33,7 +33,7 @@ export {
 export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
-export { type IconComponent, StatusPill, type StatusPillProps } from './status-pill';
+export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } from './status-pill';
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
 export { useBackClose } from './use-back-close';

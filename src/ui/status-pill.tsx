@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { legibleColor, tintOver } from './legible-color';
 import { surfaceColor } from './theme-roles';
@@ -17,11 +17,19 @@ export interface StatusPillProps {
 
 const tint = 0.14;
 
+/**
+ * The pill's label colour for `color`: the colour itself, or the nearest shade that keeps 4.5:1 on the
+ * pill's tint over the surface.
+ */
+export function pillTextColor(theme: Theme, color: string): string {
+  return legibleColor(color, tintOver(color, tint, surfaceColor(theme)));
+}
+
 /** A small capsule as wide as its content: the optional icon, then the label, in `color`. */
 export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
   const theme = useTheme();
   // The tint keeps the hue; the label darkens (or lightens) only as far as small text needs to read.
-  const text = legibleColor(color, tintOver(color, tint, surfaceColor(theme)));
+  const text = pillTextColor(theme, color);
   return (
     <Box
       component="span"

@@ -11,6 +11,7 @@ import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
 import { BrowserOpener } from './browser-opener';
+import { BrowserPageSplash } from './browser-page-splash';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
@@ -38,5 +39,6 @@ export function createBrowserPlatform({
     links: new BrowserLinks(),
     frames: new BrowserFrames(),
     back: new BrowserBack(),
+    splash: new BrowserPageSplash(),
   };
 }

@@ -6,6 +6,7 @@ export { BrowserHaptics } from './browser-haptics';
 export { BrowserLifecycle } from './browser-lifecycle';
 export { BrowserLinks } from './browser-links';
 export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
+export { BrowserPageSplash } from './browser-page-splash';
 export { createBrowserPlatform } from './browser-platform';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
 export { OpfsTempFiles } from './opfs-temp-files';

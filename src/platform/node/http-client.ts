@@ -36,6 +36,15 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): {
   return { headers, setCookies };
 }
 
+/**
+ * The longest pause allowed between body chunks (0: none). An exchange with a limit of its own as a whole
+ * (a download) is ended by that limit alone, so a pause in the middle does not cut it short.
+ */
+function silenceLimit(request: HttpRequest, settings: HttpClientSettings): number {
+  if (request.bodyTimeoutMs !== undefined) return request.bodyTimeoutMs;
+  return request.totalTimeoutMs === undefined ? settings.bodyTimeoutMs : 0;
+}
+
 export class NodeHttpClient implements HttpClient {
   readonly settings: HttpClientSettings;
   private readonly agent: Agent;
@@ -77,7 +86,7 @@ export class NodeHttpClient implements HttpClient {
         headers: request.headers,
         body: request.body && request.body.length > 0 ? request.body : undefined,
         headersTimeout: request.headTimeoutMs ?? this.settings.headTimeoutMs,
-        bodyTimeout: request.bodyTimeoutMs ?? this.settings.bodyTimeoutMs,
+        bodyTimeout: silenceLimit(request, this.settings),
         signal: abort.signal,
       });
     } catch (error) {
