@@ -189,14 +189,18 @@ describe('the pay sheet', () => {
     await message(page, 'Código do boleto copiado.').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(line.replace(/\D/g, ''));
 
+    // The tab opens within the tap and is sent on to the file once it has downloaded.
     const popup = page.context().waitForEvent('page');
     await sheet.getByRole('button', { name: 'Abrir boleto em PDF' }).click();
-    await popup;
-    const head = await page.evaluate(async () => {
-      const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;
-      const pdf = blobs.at(-1);
-      return pdf ? { type: pdf.type, start: await pdf.slice(0, 5).text() } : null;
-    });
+    const tab = await popup;
+    await tab.waitForURL(/^blob:/);
+    const head = await (
+      await page.waitForFunction(async () => {
+        const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;
+        const pdf = blobs.find((blob) => blob.type === 'application/pdf');
+        return pdf ? { type: pdf.type, start: await pdf.slice(0, 5).text() } : null;
+      })
+    ).jsonValue();
     expect(head).toEqual({ type: 'application/pdf', start: '%PDF-' });
 
     await page.goBack();
@@ -260,7 +264,8 @@ describe('the paid history', () => {
     const popup = page.context().waitForEvent('page');
     await receipts.first().click();
     const receipt = await popup;
-    await receipt.waitForLoadState();
+    // The tab opens blank within the tap and goes to the page once the portal has handed out the code.
+    await receipt.waitForURL(/\/cliente\/documento/);
     const address = new URL(receipt.url());
     expect(address.pathname).toBe('/cliente/documento');
     expect(address.searchParams.get('id')).toMatch(/^\d+$/);
@@ -379,9 +384,14 @@ describe('the shell', () => {
     const page = await signedIn();
     const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
     await expect.poll(async () => (await tokens()).length, { timeout: 10_000 }).toBe(1);
-    await stack.control('agent-reply');
     const notice = page.locator('.MuiSnackbarContent-root', { hasText: /^Atendimento: / });
-    await notice.waitFor({ timeout: 15_000 });
+    // The portal may hold the token a moment before the browser's event stream is open; a reply sent in
+    // between reaches nobody, so the agent answers again until one arrives.
+    for (let attempt = 0; attempt < 5 && (await notice.count()) === 0; attempt++) {
+      await stack.control('agent-reply');
+      await notice.waitFor({ timeout: 3000 }).catch(() => undefined);
+    }
+    await notice.waitFor();
     await settle(page);
     await screenshot(page, 'home-chat-arrived-light');
     await notice.getByRole('button', { name: 'Abrir' }).click();
