@@ -147,6 +147,12 @@ describe('contracts and documents', () => {
     ['2018-001203', 'Encerrado'],
   ] as const;
 
+  /** Whether two computed colours differ by at most a shade in each channel. */
+  const nearColour = (a: string, b: string) => {
+    const [x, y] = [channels(a), channels(b)];
+    return x.every((value, i) => Math.abs(value - (y[i] ?? Number.NaN)) <= 16);
+  };
+
   /** The pill's colour and, for comparison, the card's primary (row icon) and muted ("Desde") colours. */
   async function colours(page: Page, number: string, label: string) {
     const card = page.getByRole('region', { name: `Contrato nº ${number}` });
@@ -170,8 +176,9 @@ describe('contracts and documents', () => {
         seeded.map(([number, label]) => colours(page, number, label)),
       );
       expect(active!.pill).toBe(active!.primary);
-      expect(installing!.pill).toBe(installing!.muted);
-      expect(ended!.pill).toBe(ended!.muted);
+      // A muted pill's label may be a shade darker than the muted text: it keeps 4.5:1 on its own tint.
+      expect(nearColour(installing!.pill, installing!.muted)).toBe(true);
+      expect(ended!.pill).toBe(installing!.pill);
       const [r, g, b] = channels(blocked!.pill);
       expect(blocked!.pill).not.toBe(blocked!.muted);
       expect(r! > g! + 40 && r! > b! + 40).toBe(true);
@@ -197,7 +204,8 @@ describe('contracts and documents', () => {
 
     const proofTab = context.waitForEvent('page');
     await home.getByRole('button', { name: /Comprovante de endereço/ }).click();
-    expect((await proofTab).url()).toMatch(/^blob:/);
+    // Tabs open blank within the tap and go on to the file once it has downloaded.
+    await (await proofTab).waitForURL(/^blob:/);
 
     await home.getByRole('button', { name: /Extrato anual/ }).click();
     const statementTab = context.waitForEvent('page');
@@ -205,7 +213,7 @@ describe('contracts and documents', () => {
       .getByRole('dialog', { name: 'Extrato de qual ano?' })
       .getByRole('button', { name: String(year) })
       .click();
-    expect((await statementTab).url()).toMatch(/^blob:/);
+    await (await statementTab).waitForURL(/^blob:/);
 
     await expect
       .poll(() => savedNames(page))
@@ -235,7 +243,7 @@ describe('fiscal notes', () => {
       .first()
       .click();
     const customerPage = await tab;
-    await customerPage.waitForLoadState();
+    await customerPage.waitForURL(/\/cliente\/documento/);
     const address = new URL(customerPage.url());
     expect(address.pathname).toBe('/cliente/documento');
     expect(address.searchParams.get('tipo')).toBe('nfcom');
