@@ -12,6 +12,7 @@ import { chromiumInstall } from '../e2e/support/browser';
 import { projectRoot } from '../scripts/app-build';
 import { freePort } from '../scripts/free-port';
 import { type BenchModule, defineBench } from './bench-row';
+import { lighthouseRetried } from './lighthouse-retry';
 import { startSignedInStack } from './signed-in-stack';
 
 const run = promisify(execFile);
@@ -19,6 +20,7 @@ const runs = Number(process.env.HOME_LIGHTHOUSE_RUNS ?? 3) || 3;
 const pauseAfterLoadMs = 5000;
 
 interface Report {
+  runtimeError?: { message?: string };
   categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
   audits: Record<string, { score: number | null; numericValue?: number }>;
 }
@@ -55,7 +57,7 @@ async function chromiumOn(profile: string, port: number): Promise<() => Promise<
   };
 }
 
-async function audit(url: string, port: number): Promise<Report> {
+async function auditOnce(url: string, port: number): Promise<Report> {
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
   const { stdout } = await run(
     process.execPath,
@@ -98,7 +100,7 @@ export function signedInLighthouse(options: { title: string; path: string; page:
       try {
         const reports: Report[] = [];
         for (let i = 0; i < runs; i++) {
-          const report = await audit(`${stack.url}${options.path}`, port);
+          const report = await lighthouseRetried(() => auditOnce(`${stack.url}${options.path}`, port));
           const score = report.categories.performance?.score?.toFixed(2) ?? 'n/a';
           const shows = report.audits['final-screenshot'] ? '' : ' (no final screenshot)';
           process.stderr.write(`  run ${i + 1}: performance ${score}${shows}\n`);

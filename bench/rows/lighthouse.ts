@@ -7,17 +7,14 @@
  * again. LIGHTHOUSE_RUNS (5) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last whole JSON report.
  */
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { startDemoPortal } from '../../demo-portal';
-import { startHostServer } from '../../host/server';
-import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { projectRoot } from '../../scripts/app-build';
 import { findChromium } from '../../scripts/chromium';
-import { freePort } from '../../scripts/free-port';
 import { defineBench } from '../bench-row';
+import { startBenchStack } from '../bench-stack';
+import { lighthouseRetried } from '../lighthouse-retry';
 
 const run = promisify(execFile);
 
@@ -58,26 +55,10 @@ function shortfalls(report: Report, category: string): string {
 }
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5;
-const attempts = 3;
 const pauseAfterLoadMs = 5000;
 
 /** One run, tried again when Chromium does not start or the run ends in a run-time error. */
-async function audit(url: string): Promise<Report> {
-  let failure: unknown;
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    try {
-      const report = await auditOnce(url);
-      if (!report.runtimeError && report.categories.performance?.score != null) return report;
-      failure = new Error(report.runtimeError?.message ?? 'no performance score');
-    } catch (error) {
-      failure = error;
-    }
-    process.stderr.write(
-      `  attempt ${attempt} failed: ${failure instanceof Error ? failure.message.split('\n')[0] : failure}\n`,
-    );
-  }
-  throw failure;
-}
+const audit = (url: string) => lighthouseRetried(() => auditOnce(url));
 
 async function auditOnce(url: string): Promise<Report> {
   const browser = await chrome();
@@ -144,31 +125,11 @@ function metrics(report: Report): string {
 export default defineBench({
   title: 'Lighthouse, sign-in page (mobile)',
   async run() {
-    const scratch = mkdtempSync(join(tmpdir(), 'pelnar-lighthouse-'));
-    const port = await freePort();
-    const portalApi = `http://localhost:${port}/api/v1/`;
-    const appDir = join(scratch, 'app');
-    await ensureBuilt({ portalApi, build: '1', outDir: appDir }, (line) => process.stderr.write(`${line}\n`));
-    const relayKey = randomBytes(24).toString('base64url');
-    const host = await startHostServer({
-      host: '127.0.0.1',
-      port: 0,
-      appDir,
-      portalApi,
-      appInfo: { version: '0.1.0', build: 1 },
-      relayKey,
-    });
-    const portal = await startDemoPortal({
-      host: '127.0.0.1',
-      port,
-      dataDir: join(scratch, 'portal'),
-      reset: true,
-      pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
-    });
+    const stack = await startBenchStack();
     try {
       const reports: Report[] = [];
       for (let i = 0; i < runs; i++) {
-        const report = await audit(host.url);
+        const report = await audit(stack.url);
         const performance = report.categories.performance?.score?.toFixed(2) ?? 'n/a';
         process.stderr.write(`  run ${i + 1}: performance ${performance}; ${metrics(report)}\n`);
         reports.push(report);
@@ -206,9 +167,7 @@ export default defineBench({
         },
       ];
     } finally {
-      await portal.close();
-      await host.close();
-      rmSync(scratch, { recursive: true, force: true });
+      await stack.close();
     }
   },
 });
