@@ -1,4 +1,6 @@
 /** In-memory stand-ins for the platform, for tests. Each records what it was asked. */
+export * from './fake-media';
+
 import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
 import { type Clock, systemClock } from './clock';
 import type {
@@ -13,6 +15,7 @@ import type {
   TextClipboard,
   UrlOpener,
 } from './device';
+import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { Platform } from './platform';
@@ -44,6 +47,10 @@ export class FakeTempFiles implements TempFiles {
   failing = false;
   private counter = 0;
 
+  async directory() {
+    if (this.failing) throw new FileSystemError('no space');
+    return '/tmp';
+  }
   async createDirectory(prefix: string) {
     if (this.failing) throw new FileSystemError('no space');
     this.counter += 1;
@@ -273,6 +280,9 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   frames: FakeFrames;
   back: FakeBack;
+  pickers: FakePickers;
+  audio: FakeAudio;
+  objectUrls: FakeObjectUrls;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -292,6 +302,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: new FakeLinks(),
     frames: new FakeFrames(),
     back: new FakeBack(),
+    pickers: new FakePickers(),
+    audio: new FakeAudio(),
+    objectUrls: new FakeObjectUrls(),
     ...overrides,
   } as FakePlatform;
 }
