@@ -5,70 +5,14 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
+import { routerPhotoPng, voiceNoteWav } from '../demo-portal/seed-media';
 import type { Loose } from '../demo-portal/test-support';
 import { chromiumArgs, chromiumPath, phoneContext, type Stack, screenshot, startStack } from './support';
 
 const { cpf } = demoCredentials;
-
-/** A mono 16-bit WAV of a 440 Hz tone, the fake microphone's input. */
-function toneWav(seconds: number): Buffer {
-  const rate = 44100;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++)
-    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'ascii');
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8, 'ascii');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'ascii');
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
-
-/** A small PNG of one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A tiny one-page PDF. */
 const pdf = Buffer.from(
@@ -83,7 +27,8 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   stack = await startStack({ agentDelayMs: 600_000 });
   const wav = join(mkdtempSync(join(tmpdir(), 'pelnar-wav-')), 'tone.wav');
-  writeFileSync(wav, toneWav(20));
+  // A voice-like note long enough for every recording of the run; Chromium loops it.
+  writeFileSync(wav, voiceNoteWav(20, 44100));
   const fakeDevices = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`];
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -187,7 +132,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     await (await chooser).setFiles({
       name: `ROTEADOR-${colorScheme}.PNG`,
       mimeType: 'image/png',
-      buffer: png(300, 200, [40, 110, 200]),
+      buffer: routerPhotoPng(300, 200),
     });
 
     const image = page.getByRole('img', { name: 'Foto enviada' }).last();

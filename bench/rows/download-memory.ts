@@ -1,9 +1,8 @@
 /** The host server's memory while a 200 MB download streams through it (the host in a process of its own). */
-import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import { HostHttpClient } from '../../host/web';
 import { defineBench, mib } from '../bench-row';
+import { startHostProcess } from '../host-process';
 
 const size = 200 * 1024 * 1024;
 const chunk = Buffer.alloc(64 * 1024, 0x61);
@@ -28,15 +27,9 @@ export default defineBench({
     if (!address || typeof address === 'string') throw new Error('no port');
     const url = `http://127.0.0.1:${address.port}/api/v1/portal/documents/1/pdf`;
 
-    const child = fork(join(import.meta.dirname, '..', 'children', 'download-host.ts'), [url], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const host = await startHostProcess(url);
     try {
-      const hostUrl = await new Promise<string>((done, fail) => {
-        child.once('message', (message) => done((message as { url: string }).url));
-        child.once('exit', (code) => fail(new Error(`host process ended with ${code}`)));
-      });
+      const hostUrl = host.url;
       const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });
       const started = performance.now();
       const answer = await client.send({ method: 'GET', url, headers: {}, totalTimeoutMs: 120_000 });
@@ -46,10 +39,7 @@ export default defineBench({
         received += next.value.byteLength;
       const seconds = (performance.now() - started) / 1000;
       if (received !== size) throw new Error(`received ${received} of ${size} bytes`);
-      const report = await new Promise<{ baseline: number; peak: number }>((done) => {
-        child.once('message', (message) => done(message as { baseline: number; peak: number }));
-        child.send('report');
-      });
+      const report = await host.report();
       return [
         {
           measure: 'host peak RSS, 200 MB download',
@@ -58,7 +48,7 @@ export default defineBench({
         },
       ];
     } finally {
-      child.kill();
+      host.kill();
       await new Promise<void>((done) => portal.close(() => done()));
     }
   },

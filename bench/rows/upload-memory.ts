@@ -2,12 +2,11 @@
  * A 7 MB chat attachment going up through the host (the host in a process of its own): the time from the
  * file's bytes to the portal's answer, Base64 and JSON included, and the host's memory growth meanwhile.
  */
-import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import { HostHttpClient } from '../../host/web';
 import { base64 } from '../../src/chat/media/base64';
 import { defineBench, mib, quantile } from '../bench-row';
+import { startHostProcess } from '../host-process';
 
 const size = 7 * 1024 * 1024;
 const rounds = 5;
@@ -32,15 +31,9 @@ export default defineBench({
     if (!address || typeof address === 'string') throw new Error('no port');
     const url = `http://127.0.0.1:${address.port}/api/v1/portal/chat/attachments`;
 
-    const child = fork(join(import.meta.dirname, '..', 'children', 'download-host.ts'), [url], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const host = await startHostProcess(url);
     try {
-      const hostUrl = await new Promise<string>((done, fail) => {
-        child.once('message', (message) => done((message as { url: string }).url));
-        child.once('exit', (code) => fail(new Error(`host process ended with ${code}`)));
-      });
+      const hostUrl = host.url;
       const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });
       const bytes = new Uint8Array(size).map((_, i) => (i * 31) & 255);
       const times: number[] = [];
@@ -68,10 +61,7 @@ export default defineBench({
         if (answer.status !== 200 || received !== sent)
           throw new Error(`portal got ${received} of ${sent} bytes`);
       }
-      const report = await new Promise<{ baseline: number; peak: number }>((done) => {
-        child.once('message', (message) => done(message as { baseline: number; peak: number }));
-        child.send('report');
-      });
+      const report = await host.report();
       return [
         {
           measure: 'upload of 7 MB through the host, median',
@@ -85,7 +75,7 @@ export default defineBench({
         },
       ];
     } finally {
-      child.kill();
+      host.kill();
       await new Promise<void>((done) => portal.close(() => done()));
     }
   },

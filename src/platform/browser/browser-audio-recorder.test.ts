@@ -19,22 +19,21 @@ describe('the recording container', () => {
     expect(recordingType((type) => supported.includes(type))).toBe(expected);
   });
 
-  it('asks the microphone for the raw signal: gain, echo and noise processing off', () => {
-    expect(
-      microphoneConstraints({
-        bitRate: 64000,
-        sampleRate: 44100,
-        channels: 2,
-        autoGain: false,
-        echoCancel: false,
-        noiseSuppress: false,
-      }),
-    ).toEqual({
-      autoGainControl: false,
+  it('passes each processing switch and the format to the microphone as its own constraint', () => {
+    const settings = {
+      bitRate: 1,
+      sampleRate: 48000,
+      channels: 1,
+      autoGain: true,
+      echoCancel: false,
+      noiseSuppress: true,
+    };
+    expect(microphoneConstraints(settings)).toEqual({
+      autoGainControl: true,
       echoCancellation: false,
-      noiseSuppression: false,
-      sampleRate: { ideal: 44100 },
-      channelCount: { ideal: 2 },
+      noiseSuppression: true,
+      sampleRate: { ideal: 48000 },
+      channelCount: { ideal: 1 },
     });
   });
 });
