@@ -98,11 +98,23 @@ export function unreadCount(db: Db, customerId: number): number {
   return row.n;
 }
 
+const unavailableKey = (customerId: number) => `chat_unavailable:${customerId}`;
+
+/** Whether the provider offers the chat in the app to this customer (a test can turn it off). */
+export function chatAvailable(db: Db, customerId: number): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(unavailableKey(customerId)) === undefined;
+}
+
+export function setChatAvailable(db: Db, customerId: number, available: boolean): void {
+  if (available) db.prepare('DELETE FROM meta WHERE key = ?').run(unavailableKey(customerId));
+  else db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES (?, '1')").run(unavailableKey(customerId));
+}
+
 /** The whole chat state: the open attendance's messages, or none between attendances. */
 export function chatState(db: Db, customerId: number): Record<string, unknown> {
   const ticket = openTicket(db, customerId);
   return {
-    available: true,
+    available: chatAvailable(db, customerId),
     open: ticket !== null,
     department: ticket?.department ?? null,
     ticketNumber: ticket?.number ?? null,

@@ -1,3 +1,4 @@
+import { chatAvailableControl, chatFillControl, chatTeamMessageControl } from './chat-controls';
 import { reseed } from './database';
 import { demoCredentials } from './demo-credentials';
 import { type Answer, HttpError, type JsonObject, json } from './http-kit';
@@ -49,6 +50,12 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
         ).run(version, build, apk, new Date().toISOString());
         return json({ ok: true });
       }
+      case 'chat-available':
+        return json(chatAvailableControl(db, body));
+      case 'chat-team-message':
+        return json(chatTeamMessageControl(db, body));
+      case 'chat-fill':
+        return json(chatFillControl(db, body));
       default:
         throw new HttpError(404, 'Endereço não encontrado.');
     }

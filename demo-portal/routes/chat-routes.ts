@@ -30,7 +30,7 @@ function alreadySent(db: Db, customerId: number, clientId: string): boolean {
 }
 
 /** The customer's open attendance, opening a new one when there is none. */
-function ticketFor(db: Db, customerId: number, now: string): number {
+export function ticketFor(db: Db, customerId: number, now: string): number {
   const open = openTicket(db, customerId);
   if (open) return open.id;
   const { next } = db.prepare('SELECT COALESCE(MAX(number), 1000) + 1 AS next FROM tickets').get() as {

@@ -13,7 +13,8 @@ export interface TextClipboard {
   writeText(text: string): Promise<void>;
 }
 
-export type HapticImpulse = 'light' | 'medium' | 'heavy';
+/** `selection`: the faint tick of a choice made by a gesture (a swipe crossing its threshold). */
+export type HapticImpulse = 'selection' | 'light' | 'medium' | 'heavy';
 
 export interface Haptics {
   impact(kind: HapticImpulse): Promise<void>;

@@ -25,5 +25,6 @@ export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
 export { type IconComponent, StatusPill, type StatusPillProps } from './status-pill';
+export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { useBackClose } from './use-back-close';
 export { useUiContext } from './use-ui-context';

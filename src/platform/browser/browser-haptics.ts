@@ -1,6 +1,6 @@
 import type { HapticImpulse, Haptics } from '../device';
 
-const pulseMs: Record<HapticImpulse, number> = { light: 10, medium: 20, heavy: 35 };
+const pulseMs: Record<HapticImpulse, number> = { selection: 5, light: 10, medium: 20, heavy: 35 };
 
 /** A short vibration where the browser offers one (Chrome on Android); elsewhere nothing. */
 export class BrowserHaptics implements Haptics {

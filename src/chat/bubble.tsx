@@ -1,0 +1,230 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, type Theme } from '@mui/material/styles';
+import { memo, type PointerEvent, useRef } from 'react';
+import type { PortalApi } from '../api';
+import { time } from '../format';
+import type { Clock, TimerHandle } from '../platform';
+import { mutedColor, outlineVariantColor, surfaceColor, usePlatform } from '../ui';
+import { AttachmentView } from './attachment-slot';
+import { plainChatText } from './chat-markup';
+import { isMap, isOwn, type JsonMap, type Quote, reactionsOf, textField } from './chat-message';
+import { ChatText } from './chat-text';
+
+export interface BubbleProps {
+  api: PortalApi;
+  message: JsonMap;
+  /** A long press on the bubble; none in the ticket screen. */
+  onLongPress?: () => void;
+  /** A tap on a reaction chip: null removes the subscriber's own reaction. */
+  onReact?: (emoji: string | null) => void;
+}
+
+const longPressMs = 500;
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const pressSlop = 10;
+
+/** One chat message: author, quote, attachment, text, time and reaction chips, on its author's side. */
+export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReact }: BubbleProps) {
+  const own = isOwn(message);
+  const author = !own && typeof message.authorName === 'string' ? message.authorName : null;
+  const body = textField(message.body);
+  const reactions = reactionsOf(message);
+  const press = useLongPress(onLongPress);
+  return (
+    <Box
+      data-own={own}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start' }}
+    >
+      <Box
+        {...press}
+        sx={(theme) => ({
+          maxWidth: '80%',
+          minWidth: 64,
+          px: 1.5,
+          pt: 1,
+          pb: 0.5,
+          borderRadius: '16px',
+          borderBottomRightRadius: own ? '4px' : '16px',
+          borderBottomLeftRadius: own ? '16px' : '4px',
+          border: `1px solid ${outlineVariantColor(theme)}`,
+          bgcolor: own ? alpha(theme.palette.primary.main, 0.14) : surfaceColor(theme),
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        })}
+      >
+        {author !== null ? (
+          <Box sx={{ color: 'primary.main', fontSize: 12, fontWeight: 700, mb: 0.25 }}>{author}</Box>
+        ) : null}
+        {isMap(message.replyTo) ? (
+          <Box
+            sx={(theme) => ({
+              bgcolor: alpha(theme.palette.primary.main, 0.06),
+              borderLeft: `3px solid ${theme.palette.primary.main}`,
+              borderRadius: '6px',
+              px: 1,
+              py: 0.5,
+              mb: 0.75,
+            })}
+          >
+            <_QuoteBody quote={message.replyTo} />
+          </Box>
+        ) : null}
+        {isMap(message.attachment) ? <AttachmentView api={api} attachment={message.attachment} /> : null}
+        {body !== '' ? (
+          <ChatText text={body} style={{ color: 'text.primary', fontSize: 15, lineHeight: 1.35 }} />
+        ) : null}
+        <Box
+          component="span"
+          sx={(theme) => ({
+            display: 'block',
+            textAlign: 'right',
+            fontSize: 11,
+            lineHeight: '16px',
+            color: mutedColor(theme),
+            minHeight: 16,
+          })}
+        >
+          {time(message.createdAt)}
+        </Box>
+      </Box>
+      {reactions.length > 0 ? (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: own ? 'flex-end' : 'flex-start',
+            gap: 0.5,
+            mt: '-6px',
+            px: 1,
+            maxWidth: '80%',
+            position: 'relative',
+          }}
+        >
+          {reactions.map((reaction, index) => (
+            <_ReactionChip
+              // Chips keep the portal's order; an emoji may repeat when the portal sends it twice.
+              key={`${index}-${reaction.emoji}`}
+              label={reaction.count > 1 ? `${reaction.emoji} ${reaction.count}` : reaction.emoji}
+              mine={reaction.mine}
+              onTap={onReact ? () => onReact(reaction.mine ? null : reaction.emoji) : undefined}
+            />
+          ))}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
+
+function chipLook(theme: Theme, mine: boolean) {
+  return {
+    px: '8px',
+    minHeight: 26,
+    borderRadius: '999px',
+    border: `1px solid ${outlineVariantColor(theme)}`,
+    bgcolor: mine ? alpha(theme.palette.primary.main, 0.18) : surfaceColor(theme),
+    color: 'text.primary',
+    fontSize: 13,
+    lineHeight: '24px',
+  };
+}
+
+function _ReactionChip({ label, mine, onTap }: { label: string; mine: boolean; onTap?: () => void }) {
+  if (!onTap) {
+    return (
+      <Box component="span" data-mine={mine} sx={(theme) => chipLook(theme, mine)}>
+        {label}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      data-mine={mine}
+      aria-label={mine ? `${label}, sua reação; toque para tirar` : `${label}, reagir também`}
+      onClick={onTap}
+      sx={(theme) => ({
+        ...chipLook(theme, mine),
+        // The chip is small to the eye; the touch area around it is the usual 44 px.
+        position: 'relative',
+        '&::after': { content: '""', position: 'absolute', inset: '-9px -4px' },
+      })}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The two lines of a quote: who wrote it, and its text or the kind of its attachment. */
+export function _QuoteBody({ quote }: { quote: JsonMap | Quote }) {
+  const q = quote as JsonMap;
+  const author =
+    q.fromCustomer === true
+      ? 'Você'
+      : q.authorName === undefined || q.authorName === null
+        ? 'Atendimento'
+        : textField(q.authorName);
+  const body = textField(q.body).trim();
+  const summary =
+    body !== ''
+      ? plainChatText(body)
+      : q.attachmentKind === 'foto'
+        ? '📷 Foto'
+        : q.attachmentKind === 'áudio'
+          ? '🎤 Áudio'
+          : '📎 Arquivo';
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ color: 'primary.main', fontSize: 12, fontWeight: 700, lineHeight: 1.35 }}>{author}</Box>
+      <Box
+        sx={(theme) => ({
+          color: mutedColor(theme),
+          fontSize: 13,
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        })}
+      >
+        {summary}
+      </Box>
+    </Box>
+  );
+}
+
+/** Pointer handlers that call `onLongPress` after a still press of half a second. */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const { clock } = usePlatform();
+  const pending = useRef<{ timer: TimerHandle; x: number; y: number } | null>(null);
+  if (!onLongPress) return {};
+  const cancel = () => stopPress(clock, pending);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      cancel();
+      pending.current = {
+        timer: clock.setTimeout(() => {
+          pending.current = null;
+          onLongPress();
+        }, longPressMs),
+        x: event.clientX,
+        y: event.clientY,
+      };
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const p = pending.current;
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > pressSlop) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The browser's own long-press menu would cover the action sheet.
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
+}
+
+function stopPress(clock: Clock, pending: { current: { timer: TimerHandle } | null }) {
+  if (pending.current) clock.clearTimeout(pending.current.timer);
+  pending.current = null;
+}

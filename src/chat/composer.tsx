@@ -1,0 +1,190 @@
+import AttachFile from '@mui/icons-material/AttachFile';
+import Close from '@mui/icons-material/Close';
+import KeyboardHide from '@mui/icons-material/KeyboardHide';
+import Mic from '@mui/icons-material/Mic';
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { alpha } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import type { ClipboardEvent, ReactNode, Ref } from 'react';
+import { outlineVariantColor, surfaceColor } from '../ui';
+import { _QuoteBody } from './bubble';
+import { _quoteOf, type JsonMap } from './chat-message';
+
+export const maxMessageLength = 2000;
+
+export interface ComposerProps {
+  text: string;
+  onText: (text: string) => void;
+  focused: boolean;
+  onFocusChange: (focused: boolean) => void;
+  onHideKeyboard: () => void;
+  inputRef: Ref<HTMLTextAreaElement>;
+  sending: boolean;
+  onSend: () => void;
+  /** The message being replied to, shown as a quote strip above the input. */
+  replyTo: JsonMap | null;
+  onCancelReply: () => void;
+  /** The hint asks for a long press to paste the image the clipboard holds. */
+  clipboardImage: boolean;
+  onAttach: () => void;
+  onMicrophone: () => void;
+  /** While set, `recorder` takes the place of the input row. */
+  recording: boolean;
+  recorder?: ReactNode;
+  /** Paste into the field (images from the clipboard are the attachments work's). */
+  onPaste?: (event: ClipboardEvent<HTMLElement>) => void;
+}
+
+const iconButton = { width: 44, height: 44, flex: '0 0 auto' } as const;
+
+/** The bottom of the chat: the reply's quote strip and the input row (or the voice recorder). */
+export function Composer(props: ComposerProps) {
+  const { text, sending, replyTo, recording } = props;
+  const canSend = text.trim() !== '' || sending;
+  return (
+    <Box
+      sx={(theme) => ({
+        borderTop: `1px solid ${outlineVariantColor(theme)}`,
+        bgcolor: surfaceColor(theme),
+        px: 1,
+        pt: 0.75,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 6px)',
+      })}
+    >
+      {replyTo !== null ? (
+        <Box
+          sx={(theme) => ({
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mb: 0.75,
+            pl: 1.25,
+            borderLeft: `3px solid ${theme.palette.primary.main}`,
+            bgcolor: alpha(theme.palette.primary.main, 0.08),
+            borderRadius: '6px',
+          })}
+          data-testid="reply-strip"
+        >
+          <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
+            <_QuoteBody quote={_quoteOf(replyTo)} />
+          </Box>
+          <Tooltip title="Cancelar resposta">
+            <IconButton aria-label="Cancelar resposta" onClick={props.onCancelReply} sx={iconButton}>
+              <Close fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      ) : null}
+      {recording ? (
+        props.recorder
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5 }}>
+          <Tooltip title="Enviar foto ou documento">
+            <span>
+              <IconButton
+                aria-label="Enviar foto ou documento"
+                onClick={props.onAttach}
+                disabled={sending}
+                sx={iconButton}
+              >
+                <AttachFile />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <InputBase
+            multiline
+            minRows={1}
+            maxRows={5}
+            value={text}
+            onChange={(event) => props.onText(event.target.value)}
+            onFocus={() => props.onFocusChange(true)}
+            onBlur={() => props.onFocusChange(false)}
+            onPaste={props.onPaste}
+            inputRef={props.inputRef}
+            placeholder={
+              props.clipboardImage ? 'Mensagem (toque e segure para colar a imagem)' : 'Escreva sua mensagem'
+            }
+            inputProps={{
+              maxLength: maxMessageLength,
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'enter',
+              'aria-label': 'Mensagem',
+            }}
+            sx={(theme) => ({
+              flex: 1,
+              minWidth: 0,
+              px: 1.5,
+              py: 1,
+              minHeight: 44,
+              borderRadius: '22px',
+              border: `1px solid ${outlineVariantColor(theme)}`,
+              bgcolor: 'background.default',
+              fontSize: 15,
+              lineHeight: 1.35,
+            })}
+          />
+          {props.focused ? (
+            <Tooltip title="Fechar o teclado">
+              <IconButton
+                aria-label="Fechar o teclado"
+                // Pressing the button must not move the focus before the tap ends.
+                onPointerDown={(event) => event.preventDefault()}
+                onClick={props.onHideKeyboard}
+                sx={iconButton}
+              >
+                <KeyboardHide />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          {canSend ? (
+            <Tooltip title="Enviar">
+              <span>
+                <IconButton
+                  aria-label="Enviar"
+                  onPointerDown={(event) => event.preventDefault()}
+                  onClick={props.onSend}
+                  disabled={sending}
+                  sx={(theme) => ({
+                    ...iconButton,
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                    '&.Mui-disabled': {
+                      bgcolor: alpha(theme.palette.primary.main, 0.4),
+                      color: 'primary.contrastText',
+                    },
+                  })}
+                >
+                  {sending ? (
+                    <CircularProgress size={18} color="inherit" aria-label="Enviando" />
+                  ) : (
+                    <Send fontSize="small" />
+                  )}
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : (
+            <Tooltip title="Gravar áudio">
+              <IconButton
+                aria-label="Gravar áudio"
+                onClick={props.onMicrophone}
+                sx={(theme) => ({
+                  ...iconButton,
+                  bgcolor: alpha(theme.palette.primary.main, 0.14),
+                  color: 'primary.main',
+                  '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.22) },
+                })}
+              >
+                <Mic />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,137 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { idOf, type JsonMap } from './chat-message';
+
+export interface MessageListProps {
+  /** Oldest first; the newest is drawn at the bottom. */
+  messages: readonly JsonMap[];
+  renderItem: (message: JsonMap) => ReactNode;
+  /** Told of the distance from the newest message after every scroll and layout change. */
+  onOffset?: (offsetFromNewest: number) => void;
+  /** Gets the list's scroll handle while it is on screen, and null when it goes. */
+  onAttach?: (port: ListScroll | null) => void;
+  /** Tapping empty space or dragging the list. */
+  onTouchList?: () => void;
+  /** Accessible name of the list. */
+  label: string;
+}
+
+/** The list's scroll position, counted from the newest message (0 shows it). */
+export interface ListScroll {
+  offset(): number;
+  jumpTo(offset: number): void;
+}
+
+const estimatedBubble = 72;
+
+/** Stable keys for the messages: their ids, made unique where the portal repeats or omits one. */
+function keysOf(messages: readonly JsonMap[]): string[] {
+  const seen = new Set<string>();
+  return messages.map((message, index) => {
+    let key = idOf(message) ?? `#${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/**
+ * The conversation, newest at the bottom, with only the bubbles near the visible part in the page. The
+ * list stays on the newest message while it is there; further up, content that changes height keeps the
+ * reading position.
+ */
+export function MessageList({
+  messages,
+  renderItem,
+  onOffset,
+  onAttach,
+  onTouchList,
+  label,
+}: MessageListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => keysOf(messages), [messages]);
+  const offsetListener = useRef(onOffset);
+  offsetListener.current = onOffset;
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedBubble,
+    getItemKey: (index) => keys[index] ?? index,
+    overscan: 4,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 4,
+    paddingStart: 8,
+    paddingEnd: 8,
+    onChange: (instance) => offsetListener.current?.(instance.getDistanceFromEnd()),
+  });
+
+  // The first picture shows the newest message.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current || messages.length === 0) return;
+    started.current = true;
+    virtualizer.scrollToEnd();
+  }, [messages.length, virtualizer]);
+
+  useEffect(() => {
+    if (!onAttach) return;
+    onAttach({
+      offset: () => virtualizer.getDistanceFromEnd(),
+      jumpTo: (offset) => {
+        const element = scrollRef.current;
+        if (element) element.scrollTop = element.scrollHeight - element.clientHeight - offset;
+      },
+    });
+    return () => onAttach(null);
+  }, [onAttach, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      role="log"
+      aria-label={label}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget || event.target === event.currentTarget.firstChild) {
+          onTouchList?.();
+        }
+      }}
+      onTouchMove={onTouchList}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {/* Short conversations sit at the bottom, as a longer one does once scrolled to its end. */}
+      <Box sx={{ flex: '0 0 auto', mt: 'auto', position: 'relative', height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                px: 1.5,
+                py: 0.75,
+              }}
+            >
+              {renderItem(message)}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
