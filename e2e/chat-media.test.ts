@@ -92,8 +92,10 @@ async function openChat(
   await page.getByLabel('CPF ou CNPJ').fill(cpf.document);
   await page.getByLabel('Senha', { exact: true }).fill(cpf.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('tab', { name: /Atendimento/ }).click();
-  await page.getByRole('textbox', { name: /Mensagem|Escreva/ }).waitFor();
+  const tab = page.getByRole('button', { name: /^Atendimento( |$)/ });
+  await page.getByRole('textbox', { name: 'Mensagem' }).or(tab).first().waitFor();
+  if ((await tab.count()) > 0) await tab.click();
+  await page.getByRole('textbox', { name: 'Mensagem' }).waitFor();
   return page;
 }
 
@@ -161,7 +163,10 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     });
     const row = page.getByRole('button', { name: `conta-${colorScheme}.pdf` });
     await row.waitFor();
-    expect((await ownMessages()).at(-1)!.attachment.contentType).toBe('application/pdf');
+    const document = (await ownMessages()).at(-1)!;
+    expect(document.attachment.contentType).toBe('application/pdf');
+    // Nothing done in the viewer reached the bubble under it (its swipe would have started a reply).
+    expect(document.replyTo ?? null).toBeNull();
     await screenshot(page, `chat-media-file-row-${colorScheme}`);
     const opened = page.context().waitForEvent('page');
     await row.click();
@@ -204,12 +209,16 @@ describe('the clipboard', () => {
       const image = await canvas.convertToBlob({ type: 'image/png' });
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': image })]);
     });
-    const field = page.getByRole('textbox', { name: /Mensagem|Escreva/ });
+    const field = page.getByRole('textbox', { name: 'Mensagem' });
     await field.focus();
     await page.getByPlaceholder('Mensagem (toque e segure para colar a imagem)').waitFor();
+    await page.getByRole('button', { name: 'Colar imagem' }).waitFor();
+    await screenshot(page, 'chat-media-paste-button-light');
     await page.getByRole('button', { name: 'Colar imagem' }).click();
     const dialog = page.getByRole('dialog', { name: 'Enviar esta imagem?' });
     await dialog.getByRole('img').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-media-paste-dialog-light');
     await dialog.getByRole('button', { name: 'Enviar' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('img', { name: 'Foto enviada' }).last().waitFor();
@@ -227,10 +236,12 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     await page.getByRole('button', { name: 'Gravar áudio' }).click();
     await page.getByText('Gravando 0:03').waitFor({ timeout: 10_000 });
     await screenshot(page, `chat-media-recorder-${colorScheme}`);
+    const players = page.getByRole('button', { name: 'Ouvir' });
+    const before = await players.count();
     await page.getByRole('button', { name: 'Enviar áudio' }).click();
 
-    const play = page.getByRole('button', { name: 'Ouvir' }).last();
-    await play.waitFor();
+    await expect.poll(() => players.count(), { timeout: 10_000 }).toBe(before + 1);
+    const play = players.last();
     const sent = (await ownMessages()).at(-1)!;
     expect(sent.attachment).toMatchObject({ contentType: 'audio/mp4' });
     expect(sent.attachment.filename).toMatch(/^audio-\d+\.m4a$/);
@@ -243,7 +254,7 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     const chip = page.getByRole('button', { name: 'Velocidade do áudio' }).last();
     await play.click();
     await page.getByRole('button', { name: 'Pausar' }).last().waitFor();
-    await expect.poll(() => time.textContent()).toMatch(/^0:0[1-3] \/ 0:0[3-4]$/);
+    await expect.poll(() => time.textContent(), { timeout: 6000 }).toMatch(/^0:0[1-3] \/ 0:0[3-4]$/);
     await screenshot(page, `chat-media-player-${colorScheme}`);
     const length = (await time.textContent())!.split(' / ')[1];
     await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe(`${length} / ${length}`);

@@ -151,6 +151,9 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
           }}
           recording={s.recording}
           recorder={media.recorder}
+          pasteButton={media.pasteButton}
+          onPaste={media.onPaste}
+          onDrop={media.onDrop}
         />
       ) : null}
       <_ActionSheet sheet={s.sheet} onAnswer={(choice) => void controller.answerSheet(choice)} />

@@ -36,12 +36,17 @@ export function AudioPlayerView({
             aria-label={label}
             onClick={() => void playback.toggle()}
             disabled={snapshot.loading}
-            sx={(theme) => ({
-              width: 44,
-              height: 44,
-              bgcolor: theme.palette.m3?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.12),
-              color: theme.palette.m3?.onSecondaryContainer ?? theme.palette.primary.main,
-            })}
+            sx={(theme) => {
+              const tonal = theme.palette.m3?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.12);
+              return {
+                width: 44,
+                height: 44,
+                bgcolor: tonal,
+                color: theme.palette.m3?.onSecondaryContainer ?? theme.palette.primary.main,
+                '&:hover': { bgcolor: tonal },
+                '&.Mui-disabled': { bgcolor: tonal },
+              };
+            }}
           >
             {snapshot.loading ? <CircularProgress size={18} /> : playing ? <Pause /> : <PlayArrow />}
           </IconButton>

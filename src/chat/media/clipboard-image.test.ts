@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Clock, channelNames, systemClock } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
 import {
-  checkClipboard,
+  hasClipboardImage,
   type PastingPage,
   pasteDialogPrompt,
   pasteImage,
@@ -36,45 +36,37 @@ function pastingPage(answers: { hasImage?: unknown; readImage?: unknown } = {}) 
     platform.channels.answer(channelNames.clipboard, method, answer);
   const sent: OutgoingFile[] = [];
   const errors: unknown[] = [];
-  let image = false;
   let mounted = true;
   const page: PastingPage = {
     platform,
     pasteDialog: pasteDialogPrompt(),
     isMounted: () => mounted,
-    clipboardImage: () => image,
-    setClipboardImage: (v) => {
-      image = v;
-    },
     sendFile: async (file) => void sent.push(file),
     showError: (e) => void errors.push(e),
   };
-  return { page, sent, errors, image: () => image, unmount: () => (mounted = false) };
+  return {
+    page,
+    sent,
+    errors,
+    unmount: () => {
+      mounted = false;
+    },
+  };
 }
 
 describe('the clipboard check', () => {
   it.each([
-    [{ hasImage: true }, true],
-    [{ hasImage: null }, false],
-    [{ hasImage: 'yes' }, false],
-  ])('answer %j gives %s', async (answers, expected) => {
-    const p = pastingPage(answers);
-    await checkClipboard(p.page);
-    expect(p.image()).toBe(expected);
+    [true, true],
+    [null, false],
+    ['yes', false],
+  ])('answer %j gives %s', async (answer, expected) => {
+    const { page } = pastingPage({ hasImage: answer });
+    expect(await hasClipboardImage(page.platform.channels)).toBe(expected);
   });
 
-  it('a failing or missing host channel leaves the hint as it was', async () => {
-    const p = pastingPage({
-      hasImage: () => {
-        throw new Error('boom');
-      },
-    });
-    p.page.setClipboardImage(true);
-    await checkClipboard(p.page);
-    expect(p.image()).toBe(true);
-    const missing = pastingPage();
-    await checkClipboard(missing.page);
-    expect(missing.image()).toBe(false);
+  it('a host without the channel fails the check, which the page ignores', async () => {
+    const { page } = pastingPage();
+    await expect(hasClipboardImage(page.platform.channels)).rejects.toThrow();
   });
 });
 
@@ -107,6 +99,13 @@ describe('pasting', () => {
     const broken = pastingPage();
     await pasteImage(broken.page);
     expect(broken.errors).toHaveLength(1);
+  });
+
+  it('a page that has gone asks nothing', async () => {
+    const p = pastingPage({ readImage: jpeg });
+    p.unmount();
+    await pasteImage(p.page);
+    expect(p.page.pasteDialog.snapshot()).toBeNull();
   });
 
   it('an image pasted into the field keeps its own type', async () => {

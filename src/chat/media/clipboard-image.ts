@@ -15,31 +15,19 @@ export interface PastingPage {
   readonly platform: { channels: Channels; files: TempFiles; clock: Clock };
   readonly pasteDialog: PasteDialogPrompt;
   isMounted(): boolean;
-  clipboardImage(): boolean;
-  setClipboardImage(present: boolean): void;
   sendFile(file: OutgoingFile): Promise<void>;
   showError(error: unknown): void;
 }
 
-function clipboard(page: PastingPage) {
-  return page.platform.channels.get(channelNames.clipboard);
-}
-
-/** Asks the host whether the clipboard holds an image; any failure leaves the page as it was. */
-export async function checkClipboard(page: PastingPage): Promise<void> {
-  let present: boolean;
-  try {
-    present = (await clipboard(page).invokeMethod('hasImage')) === true;
-  } catch {
-    return;
-  }
-  if (page.isMounted() && present !== page.clipboardImage()) page.setClipboardImage(present);
+/** Whether the host sees an image on the clipboard (null and anything but true count as no). */
+export async function hasClipboardImage(channels: Channels): Promise<boolean> {
+  return (await channels.get(channelNames.clipboard).invokeMethod('hasImage')) === true;
 }
 
 /** The clipboard's image (JPEG from the host), confirmed in the dialog, then sent. */
 export async function pasteImage(page: PastingPage): Promise<void> {
   try {
-    const bytes = bytesOf(await clipboard(page).invokeMethod('readImage'));
+    const bytes = bytesOf(await page.platform.channels.get(channelNames.clipboard).invokeMethod('readImage'));
     if (!bytes || !page.isMounted()) return;
     await confirmAndSend(page, bytes, 'image/jpeg');
   } catch (error) {

@@ -2,13 +2,16 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, type SyntheticEvent, useRef, useState } from 'react';
 import { useBackClose } from '../../ui';
 import { clampZoom, type Point, pan, pinch, unzoomed, type ZoomPan } from './zoom-pan';
 
 /** The full-screen picture: black, a back arrow on top, pinch to zoom, drag to move, double tap to zoom. */
 export function ImageViewer({ url, open, onClose }: { url: string; open: boolean; onClose: () => void }) {
   useBackClose(open, onClose);
+  // The viewer sits inside a bubble in the component tree: its touches must not reach the bubble's long
+  // press or swipe to reply.
+  const keep = (event: SyntheticEvent) => event.stopPropagation();
   return (
     <Dialog
       fullScreen
@@ -16,6 +19,13 @@ export function ImageViewer({ url, open, onClose }: { url: string; open: boolean
       onClose={onClose}
       aria-label="Foto"
       slotProps={{ paper: { sx: { bgcolor: '#000' } } }}
+      onPointerDown={keep}
+      onPointerMove={keep}
+      onPointerUp={keep}
+      onPointerCancel={keep}
+      onPointerLeave={keep}
+      onClick={keep}
+      onContextMenu={keep}
     >
       <Box
         sx={{ bgcolor: '#000', display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}

@@ -4,7 +4,7 @@ export { AttachmentView, type AttachmentViewProps } from './attachment-view';
 export { _clock } from './audio-playback';
 export { AudioPlayerView as _AudioPlayer } from './audio-player';
 export {
-  checkClipboard,
+  hasClipboardImage,
   type PasteDialogPrompt,
   type PastingPage,
   pastableImageTypes,
@@ -22,5 +22,5 @@ export {
   attachSheetPrompt,
   pickAttachment,
 } from './pick-attachment';
-export { maxUploadBytes, sendFile, tooLargeText, type UploadingPage, uploadBody } from './send-file';
+export { maxUploadBytes, sendFile, tooLargeText, type Uploader, uploadBody } from './send-file';
 export { VoiceRecorderBar, type VoiceRecorderBarProps } from './voice-recorder-bar';

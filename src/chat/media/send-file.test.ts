@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../api';
 import { fakeDeviceFile } from '../../platform/fakes';
 import { base64 } from './base64';
 import type { OutgoingFile } from './outgoing-file';
-import { maxUploadBytes, sendFile, tooLargeText, type UploadingPage } from './send-file';
+import { maxUploadBytes, sendFile, tooLargeText, type Uploader } from './send-file';
 
 describe('base64', () => {
   it.each([
@@ -27,119 +27,59 @@ describe('base64', () => {
   });
 });
 
-function page(overrides: Partial<UploadingPage> = {}) {
+/** An uploader that records the bodies it was asked to send, or the failure making one gave. */
+function uploader() {
   let ids = 0;
-  const log: string[] = [];
-  const request = vi.fn(async (_path: string, _options?: unknown) => ({ messages: [1] }) as unknown);
-  const p: UploadingPage = {
-    api: { request },
-    newId: () => `id-${++ids}`,
-    replyToId: () => null,
-    isMounted: () => true,
-    setSending: (v) => log.push(`sending ${v}`),
-    apply: (answer) => log.push(`apply ${JSON.stringify(answer)}`),
-    clearReply: () => log.push('clearReply'),
-    jumpToLatest: () => log.push('jump'),
-    showError: (e) => log.push(`error ${e instanceof ApiFailure ? e.message : 'other'}`),
-    ...overrides,
+  const bodies: Record<string, unknown>[] = [];
+  const failures: unknown[] = [];
+  const page: Uploader = {
+    newClientMessageId: () => `id-${++ids}`,
+    async sendUpload(makeBody) {
+      try {
+        bodies.push(await makeBody());
+      } catch (error) {
+        failures.push(error);
+      }
+    },
   };
-  return { page: p, log, request };
+  return { page, bodies, failures };
 }
 
-const fileOf = (size: number, name = 'foto.jpg'): OutgoingFile => ({
-  file: fakeDeviceFile(name, new Uint8Array(size)),
+const fileOf = (bytes: Uint8Array, name = 'a.bin', contentType = 'application/pdf'): OutgoingFile => ({
+  file: fakeDeviceFile(name, bytes),
   filename: name,
-  contentType: 'image/jpeg',
+  contentType,
 });
 
 describe('sendFile', () => {
-  it('posts the file in Base64 with a new clientMessageId each time, and replyToId while replying', async () => {
-    const { page: p, log, request } = page({ replyToId: () => 42 });
-    const file: OutgoingFile = {
-      file: fakeDeviceFile('a.bin', new Uint8Array([0, 255, 128])),
-      filename: 'a.bin',
-      contentType: 'application/pdf',
-    };
-    await sendFile(p, file);
-    await sendFile(p, file);
-    expect(request.mock.calls.map((c) => c[0])).toEqual([
-      'portal/chat/attachments',
-      'portal/chat/attachments',
-    ]);
-    expect(request.mock.calls[0]![1]).toEqual({
-      method: 'POST',
-      body: {
-        clientMessageId: 'id-1',
-        filename: 'a.bin',
-        contentType: 'application/pdf',
-        data: 'AP+A',
-        replyToId: 42,
-      },
-    });
-    expect((request.mock.calls[1]![1] as { body: { clientMessageId: string } }).body.clientMessageId).toBe(
-      'id-2',
-    );
-    expect(log.slice(0, 5)).toEqual([
-      'sending true',
-      'apply {"messages":[1]}',
-      'clearReply',
-      'jump',
-      'sending false',
+  it('sends the bytes in standard Base64 with a new clientMessageId for every upload, a retry too', async () => {
+    const { page, bodies } = uploader();
+    const file = fileOf(new Uint8Array([0, 255, 128, 62, 63]));
+    await sendFile(page, file);
+    await sendFile(page, file);
+    expect(bodies).toEqual([
+      { clientMessageId: 'id-1', filename: 'a.bin', contentType: 'application/pdf', data: 'AP+APj8=' },
+      { clientMessageId: 'id-2', filename: 'a.bin', contentType: 'application/pdf', data: 'AP+APj8=' },
     ]);
   });
 
-  it('sends no replyToId when not replying', async () => {
-    const { page: p, request } = page();
-    await sendFile(p, fileOf(3));
-    expect(request.mock.calls[0]![1]).not.toHaveProperty('body.replyToId');
-  });
-
-  it('accepts exactly 7,340,032 bytes and refuses one more without calling the portal', async () => {
+  it('accepts exactly 7,340,032 bytes and refuses one more with the size sentence', async () => {
     expect(maxUploadBytes).toBe(7340032);
-    const ok = page();
-    await sendFile(ok.page, fileOf(7340032));
-    expect(ok.request).toHaveBeenCalledTimes(1);
-    const data = (ok.request.mock.calls[0]![1] as { body: { data: string } }).body.data;
-    expect(data.length).toBe(Math.ceil(7340032 / 3) * 4);
+    const ok = uploader();
+    await sendFile(ok.page, fileOf(new Uint8Array(7340032)));
+    expect((ok.bodies[0]!.data as string).length).toBe(Math.ceil(7340032 / 3) * 4);
 
-    const big = page();
-    await sendFile(big.page, fileOf(7340033));
-    expect(big.request).not.toHaveBeenCalled();
-    expect(big.log).toEqual(['sending true', `error ${tooLargeText}`, 'sending false']);
+    const big = uploader();
+    await sendFile(big.page, fileOf(new Uint8Array(7340033)));
+    expect(big.bodies).toEqual([]);
+    expect(big.failures).toEqual([new ApiFailure(tooLargeText)]);
+    expect(big.failures[0]).toBeInstanceOf(ApiFailure);
   });
 
-  it('shows a portal failure as its own text and an unreadable file as the generic one; the reply stays', async () => {
-    const failing = page({
-      api: {
-        request: async () => {
-          throw new ApiFailure('Sem conexão.');
-        },
-      },
-    });
-    await sendFile(failing.page, fileOf(3));
-    expect(failing.log).toEqual(['sending true', 'error Sem conexão.', 'sending false']);
-
-    const unreadable = page();
-    await sendFile(unreadable.page, {
-      file: fakeDeviceFile('x', 'x', true),
-      filename: 'x',
-      contentType: 'text/plain',
-    });
-    expect(unreadable.log).toEqual(['sending true', 'error other', 'sending false']);
-  });
-
-  it('touches nothing once the page has gone', async () => {
-    let mounted = true;
-    const { page: p, log } = page({
-      isMounted: () => mounted,
-      api: {
-        request: async () => {
-          mounted = false;
-          return {};
-        },
-      },
-    });
-    await sendFile(p, fileOf(3));
-    expect(log).toEqual(['sending true']);
+  it('a file that cannot be read fails with its own error, which the page shows as the generic text', async () => {
+    const { page, failures } = uploader();
+    await sendFile(page, { file: fakeDeviceFile('x', 'x', true), filename: 'x', contentType: 'text/plain' });
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).not.toBeInstanceOf(ApiFailure);
   });
 });
