@@ -31,7 +31,12 @@ describe('chat test controls', () => {
     const { id } = await portal.control('chat-team-message', { body });
     const after = (await client.get('portal/chat')).body;
     expect(after.messages).toHaveLength(before.messages.length + 1);
-    expect(after.messages.at(-1)).toMatchObject({ id, body, fromCustomer: false, authorName: 'Carla Mendes' });
+    expect(after.messages.at(-1)).toMatchObject({
+      id,
+      body,
+      fromCustomer: false,
+      authorName: 'Carla Mendes',
+    });
     expect(after.unread).toBe(before.unread + 1);
   });
 

@@ -147,7 +147,7 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
     res: ServerResponse,
   ): Promise<Answer | null> {
     if (testControl) {
-      const fault = faults.take(path);
+      const fault = faults.take(path, req.method);
       if (fault && (await faults.apply(fault, res))) return null;
     }
     const match = matchRoute(routes, req.method ?? 'GET', path);

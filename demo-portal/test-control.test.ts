@@ -28,6 +28,19 @@ describe('test control faults', () => {
     expect((await api('portal/company?slug=pelnar')).status).toBe(200);
   });
 
+  it('limits a fault to one method when told', async () => {
+    await portal.control('fault', {
+      path: 'portal/login',
+      mode: 'status',
+      status: 503,
+      method: 'post',
+      times: 1,
+    });
+    expect((await api('portal/login')).status).toBe(405);
+    expect((await api('portal/login', { method: 'POST', body: '{}' })).status).toBe(503);
+    expect((await api('portal/login', { method: 'POST', body: '{}' })).status).not.toBe(503);
+  });
+
   it('answers garbage that is neither UTF-8 nor JSON', async () => {
     await portal.control('fault', { path: 'portal/company', mode: 'garbage' });
     const reply = await api('portal/company');

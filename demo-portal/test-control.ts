@@ -12,6 +12,8 @@ export interface Fault {
   body: JsonObject | null;
   /** How many more requests it applies to; null until cleared. */
   remaining: number | null;
+  /** Only requests with this method (upper case), or every method when null. */
+  method: string | null;
 }
 
 const modes: FaultMode[] = ['slow', 'status', 'garbage', 'hang', 'cut'];
@@ -49,8 +51,15 @@ export function parseFault(body: JsonObject): { path: string; fault: Fault } {
       status,
       body: (faultBody as JsonObject | undefined) ?? null,
       remaining: integer('times', 1, 1_000_000, null),
+      method: methodOf(body.method),
     },
   };
+}
+
+function methodOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !/^[a-z]+$/i.test(value)) throw new HttpError(400, 'Método inválido.');
+  return value.toUpperCase();
 }
 
 export class FaultTable {
@@ -65,10 +74,10 @@ export class FaultTable {
     this.faults.clear();
   }
 
-  /** The fault for this request's path, counting it as used. */
-  take(path: string): Fault | null {
+  /** The fault for this request's path (and method, when the fault names one), counting it as used. */
+  take(path: string, method = 'GET'): Fault | null {
     const fault = this.faults.get(path);
-    if (!fault) return null;
+    if (!fault || (fault.method !== null && fault.method !== method.toUpperCase())) return null;
     if (fault.remaining !== null) {
       fault.remaining -= 1;
       if (fault.remaining <= 0) this.faults.delete(path);

@@ -1,5 +1,5 @@
 /** The support chat against the demo portal: markup, sending, replies, reactions, copying, closing, history. */
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
@@ -30,8 +30,32 @@ afterAll(async () => {
 interface Opened {
   page: Page;
   context: BrowserContext;
-  /** The POST bodies the app sent to "portal/chat". */
-  sends: Record<string, unknown>[];
+  /** The POST bodies the app has sent to "portal/chat" so far. */
+  sends: () => Promise<Record<string, unknown>[]>;
+}
+
+/**
+ * Records in the page the JSON bodies of the portal POSTs to "portal/chat" that go through the host
+ * transport (a 4-byte length, the request's description, then the body).
+ */
+function recordChatSends() {
+  const sent: unknown[] = [];
+  (window as unknown as { __chatSends: unknown[] }).__chatSends = sent;
+  const original = window.fetch;
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith('/host/http') && init?.body instanceof Blob) {
+      void init.body.arrayBuffer().then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        const length = new DataView(buffer).getUint32(0);
+        const head = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length)));
+        if (head.method === 'POST' && new URL(head.url).pathname.endsWith('/api/v1/portal/chat')) {
+          sent.push(JSON.parse(new TextDecoder().decode(bytes.subarray(4 + length))));
+        }
+      });
+    }
+    return original(input, init);
+  };
 }
 
 async function openChat(
@@ -42,37 +66,28 @@ async function openChat(
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.host.url });
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
-  const sends: Record<string, unknown>[] = [];
-  page.on('request', (request: Request) => {
-    const body = portalBody(request, 'portal/chat');
-    if (body) sends.push(body);
-  });
+  await page.addInitScript(recordChatSends);
   await page.goto(stack.host.url);
   const credentials = demoCredentials[options.who ?? 'cpf'];
   await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
   await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   const tab = page.getByRole('button', { name: /^Atendimento( |$)/ });
-  await page.getByRole('textbox', { name: 'Mensagem' }).or(tab).first().waitFor();
+  const heading = page.getByRole('heading', { name: 'Atendimento', exact: true });
+  await heading.or(tab).first().waitFor();
   if ((await tab.count()) > 0) await tab.click();
-  await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
+  await heading.waitFor();
+  const sends = () =>
+    page.evaluate(() => (window as unknown as { __chatSends: Record<string, unknown>[] }).__chatSends);
   return { page, context, sends };
-}
-
-/** The JSON body of a POST through the host transport to `path`, or null for any other request. */
-function portalBody(request: Request, path: string): Record<string, unknown> | null {
-  if (request.method() !== 'POST' || !request.url().endsWith('/host/http')) return null;
-  const raw = request.postDataBuffer();
-  if (!raw || raw.length < 4) return null;
-  const headLength = raw.readUInt32BE(0);
-  const head = JSON.parse(raw.subarray(4, 4 + headLength).toString('utf8')) as { method: string; url: string };
-  if (head.method !== 'POST' || !new URL(head.url).pathname.endsWith(`/api/v1/${path}`)) return null;
-  return JSON.parse(raw.subarray(4 + headLength).toString('utf8'));
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Mensagem' });
 const log = (page: Page) => page.getByRole('log', { name: 'Mensagens do atendimento' });
-const bubble = (page: Page, text: string | RegExp) => log(page).locator('[data-own]').filter({ hasText: text });
+const bubble = (page: Page, text: string | RegExp) =>
+  log(page).locator('[data-own]').filter({ hasText: text });
+const ownBubble = (page: Page, text: string) =>
+  log(page).locator('[data-own="true"]').filter({ hasText: text });
 
 /** A still finger on the element for `ms`, as a long press. */
 async function longPress(page: Page, text: string | RegExp, ms = 700) {
@@ -142,5 +157,203 @@ describe('the conversation', () => {
     await bubble(page, 'Mais dicas em').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-conversation-dark');
+  });
+});
+
+describe('writing', () => {
+  it('a sent message appears once and the answer arrives by polling', async () => {
+    const { page, sends } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await field(page).fill('A internet voltou, mas está lenta.');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await bubble(page, 'A internet voltou, mas está lenta.').waitFor();
+    expect(await field(page).inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: 'Gravar áudio' }).count()).toBe(1);
+    await stack.control('agent-reply');
+    await bubble(page, /teste na sua conexão/).waitFor({ timeout: 8000 });
+    // once as the subscriber's bubble (the answer quotes it too)
+    expect(await ownBubble(page, 'A internet voltou, mas está lenta.').count()).toBe(1);
+    expect((await sends()).filter((s) => s.body === 'A internet voltou, mas está lenta.')).toHaveLength(1);
+  });
+
+  it('a send that fails keeps the text; sending again repeats its clientMessageId and leaves one message', async () => {
+    const { page, sends } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await stack.control('fault', {
+      path: 'portal/chat',
+      method: 'POST',
+      mode: 'status',
+      status: 503,
+      times: 1,
+    });
+    await field(page).fill('Podem me ligar?');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText('Falha simulada pelo teste.').waitFor();
+    expect(await field(page).inputValue()).toBe('Podem me ligar?');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await bubble(page, 'Podem me ligar?').waitFor();
+    const [first, second, ...rest] = await sends();
+    expect(rest).toEqual([]);
+    expect(second?.clientMessageId).toBe(first?.clientMessageId);
+    // a poll later, still one
+    await stack.control('chat-team-message', { body: 'Combinado, ligamos já.' });
+    await bubble(page, 'Combinado, ligamos já.').waitFor({ timeout: 8000 });
+    expect(await ownBubble(page, 'Podem me ligar?').count()).toBe(1);
+  });
+
+  it('a touch swipe on a bubble replies to it: the quote strip shows and the send carries replyToId', async () => {
+    const { page, sends } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await swipe(page, 'Mais dicas em', 120);
+    const strip = page.getByTestId('reply-strip');
+    await strip.waitFor();
+    expect(await strip.textContent()).toContain('Carla Mendes');
+    expect(await field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    // the list stays on the newest message while the strip takes its room
+    await expect
+      .poll(() => log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(5);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-reply-strip-light');
+    await field(page).fill('Obrigada!');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await bubble(page, 'Obrigada!').waitFor();
+    expect(typeof (await sends())[0]?.replyToId).toBe('number');
+    expect(await strip.count()).toBe(0);
+    expect(await bubble(page, 'Obrigada!').textContent()).toContain('Carla Mendes');
+  });
+
+  it('a short swipe or a vertical drag does not reply', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await swipe(page, 'Mais dicas em', 40);
+    await swipe(page, 'Mais dicas em', -120);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('reply-strip').count()).toBe(0);
+  });
+});
+
+describe('the long press', () => {
+  it('"❤️" reacts, the chip shows, and tapping one\'s own chip removes it', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await longPress(page, 'Mais dicas em');
+    const sheet = page.getByRole('dialog', { name: 'Ações da mensagem' });
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-action-sheet-light');
+    await sheet.getByRole('button', { name: 'Reagir com ❤️' }).click();
+    const chip = bubble(page, 'Mais dicas em').getByRole('button', { name: /^❤️, sua reação/ });
+    await chip.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-reaction-light');
+    await chip.click();
+    await chip.waitFor({ state: 'detached' });
+  });
+
+  it('"Copiar texto" puts the plain text on the clipboard', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    await longPress(page, 'Mais dicas em');
+    await page.getByRole('button', { name: 'Copiar texto' }).click();
+    await page.getByText('Texto copiado').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(
+      'Anotado! Para conferir depois, os dados da rede são:\n\nRede: Pelnar-Campeche-5G\nSenha: na etiqueta do roteador\n\n' +
+        'Mais dicas em https://www.pelnar.com.br/ajuda.',
+    );
+  });
+});
+
+describe('closing and history', () => {
+  it('closes the attendance after its dialog; the chat starts empty', async () => {
+    const { page } = await openChat();
+    await page.getByRole('button', { name: 'Encerrar atendimento' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Encerrar o atendimento?' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Voltar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await bubble(page, 'Mais dicas em').count()).toBe(1);
+    await page.getByRole('button', { name: 'Encerrar atendimento' }).click();
+    await page.getByRole('button', { name: 'Encerrar' }).click();
+    await page.getByText('Como podemos ajudar?').waitFor();
+    expect(await page.getByText('Escreva sua mensagem; a equipe responde por aqui.').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Encerrar atendimento' }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-empty-light');
+  });
+
+  it('lists the attendances, and one shows its bubbles read-only; back closes each', async () => {
+    const { page } = await openChat();
+    await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
+    const list = page.getByRole('dialog', { name: 'Atendimentos' });
+    await list.getByText('Atendimento nº 987').waitFor();
+    expect(await list.getByText('Em andamento').count()).toBe(1);
+    expect(await list.getByText('Encerrado').count()).toBe(2);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-tickets-light');
+    await list.getByText('Atendimento nº 987').click();
+    const one = page.getByRole('dialog', { name: 'Atendimento nº 987' });
+    await one.getByText('Agora está ótima, obrigada!').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-ticket-light');
+    expect(await one.getByRole('button', { name: /reação|Reagir/ }).count()).toBe(0);
+    await page.goBack();
+    await one.waitFor({ state: 'detached' });
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+    await field(page).waitFor();
+  });
+});
+
+describe('portal text', () => {
+  it('a team message holding HTML, script, a javascript: link or quotes in a www link shows as written', async () => {
+    const { page, context } = await openChat();
+    const hostile =
+      '<img src=x onerror="window.__ran=1"> <script>window.__ran=2</script> ' +
+      '[clique](javascript:window.__ran=3) javascript:window.__ran=4 www.x.com/"onclick="window.__ran=5';
+    await stack.control('chat-team-message', { body: hostile });
+    const shown = bubble(page, 'onerror');
+    await shown.waitFor({ timeout: 8000 });
+    expect(await shown.locator('img, script').count()).toBe(0);
+    expect(await shown.textContent()).toContain(hostile);
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await context.route('https://www.x.com/**', (route) => route.fulfill({ body: 'x' }));
+    const links = shown.getByRole('link');
+    expect(await links.count()).toBe(1);
+    expect(await links.first().getAttribute('href')).toBe('https://www.x.com/');
+    await shown.getByText('javascript:window.__ran=4').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('states', () => {
+  it('"Atendimento indisponível" hides the composer', async () => {
+    await stack.control('chat-available', { available: false });
+    const { page } = await openChat();
+    await page.getByText('Atendimento indisponível').waitFor();
+    expect(await field(page).count()).toBe(0);
+    await screenshot(page, 'chat-unavailable-light');
+    await stack.control('chat-available', { available: true });
+  });
+
+  it('a first load that fails shows the error box; its retry loads', async () => {
+    await stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
+    const { page } = await openChat();
+    await page.getByText('Não foi possível carregar').waitFor();
+    await screenshot(page, 'chat-error-light');
+    await stack.control('clear');
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await bubble(page, 'Mais dicas em').waitFor();
+  });
+
+  it('the subscriber without a chat sees the empty state, dark', async () => {
+    const { page } = await openChat({ who: 'cnpj', colorScheme: 'dark' });
+    await page.getByText('Como podemos ajudar?').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-empty-dark');
   });
 });

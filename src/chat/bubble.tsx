@@ -197,15 +197,18 @@ export function _QuoteBody({ quote }: { quote: JsonMap | Quote }) {
 function useLongPress(onLongPress: (() => void) | undefined) {
   const { clock } = usePlatform();
   const pending = useRef<{ timer: TimerHandle; x: number; y: number } | null>(null);
+  const fired = useRef(false);
   if (!onLongPress) return {};
   const cancel = () => stopPress(clock, pending);
   return {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       cancel();
+      fired.current = false;
       pending.current = {
         timer: clock.setTimeout(() => {
           pending.current = null;
+          fired.current = true;
           onLongPress();
         }, longPressMs),
         x: event.clientX,
@@ -219,6 +222,11 @@ function useLongPress(onLongPress: (() => void) | undefined) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    // Lifting the finger after the sheet opened would otherwise tap whatever now lies under it.
+    onTouchEnd: (event: { preventDefault(): void }) => {
+      if (fired.current) event.preventDefault();
+      fired.current = false;
+    },
     // The browser's own long-press menu would cover the action sheet.
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };

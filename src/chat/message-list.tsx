@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { idOf, type JsonMap } from './chat-message';
 
@@ -53,6 +53,13 @@ export function MessageList({
   const keys = useMemo(() => keysOf(messages), [messages]);
   const offsetListener = useRef(onOffset);
   offsetListener.current = onOffset;
+  // What the list showed before its last change: a list on its newest message stays there when it gets
+  // shorter (the keyboard opens, the quote strip appears) or taller.
+  const last = useRef({ height: -1, distance: 0 });
+  const distanceNow = () => {
+    const element = scrollRef.current;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) : 0;
+  };
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
@@ -64,7 +71,14 @@ export function MessageList({
     scrollEndThreshold: 4,
     paddingStart: 8,
     paddingEnd: 8,
-    onChange: (instance) => offsetListener.current?.(instance.getDistanceFromEnd()),
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        onRect(rect);
+        const before = last.current;
+        if (rect.height !== before.height && before.height >= 0 && before.distance <= 4)
+          instance.scrollToEnd();
+        last.current = { height: rect.height, distance: before.distance };
+      }),
   });
 
   // The first picture shows the newest message.
@@ -78,7 +92,7 @@ export function MessageList({
   useEffect(() => {
     if (!onAttach) return;
     onAttach({
-      offset: () => virtualizer.getDistanceFromEnd(),
+      offset: distanceNow,
       jumpTo: (offset) => {
         const element = scrollRef.current;
         if (element) element.scrollTop = element.scrollHeight - element.clientHeight - offset;
@@ -99,6 +113,11 @@ export function MessageList({
         }
       }}
       onTouchMove={onTouchList}
+      onScroll={() => {
+        const distance = distanceNow();
+        last.current = { ...last.current, distance };
+        offsetListener.current?.(distance);
+      }}
       sx={{
         height: '100%',
         overflowY: 'auto',

@@ -6,7 +6,7 @@ import Slide from '@mui/material/Slide';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { TransitionProps } from '@mui/material/transitions';
-import { forwardRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { forwardRef, type ReactElement, type ReactNode, type Ref, useId } from 'react';
 import { useBackClose } from '../ui';
 
 const SlideIn = forwardRef(function SlideIn(
@@ -32,8 +32,15 @@ export function PushedPage({
   children: ReactNode;
 }) {
   useBackClose(open, onClose);
+  const titleId = useId();
   return (
-    <Dialog fullScreen open={open} onClose={onClose} slots={{ transition: SlideIn }} aria-label={title}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      slots={{ transition: SlideIn }}
+      aria-labelledby={titleId}
+    >
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <Box
           component="header"
@@ -53,7 +60,7 @@ export function PushedPage({
               <ArrowBack />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 600 }} noWrap>
+          <Typography id={titleId} component="h1" variant="titleLarge" sx={{ fontWeight: 600 }} noWrap>
             {title}
           </Typography>
         </Box>
