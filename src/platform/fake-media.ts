@@ -53,8 +53,12 @@ export class FakeRecorder implements AudioRecorder {
     this.calls.push('hasPermission');
     return this.permitted;
   }
+  /** `start` waits for this before it answers (the microphone opening). */
+  opening: Promise<void> = Promise.resolve();
+
   async start(path: string, settings: RecordingSettings) {
     this.calls.push('start');
+    await this.opening;
     if (this.failStart) throw new Error('no microphone');
     this.path = path;
     this.settings = settings;

@@ -131,6 +131,23 @@ describe('VoiceRecorder', () => {
     expect([b.done.length, b.cancelled()]).toEqual([0, 1]);
   });
 
+  it('a discard while the microphone is opening releases it once open', async () => {
+    let open: () => void = () => undefined;
+    const b = bar((r) => {
+      r.opening = new Promise((resolve) => {
+        open = resolve;
+      });
+    });
+    const starting = b.recorder.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await b.recorder.cancel();
+    open();
+    await starting;
+    expect(b.fake.calls).toEqual(['hasPermission', 'start', 'cancel']);
+    expect(b.fake.disposed).toBe(true);
+    expect(b.cancelled()).toBe(1);
+  });
+
   it('going away stops the ticker and releases the microphone; a start still running ends there', async () => {
     const b = bar();
     const starting = b.recorder.start();

@@ -69,7 +69,11 @@ export class VoiceRecorder {
       if (!this.mounted || this.state.closing) return;
       const path = `${directory}/audio-${this.platform.clock.now().getTime()}.m4a`;
       await this.recorder.start(path, recordingSettings);
-      if (!this.mounted || this.state.closing) return;
+      if (!this.mounted || this.state.closing) {
+        // Sent, discarded or gone while the microphone was opening: let it go at once.
+        this.recorder.dispose();
+        return;
+      }
     } catch {
       if (this.mounted) this.set({ error: recordingFailedText });
       return;
