@@ -58,24 +58,27 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A session of the test's own at the portal, to see what the app sent. */
-async function portalGet(path: string): Promise<Response> {
+/** A session of the test's own at the portal, to see what the app sent (or to send as the subscriber). */
+async function portalCall(path: string, body?: Record<string, unknown>): Promise<Response> {
   const login = await fetch(new URL('portal/login', stack.portal.apiBase), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ document: cpf.document, password: cpf.password }),
   });
   const cookie = (login.headers.getSetCookie().find((c) => c.startsWith('tnv_cp=')) ?? '').split(';')[0]!;
-  return fetch(new URL(path, stack.portal.apiBase), { headers: { cookie } });
+  const headers: Record<string, string> = { cookie };
+  if (!body) return fetch(new URL(path, stack.portal.apiBase), { headers });
+  headers['content-type'] = 'application/json';
+  return fetch(new URL(path, stack.portal.apiBase), { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
 async function portalFile(id: unknown): Promise<{ type: string; bytes: Buffer }> {
-  const file = await portalGet(`portal/chat/attachments/${id}`);
+  const file = await portalCall(`portal/chat/attachments/${id}`);
   return { type: file.headers.get('content-type') ?? '', bytes: Buffer.from(await file.arrayBuffer()) };
 }
 
 const ownMessages = async (): Promise<Loose[]> =>
-  ((await (await portalGet('portal/chat')).json()) as { messages: Loose[] }).messages.filter(
+  ((await (await portalCall('portal/chat')).json()) as { messages: Loose[] }).messages.filter(
     (m) => m.fromCustomer === true,
   );
 
@@ -265,5 +268,22 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
       labels.push(await chip.textContent());
     }
     expect(labels).toEqual(['1x', '1,5x', '2x', '1x']);
+  });
+});
+
+describe('bad audio', () => {
+  it('a voice message that cannot be decoded says so, and play tries again', async () => {
+    await portalCall('portal/chat/attachments', {
+      clientMessageId: `quebrado-${Date.now()}`,
+      filename: 'audio-quebrado.m4a',
+      contentType: 'audio/mp4',
+      data: Buffer.from('isto não é áudio').toString('base64'),
+    });
+    const page = await openChat();
+    await page.getByRole('button', { name: 'Ouvir' }).last().click();
+    const time = page.getByTestId('audio-time').last();
+    await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe('Não foi possível tocar o áudio.');
+    await page.getByRole('button', { name: 'Ouvir' }).last().click();
+    await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe('Não foi possível tocar o áudio.');
   });
 });
