@@ -72,7 +72,15 @@ export function AudioPlayerView({
         aria-label="Velocidade do áudio"
         onClick={() => void playback.cycleSpeed()}
         size="small"
-        sx={{ minWidth: 48, height: 32, fontWeight: 600 }}
+        // 32 pixels drawn, 44 to the finger.
+        sx={{
+          minWidth: 48,
+          height: 32,
+          fontWeight: 600,
+          position: 'relative',
+          overflow: 'visible',
+          '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
+        }}
       />
     </Box>
   );
