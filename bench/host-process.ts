@@ -9,6 +9,7 @@ export interface HostProcess {
   kill(): void;
 }
 
+/** `portalApi`: the API base the host forwards to. */
 export async function startHostProcess(portalApi: string): Promise<HostProcess> {
   const child = fork(join(import.meta.dirname, 'children', 'download-host.ts'), [portalApi], {
     execArgv: ['--import', 'tsx'],

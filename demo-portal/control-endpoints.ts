@@ -56,6 +56,18 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
         return json(chatTeamMessageControl(db, body));
       case 'chat-fill':
         return json(chatFillControl(db, body));
+      case 'push-tokens': {
+        // The push registrations of one customer (Mariana unless another document is given).
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const rows = db
+          .prepare(
+            `SELECT t.token, t.environment, t.app FROM push_tokens t JOIN customers c ON c.id = t.customer_id
+              WHERE c.document = ? ORDER BY t.registered_at`,
+          )
+          .all(document);
+        return json({ ok: true, tokens: rows });
+      }
       default:
         throw new HttpError(404, 'Endereço não encontrado.');
     }

@@ -1,7 +1,11 @@
 import { demoCredentials } from './demo-credentials';
 import { startDemoPortal } from './server';
 
-/** Starts the demo portal: `tsx demo-portal/main.ts [--port N] [--reset] [--test]`. */
+/**
+ * Starts the demo portal: `tsx demo-portal/main.ts [--port N] [--reset] [--test] [--trust-forwarded-from A,B]`.
+ * --trust-forwarded-from (or DEMO_PORTAL_TRUST_FORWARDED_FROM): the addresses of the app's host server,
+ * whose X-Forwarded-For names the client for the sign-in limits.
+ */
 
 function flag(name: string): boolean {
   return process.argv.includes(name);
@@ -19,6 +23,11 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
   process.exit(2);
 }
 
+const forwarders = (value('--trust-forwarded-from') ?? process.env.DEMO_PORTAL_TRUST_FORWARDED_FROM ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter((address) => address !== '');
+
 const relayUrl = process.env.DEMO_PORTAL_PUSH_RELAY_URL;
 const relayKey = process.env.DEMO_PORTAL_PUSH_RELAY_KEY;
 
@@ -26,6 +35,7 @@ const portal = await startDemoPortal({
   port: Number(portText),
   reset: flag('--reset'),
   testControl: flag('--test'),
+  trustForwardedFrom: forwarders,
   pushRelay: relayUrl && relayKey ? { url: relayUrl, key: relayKey } : null,
   log: (line) => console.log(line),
 });

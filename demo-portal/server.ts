@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientAddress } from './client-address';
 import { controlEndpoints } from './control-endpoints';
 import { customerDocumentPage } from './customer-page';
 import { type Db, defaultDataDir, openDatabase } from './database';
@@ -43,6 +44,11 @@ export interface DemoPortalOptions {
   agentDelayMs?: number;
   /** Lifetime of a session; default 7 days. */
   sessionTtlMs?: number;
+  /**
+   * The addresses of the app's host server in front of the portal: from them, and only from them, the
+   * X-Forwarded-For header names the client whose sign-ins are counted. None unless given.
+   */
+  trustForwardedFrom?: string[];
   /** Receives one line per request (method, path without query, status, time). Nothing else is logged. */
   log?: (line: string) => void;
 }
@@ -131,6 +137,7 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
   ];
   const faults = new FaultTable();
   const testControl = options.testControl ?? false;
+  const forwarders = new Set(options.trustForwardedFrom ?? []);
 
   const readJson = async (
     req: IncomingMessage,
@@ -169,7 +176,7 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
       url,
       params,
       query: url.searchParams,
-      address: req.socket.remoteAddress ?? '',
+      address: clientAddress(req, forwarders),
       now,
       customerId,
       token,

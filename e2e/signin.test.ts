@@ -2,7 +2,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+import {
+  homeShown,
+  launchBrowser,
+  phoneContext,
+  type Stack,
+  screenshot,
+  signOutFromHome,
+  startStack,
+} from './support';
 
 const { cpf, cnpj } = demoCredentials;
 const formatted = {
@@ -222,15 +230,17 @@ describe('signed in', () => {
     const page = await openApp();
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     await signIn(page, formatted.cpf, cpf.password);
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
-    await expect.poll(() => page.getByRole('heading', { name: /^Olá, / }).count()).toBe(1);
+    await homeShown(page);
+    await expect
+      .poll(() => page.getByRole('heading', { name: /^(Bom dia|Boa tarde|Boa noite), Mariana/ }).count())
+      .toBe(1);
 
     await page.reload();
     await splash(page).waitFor();
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await homeShown(page);
     expect(await page.getByLabel('Senha', { exact: true }).count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Sair' }).click();
+    await signOutFromHome(page);
     await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
     expect(await page.getByText('Entrando como').count()).toBe(1);
     expect(await page.getByText(formatted.cpf, { exact: true }).count()).toBe(1);
@@ -250,7 +260,7 @@ describe('signed in', () => {
   it('remembered chip and error in dark', async () => {
     const page = await openApp({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await signIn(page, cpf.document, cpf.password);
-    await page.getByRole('button', { name: 'Sair' }).click();
+    await signOutFromHome(page);
     await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
     await passwordField(page).fill('senha-errada');
     await enter(page).click();
@@ -278,7 +288,7 @@ describe('a portal that misbehaves', () => {
     expect(await page.getByText(/CNPJ \d/).count()).toBe(0);
     await screenshot(page, 'signin-bad-portal');
     await signIn(page, cpf.document, cpf.password);
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await homeShown(page);
     expect(errors).toEqual([]);
   });
 
@@ -289,7 +299,7 @@ describe('a portal that misbehaves', () => {
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     expect(await notice(page).count()).toBe(0);
     await signIn(page, cpf.document, cpf.password);
-    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await homeShown(page);
     expect(errors).toEqual([]);
   });
 });

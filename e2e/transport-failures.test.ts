@@ -46,7 +46,8 @@ describe('transport failures in the browser', () => {
   for (const [name, start, kind, sentence] of cases) {
     it(`${name}: kind ${kind}, "${sentence}"`, async () => {
       const portal = await start();
-      const host = await startHost(portal.apiBase);
+      // The host offers the app's own waiting limits; the test shortens both alike.
+      const host = await startHost(portal.apiBase, { portalLimits: { headMs: 800 } });
       const context = await phoneContext(browser);
       try {
         const page = await openHarness(context, host.url);

@@ -5,12 +5,11 @@
  * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
  * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts).
  */
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startHostServer } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
 import { ensureBuilt, projectRoot } from './app-build';
+import { startLocalStack } from './local-stack';
 import { parsePort } from './settings';
 
 async function main() {
@@ -32,35 +31,20 @@ async function main() {
 
   await ensureBuilt({ portalApi, build: String(appInfo.build) }, (line) => console.log(line));
 
-  const relayKey = randomBytes(32).toString('base64url');
-  const host = await startHostServer({
-    host: '127.0.0.1',
-    port: hostPort,
+  const stack = await startLocalStack({
+    hostPort,
+    portalPort,
     appDir: resolve(projectRoot, 'dist', 'app'),
-    portalApi,
     appInfo,
-    relayKey,
+    realPortal,
   });
-
-  let portal: { url: string; close(): Promise<void> } | null = null;
+  const { host } = stack;
   let credentials: { document: string; password: string } | null = null;
-  if (realPortal === undefined) {
-    const demo = await import('../demo-portal');
-    try {
-      portal = await demo.startDemoPortal({
-        port: portalPort,
-        pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
-      });
-    } catch (error) {
-      await host.close();
-      throw error;
-    }
-    credentials = demo.demoCredentials.cpf;
-  }
+  if (stack.portalUrl) credentials = (await import('../demo-portal')).demoCredentials.cpf;
 
   console.log('');
   console.log(`  Minha Pelnar:  ${host.url}/`);
-  console.log(`  Portal:        ${portalApi}${portal ? ' (demonstração)' : ''}`);
+  console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
   console.log('');
   console.log('  Ctrl-C encerra.');
@@ -69,7 +53,7 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([host.close(), portal?.close()]).finally(() => process.exit(0));
+    void stack.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

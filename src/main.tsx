@@ -4,10 +4,13 @@ import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../h
 import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
 import { createBrowserPlatform } from './platform/browser';
+import { CustomerPush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
 const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
 void registerServiceWorker();
+// The push coordinator is made at its first use (the first home screen) on this platform's channels.
+CustomerPush.configure(platform);
 // The splash draws while the host answers; the start waits for the answer before its first portal request.
 const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
 

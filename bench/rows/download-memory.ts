@@ -25,9 +25,10 @@ export default defineBench({
     await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
     const address = portal.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/api/v1/portal/documents/1/pdf`;
+    const apiBase = `http://127.0.0.1:${address.port}/api/v1/`;
+    const url = `${apiBase}portal/documents/1/pdf`;
 
-    const host = await startHostProcess(url);
+    const host = await startHostProcess(apiBase);
     try {
       const hostUrl = host.url;
       const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });

@@ -45,12 +45,13 @@ export default defineBench({
     await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
     const address = portal.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/api/v1/portal/me`;
+    const apiBase = `http://127.0.0.1:${address.port}/api/v1/`;
+    const url = `${apiBase}portal/me`;
     const appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
     const host = await startHostServer({
       appDir,
-      portalApi: url,
+      portalApi: apiBase,
       appInfo: { version: 'bench', build: 0 },
       relayKey: 'bench',
     });

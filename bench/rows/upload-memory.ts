@@ -29,9 +29,10 @@ export default defineBench({
     await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
     const address = portal.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/api/v1/portal/chat/attachments`;
+    const apiBase = `http://127.0.0.1:${address.port}/api/v1/`;
+    const url = `${apiBase}portal/chat/attachments`;
 
-    const host = await startHostProcess(url);
+    const host = await startHostProcess(apiBase);
     try {
       const hostUrl = host.url;
       const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });

@@ -8,5 +8,6 @@ export {
   untrustedTlsPortal,
 } from './faulty-servers';
 export { call, openHarness, reloadHarness } from './harness-page';
+export { homeNavigation, homeShown, openTab, signOutFromHome } from './home';
 export { harnessDir, projectRoot, screenshotDir } from './paths';
 export { type Stack, type StackOptions, startHost, startStack } from './stack';

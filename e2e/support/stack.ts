@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { type HostServer, startHostServer } from '../../host/server';
+import { type HostServer, type HostServerOptions, startHostServer } from '../../host/server';
+import { loopbackAddresses } from '../../scripts/local-stack';
 import { harnessDir } from './paths';
 
 export interface Stack {
@@ -26,7 +27,11 @@ export interface StackOptions {
 const relayKey = () => randomBytes(24).toString('base64url');
 
 /** A host server for `portalApi`, serving the built app (when there is one) and the test page. */
-export function startHost(portalApi: string, key = relayKey()): Promise<HostServer> {
+export function startHost(
+  portalApi: string,
+  options: Partial<HostServerOptions> = {},
+  key = relayKey(),
+): Promise<HostServer> {
   const appDir = inject('appDir') || harnessDir;
   return startHostServer({
     port: 0,
@@ -35,6 +40,7 @@ export function startHost(portalApi: string, key = relayKey()): Promise<HostServ
     appInfo: { version: '0.1.0', build: 1 },
     relayKey: key,
     harnessDir,
+    ...options,
   });
 }
 
@@ -43,7 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = inject('portalPort');
   const apiBase = `http://localhost:${port}/api/v1/`;
   const key = relayKey();
-  const host = await startHost(apiBase, key);
+  const host = await startHost(apiBase, {}, key);
   const dataDir = mkdtempSync(join(tmpdir(), 'pelnar-portal-'));
   // Loaded here so that tests that need no demo portal do not load it.
   const { startDemoPortal } = await import('../../demo-portal');
@@ -55,6 +61,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       reset: true,
       testControl: true,
       pushRelay: { url: `${host.url}/host/push/send`, key },
+      trustForwardedFrom: loopbackAddresses,
       ...options,
     });
   } catch (error) {

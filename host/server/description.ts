@@ -16,6 +16,11 @@ export const refusals = {
   malformed: 'Pedido inválido: a descrição da chamada está malformada.',
   origin: 'Pedido recusado: origem não autorizada.',
   destination: 'Pedido recusado: endereço de destino não permitido.',
+  path: 'Pedido recusado: endereço fora da API do portal.',
+  method: 'Pedido recusado: método não permitido.',
+  profile: 'Pedido recusado: limites de tempo não oferecidos pelo host.',
+  tooMany: 'Muitas tentativas seguidas. Aguarde um minuto.',
+  busy: 'O servidor está ocupado. Tente de novo em instantes.',
   tooLarge: 'Pedido grande demais: envie até 10 MB.',
   mediaType: 'Pedido inválido: tipo de conteúdo não aceito.',
 } as const;
@@ -35,6 +40,12 @@ const refusedHeaders = new Set([
   'trailer',
   'expect',
   'proxy-authorization',
+  // Who the client is, the host says itself.
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
 ]);
 const maxTimeoutMs = 10 * 60 * 1000;
 const settingNames: (keyof HttpClientSettings)[] = [

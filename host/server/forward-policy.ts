@@ -1,9 +1,34 @@
 /**
- * Where the host transport may send. It is not an open proxy: the brand's portal origin always; in a brand
- * without a fixed provider also the company probe of an https address and the https portals that answered
- * such a probe as a panel.
+ * Where the host transport may send. It is not an open proxy: the app's calls below the brand's portal API
+ * base always; in a brand without a fixed provider also the company probe of an https address and the
+ * calls below the API base of the https portals that answered such a probe as a panel.
  */
 import type { HttpClient } from '../../src/platform';
+
+/** Why a request is not forwarded. */
+export type RefusalReason = 'method' | 'destination' | 'path';
+
+export type ForwardDecision = { forward: true } | { forward: false; reason: RefusalReason };
+
+const forward: ForwardDecision = { forward: true };
+const refuse = (reason: RefusalReason): ForwardDecision => ({ forward: false, reason });
+
+/** The methods the app's portal calls use. */
+const portalMethods = new Set(['GET', 'HEAD', 'POST']);
+// An escaped slash or backslash could become a path separator again on a server that decodes it.
+const escapedSeparator = /%(2f|5c)/i;
+
+/**
+ * Whether a request is one of the app's calls of the portal at `apiBase`: one of its methods, on the same
+ * origin, below the API base path. The address is already normalised, so dot segments cannot climb out.
+ */
+export function portalCall(apiBase: URL, method: string, target: URL): ForwardDecision {
+  if (target.origin !== apiBase.origin) return refuse('destination');
+  if (!portalMethods.has(method)) return refuse('method');
+  const base = apiBase.pathname.endsWith('/') ? apiBase.pathname : `${apiBase.pathname}/`;
+  if (!target.pathname.startsWith(base) || escapedSeparator.test(target.pathname)) return refuse('path');
+  return forward;
+}
 
 const probeSuffix = '/portal/company';
 const maxProbeAnswer = 64 * 1024;
@@ -18,13 +43,13 @@ export interface ForwardPolicyOptions {
 }
 
 export class ForwardPolicy {
-  private readonly portalOrigin: string;
+  private readonly portalApi: URL;
   /** API bases (as text) that answered a probe as a panel, oldest first. */
   private readonly portals = new Set<string>();
   private readonly refusedUntil = new Map<string, number>();
 
   constructor(private readonly options: ForwardPolicyOptions) {
-    this.portalOrigin = new URL(options.portalApi).origin;
+    this.portalApi = new URL(options.portalApi);
   }
 
   /** Whether a request of `method` for `target` is a company probe (the only call allowed to any https address). */
@@ -37,14 +62,15 @@ export class ForwardPolicy {
     );
   }
 
-  async allows(method: string, target: URL): Promise<boolean> {
-    if (target.origin === this.portalOrigin) return true;
-    if (this.options.fixedProvider || target.protocol !== 'https:') return false;
-    if (this.isProbe(method, target)) return true;
+  /** Whether the transport may send a request of `method` for `target`, and if not, why. */
+  async decide(method: string, target: URL): Promise<ForwardDecision> {
+    if (target.origin === this.portalApi.origin) return portalCall(this.portalApi, method, target);
+    if (this.options.fixedProvider || target.protocol !== 'https:') return refuse('destination');
+    if (this.isProbe(method, target)) return forward;
     const base = apiBaseOf(target);
-    if (!base) return false;
-    if (this.portals.has(base)) return true;
-    return this.verify(base);
+    if (!base) return refuse('destination');
+    if (this.portals.has(base) || (await this.verify(base))) return portalCall(new URL(base), method, target);
+    return refuse('destination');
   }
 
   /** Records the answer of a probe that went through the transport. */

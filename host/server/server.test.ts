@@ -89,10 +89,11 @@ describe('host transport', () => {
   });
 
   it('brings transport failures back as their kind, before and during the body', async () => {
-    const refused = `http://127.0.0.1:${await closedPort()}/api/v1/portal/me`;
+    const refusedApi = `http://127.0.0.1:${await closedPort()}/api/v1/`;
+    const refused = `${refusedApi}portal/me`;
     const onRefused = await startHostServer({
       appDir,
-      portalApi: refused,
+      portalApi: refusedApi,
       appInfo: { version: '1', build: 1 },
       relayKey: 'k',
     });
@@ -205,86 +206,5 @@ describe('host server', () => {
     const missing = await fetch(`${host.url}/assets/nothing.js`);
     expect(missing.status).toBe(404);
     expect(((await missing.json()) as { message: string }).message).toBe('Endereço não encontrado.');
-  });
-});
-
-describe('push relay', () => {
-  async function register() {
-    const response = await fetch(`${host.url}/host/push/register`, {
-      method: 'POST',
-      headers: { origin: host.url },
-    });
-    return ((await response.json()) as { token: string }).token;
-  }
-  function send(body: unknown, key = 'relay-secret') {
-    return fetch(`${host.url}/host/push/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-relay-key': key },
-      body: JSON.stringify(body),
-    });
-  }
-
-  it('gives tokens only to the app and forwards the portal events to that token stream', async () => {
-    expect((await fetch(`${host.url}/host/push/register`, { method: 'POST' })).status).toBe(403);
-    const token = await register();
-    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await register()).not.toBe(token);
-    // A browser that holds its cookie gets its own token back; one the relay does not know is replaced.
-    const kept = await fetch(`${host.url}/host/push/register`, {
-      method: 'POST',
-      headers: { origin: host.url, cookie: `pelnar_push=${token}` },
-    });
-    expect(((await kept.json()) as { token: string }).token).toBe(token);
-    expect(kept.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
-    const stale = await fetch(`${host.url}/host/push/register`, {
-      method: 'POST',
-      headers: { origin: host.url, cookie: 'pelnar_push=forgotten' },
-    });
-    expect(((await stale.json()) as { token: string }).token).not.toBe('forgotten');
-
-    const events = await fetch(`${host.url}/host/push/events?token=${token}`);
-    expect(events.headers.get('content-type')).toContain('text/event-stream');
-    const reader = events.body!.getReader();
-    const push = { token, kind: 'chat', title: 'Atendimento', body: 'Olá!', target: 'chat' };
-    expect((await send(push)).status).toBe(200);
-    let text = '';
-    while (!text.includes('Olá!')) text += new TextDecoder().decode((await reader.read()).value);
-    expect(text).toContain(
-      'id: 1\nevent: push\ndata: {"kind":"chat","title":"Atendimento","body":"Olá!","target":"chat"}',
-    );
-    await reader.cancel();
-
-    // A reconnecting stream gets what came while it was away.
-    expect((await send({ ...push, body: 'segunda' })).status).toBe(200);
-    const again = await fetch(`${host.url}/host/push/events?token=${token}`, {
-      headers: { 'last-event-id': '1' },
-    });
-    const second = again.body!.getReader();
-    let replay = '';
-    while (!replay.includes('segunda')) replay += new TextDecoder().decode((await second.read()).value);
-    expect(replay).toContain('id: 2');
-    expect(replay).not.toContain('Olá!');
-    await second.cancel();
-  });
-
-  it('checks the relay key, the body and the token', async () => {
-    const token = await register();
-    const good = { token, kind: 'invoice', title: 't', body: 'b', target: 'invoices' };
-    expect((await send(good, 'wrong')).status).toBe(401);
-    expect((await send(good, '')).status).toBe(401);
-    expect((await send({ ...good, kind: 'spam' })).status).toBe(400);
-    const unknown = await send({ ...good, token: 'nope' });
-    expect(unknown.status).toBe(404);
-    expect(((await unknown.json()) as { message: string }).message).toBe(
-      'Registro de notificações não encontrado.',
-    );
-    expect((await fetch(`${host.url}/host/push/events?token=nope`)).status).toBe(404);
-    const broken = await fetch(`${host.url}/host/push/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
-      body: '{not json',
-    });
-    expect(broken.status).toBe(400);
-    expect(((await broken.json()) as { message: string }).message).toMatch(/^Pedido inválido/);
   });
 });

@@ -2,14 +2,20 @@
 import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { PortalLimits } from '../../src/api/limits';
 import type { HttpClient, HttpClientSettings } from '../../src/platform';
 import { NodeHttpClient } from '../../src/platform/node';
+import { Admission } from './admission';
 import { ClientPool } from './client-pool';
+import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
-import { PushRelay, parsePushSend } from './push-relay';
+import { type HostLimits, hostLimits } from './host-limits';
+import { PushRelay } from './push-relay';
+import { pushCallRefusal, registerPushRoutes } from './push-routes';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
 
@@ -33,6 +39,10 @@ export interface HostServerOptions {
   publicOrigins?: string[];
   /** For tests: the HTTP client the transport sends with. */
   httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
+  /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
+  portalLimits?: Partial<PortalLimits>;
+  /** For tests: other bounds per client address and in all. */
+  limits?: Partial<HostLimits>;
 }
 
 export interface HostServer {
@@ -44,26 +54,14 @@ export interface HostServer {
 const messages = {
   notFound: 'Endereço não encontrado.',
   failed: 'Não foi possível concluir. Tente de novo.',
-  relayKey: 'Chave do repasse de notificações inválida.',
-  pushMalformed: 'Pedido inválido: notificação malformada.',
-  unknownToken: 'Registro de notificações não encontrado.',
-  noToken: 'Pedido inválido: informe o registro de notificações.',
   tooLarge: 'Pedido grande demais.',
   malformed: 'Pedido inválido: o conteúdo enviado está malformado.',
+  badAddress: 'Endereço inválido.',
   mediaType: refusals.mediaType,
+  tooMany: refusals.tooMany,
 };
 
 export const harnessPrefix = '/__harness/';
-const pushCookie = 'pelnar_push';
-
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return null;
-}
 
 function cacheHeaders(reply: FastifyReply, path: string) {
   const hashed = path.includes(`${sep}assets${sep}`);
@@ -75,6 +73,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 413) return { status, message: messages.tooLarge };
   if (status === 415) return { status, message: messages.mediaType };
+  if (status === 429) return { status, message: messages.tooMany };
   if (status === 404) return { status, message: messages.notFound };
   if (status >= 400 && status < 500) return { status, message: messages.malformed };
   return { status: 500, message: messages.failed };
@@ -83,9 +82,22 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
+  const limits: HostLimits = { ...hostLimits, ...options.limits };
   // No logger: a request log would hold cookies, bodies and passwords.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
-  const relay = new PushRelay(options.relayKey);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // The router's own answer to an undecodable path would echo it, without the security headers.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply)
+        .headers(securityHeaders)
+        .header('cache-control', 'no-store')
+        .code(400)
+        .send({ message: messages.badAddress });
+    },
+  });
+  const relay = new PushRelay(options.relayKey, limits.push);
   const makeClient = options.httpClient ?? ((settings) => new NodeHttpClient(settings));
   const pool = new ClientPool(makeClient);
   const policy = new ForwardPolicy({
@@ -108,54 +120,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyRateLimit, { global: false });
 
-  registerTransport(app, { pool, policy, fromApp });
+  registerTransport(app, {
+    pool,
+    policy,
+    profiles: clientProfiles(options.portalLimits),
+    admission: new Admission(limits),
+    limits,
+    fromApp,
+    pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
+  });
 
   app.get('/host/app-info', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { version: options.appInfo.version, build: options.appInfo.build };
   });
 
-  app.post('/host/push/register', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (!fromApp(request)) return reply.code(403).send({ message: refusals.origin });
-    // The browser keeps its token in an HttpOnly cookie, so a reload registers the same one again.
-    const held = cookieValue(request.headers.cookie, pushCookie);
-    const token = held && relay.has(held) ? held : relay.register();
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    reply.header(
-      'set-cookie',
-      `${pushCookie}=${token}; Path=/host/push; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
-    );
-    return { token };
-  });
-
-  app.get('/host/push/events', { compress: false }, async (request, reply) => {
-    const site = request.headers['sec-fetch-site'];
-    if (site === 'cross-site' || site === 'same-site')
-      return reply.code(403).send({ message: refusals.origin });
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || token.length === 0)
-      return reply.code(400).send({ message: messages.noToken });
-    if (!relay.has(token)) return reply.code(404).send({ message: messages.unknownToken });
-    const lastHeader = request.headers['last-event-id'];
-    const last = typeof lastHeader === 'string' && /^\d{1,12}$/.test(lastHeader) ? Number(lastHeader) : null;
-    reply.hijack();
-    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
-    relay.attach(token, reply.raw, last);
-  });
-
-  app.post('/host/push/send', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const key = request.headers['x-relay-key'];
-    if (!relay.keyMatches(typeof key === 'string' ? key : undefined)) {
-      return reply.code(401).send({ message: messages.relayKey });
-    }
-    const push = parsePushSend(request.body);
-    if (!push) return reply.code(400).send({ message: messages.pushMalformed });
-    if (!relay.send(push.token, push.event)) return reply.code(404).send({ message: messages.unknownToken });
-    return { delivered: true };
-  });
+  registerPushRoutes(app, { relay, limits, fromApp });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 

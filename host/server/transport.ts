@@ -20,14 +20,30 @@ import {
   type TransportDescription,
   transportPath,
 } from '../protocol';
+import type { Admission, Crowded } from './admission';
 import type { ClientPool } from './client-pool';
+import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused, refusals } from './description';
 import type { ForwardPolicy } from './forward-policy';
+import { addressKey, clientAddress, type HostLimits } from './host-limits';
 
 export interface TransportDeps {
   pool: ClientPool;
   policy: ForwardPolicy;
+  profiles: ClientProfile[];
+  admission: Admission;
+  limits: HostLimits;
   fromApp(request: FastifyRequest): boolean;
+  /** Why the host refuses this push call of the app (another browser's token), or null. */
+  pushCallRefusal(request: FastifyRequest, method: string, target: URL, body?: Uint8Array): string | null;
+}
+
+const retryAfterS = 5;
+
+function crowdedRefusal(crowded: Crowded): RequestRefused {
+  return crowded === 'address'
+    ? new RequestRefused(429, refusals.tooMany)
+    : new RequestRefused(503, refusals.busy);
 }
 
 interface ReadRequest {
@@ -35,16 +51,24 @@ interface ReadRequest {
   body: Uint8Array | undefined;
 }
 
-/** Reads the description frame and the body from the request stream, within the size limits. */
-export async function readTransportRequest(stream: AsyncIterable<Uint8Array>): Promise<ReadRequest> {
+/**
+ * Reads the description frame and the body from the request stream, within the size limits. `hold` is told
+ * of every chunk before it is kept, and may refuse it.
+ */
+export async function readTransportRequest(
+  stream: AsyncIterable<Uint8Array>,
+  hold: (bytes: number) => void = () => undefined,
+): Promise<ReadRequest> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   let descriptionLength: number | null = null;
   for await (const chunk of stream) {
+    hold(chunk.byteLength);
     chunks.push(chunk);
     size += chunk.byteLength;
     if (descriptionLength === null && size >= 4) {
-      descriptionLength = new DataView(joined(chunks, size).buffer).getUint32(0);
+      const all = joined(chunks, size);
+      descriptionLength = new DataView(all.buffer, all.byteOffset, all.byteLength).getUint32(0);
       if (descriptionLength > maxDescriptionBytes || descriptionLength < 2) {
         throw new RequestRefused(400, refusals.malformed);
       }
@@ -139,15 +163,21 @@ async function* onlyFrame(frame: Uint8Array): AsyncGenerator<Uint8Array> {
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
+  if (status === 429 || status === 503) reply.header('retry-after', String(retryAfterS));
   return reply.code(status).header('cache-control', 'no-store').send({ message });
 }
 
+const signInPath = /\/portal\/login$/;
+
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
+  const signIns = app.createRateLimit(deps.limits.signInRate);
+
   app.register(async (scope) => {
     // The body is read by the handler itself, as a stream, within the transport's own limits.
     scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
 
-    scope.post(transportPath, { compress: false }, async (request, reply) => {
+    const routeOptions = { compress: false, config: { rateLimit: deps.limits.transportRate } } as const;
+    scope.post(transportPath, routeOptions, async (request, reply) => {
       if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
       const type = request.headers['content-type'] ?? '';
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
@@ -156,20 +186,50 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       if (Number.isFinite(declared) && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
         return refuse(reply, 413, refusals.tooLarge);
       }
+      const ticket = deps.admission.enter(addressKey(request));
+      if (typeof ticket === 'string') {
+        const refusal = crowdedRefusal(ticket);
+        return refuse(reply, refusal.status, refusal.message);
+      }
+      reply.raw.once('close', () => ticket.leave());
+      // A declared body is counted before it is read, so that a refusal can still be answered.
+      const upFront = Number.isFinite(declared) && declared > 0 ? ticket.hold(declared) : null;
+      if (upFront) {
+        const refusal = crowdedRefusal(upFront);
+        return refuse(reply, refusal.status, refusal.message);
+      }
+      const hold = (bytes: number) => {
+        if (Number.isFinite(declared)) return;
+        const crowded = ticket.hold(bytes);
+        if (crowded) throw crowdedRefusal(crowded);
+      };
       let read: ReadRequest;
       try {
-        read = await readTransportRequest(request.body as AsyncIterable<Uint8Array>);
+        read = await readTransportRequest(request.body as AsyncIterable<Uint8Array>, hold);
       } catch (error) {
         if (error instanceof RequestRefused) return refuse(reply, error.status, error.message);
         return refuse(reply, 400, refusals.malformed);
       }
       const { description, body } = read;
-      if (!(await deps.policy.allows(description.method, description.target))) {
-        return refuse(reply, 403, refusals.destination);
+      const decision = await deps.policy.decide(description.method, description.target);
+      if (!decision.forward) return refuse(reply, 403, refusals[decision.reason]);
+      const profile = profileOf(description, deps.profiles);
+      if (!profile) return refuse(reply, 400, refusals.profile);
+      Object.assign(description, profile.request);
+      if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
+        const limit = await signIns(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(limit.ttlInSeconds));
+          return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
+        }
       }
+      const pushRefusal = deps.pushCallRefusal(request, description.method, description.target, body);
+      if (pushRefusal) return refuse(reply, 403, pushRefusal);
+      // The portal limits sign-ins per client, so it is told who the client is.
+      description.headers['x-forwarded-for'] = clientAddress(request);
 
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      const client: HttpClient = deps.pool.get(description.client);
+      const client: HttpClient = deps.pool.get(profile);
       let answer: HttpResponse;
       try {
         answer = await client.send({
@@ -183,6 +243,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         });
       } catch (error) {
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
+      } finally {
+        ticket.releaseBody();
       }
 
       if (deps.policy.isProbe(description.method, description.target)) {

@@ -135,6 +135,12 @@ export class HostHttpClient implements HttpClient {
         throw new TransportError(timedOut ? 'timeout' : 'socket', 'the host could not be reached');
       }
       const type = response.headers.get('content-type') ?? '';
+      if (response.status === 429 || response.status === 503) {
+        // The host's own bounds answer like a busy portal, so the app shows its sentence for them.
+        clearTimeout(timer);
+        finish();
+        return hostRefusal(response);
+      }
       if (response.status !== 200 || !type.startsWith(framesMediaType) || !response.body) {
         throw new TransportError('protocol', await hostMessage(response));
       }
@@ -173,6 +179,26 @@ export class HostHttpClient implements HttpClient {
     for (const controller of this.controllers) controller.abort();
     this.controllers.clear();
   }
+}
+
+async function hostRefusal(response: Response): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'retry-after']) {
+    const value = response.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer().catch(() => new ArrayBuffer(0)));
+  return {
+    status: response.status,
+    headers,
+    setCookies: [],
+    body: new ReadableStream({
+      start(controller) {
+        if (bytes.byteLength > 0) controller.enqueue(bytes);
+        controller.close();
+      },
+    }),
+  };
 }
 
 function bodyStream(source: FrameSource, finish: () => void): ReadableStream<Uint8Array> {

@@ -10,6 +10,8 @@ export interface PortalLimits {
   probeConnectMs: number;
   /** Wait for a probed address's head. */
   probeHeadMs: number;
+  /** Opening a connection for the company logo. */
+  logoConnectMs: number;
   /** Largest answer read as text; a longer one is an unexpected answer. */
   maxTextBytes: number;
 }
@@ -20,5 +22,6 @@ export const portalLimits: PortalLimits = Object.freeze({
   downloadMs: 120_000,
   probeConnectMs: 10_000,
   probeHeadMs: 15_000,
+  logoConnectMs: 10_000,
   maxTextBytes: 32 * 1024 * 1024,
 });

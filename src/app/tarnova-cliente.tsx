@@ -1,5 +1,6 @@
 import { Brand } from '../brand';
 import type { Platform } from '../platform';
+import { CustomerPush } from '../push';
 import type { StartupOptions } from '../shell/startup';
 import { PlatformProvider } from '../ui';
 import { type ScreenFrame, Startup } from './startup';
@@ -8,12 +9,16 @@ import { type ScreenFrame, Startup } from './startup';
 // draws without them.
 const loadFrame = (): Promise<ScreenFrame> => import('../shell/root/screen-frame').then((m) => m.ScreenFrame);
 
+/** Sign-out first removes this device's push registration, while the session still holds. */
+const unregisterPush: NonNullable<StartupOptions['pushUnregister']> = (api) =>
+  CustomerPush.instance.unregister(api);
+
 /** The application root: title, and `Startup` with its screens in the themed frame. */
 export function TarnovaCliente({ platform, startup }: { platform: Platform; startup?: StartupOptions }) {
   return (
     <PlatformProvider platform={platform}>
       <title>{Brand.title}</title>
-      <Startup options={startup} loadFrame={loadFrame} />
+      <Startup options={{ pushUnregister: unregisterPush, ...startup }} loadFrame={loadFrame} />
     </PlatformProvider>
   );
 }

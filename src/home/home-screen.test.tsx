@@ -1,19 +1,37 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
+import type { HttpRequest } from '../platform';
 import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
 import { fakePlatform } from '../platform/fakes';
-import { tarnovaTheme } from '../shell';
+import { CustomerPush } from '../push';
+import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
-import { firstNameOf, HomeScreen } from './home-screen';
+import { HomeScreen } from './home-screen';
 
-function show(answer: ScriptedAnswer) {
-  const http = new FakeHttpFactory(() => answer);
+function show(answers: Record<string, () => ScriptedAnswer> = {}) {
+  const table: Record<string, () => ScriptedAnswer> = {
+    'portal/me': () => json({ name: 'ANA souza' }),
+    'portal/invoices': () =>
+      json([
+        { id: 1, status: 'OVERDUE', dueDate: '2024-06-10', amountRemainingCents: 5000 },
+        { id: 2, status: 'OVERDUE', dueDate: '2024-07-10', amountRemainingCents: 2500 },
+        { id: 3, status: 'OPEN', dueDate: '2024-08-10', amountRemainingCents: 9900 },
+      ]),
+    'portal/trust': () => json([]),
+    'portal/contracts': () => json([]),
+    'portal/chat/unread': () => json({ unread: 100 }),
+    'portal/push': () => json({ enabled: false }),
+    ...answers,
+  };
+  const http = new FakeHttpFactory((request: HttpRequest) => {
+    const path = new URL(request.url).pathname.replace('/api/v1/', '');
+    return table[path]?.() ?? { status: 404 };
+  });
   const platform = fakePlatform({ http });
+  CustomerPush.resetForTests(platform);
   const api = new PortalApi(
     new Provider(new URL('https://portal.example.com/api/v1/'), 'Pelnar'),
     http.create(),
@@ -22,43 +40,85 @@ function show(answer: ScriptedAnswer) {
   const onSignedOut = vi.fn();
   render(
     <PlatformProvider platform={platform}>
-      <ThemeProvider theme={tarnovaTheme('light')}>
+      <ScreenFrame>
         <HomeScreen api={api} onSignedOut={onSignedOut} onChangeProvider={() => {}} />
-      </ThemeProvider>
+      </ScreenFrame>
     </PlatformProvider>,
   );
-  return { onSignedOut, http };
+  return { onSignedOut, http, platform };
 }
 
-afterEach(cleanup);
+const navigation = () => within(screen.getByRole('navigation', { name: 'Navegação principal' }));
 
-describe('HomeScreen placeholder', () => {
-  it('greets by first name from portal/me and signs out on request', async () => {
-    const { onSignedOut, http } = show(json({ name: 'MARIANA  de souza' }));
-    expect(await screen.findByRole('heading', { name: 'Olá, Mariana!' })).toBeTruthy();
-    expect(http.requests[0]?.url).toBe('https://portal.example.com/api/v1/portal/me');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Sair' }));
-    expect(onSignedOut).toHaveBeenCalledTimes(1);
+afterEach(() => {
+  cleanup();
+  CustomerPush.resetForTests();
+});
+
+describe('HomeScreen', () => {
+  it('four destinations with their badges: overdue count on "Faturas", 99+ unread on "Atendimento"', async () => {
+    show();
+    await waitFor(() => expect(navigation().getByRole('button', { name: 'Faturas, 2' })).toBeTruthy());
+    expect(navigation().getByRole('button', { name: 'Atendimento, 99+' })).toBeTruthy();
+    expect(navigation().getByRole('button', { name: 'Início' })).toBeTruthy();
+    expect(navigation().getByRole('button', { name: 'Mais' })).toBeTruthy();
   });
 
-  it('a 401 signs out without a message; another failure shows it with a retry', async () => {
-    const expired = show(json({ message: 'Sua sessão terminou. Entre de novo.' }, 401));
-    await waitFor(() => expect(expired.onSignedOut).toHaveBeenCalledTimes(1));
+  it('keeps every tab built and shows only the selected one', async () => {
+    const { container } = { container: document.body };
+    show();
+    await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4));
+    const visible = () =>
+      [...container.querySelectorAll<HTMLElement>('[data-tab]')]
+        .filter((e) => !e.hidden)
+        .map((e) => e.dataset.tab);
+    expect(visible()).toEqual(['summary']);
+    fireEvent.click(navigation().getByRole('button', { name: /^Mais/ }));
+    expect(visible()).toEqual(['more']);
+    expect(container.querySelectorAll('[data-tab]').length).toBe(4);
+  });
+
+  it('a 401 on a required resource signs out without a message', async () => {
+    const { onSignedOut } = show({
+      'portal/contracts': () => json({ message: 'Sua sessão terminou. Entre de novo.' }, 401),
+    });
+    await waitFor(() => expect(onSignedOut).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Sua sessão terminou. Entre de novo.')).toBeNull();
-    cleanup();
-
-    const failing = show(json({ message: 'Portal em manutenção.' }, 503));
-    expect(await screen.findByText('Portal em manutenção.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Tentar de novo' })).toBeTruthy();
-    expect(failing.onSignedOut).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [{ name: 'joão' }, 'João'],
-    [{ name: '  ' }, ''],
-    [{}, ''],
-    [null, ''],
-  ])('firstNameOf(%j)', (me, expected) => {
-    expect(firstNameOf(me)).toBe(expected);
+  it('the update banner offers the new version; "Depois" hides it', async () => {
+    const previous = PortalApi.build;
+    PortalApi.build = 3;
+    try {
+      const { platform } = show({
+        'public/apps/minha-pelnar/latest.json': () => json({ android: { build: 4, version: '2.0.1' } }),
+      });
+      const text = 'Versão 2.0.1 do app disponível. Baixe e instale por cima; seu acesso continua.';
+      expect(await screen.findByText(text)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+      await waitFor(() =>
+        expect(platform.opener.opened).toEqual([
+          { how: 'external', target: 'https://portal.example.com/api/v1/public/apps/minha-pelnar/android' },
+        ]),
+      );
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Depois' }));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      PortalApi.build = previous;
+    }
+  });
+
+  it('a pushed screen covers the tabs and the back action closes it', async () => {
+    const { platform } = show();
+    const shortcut = await screen.findByRole('button', { name: 'Contrato e documentos' });
+    fireEvent.click(shortcut);
+    expect(await screen.findByRole('heading', { name: 'Contratos e planos' })).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Navegação principal' })).toBeNull();
+    act(() => {
+      expect(platform.back.press()).toBe(true);
+    });
+    expect(screen.queryByRole('heading', { name: 'Contratos e planos' })).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Navegação principal' })).toBeTruthy();
   });
 });

@@ -1,12 +1,15 @@
-import CloudOff from '@mui/icons-material/CloudOff';
-import Logout from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiFailure, endpoints, type PortalApi } from '../api';
-import { StateBox } from '../ui';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { PortalApi } from '../api';
+import { InvoicesPage } from '../invoices';
+import { CustomerPush } from '../push';
+import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
+import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
+import { HomeNavigation, navigationHeight } from './home-navigation';
+import { SummaryPage } from './summary-page';
+import { ChatPage, ContractsScreen, MorePage } from './tab-placeholders';
+import { UpdateBanner } from './update-banner';
+import { useUnread } from './use-unread';
 
 export interface HomeScreenProps {
   api: PortalApi;
@@ -14,81 +17,108 @@ export interface HomeScreenProps {
   onChangeProvider: () => void;
 }
 
-type HomeState = { kind: 'loading' } | { kind: 'ready'; name: string } | { kind: 'failed'; message: string };
-
-/** The first name from the profile's `name`, written with one capital. */
-export function firstNameOf(me: unknown): string {
-  const name = me !== null && typeof me === 'object' ? (me as Record<string, unknown>).name : undefined;
-  const first = (typeof name === 'string' ? name : '').trim().split(/\s+/)[0] ?? '';
-  if (first === '') return '';
-  const [head = '', ...rest] = Array.from(first);
-  return head.toUpperCase() + rest.join('').toLowerCase();
+/** The signed-in screen: four tabs kept alive behind the bottom navigation, and the screens pushed over them. */
+export function HomeScreen(props: HomeScreenProps) {
+  return (
+    <ScreenStackProvider>
+      <HomeTabs {...props} />
+    </ScreenStackProvider>
+  );
 }
 
-/** The signed-in screen, for now: a greeting from the profile and the sign-out. */
-export function HomeScreen({ api, onSignedOut }: HomeScreenProps) {
-  const [state, setState] = useState<HomeState>({ kind: 'loading' });
+function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
+  const platform = usePlatform();
+  const messages = useMessages();
+  const stack = useScreenStack();
   const signedOut = useRef(onSignedOut);
   signedOut.current = onSignedOut;
-  const shown = useRef(false);
-
-  const load = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const me = await api.request(endpoints.me);
-      if (shown.current) setState({ kind: 'ready', name: firstNameOf(me) });
-    } catch (error) {
-      if (!shown.current) return;
-      // The portal client has already dropped a session the portal refused.
-      if (error instanceof ApiFailure && error.status === 401) signedOut.current();
-      else
-        setState({
-          kind: 'failed',
-          message: error instanceof ApiFailure ? error.message : 'Não foi possível concluir.',
-        });
-    }
-  }, [api]);
-
+  const [push] = useState(() => CustomerPush.instance);
+  const [controller] = useState(
+    () => new HomeController(api, platform, push, messages, () => signedOut.current()),
+  );
   useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
+  const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const unread = useUnread(push);
+  useMessageAreaInset(navigationHeight);
+
+  const contracts = useRef(s.contracts);
+  contracts.current = s.contracts;
+  const openDocuments = useCallback(() => {
+    stack.push((close) => <ContractsScreen api={api} contracts={contracts.current} onClose={close} />);
+  }, [stack, api]);
+  const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
+
+  const pages = [
+    <SummaryPage
+      key="summary"
+      api={api}
+      me={s.me}
+      invoices={s.invoices}
+      trust={s.trust}
+      contracts={s.contracts}
+      loading={s.loading}
+      error={s.error}
+      onRefresh={controller.load}
+      onOpenInvoices={() => controller.selectTab(homeTabs.invoices)}
+      onOpenChat={() => controller.selectTab(homeTabs.chat)}
+      onOpenDocuments={openDocuments}
+    />,
+    <InvoicesPage key="invoices" api={api} open={s.invoices} onChanged={quietReload} />,
+    <ChatPage key="chat" api={api} active={s.tab === homeTabs.chat} reload={controller.chatReload} />,
+    <MorePage
+      key="more"
+      api={api}
+      me={s.me}
+      contracts={s.contracts}
+      onSignedOut={onSignedOut}
+      onChangeProvider={onChangeProvider}
+    />,
+  ];
 
   return (
     <Box
-      component="main"
       sx={{
-        minHeight: '100dvh',
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        p: 3,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
         bgcolor: 'background.default',
+        overflow: 'hidden',
       }}
     >
-      {state.kind === 'loading' && <CircularProgress aria-label="Carregando" />}
-      {state.kind === 'ready' && (
-        <Typography component="h1" variant="h5" sx={{ textAlign: 'center' }}>
-          {state.name !== '' ? `Olá, ${state.name}!` : 'Olá!'}
-        </Typography>
-      )}
-      {state.kind === 'failed' && (
-        <StateBox
-          icon={CloudOff}
-          title="Não foi possível carregar"
-          message={state.message}
-          onRetry={() => void load()}
+      {s.update && (
+        <UpdateBanner
+          version={s.update.version}
+          onLater={controller.dismissUpdate}
+          onUpdate={controller.openUpdate}
         />
       )}
-      <Button variant="outlined" startIcon={<Logout />} onClick={onSignedOut}>
-        Sair
-      </Button>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.map((page, index) => (
+          <Box
+            key={page.key}
+            hidden={index !== s.tab}
+            data-tab={page.key}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              '&[hidden]': { display: 'none' },
+            }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+      <HomeNavigation
+        tab={s.tab}
+        overdue={overdueCount(s.invoices)}
+        unread={unread}
+        onSelect={(tab: HomeTab) => controller.selectTab(tab)}
+      />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 /** Fetching and keeping the provider's logo: once per run, shared by every CompanyLogo. */
-import { endpoints, type PortalApi } from '../api';
+import { endpoints, PortalApi } from '../api';
 import type { HttpClientFactory } from '../platform';
 import { inlineSvgStyles } from './inline-svg-styles';
 
@@ -11,8 +11,6 @@ export interface LogoRecord {
   /** The media type the portal gave, for drawing the bytes. */
   readonly mediaType: string;
 }
-
-const logoConnectTimeoutMs = 10_000;
 
 /** Logo address → record, or null when the fetch failed and is not to be tried again this run. */
 const cache = new Map<string, LogoRecord | null>();
@@ -52,7 +50,7 @@ export async function loadLogo(http: HttpClientFactory, address: string): Promis
 }
 
 async function fetchLogo(http: HttpClientFactory, address: string): Promise<LogoRecord> {
-  const client = http.create({ connectTimeoutMs: logoConnectTimeoutMs });
+  const client = http.create({ connectTimeoutMs: PortalApi.limits.logoConnectMs });
   try {
     // A plain request: no session cookie and none of the portal client's headers.
     const answer = await client.send({

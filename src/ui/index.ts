@@ -11,6 +11,7 @@ export {
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
+export { legibleColor, textContrast } from './legible-color';
 export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
 export {
   defaultMessageMs,
@@ -21,6 +22,14 @@ export {
   type VisibleMessage,
 } from './messages';
 export { PlatformProvider, usePlatform } from './platform-context';
+export { PullToRefresh, pullThreshold } from './pull-to-refresh';
+export {
+  type Overlay,
+  type PushedScreen,
+  type ScreenStack,
+  ScreenStackProvider,
+  useScreenStack,
+} from './screen-stack';
 export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
+import { legibleColor } from './legible-color';
+import { surfaceColor } from './theme-roles';
 
 /** A Material icon component, such as `CheckCircle` from the icon set. */
 export type IconComponent = ComponentType<SvgIconProps>;
@@ -15,6 +17,9 @@ export interface StatusPillProps {
 
 /** A small capsule as wide as its content: the optional icon, then the label, in `color`. */
 export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
+  const theme = useTheme();
+  // The tint keeps the hue; the label darkens (or lightens) only as far as small text needs to read.
+  const text = legibleColor(color, surfaceColor(theme));
   return (
     <Box
       component="span"
@@ -27,14 +32,14 @@ export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
         py: '3px',
         borderRadius: '999px',
         bgcolor: alpha(color, 0.14),
-        color,
+        color: text,
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
       }}
     >
-      {Icon ? <Icon aria-hidden sx={{ fontSize: 14, color }} /> : null}
+      {Icon ? <Icon aria-hidden sx={{ fontSize: 14, color: text }} /> : null}
       {label}
     </Box>
   );

@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { generate } from 'selfsigned';
+import { Agent, fetch as undiciFetch } from 'undici';
 
 export interface SeenRequest {
   method: string;
@@ -134,4 +135,12 @@ export function dripForever(response: ServerResponse, filler = ' ', everyMs = 50
 /** Waits until `check` holds, looking every few milliseconds. */
 export async function until(check: () => boolean): Promise<void> {
   while (!check()) await pause(5);
+}
+
+/** A fetch whose connections leave from the loopback address `address` (any of 127.0.0.0/8), and its end. */
+export function fetchFromAddress(address: string): { fetch: typeof fetch; close(): Promise<void> } {
+  const dispatcher = new Agent({ localAddress: address });
+  const bound = (url: string | URL, init: RequestInit = {}) =>
+    undiciFetch(url, { ...(init as object), dispatcher });
+  return { fetch: bound as unknown as typeof fetch, close: () => dispatcher.close() };
 }

@@ -1,0 +1,71 @@
+/**
+ * From a signed-in start to the summary drawn with its data: the page is opened with a stored session, and
+ * the time runs from the navigation's start until the next-invoice card stands on screen. The splash plays
+ * for a fixed 2.3 s whatever happens behind it, so the row reports what the summary takes beyond that
+ * (goal on loopback: at most 100 ms). HOME_SUMMARY_RUNS (7) sets the number of starts.
+ */
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../e2e/support/browser';
+import { introMs } from '../../src/shell/splash/splash-picture';
+import { defineBench, ms, quantile } from '../bench-row';
+import { phone, startSignedInStack } from '../signed-in-stack';
+
+const runs = Number(process.env.HOME_SUMMARY_RUNS ?? 7) || 7;
+
+export default defineBench({
+  title: 'Signed-in start to the summary with data',
+  async run() {
+    const stack = await startSignedInStack();
+    try {
+      const context = await chromium.launchPersistentContext(stack.profile, {
+        executablePath: chromiumPath(),
+        headless: false,
+        args: chromiumArgs,
+        ...phone,
+      });
+      const drawn: number[] = [];
+      try {
+        await context.addInitScript(() => {
+          // The moment the summary's invoice card is in the document and laid out: its data has arrived.
+          const seen = () => {
+            const card = document.querySelector('[data-tab="summary"] section[aria-label]');
+            return card !== null && card.getBoundingClientRect().height > 0;
+          };
+          const watch = new MutationObserver(() => {
+            if (!seen()) return;
+            watch.disconnect();
+            requestAnimationFrame(() => {
+              (window as unknown as { summaryDrawnAt: number }).summaryDrawnAt = performance.now();
+            });
+          });
+          watch.observe(document, { childList: true, subtree: true });
+        });
+        for (let i = 0; i < runs; i++) {
+          const page = await context.newPage();
+          await page.goto(stack.url);
+          const at = await page.waitForFunction(
+            () => (window as unknown as { summaryDrawnAt?: number }).summaryDrawnAt ?? null,
+            null,
+            { timeout: 30_000 },
+          );
+          const value = (await at.jsonValue()) as number;
+          drawn.push(value);
+          process.stderr.write(`  run ${i + 1}: ${value.toFixed(0)} ms from navigation start\n`);
+          await page.close();
+        }
+      } finally {
+        await context.close();
+      }
+      const excess = drawn.map((t) => Math.max(0, t - introMs));
+      return [
+        {
+          measure: 'Summary drawn with data after signed-in start, beyond the 2.3 s splash',
+          value: ms(quantile(excess, 0.5)),
+          note: `median of ${runs}, p90 ${ms(quantile(excess, 0.9))}; from navigation start, loopback demo portal; goal ≤ 100 ms`,
+        },
+      ];
+    } finally {
+      await stack.close();
+    }
+  },
+});

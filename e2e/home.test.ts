@@ -1,0 +1,378 @@
+/** The signed-in home against the demo portal: summary, invoices, the pay sheet, trust unlock, pushes. */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoCredentials } from '../demo-portal';
+import {
+  homeNavigation,
+  homeShown,
+  launchBrowser,
+  openTab,
+  phoneContext,
+  type Stack,
+  screenshot,
+  signOutFromHome,
+  startStack,
+} from './support';
+
+type Invoice = Record<string, unknown> & { payment?: Record<string, unknown> | null };
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  stack = await startStack({ agentDelayMs: 60_000 });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await stack.control('clear');
+  await stack.control('reset');
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type Who = 'cpf' | 'cnpj';
+
+/** Opens the app signed in as `who`, with the clipboard readable and the notifications allowed. */
+async function signedIn(
+  options: { who?: Who; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const context = await phoneContext(browser, stack.host.url);
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
+    origin: stack.host.url,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
+  await options.beforeOpen?.(page);
+  await page.goto(stack.host.url);
+  const { document, password } = demoCredentials[options.who ?? 'cpf'];
+  await page.getByLabel('CPF ou CNPJ').fill(document);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await homeShown(page);
+  return page;
+}
+
+/** The portal's own answer for `path`, signed in as `who` from the test process. */
+async function portalAnswer(path: string, who: Who = 'cpf'): Promise<unknown> {
+  const { document, password } = demoCredentials[who];
+  const login = await fetch(`${stack.portal.apiBase}portal/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ document, password }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const answer = await fetch(`${stack.portal.apiBase}${path}`, { headers: { cookie } });
+  return answer.json();
+}
+
+const summaryPane = (page: Page) => page.locator('[data-tab="summary"]');
+const invoicesPane = (page: Page) => page.locator('[data-tab="invoices"]');
+const paySheet = (page: Page) => page.getByRole('dialog', { name: 'Pagar fatura' });
+const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
+
+/** Lets entrance animations settle before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('the summary', () => {
+  it('greets Mariana, shows the overdue status in red, the next invoice, the trust card and the connections', async () => {
+    const page = await signedIn();
+    const pane = summaryPane(page);
+    await pane.getByRole('heading', { name: /^(Bom dia|Boa tarde|Boa noite), Mariana 👋$/ }).waitFor();
+    const status = pane.getByRole('button', { name: /^1 fatura em atraso · R\$\s99,90$/ });
+    await status.waitFor();
+    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(192, 54, 44)');
+    expect(await homeNavigation(page).getByRole('button', { name: 'Faturas, 1' }).count()).toBe(1);
+
+    const card = pane.getByRole('region', { name: 'Fatura em atraso' });
+    await card.getByText(/^R\$\s99,90$/).waitFor();
+    await card.getByText(/^Venceu há 12 dias · \d\d\/\d\d\/\d{4}$/).waitFor();
+    await card.getByText('Em atraso', { exact: true }).waitFor();
+
+    await pane.getByRole('heading', { name: 'Sua internet está bloqueada' }).waitFor();
+    await pane.getByRole('button', { name: 'Liberar por 48 horas' }).waitFor();
+    await pane.getByRole('heading', { name: 'Sua internet', exact: true }).waitFor();
+    for (const word of ['Online', 'Offline', 'Bloqueada']) {
+      expect(await pane.getByText(word, { exact: true }).count()).toBe(1);
+    }
+    await pane.getByText('Pelnar Fibra · 600 Mega').first().waitFor();
+    await settle(page);
+    await screenshot(page, 'home-summary-overdue-light');
+
+    // The blocked connection and the shortcuts further down.
+    await pane.getByRole('heading', { name: 'Atalhos' }).scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'home-summary-blocked-light');
+
+    await status.click();
+    await invoicesPane(page).getByRole('heading', { name: 'Faturas' }).waitFor();
+    expect(await summaryPane(page).isHidden()).toBe(true);
+    await invoicesPane(page).getByRole('tab', { name: 'Em aberto (4)' }).waitFor();
+    await settle(page);
+    await screenshot(page, 'home-invoices-open-light');
+  });
+
+  it('in dark, overdue and blocked', async () => {
+    const page = await signedIn({ colorScheme: 'dark' });
+    await summaryPane(page).getByRole('button', { name: 'Liberar por 48 horas' }).waitFor();
+    await settle(page);
+    await screenshot(page, 'home-summary-overdue-dark');
+    await summaryPane(page).getByRole('heading', { name: 'Atalhos' }).scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'home-summary-blocked-dark');
+  });
+
+  it.each(['light', 'dark'] as const)('the bakery is up to date (%s)', async (colorScheme) => {
+    const page = await signedIn({ who: 'cnpj', colorScheme });
+    const pane = summaryPane(page);
+    await pane.getByText('Sua conta está em dia', { exact: true }).waitFor();
+    await pane.getByRole('heading', { name: /, Padaria 👋$/ }).waitFor();
+    await pane.getByRole('region', { name: 'Próxima fatura' }).waitFor();
+    expect(await pane.getByRole('button', { name: /em atraso/ }).count()).toBe(0);
+    expect(await homeNavigation(page).getByRole('button', { name: 'Faturas' }).count()).toBe(1);
+    await settle(page);
+    await screenshot(page, `home-summary-up-to-date-${colorScheme}`);
+  });
+});
+
+describe('the pay sheet', () => {
+  it('copies the PIX code unchanged and the boleto line as digits, opens the PDF, and closes on back', async () => {
+    const open = (await portalAnswer('portal/invoices')) as Invoice[];
+    const both = open.find((i) => i.payment?.pixCopyPaste && i.payment?.digitableLine) as Invoice;
+    const pix = both.payment?.pixCopyPaste as string;
+    const line = both.payment?.digitableLine as string;
+    expect(line).toMatch(/\D/);
+
+    const page = await signedIn({
+      beforeOpen: (p) =>
+        p.addInitScript(() => {
+          // Records the files the app hands to a tab, so the test can read what was opened.
+          const made: Blob[] = [];
+          (window as unknown as { madeBlobs: Blob[] }).madeBlobs = made;
+          const create = URL.createObjectURL.bind(URL);
+          URL.createObjectURL = (blob: Blob | MediaSource) => {
+            if (blob instanceof Blob) made.push(blob);
+            return create(blob);
+          };
+        }),
+    });
+    await openTab(page, 'Faturas');
+    const tile = invoicesPane(page).getByRole('button', { name: /R\$\s129,90.*Pagar/ });
+    await tile.click();
+    const sheet = paySheet(page);
+    await sheet.getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
+    await sheet.getByRole('heading', { name: 'Código de barras do boleto' }).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'pay-sheet-both-light');
+
+    await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
+    await message(page, 'Código PIX copiado. Cole no app do seu banco.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(pix);
+
+    await sheet.getByRole('button', { name: 'Copiar código do boleto' }).click();
+    await message(page, 'Código do boleto copiado.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(line.replace(/\D/g, ''));
+
+    const popup = page.context().waitForEvent('page');
+    await sheet.getByRole('button', { name: 'Abrir boleto em PDF' }).click();
+    await popup;
+    const head = await page.evaluate(async () => {
+      const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;
+      const pdf = blobs.at(-1);
+      return pdf ? { type: pdf.type, start: await pdf.slice(0, 5).text() } : null;
+    });
+    expect(head).toEqual({ type: 'application/pdf', start: '%PDF-' });
+
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await homeShown(page);
+  });
+
+  it('"Gerar PIX e boleto" issues the charge and shows the new PIX card', async () => {
+    const page = await signedIn();
+    await openTab(page, 'Faturas');
+    await invoicesPane(page)
+      .getByRole('button', { name: /R\$\s150,00.*Pagar/ })
+      .click();
+    const sheet = paySheet(page);
+    const issue = sheet.getByRole('button', { name: 'Gerar PIX e boleto' });
+    await issue.waitFor();
+    await settle(page);
+    await screenshot(page, 'pay-sheet-issue-light');
+    await issue.click();
+    await sheet.getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
+    expect(await issue.count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Copiar código PIX' }).waitFor();
+  });
+
+  it('an invoice the portal has not issued shows "Cobrança ainda não emitida" (dark)', async () => {
+    const page = await signedIn({ colorScheme: 'dark' });
+    await openTab(page, 'Faturas');
+    await invoicesPane(page)
+      .getByRole('button', { name: /R\$\s129,90.*Pagar/ })
+      .click();
+    await paySheet(page).getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
+    await settle(page);
+    await screenshot(page, 'pay-sheet-both-dark');
+    await page.goBack();
+    await expect.poll(() => paySheet(page).count()).toBe(0);
+    await invoicesPane(page)
+      .getByRole('button', { name: /R\$\s90,00.*Pagar/ })
+      .click();
+    await paySheet(page).getByText('Cobrança ainda não emitida').waitFor();
+    await settle(page);
+    await screenshot(page, 'pay-sheet-not-issued-dark');
+  });
+});
+
+describe('the paid history', () => {
+  it('pages 20 at a time and a receipt opens the customer page with a code that works once', async () => {
+    const page = await signedIn();
+    await openTab(page, 'Faturas');
+    await invoicesPane(page).getByRole('tab', { name: 'Pagas' }).click();
+    const receipts = invoicesPane(page).getByRole('button', { name: /Recibo$/ });
+    await expect.poll(() => receipts.count()).toBe(20);
+    await settle(page);
+    await screenshot(page, 'home-invoices-paid-light');
+    const more = invoicesPane(page).getByRole('button', { name: 'Carregar mais' });
+    await more.click();
+    await expect.poll(() => receipts.count()).toBe(40);
+    await more.click();
+    await expect.poll(() => receipts.count()).toBe(45);
+    expect(await more.count()).toBe(0);
+
+    const popup = page.context().waitForEvent('page');
+    await receipts.first().click();
+    const receipt = await popup;
+    await receipt.waitForLoadState();
+    const address = new URL(receipt.url());
+    expect(address.pathname).toBe('/cliente/documento');
+    expect(address.searchParams.get('id')).toMatch(/^\d+$/);
+    expect(address.searchParams.get('codigo')).toBeTruthy();
+    const first = await fetch(address.href);
+    // The tab spent the code: the same address is refused afterwards.
+    expect(first.status).toBeGreaterThanOrEqual(400);
+    expect(await receipt.locator('body').textContent()).toMatch(/Fatura|Recibo/);
+  });
+
+  it('in dark', async () => {
+    const page = await signedIn({ colorScheme: 'dark' });
+    await openTab(page, 'Faturas');
+    await invoicesPane(page).getByText('Em aberto (4)').waitFor();
+    await settle(page);
+    await screenshot(page, 'home-invoices-open-dark');
+    await invoicesPane(page).getByRole('tab', { name: 'Pagas' }).click();
+    await expect
+      .poll(() =>
+        invoicesPane(page)
+          .getByRole('button', { name: /Recibo$/ })
+          .count(),
+      )
+      .toBe(20);
+    await settle(page);
+    await screenshot(page, 'home-invoices-paid-dark');
+  });
+});
+
+describe('the trust unlock', () => {
+  it.each(['light', 'dark'] as const)(
+    'asks, unlocks, and the card turns to its unlocked state (%s)',
+    async (scheme) => {
+      const page = await signedIn({ colorScheme: scheme });
+      const pane = summaryPane(page);
+      await pane.getByRole('button', { name: 'Liberar por 48 horas' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Liberar a internet?' });
+      await confirm.getByText(/^A internet volta por 48 horas/).waitFor();
+      await settle(page);
+      await screenshot(page, `trust-confirm-${scheme}`);
+      await confirm.getByRole('button', { name: 'Liberar' }).click();
+      const result = page.getByRole('dialog', { name: 'Internet liberada' });
+      await result.getByText(/^Liberada até \d\d\/\d\d\/\d{4} às \d\d:\d\d\./).waitFor();
+      await settle(page);
+      await screenshot(page, `trust-result-${scheme}`);
+      await result.getByRole('button', { name: 'Entendi' }).click();
+      await pane.getByRole('heading', { name: 'Internet liberada por confiança' }).waitFor();
+      expect(await pane.getByRole('button', { name: 'Liberar por 48 horas' }).count()).toBe(0);
+    },
+  );
+
+  it('"Agora não" and the back action send nothing', async () => {
+    const page = await signedIn();
+    const unlock = summaryPane(page).getByRole('button', { name: 'Liberar por 48 horas' });
+    const confirm = page.getByRole('dialog', { name: 'Liberar a internet?' });
+    await unlock.click();
+    await confirm.getByRole('button', { name: 'Agora não' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    await unlock.click();
+    await confirm.waitFor();
+    await page.goBack();
+    await expect.poll(() => confirm.count()).toBe(0);
+    await homeShown(page);
+    const trust = (await portalAnswer('portal/trust')) as Record<string, unknown>[];
+    expect(trust.map((t) => t.eligible)).toEqual([true]);
+  });
+});
+
+describe('the shell', () => {
+  it('a push "opened" with "invoices" while on "Início" selects "Faturas"', async () => {
+    const page = await signedIn();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await page.evaluate(() => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'pelnar.opened', target: 'invoices' } }),
+      );
+    });
+    await invoicesPane(page).getByRole('heading', { name: 'Faturas' }).waitFor();
+    expect(await summaryPane(page).isHidden()).toBe(true);
+  });
+
+  it('an expired session during a reload lands on the sign-in screen with no message', async () => {
+    const page = await signedIn();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await stack.control('expire-sessions');
+    // The return to the foreground reloads quietly.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await homeNavigation(page).count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator('.MuiSnackbarContent-message').count()).toBe(0);
+  });
+
+  it('the update banner appears when a higher build is published; "Depois" hides it', async () => {
+    await stack.control('publish-app', { build: 2, version: '0.2.0' });
+    const page = await signedIn();
+    const text = 'Versão 0.2.0 do app disponível. Baixe e instale por cima; seu acesso continua.';
+    await page.getByText(text).waitFor();
+    await settle(page);
+    await screenshot(page, 'home-update-banner-light');
+    await page.getByRole('button', { name: 'Depois' }).click();
+    expect(await page.getByText(text).count()).toBe(0);
+  });
+
+  it('registers the device for pushes and removes the registration at sign-out', async () => {
+    const page = await signedIn();
+    const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
+    await expect
+      .poll(tokens, { timeout: 10_000 })
+      .toEqual([{ token: expect.any(String), environment: 'web', app: 'br.com.pelnar.cliente' }]);
+    await signOutFromHome(page);
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await tokens()).toEqual([]);
+  });
+});

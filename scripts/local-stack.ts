@@ -1,0 +1,66 @@
+/**
+ * The servers `npm start` runs: the host server on 127.0.0.1 and, unless a real portal is given, the demo
+ * portal on localhost behind it, which takes the client's address from the host's X-Forwarded-For.
+ */
+import { randomBytes } from 'node:crypto';
+import type { DemoPortalOptions } from '../demo-portal';
+import { type HostServer, startHostServer } from '../host/server';
+
+/** Where the host's calls reach the demo portal from: both loopbacks, as "localhost" resolves. */
+export const loopbackAddresses = ['127.0.0.1', '::1'];
+
+export interface LocalStackOptions {
+  hostPort: number;
+  portalPort: number;
+  appDir: string;
+  appInfo: { version: string; build: number };
+  /** A real portal's API base; then no demo portal starts. */
+  realPortal?: string;
+  /** More demo portal settings (tests: a data folder, the test controls). */
+  demo?: Partial<DemoPortalOptions>;
+}
+
+export interface LocalStack {
+  host: HostServer;
+  portalApi: string;
+  /** The demo portal's origin, when it runs. */
+  portalUrl: string | null;
+  close(): Promise<void>;
+}
+
+export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  const portalApi = options.realPortal ?? `http://localhost:${options.portalPort}/api/v1/`;
+  const relayKey = randomBytes(32).toString('base64url');
+  const host = await startHostServer({
+    host: '127.0.0.1',
+    port: options.hostPort,
+    appDir: options.appDir,
+    portalApi,
+    appInfo: options.appInfo,
+    relayKey,
+  });
+  if (options.realPortal !== undefined) {
+    return { host, portalApi, portalUrl: null, close: () => host.close() };
+  }
+  let portal: { url: string; close(): Promise<void> };
+  try {
+    const demo = await import('../demo-portal');
+    portal = await demo.startDemoPortal({
+      port: options.portalPort,
+      pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
+      trustForwardedFrom: loopbackAddresses,
+      ...options.demo,
+    });
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  return {
+    host,
+    portalApi,
+    portalUrl: portal.url,
+    async close() {
+      await Promise.allSettled([host.close(), portal.close()]);
+    },
+  };
+}

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PortalApi } from '../api';
+import { Provider } from '../brand';
+import type { HttpRequest } from '../platform';
+import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
+import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/fakes';
+import { CustomerPush } from '../push';
+import { Messages } from '../ui';
+import { badgeText, HomeController, overdueCount, unreadRefreshMs } from './home-controller';
+
+type Answer = ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/** A portal whose answers the test sets per path; every request is recorded by path. */
+function homePortal() {
+  const answers: Record<string, () => Answer> = {
+    'portal/me': () => json({ name: 'Ana Souza' }),
+    'portal/invoices': () => json([{ id: 1, status: 'OVERDUE' }]),
+    'portal/trust': () => json([{ connectionId: 7, eligible: true, hours: 48 }]),
+    'portal/contracts': () => json([{ id: 3, status: 'ACTIVE' }]),
+    'portal/chat/unread': () => json({ unread: 2 }),
+    'portal/push': () => json({ enabled: false }),
+  };
+  const paths: string[] = [];
+  const http = new FakeHttpFactory((request: HttpRequest) => {
+    const path = new URL(request.url).pathname.replace('/api/v1/', '');
+    paths.push(path);
+    return answers[path]?.() ?? { status: 404 };
+  });
+  return { answers, paths, http };
+}
+
+/** An answer the test releases when it wants. */
+function deferred() {
+  let release: (answer: ScriptedAnswer) => void = () => {};
+  const promise = new Promise<ScriptedAnswer>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+function setup() {
+  const portal = homePortal();
+  const platform: FakePlatform = fakePlatform({ http: portal.http });
+  CustomerPush.resetForTests(platform);
+  const api = new PortalApi(
+    new Provider(new URL('https://portal.example.com/api/v1/'), 'Pelnar', 'pelnar'),
+    portal.http.create(),
+    platform,
+  );
+  const messages = new Messages(platform.clock);
+  const onSignedOut = vi.fn();
+  const controller = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+  return { ...portal, platform, api, messages, onSignedOut, controller };
+}
+
+/** Lets every answered request and the microtasks after it run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  CustomerPush.resetForTests();
+});
+
+describe('HomeController loads', () => {
+  it('the start loads the four resources at once, asks for the unread count and shows the data', async () => {
+    const { controller, paths } = setup();
+    expect(controller.snapshot().loading).toBe(true);
+    controller.open();
+    await settle();
+    expect(paths).toEqual(
+      expect.arrayContaining(['portal/me', 'portal/invoices', 'portal/trust', 'portal/contracts']),
+    );
+    const s = controller.snapshot();
+    expect(s).toMatchObject({ loading: false, error: null, me: { name: 'Ana Souza' } });
+    expect([s.invoices.length, s.trust.length, s.contracts.length]).toEqual([1, 1, 1]);
+    expect(CustomerPush.instance.unread.value).toBe(2);
+  });
+
+  it.each([
+    ['trust answering 500', 'portal/trust', 500, { error: null, signedOut: false, trust: 0 }],
+    ['contracts answering 401', 'portal/contracts', 401, { error: null, signedOut: true, trust: 1 }],
+    ['me answering 401', 'portal/me', 401, { error: null, signedOut: true, trust: 1 }],
+    ['invoices answering 503', 'portal/invoices', 503, { error: 'Fora do ar.', signedOut: false, trust: 1 }],
+  ])('%s', async (_name, path, status, expected) => {
+    const { controller, answers, onSignedOut } = setup();
+    controller.open();
+    await settle();
+    answers['portal/trust'] = () => json([]);
+    answers[path] = () => json({ message: status === 401 ? 'Sua sessão terminou.' : 'Fora do ar.' }, status);
+    await controller.load();
+    const s = controller.snapshot();
+    expect(s.error).toBe(expected.error);
+    expect(onSignedOut).toHaveBeenCalledTimes(expected.signedOut ? 1 : 0);
+    // A failed load keeps what the tabs show; a trust failure counts as an empty list.
+    expect(s.me).toEqual({ name: 'Ana Souza' });
+    expect(s.trust.length).toBe(expected.trust === 0 ? 0 : 1);
+    expect(s.invoices.length).toBe(1);
+  });
+
+  it('a failure on the very first load leaves no profile and sets the error', async () => {
+    const { controller, answers } = setup();
+    answers['portal/me'] = () => json({ message: 'Portal em manutenção.' }, 503);
+    controller.open();
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ me: null, error: 'Portal em manutenção.', loading: false });
+  });
+
+  it('the failure that arrives first decides, even when a 401 comes later', async () => {
+    const { controller, answers, onSignedOut } = setup();
+    const late = deferred();
+    answers['portal/contracts'] = () => late.promise;
+    answers['portal/invoices'] = () => json({ message: 'Fora do ar.' }, 503);
+    controller.open();
+    await settle();
+    expect(controller.snapshot().loading).toBe(true);
+    late.release(json({ message: 'Sua sessão terminou.' }, 401));
+    await settle();
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(controller.snapshot()).toMatchObject({ error: 'Fora do ar.', loading: false });
+  });
+
+  it('overlapping loads: the first to finish clears loading, the last to finish wins', async () => {
+    const { controller, answers } = setup();
+    const first = deferred();
+    const second = deferred();
+    const queue = [first.promise, second.promise];
+    answers['portal/me'] = () => queue.shift() ?? json({ name: 'Extra' });
+    controller.open(); // not quiet: raises loading
+    void controller.load({ quiet: true });
+    await settle();
+    expect(controller.snapshot().loading).toBe(true);
+    second.release(json({ name: 'Segunda' }));
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Segunda' } });
+    first.release(json({ name: 'Primeira' }));
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Primeira' } });
+  });
+
+  it('odd answers draw as empty data instead of failing', async () => {
+    const { controller, answers } = setup();
+    answers['portal/me'] = () => json(['not', 'a', 'profile']);
+    answers['portal/invoices'] = () => json({ items: [] });
+    answers['portal/contracts'] = () => json(null);
+    controller.open();
+    await settle();
+    expect(controller.snapshot()).toMatchObject({ me: {}, invoices: [], contracts: [], error: null });
+  });
+
+  it('a load that ends after the screen has gone changes nothing', async () => {
+    const { controller, answers, onSignedOut } = setup();
+    const late = deferred();
+    answers['portal/me'] = () => late.promise;
+    controller.open();
+    await settle();
+    controller.dispose();
+    late.release(json({ message: 'Sua sessão terminou.' }, 401));
+    await settle();
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(controller.snapshot().me).toBeNull();
+  });
+});
+
+describe('HomeController timers, lifecycle and pushes', () => {
+  it('the unread timer skips the chat tab and resumes on the next tick after leaving it', async () => {
+    const { controller, paths } = setup();
+    controller.open();
+    await settle();
+    const asked = () => paths.filter((p) => p === 'portal/chat/unread').length;
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(unreadRefreshMs);
+    expect(asked()).toBe(2);
+    controller.selectTab(2);
+    await vi.advanceTimersByTimeAsync(unreadRefreshMs * 2);
+    expect(asked()).toBe(2);
+    controller.selectTab(0);
+    await vi.advanceTimersByTimeAsync(unreadRefreshMs);
+    expect(asked()).toBe(3);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(unreadRefreshMs * 3);
+    expect(asked()).toBe(3);
+  });
+
+  it('returning to the foreground reloads quietly and refreshes the count; going away does nothing', async () => {
+    const { controller, platform, paths } = setup();
+    controller.open();
+    await settle();
+    const before = paths.length;
+    platform.lifecycle.set('background');
+    await settle();
+    expect(paths.length).toBe(before);
+    platform.lifecycle.set('resumed');
+    expect(controller.snapshot().loading).toBe(false);
+    await settle();
+    expect(paths.slice(before).sort()).toEqual(
+      ['portal/chat/unread', 'portal/contracts', 'portal/invoices', 'portal/me', 'portal/trust'].sort(),
+    );
+  });
+
+  it.each([
+    ['invoices', 1],
+    ['chat', 2],
+    ['anything', 0],
+    ['', 0],
+  ])('a notification opened for "%s" selects tab %i and reloads quietly', async (target, tab) => {
+    const { controller, platform, paths } = setup();
+    controller.open();
+    await settle();
+    controller.selectTab(3);
+    const before = paths.length;
+    await (platform.channels as FakeChannels).get('tarnova.cliente/push').fromHost('opened', target);
+    expect(controller.snapshot().loading).toBe(false);
+    await settle();
+    expect(controller.snapshot().tab).toBe(tab);
+    expect(paths.slice(before)).toContain('portal/me');
+  });
+
+  it.each([
+    ['a preview', 'Oi, tudo certo?', 0, 'Atendimento: Oi, tudo certo?'],
+    ['no preview', undefined, 1, 'Nova resposta do atendimento'],
+    ['the chat tab in front', 'Oi', 2, null],
+  ])('a chat reply with %s', async (_name, preview, tab, text) => {
+    const { controller, platform, messages, paths } = setup();
+    controller.open();
+    await settle();
+    controller.selectTab(tab as 0 | 1 | 2);
+    const before = paths.filter((p) => p === 'portal/chat/unread').length;
+    await (platform.channels as FakeChannels).get('tarnova.cliente/push').fromHost('chat', preview);
+    await settle();
+    expect(controller.chatReload.value).toBe(1);
+    expect(paths.filter((p) => p === 'portal/chat/unread').length).toBe(before + 1);
+    const shown = messages.snapshot().current;
+    expect(shown?.text ?? null).toBe(text);
+    if (shown) {
+      expect(shown.action?.label).toBe('Abrir');
+      // A message with an action waits for the user, not for a timer.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(messages.snapshot().current?.id).toBe(shown.id);
+      messages.tapAction(shown.id);
+      expect(controller.snapshot().tab).toBe(2);
+    }
+  });
+
+  it('the update offer appears when a newer build is published; "Depois" hides it for good', async () => {
+    const previous = PortalApi.build;
+    PortalApi.build = 10;
+    try {
+      const { controller, answers, platform } = setup();
+      answers['public/apps/minha-pelnar/latest.json'] = () =>
+        json({ android: { build: 11, version: '1.4.0', apk: 'https://example.com/app.apk' } });
+      controller.open();
+      await settle();
+      expect(controller.snapshot().update).toEqual({
+        version: '1.4.0',
+        build: 11,
+        url: 'https://example.com/app.apk',
+      });
+      controller.openUpdate();
+      expect(platform.opener.opened).toEqual([{ how: 'external', target: 'https://example.com/app.apk' }]);
+      expect(controller.snapshot().update).not.toBeNull();
+      controller.dismissUpdate();
+      await controller.load();
+      expect(controller.snapshot().update).toBeNull();
+    } finally {
+      PortalApi.build = previous;
+    }
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('unread %i shows %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it('counts the overdue invoices among the open ones, skipping what is no invoice', () => {
+    const open = [
+      { status: 'OVERDUE' },
+      { status: 'OPEN' },
+      { status: 'OVERDUE' },
+      null,
+      'OVERDUE',
+      { status: 'OVERDUE' },
+      {},
+    ];
+    expect(overdueCount(open)).toBe(3);
+    expect(overdueCount([{ status: 'OPEN' }])).toBe(0);
+  });
+});

@@ -1,0 +1,210 @@
+import { ApiFailure, endpoints, type NewerApp, type PortalApi } from '../api';
+import type { Platform, TimerHandle } from '../platform';
+import { type CustomerPush, Observable } from '../push';
+import type { Messages } from '../ui';
+
+/** A portal object as it arrives: read field by field where it is used. */
+export type PortalObject = Record<string, unknown>;
+
+export type HomeTab = 0 | 1 | 2 | 3;
+export const homeTabs = { summary: 0, invoices: 1, chat: 2, more: 3 } as const;
+
+export interface HomeSnapshot {
+  readonly tab: HomeTab;
+  /** A non-quiet load is running. */
+  readonly loading: boolean;
+  /** The message of the last failed load, cleared by the next good one. */
+  readonly error: string | null;
+  /** The profile, or null while none has ever loaded. */
+  readonly me: PortalObject | null;
+  /** The open invoices. */
+  readonly invoices: readonly unknown[];
+  readonly trust: readonly unknown[];
+  readonly contracts: readonly unknown[];
+  /** A newer published build of the app, offered in the banner. */
+  readonly update: NewerApp | null;
+}
+
+/** How often the unread count is asked for while the chat tab is not in front. */
+export const unreadRefreshMs = 30_000;
+
+export const chatArrivedText = (preview: string) =>
+  preview === '' ? 'Nova resposta do atendimento' : `Atendimento: ${preview}`;
+
+const initial: HomeSnapshot = {
+  tab: 0,
+  loading: true,
+  error: null,
+  me: null,
+  invoices: [],
+  trust: [],
+  contracts: [],
+  update: null,
+};
+
+function isObject(value: unknown): value is PortalObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? [...value] : [];
+}
+
+/** How many open invoices the portal reports as overdue. */
+export function overdueCount(invoices: readonly unknown[]): number {
+  return invoices.filter((invoice) => isObject(invoice) && invoice.status === 'OVERDUE').length;
+}
+
+/** A tab badge: hidden at 0, the number up to 99, "99+" above. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * State and behaviour of the signed-in home: the account data the tabs share, its loads, the selected tab,
+ * the push coordinator's events and the update offer.
+ */
+export class HomeController {
+  private state: HomeSnapshot = initial;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private opened = false;
+  private readonly stops: (() => void)[] = [];
+  private unreadTimer: TimerHandle | null = null;
+  /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
+  readonly chatReload = new Observable(0);
+
+  constructor(
+    private readonly api: PortalApi,
+    private readonly platform: Platform,
+    private readonly push: CustomerPush,
+    private readonly messages: Messages,
+    private readonly onSignedOut: () => void,
+  ) {}
+
+  snapshot = (): HomeSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The start, when the screen is first shown; later calls do nothing. */
+  open(): void {
+    if (this.opened || !this.shown) return;
+    this.opened = true;
+    this.stops.push(
+      this.platform.lifecycle.subscribe((state) => {
+        if (state === 'resumed') this.resumed();
+      }),
+    );
+    void this.load();
+    // Listening before `register`, which may hand over a notification tapped before this screen existed.
+    this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
+    this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
+    void this.api.newerApp().then((update) => {
+      if (update && this.shown) this.set({ update });
+    });
+    void this.push.register(this.api);
+    void this.push.refreshUnread(this.api);
+    this.unreadTimer = this.platform.clock.setInterval(() => {
+      if (this.shown && this.state.tab !== homeTabs.chat) void this.push.refreshUnread(this.api);
+    }, unreadRefreshMs);
+  }
+
+  /** Reloads the profile, open invoices, trust items and contracts side by side. */
+  load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
+    if (!this.shown) return;
+    if (!quiet) this.set({ loading: true });
+    let firstFailure: { error: unknown } | null = null;
+    const fetch = (path: string) =>
+      this.api.request(path).catch((error: unknown) => {
+        firstFailure ??= { error };
+        throw error;
+      });
+    const results = await Promise.allSettled([
+      fetch(endpoints.me),
+      fetch(endpoints.invoices),
+      this.api.request(endpoints.trust).catch(() => []),
+      fetch(endpoints.contracts),
+    ]);
+    if (!this.shown) return;
+    const failure = firstFailure as { error: unknown } | null;
+    if (failure === null) {
+      const [me, invoices, trust, contracts] = results.map((r) =>
+        r.status === 'fulfilled' ? r.value : null,
+      );
+      this.set({
+        me: isObject(me) ? { ...me } : {},
+        invoices: listOf(invoices),
+        trust: listOf(trust),
+        contracts: listOf(contracts),
+        error: null,
+      });
+    } else if (failure.error instanceof ApiFailure) {
+      if (failure.error.status === 401) {
+        // The portal client has already dropped the session.
+        this.onSignedOut();
+        return;
+      }
+      this.set({ error: failure.error.message });
+    }
+    this.set({ loading: false });
+    if (failure !== null && !(failure.error instanceof ApiFailure)) throw failure.error;
+  };
+
+  selectTab = (tab: HomeTab): void => {
+    if (this.shown && tab !== this.state.tab) this.set({ tab });
+  };
+
+  /** A tapped notification asks for a tab. */
+  openFromPush = (target: string): void => {
+    if (!this.shown) return;
+    this.set({ tab: target === 'invoices' ? homeTabs.invoices : target === 'chat' ? homeTabs.chat : 0 });
+    void this.load({ quiet: true });
+  };
+
+  /** A support reply arrived: the count and the chat reload; a notice unless the chat is in front. */
+  onChatArrived = (preview: string): void => {
+    if (!this.shown) return;
+    void this.push.refreshUnread(this.api);
+    this.chatReload.value += 1;
+    if (this.state.tab === homeTabs.chat) return;
+    this.messages.show(chatArrivedText(preview), {
+      action: { label: 'Abrir', onTap: () => this.selectTab(homeTabs.chat) },
+    });
+  };
+
+  /** "Depois": the offer is gone until the home screen is made again. */
+  dismissUpdate = (): void => {
+    if (this.shown) this.set({ update: null });
+  };
+
+  /** "Atualizar": the package's address in an app of the phone; the banner stays. */
+  openUpdate = (): void => {
+    const update = this.state.update;
+    if (update) void this.platform.opener.openExternal(update.url).catch(() => false);
+  };
+
+  dispose(): void {
+    this.shown = false;
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.unreadTimer !== null) this.platform.clock.clearInterval(this.unreadTimer);
+    this.unreadTimer = null;
+    this.listeners.clear();
+  }
+
+  private resumed(): void {
+    if (!this.shown) return;
+    void this.load({ quiet: true });
+    void this.push.refreshUnread(this.api);
+  }
+
+  private set(patch: Partial<HomeSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,128 @@
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Verified from '@mui/icons-material/Verified';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { PortalApi } from '../api';
+import { Brand, cssColor } from '../brand';
+import { CompanyLogo } from '../ui';
+import { badgeText } from './home-controller';
+
+/** The red of the overdue status line on its white capsule. */
+export const warningRed = '#C0362C';
+/** How far the next-invoice card reaches up into the header. */
+export const headerOverlap = 44;
+
+export function chatTooltip(unread: number): string {
+  return unread > 0 ? `${unread} resposta(s) do atendimento` : 'Atendimento';
+}
+
+/** The coloured top of the summary: logo, chat button, greeting and the account's status line. */
+export function HomeHeader({
+  api,
+  title,
+  summary,
+  warning,
+  unread,
+  onOpenChat,
+  onOpenInvoices,
+}: {
+  api: PortalApi;
+  title: string;
+  summary: string | null;
+  warning: boolean;
+  unread: number;
+  onOpenChat: () => void;
+  onOpenInvoices: () => void;
+}) {
+  const badge = badgeText(unread);
+  return (
+    <Box
+      component="header"
+      sx={{
+        background: `linear-gradient(135deg, ${cssColor(Brand.splashTop)}, ${cssColor(Brand.splashBottom)})`,
+        borderBottomLeftRadius: 28,
+        borderBottomRightRadius: 28,
+        color: '#fff',
+        px: 2.5,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        pb: `${headerOverlap + 20}px`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 }}>
+        <Box
+          sx={{
+            bgcolor: '#fff',
+            borderRadius: '10px',
+            px: 1,
+            py: 0.5,
+            display: 'flex',
+            alignItems: 'center',
+            // The logo keeps its own colours on the white plate whatever the theme.
+            colorScheme: 'light',
+          }}
+        >
+          <CompanyLogo api={api} size={30} />
+        </Box>
+        <Tooltip title={chatTooltip(unread)}>
+          <IconButton
+            onClick={onOpenChat}
+            aria-label={chatTooltip(unread)}
+            sx={{ width: 48, height: 48, color: '#fff', bgcolor: 'rgb(255 255 255 / 0.16)' }}
+          >
+            <Badge badgeContent={badge} color="error" invisible={badge === null}>
+              <ChatBubbleOutlineOutlined />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Typography component="h1" variant="headlineSmall" sx={{ color: '#fff', fontWeight: 700, mt: 2.5 }}>
+        {title}
+      </Typography>
+      {summary !== null &&
+        (warning ? (
+          <ButtonBase
+            onClick={onOpenInvoices}
+            sx={{
+              mt: 1.5,
+              minHeight: 44,
+              px: 1.5,
+              gap: 0.75,
+              borderRadius: '999px',
+              bgcolor: '#fff',
+              color: warningRed,
+              fontWeight: 700,
+              typography: 'labelLarge',
+            }}
+          >
+            <WarningAmber aria-hidden sx={{ fontSize: 20 }} />
+            {summary}
+            <ChevronRight aria-hidden sx={{ fontSize: 20 }} />
+          </ButtonBase>
+        ) : (
+          <Box
+            sx={{
+              mt: 1.5,
+              minHeight: 36,
+              px: 1.5,
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.75,
+              borderRadius: '999px',
+              bgcolor: 'rgb(255 255 255 / 0.16)',
+              color: '#fff',
+              typography: 'labelLarge',
+            }}
+          >
+            <Verified aria-hidden sx={{ fontSize: 20 }} />
+            {summary}
+          </Box>
+        ))}
+    </Box>
+  );
+}

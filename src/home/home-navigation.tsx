@@ -1,0 +1,84 @@
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import GridView from '@mui/icons-material/GridView';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Receipt from '@mui/icons-material/Receipt';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import type { IconComponent } from '../ui';
+import { badgeText, type HomeTab } from './home-controller';
+
+/** Height of the bar above the safe area; bottom messages stand above it. */
+export const navigationHeight = 64;
+
+const destinations: readonly { label: string; icon: IconComponent; selectedIcon: IconComponent }[] = [
+  { label: 'Início', icon: HomeOutlined, selectedIcon: Home },
+  { label: 'Faturas', icon: ReceiptOutlined, selectedIcon: Receipt },
+  { label: 'Atendimento', icon: ChatBubbleOutlineOutlined, selectedIcon: ChatBubble },
+  { label: 'Mais', icon: GridViewOutlined, selectedIcon: GridView },
+];
+
+/** The four destinations; "Faturas" counts the overdue invoices, "Atendimento" the unread replies. */
+export function HomeNavigation({
+  tab,
+  overdue,
+  unread,
+  onSelect,
+}: {
+  tab: HomeTab;
+  overdue: number;
+  unread: number;
+  onSelect: (tab: HomeTab) => void;
+}) {
+  const badges = [null, overdue >= 1 ? String(overdue) : null, badgeText(unread), null];
+  return (
+    <Paper
+      component="nav"
+      aria-label="Navegação principal"
+      elevation={0}
+      square
+      sx={(theme) => ({
+        flex: 'none',
+        borderTop: `1px solid ${theme.palette.divider}`,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        bgcolor: theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
+        backgroundImage: 'none',
+      })}
+    >
+      <BottomNavigation
+        showLabels
+        value={tab}
+        onChange={(_event, value: HomeTab) => onSelect(value)}
+        sx={{ height: navigationHeight, bgcolor: 'transparent' }}
+      >
+        {destinations.map(({ label, icon: Icon, selectedIcon: Selected }, index) => {
+          const badge = badges[index] ?? null;
+          const glyph = index === tab ? <Selected /> : <Icon />;
+          return (
+            <BottomNavigationAction
+              key={label}
+              label={label}
+              value={index}
+              aria-label={badge === null ? label : `${label}, ${badge}`}
+              icon={
+                badge === null ? (
+                  glyph
+                ) : (
+                  <Badge badgeContent={badge} color="error">
+                    {glyph}
+                  </Badge>
+                )
+              }
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+}

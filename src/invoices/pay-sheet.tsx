@@ -1,0 +1,239 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Pix from '@mui/icons-material/Pix';
+import QrCode from '@mui/icons-material/QrCode';
+import Barcode from '@mui/icons-material/ViewWeek';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { endpoints, type PortalApi } from '../api';
+import { day, money } from '../format';
+import {
+  copyText,
+  openDocument,
+  type ScreenStack,
+  SectionCard,
+  StateBox,
+  StatusPill,
+  showError,
+  useBackClose,
+  useUiContext,
+} from '../ui';
+import { boletoDigits, boletoFileName, paymentOffers } from './payment-offers';
+
+export type Invoice = Record<string, unknown>;
+
+const pixCopiedText = 'Código PIX copiado. Cole no app do seu banco.';
+const boletoCopiedText = 'Código do boleto copiado.';
+
+function centsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Opens the pay sheet of `invoice` over the calling screen; completes when it has closed. `onChanged` runs
+ * after the portal has issued a charge for it.
+ */
+export function showPaySheet(
+  stack: Pick<ScreenStack, 'show'>,
+  api: PortalApi,
+  invoice: Invoice,
+  onChanged: () => unknown,
+): Promise<void> {
+  const shown = { ...invoice };
+  return stack
+    .show<void>((done) => <PaySheet api={api} invoice={shown} onChanged={onChanged} onClosed={done} />)
+    .then(() => undefined);
+}
+
+function PaySheet({
+  api,
+  invoice: given,
+  onChanged,
+  onClosed,
+}: {
+  api: PortalApi;
+  invoice: Invoice;
+  onChanged: () => unknown;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [invoice, setInvoice] = useState(given);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const context = useUiContext();
+  const theme = useTheme();
+  useBackClose(open, () => setOpen(false));
+
+  const offers = paymentOffers(invoice);
+  const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
+
+  const generate = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await api.request(endpoints.invoiceBoleto(id), { method: 'POST', body: {} });
+      if (context.isMounted() && answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+        setInvoice({ ...(answer as Invoice) });
+      }
+      void Promise.resolve()
+        .then(onChanged)
+        .catch(() => undefined);
+    } catch (error) {
+      if (context.isMounted()) showError(context, error);
+    } finally {
+      running.current = false;
+      if (context.isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => setOpen(false)}
+      slotProps={{
+        transition: { onExited: onClosed },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': 'pay-sheet-title',
+          sx: {
+            maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px))',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundImage: 'none',
+            bgcolor: theme.palette.m3?.surfaceContainerLow ?? 'background.paper',
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          overflowY: 'auto',
+          px: '20px',
+          pt: 1.5,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{ alignSelf: 'center', width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 0.5 }}
+        />
+        <Box>
+          <Typography id="pay-sheet-title" component="h2" variant="titleLarge">
+            Pagar fatura
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            {`${money(centsOf(invoice.amountRemainingCents))} · vence em ${day(invoice.dueDate)}`}
+          </Typography>
+        </Box>
+
+        {offers.pixCopyPaste !== null && (
+          <SectionCard color={alpha(theme.palette.primary.main, 0.07)}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Pix aria-hidden sx={{ color: 'primary.main' }} />
+              <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700, flex: 1 }}>
+                PIX copia e cola
+              </Typography>
+              <StatusPill label="Recomendado" color={theme.palette.primary.main} />
+            </Box>
+            <Typography variant="bodySmall" component="p" sx={{ mt: 1, mb: 1.5 }}>
+              Copie o código e cole no app do seu banco, na opção PIX copia e cola. A baixa é rápida.
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<ContentCopy />}
+              onClick={() => void copyText(context, offers.pixCopyPaste as string, pixCopiedText)}
+            >
+              Copiar código PIX
+            </Button>
+          </SectionCard>
+        )}
+
+        {offers.digitableLine !== null && (
+          <SectionCard>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Barcode aria-hidden />
+              <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700 }}>
+                Código de barras do boleto
+              </Typography>
+            </Box>
+            <Typography
+              variant="bodyMedium"
+              component="p"
+              data-testid="digitable-line"
+              sx={{
+                mt: 1,
+                mb: 1.5,
+                userSelect: 'text',
+                fontVariantNumeric: 'tabular-nums',
+                letterSpacing: '0.3px',
+                wordBreak: 'break-word',
+              }}
+            >
+              {offers.digitableLine}
+            </Typography>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<ContentCopy />}
+              onClick={() =>
+                void copyText(context, boletoDigits(offers.digitableLine as string), boletoCopiedText)
+              }
+            >
+              Copiar código do boleto
+            </Button>
+          </SectionCard>
+        )}
+
+        {offers.printable && (
+          <Button
+            variant="outlined"
+            startIcon={<PictureAsPdf />}
+            onClick={() =>
+              void openDocument(context, api, endpoints.invoiceBoleto(id), boletoFileName(invoice))
+            }
+          >
+            Abrir boleto em PDF
+          </Button>
+        )}
+
+        {offers.pixCopyPaste === null &&
+          offers.digitableLine === null &&
+          (invoice.canGenerate === true ? (
+            <Button
+              variant="contained"
+              disabled={busy}
+              startIcon={
+                busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" /> : <QrCode />
+              }
+              onClick={() => void generate()}
+            >
+              Gerar PIX e boleto
+            </Button>
+          ) : (
+            <StateBox
+              icon={HourglassEmpty}
+              title="Cobrança ainda não emitida"
+              message="Fale com o atendimento para receber o PIX ou o boleto desta fatura."
+            />
+          ))}
+
+        <Typography variant="bodySmall" component="p" sx={{ textAlign: 'center' }}>
+          Pagou? A baixa é automática quando o banco confirma: na hora no PIX e em até 3 dias úteis no boleto.
+        </Typography>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,191 @@
+/**
+ * The one joint between the native host's push service, the portal and the screens: the device's push
+ * registration, the notifications the user opens, the chat replies that arrive and the unread count that the
+ * home screen shows and the host puts on the app icon.
+ */
+import { endpoints, type PortalApi } from '../api';
+import { Brand, textOf } from '../brand';
+import { type Channels, type Clock, channelNames, type MethodChannel, systemClock } from '../platform';
+import { Broadcast } from './broadcast';
+import { Observable } from './observable';
+
+/** What `CustomerPush` needs of the portal client. */
+export type PushPortal = Pick<PortalApi, 'request'>;
+
+/** What `CustomerPush` needs of the device. */
+export interface PushPlatform {
+  channels: Channels;
+  clock: Clock;
+}
+
+/** The body of the portal's register and remove calls. */
+export interface PushDevice {
+  token: string;
+  environment: string;
+  app: string;
+}
+
+/** How long after `register` a notification opened before anyone listened is delivered. */
+export const pendingOpenDelayMs = 300;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A host channel that implements nothing, for a run that never named its platform (tests of other parts). */
+const silentChannels: Channels = {
+  get: (name) => ({
+    name,
+    invokeMethod: async () => {
+      throw new Error(`${name}: no host`);
+    },
+    setMethodCallHandler: () => {},
+  }),
+};
+
+export class CustomerPush {
+  private static platform: PushPlatform | null = null;
+  private static shared: CustomerPush | null = null;
+
+  /** Names the device the shared instance is made for; call once at start, before its first use. */
+  static configure(platform: PushPlatform): void {
+    CustomerPush.platform = platform;
+  }
+
+  /** The shared object, created at its first use; from then on it answers the host's push calls. */
+  static get instance(): CustomerPush {
+    if (!CustomerPush.shared) {
+      CustomerPush.shared = new CustomerPush(
+        CustomerPush.platform ?? { channels: silentChannels, clock: systemClock },
+      );
+    }
+    return CustomerPush.shared;
+  }
+
+  /** Drops the shared object (its channel handler included) so a test starts from nothing. */
+  static resetForTests(platform: PushPlatform | null = null): void {
+    CustomerPush.shared?.channel.setMethodCallHandler(null);
+    CustomerPush.shared = null;
+    CustomerPush.platform = platform;
+  }
+
+  /** Targets of opened notifications ("invoices", "chat" or other). */
+  readonly opens = new Broadcast<string>();
+  /** One preview text per support message the host announced; may be empty. */
+  readonly chatArrivals = new Broadcast<string>();
+  private _device: PushDevice | null = null;
+  private _pendingOpen: string | null = null;
+  private _api: PushPortal | null = null;
+  /** The number of unread support messages. */
+  readonly unread = new Observable(0);
+
+  private readonly channel: MethodChannel;
+  private readonly clock: Clock;
+
+  constructor(platform: PushPlatform) {
+    this.channel = platform.channels.get(channelNames.push);
+    this.clock = platform.clock;
+    this.channel.setMethodCallHandler((method, argument) => this.fromHost(method, argument));
+  }
+
+  /** The record the portal last accepted, if any. */
+  get device(): PushDevice | null {
+    return this._device;
+  }
+
+  /** After sign-in: hands over a waiting open, then registers the device's token if the portal sends pushes. */
+  async register(api: PushPortal): Promise<void> {
+    this._api = api;
+    const pending = this._pendingOpen;
+    if (pending !== null) {
+      this._pendingOpen = null;
+      this.clock.setTimeout(() => this.opens.add(pending), pendingOpenDelayMs);
+    }
+    try {
+      const settings = await api.request(endpoints.push);
+      if (!isMap(settings) || settings.enabled !== true) return;
+      const registration = await this.channel.invokeMethod('register');
+      if (isMap(registration)) await this._save(api, registration);
+      const target = await this.channel.invokeMethod('launchTarget');
+      if (typeof target === 'string') this.opens.add(target);
+    } catch {
+      // Best effort: what was done stays done.
+    }
+  }
+
+  /** At sign-out, before the session is dropped: removes the registration and clears the icon badge. */
+  async unregister(api: PushPortal | null): Promise<void> {
+    const device = this._device;
+    this._device = null;
+    if (api && device) {
+      try {
+        await api.request(endpoints.pushRemove, { method: 'POST', body: { ...device } });
+      } catch {
+        // The portal drops stale tokens itself when sends to them fail.
+      }
+    }
+    try {
+      await this.channel.invokeMethod('setBadge', { count: 0 });
+    } catch {
+      // No badge to clear on this host.
+    }
+  }
+
+  /** Reloads the unread count from the portal; a failure changes nothing. */
+  async refreshUnread(api: PushPortal): Promise<void> {
+    let count: number;
+    try {
+      const answer = await api.request(endpoints.chatUnread);
+      const unread = isMap(answer) ? answer.unread : undefined;
+      if (unread === undefined || unread === null) count = 0;
+      else if (typeof unread === 'number' && Number.isFinite(unread)) count = Math.max(0, Math.trunc(unread));
+      else return;
+    } catch {
+      return;
+    }
+    this.setUnread(count);
+  }
+
+  setUnread(count: number): void {
+    if (count === this.unread.value) return;
+    this.unread.value = count;
+    this.channel.invokeMethod('setBadge', { count }).catch(() => undefined);
+  }
+
+  /** Opens the system's notification settings of the app. */
+  async openSettings(): Promise<void> {
+    try {
+      await this.channel.invokeMethod('settings');
+    } catch {
+      // Nothing to open on this host.
+    }
+  }
+
+  /** Registers the host's token with the portal when notifications are allowed; a portal failure goes up. */
+  async _save(api: PushPortal, result: Record<string, unknown>): Promise<void> {
+    if (result.permission !== 'authorized') return;
+    if (typeof result.token !== 'string') return;
+    const device: PushDevice = {
+      token: result.token,
+      environment: textOf(result.environment),
+      app: Brand.applicationId,
+    };
+    await api.request(endpoints.pushRegister, { method: 'POST', body: { ...device } });
+    this._device = device;
+  }
+
+  private async fromHost(method: string, argument: unknown): Promise<null> {
+    if (method === 'opened') {
+      if (typeof argument === 'string') {
+        if (this.opens.hasListener) this.opens.add(argument);
+        else this._pendingOpen = argument;
+      }
+    } else if (method === 'chat') {
+      this.chatArrivals.add(typeof argument === 'string' ? argument : '');
+    } else if (method === 'tokenChanged') {
+      // Before the first `register` the token is dropped: that `register` asks the host again.
+      if (isMap(argument) && this._api) await this._save(this._api, { ...argument });
+    }
+    return null;
+  }
+}

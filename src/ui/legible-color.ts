@@ -1,0 +1,18 @@
+import { darken, getContrastRatio, lighten } from '@mui/material/styles';
+
+/** The contrast small text needs against its background. */
+export const textContrast = 4.5;
+
+/**
+ * `color` itself when small text in it reads well on `background`, else the nearest darker (on a light
+ * background) or lighter (on a dark one) shade that does. Brand and status hues stay recognisable.
+ */
+export function legibleColor(color: string, background: string): string {
+  if (getContrastRatio(color, background) >= textContrast) return color;
+  const lightBackground = getContrastRatio(background, '#000') > getContrastRatio(background, '#fff');
+  for (let step = 1; step <= 20; step++) {
+    const shade = lightBackground ? darken(color, step * 0.05) : lighten(color, step * 0.05);
+    if (getContrastRatio(shade, background) >= textContrast) return shade;
+  }
+  return lightBackground ? '#000' : '#fff';
+}
