@@ -95,7 +95,9 @@ async function openChat(
   await page.getByLabel('CPF ou CNPJ').fill(cpf.document);
   await page.getByLabel('Senha', { exact: true }).fill(cpf.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page.getByRole('button', { name: /^Atendimento( |$)/ });
+  const tab = page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('button', { name: /^Atendimento(,|$)/ });
   await page.getByRole('textbox', { name: 'Mensagem' }).or(tab).first().waitFor();
   if ((await tab.count()) > 0) await tab.click();
   await page.getByRole('textbox', { name: 'Mensagem' }).waitFor();
