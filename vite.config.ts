@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Plugin, runnerImport } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { firstPaint, pageSplash, precompress } from './scripts/page-build.js';
 
 // The portal the build is tied to. A build for a real provider sets PELNAR_PORTAL_API to its https
 // API base (ending in /api/v1/); the default is the demo portal that `npm start` runs on loopback.
@@ -48,7 +49,14 @@ function builtColorRoles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), builtColorRoles()],
+  plugins: [
+    react(),
+    builtColorRoles(),
+    pageSplash(define),
+    // The sign-in path after the splash: the frame (themes, toolkit) and the sign-in screen.
+    firstPaint({ preload: [/\/src\/shell\/root\/screen-frame\.tsx$/, /\/src\/signin\/index\.ts$/] }),
+    precompress(),
+  ],
   // A copy: Vitest takes the entries out of the object it is given, and the plugin above needs them.
   define: { ...define },
   build: {

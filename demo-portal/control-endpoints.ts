@@ -36,6 +36,18 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
           | undefined;
         return json({ ok: true, replied: services.agent.answerNow(row?.id ?? null) });
       }
+      case 'sessions': {
+        // The open sessions of one customer (Mariana unless another document is given).
+        const document =
+          typeof body.document === 'string' ? body.document.replace(/\D/g, '') : demoCredentials.cpf.document;
+        const { n } = db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM sessions s JOIN customers c ON c.id = s.customer_id
+              WHERE c.document = ? AND s.expires_at > ?`,
+          )
+          .get(document, Date.now()) as { n: number };
+        return json({ ok: true, sessions: n });
+      }
       case 'publish-app': {
         const build = body.build;
         if (typeof build !== 'number' || !Number.isInteger(build) || build < 0) {

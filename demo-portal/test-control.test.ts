@@ -103,6 +103,16 @@ describe('test control faults', () => {
     expect(last).toMatchObject({ fromCustomer: false, body: expect.stringMatching(/\*[^*]+\*/) });
   });
 
+  it("counts a subscriber's open sessions", async () => {
+    await portal.control('reset');
+    const client = portal.client();
+    await client.signIn('cnpj');
+    const cnpj = { document: '27.465.019/0001-60' };
+    expect(await portal.control('sessions', cnpj)).toMatchObject({ sessions: 1 });
+    await client.post('portal/logout');
+    expect(await portal.control('sessions', cnpj)).toMatchObject({ sessions: 0 });
+  });
+
   it('resets the data', async () => {
     const client = portal.client();
     await client.signIn('cpf');

@@ -45,4 +45,29 @@ describe.runIf(inject('appDir') !== '')('the built app behind the host server', 
       await context.close();
     }
   });
+
+  it('draws and plays the splash from the page alone, sent as the brotli file of the build', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      locale: 'pt-BR',
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      const response = await page.goto(`${stack.host.url}/`);
+      expect(response?.headers()['content-encoding']).toBe('br');
+      expect(response?.headers()['vary']).toMatch(/accept-encoding/i);
+      await page.getByTestId('brand-splash').waitFor();
+      // No script runs, yet the introduction plays to its end: the title has faded in.
+      await page.waitForTimeout(2600);
+      await screenshot(page, 'splash-without-script');
+      const title = page.getByText('Minha Pelnar', { exact: true });
+      expect(await title.isVisible()).toBe(true);
+      expect(await page.getByTestId('brand-splash').getAttribute('data-intro')).toBe('running');
+    } finally {
+      await context.close();
+    }
+  });
 });

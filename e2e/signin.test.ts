@@ -100,21 +100,39 @@ describe('first start', () => {
   });
 
   it('splash pictures: mid-animation and the final picture', async () => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install();
-    // Time stands still from before the first frame: the screens load while the splash is up, and a page
-    // busy with them must not move the pictures.
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.goto(stack.host.url);
+    const page = await openApp();
     await splash(page).waitFor();
-    await page.clock.runFor(1100);
+    // The page plays the splash by itself: its animations are held at a chosen moment of the introduction.
+    const seek = (ms: number) =>
+      page.evaluate((at) => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = at;
+        }
+      }, ms);
+    const seen = () =>
+      page.evaluate(() => {
+        const style = (id: string) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!);
+        return {
+          dot: style('splash-dot').visibility,
+          text: Number(style('splash-text').opacity),
+          wave: Number(style('splash-wave-2').opacity),
+        };
+      });
+    await seek(1100);
+    // The mark has popped, the dot is falling, the waves and the title have not begun.
+    expect(await seen()).toEqual({ dot: 'visible', text: 0, wave: 0 });
     await screenshot(page, 'splash-mid');
-    await page.clock.runFor(1100);
+    await seek(2200);
+    const late = await seen();
+    expect(late.wave).toBe(1);
+    expect(late.text).toBeGreaterThan(0.95);
     expect(await splash(page).getAttribute('data-intro')).toBe('running');
+    expect(await page.locator('.splash-phrase').textContent()).toMatch(/…$/);
     await screenshot(page, 'splash-final');
-    await page.clock.resume();
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.play();
+    });
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
   });
 
@@ -123,27 +141,37 @@ describe('first start', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    // With time stopped no frame is drawn after the first render, so the first picture stays to be read.
+    // With time stopped the app's frame never comes, so the splash stays to be read.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto(stack.host.url);
     await splash(page).waitFor();
-    expect(await page.getByTestId('splash-mark').evaluate((el) => el.style.transform)).toBe(
-      'scale(1) rotate(0rad)',
-    );
-    expect(await page.getByTestId('splash-dot').evaluate((el) => getComputedStyle(el).visibility)).toBe(
-      'visible',
-    );
-    // Full waves at rest: opacity a × (0.55 + 0.45 × b) with a = 1 and the pulse at 0.
-    const waves = await Promise.all(
-      [0, 1, 2].map((i) => page.getByTestId(`splash-wave-${i}`).getAttribute('opacity')),
-    );
-    expect(waves.map(Number).every((opacity) => opacity >= 0.55)).toBe(true);
-    const text = page.getByTestId('splash-text');
-    expect(await text.evaluate((el) => [el.style.opacity, el.style.transform])).toEqual([
-      '1',
-      'translateY(0px)',
-    ]);
+    const picture = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        animations: document.getAnimations().length,
+        mark: style('[data-testid="splash-mark"]').transform,
+        turn: style('.splash-turn').transform,
+        dot: [style('[data-testid="splash-dot"]').visibility, style('[data-testid="splash-dot"]').transform],
+        // Full waves at rest: opacity a × (0.55 + 0.45 × b) with a = 1 and the pulse at 0.
+        waves: [0, 1, 2].map(
+          (i) =>
+            Number(style(`[data-testid="splash-wave-${i}"]`).opacity) *
+            Number(style(`.splash-throb-${i}`).opacity),
+        ),
+        dashes: style('[data-testid="splash-wave-2"]').strokeDasharray,
+        text: [style('[data-testid="splash-text"]').opacity, style('[data-testid="splash-text"]').transform],
+      };
+    });
+    expect(picture).toMatchObject({
+      animations: 0,
+      mark: 'matrix(1, 0, 0, 1, 0, 0)',
+      turn: 'none',
+      dot: ['visible', 'none'],
+      text: ['1', 'none'],
+    });
+    expect(picture.waves.every((opacity) => opacity >= 0.55)).toBe(true);
+    expect(picture.dashes.replaceAll('px', '')).toBe('1, 2');
     await screenshot(page, 'splash-reduced-motion-first-frame');
     await page.clock.resume();
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor({ timeout: 1500 });

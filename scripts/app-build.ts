@@ -31,6 +31,7 @@ const appSources = [
   'host/web',
   'host/protocol',
   'vite.config.ts',
+  'scripts/page-build.ts',
   'package.json',
 ];
 

@@ -1,3 +1,5 @@
+// The typeface's rules, which the build writes into the page itself.
+import '@fontsource-variable/inter';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../host/web';

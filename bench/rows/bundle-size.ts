@@ -1,4 +1,8 @@
-/** The app's initial JavaScript and CSS, gzipped: the assets dist/app/index.html references. */
+/**
+ * The app's first download: the page itself (with the splash and its style sheet), the JavaScript it starts
+ * with, and the next screen's files it preloads; gzipped as before, and the page also as the brotli file
+ * the host sends.
+ */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,18 +12,28 @@ import { defineBench, kib } from '../bench-row';
 
 const appDir = resolve(projectRoot, 'dist', 'app');
 
-/** The same-origin script, module-preload and style sheet addresses of a built index.html. */
-export function initialAssets(html: string): { scripts: string[]; styles: string[] } {
+/**
+ * The same-origin script, module-preload and style sheet addresses of a built index.html, the preloads of
+ * the next screen apart, and the style sheets written into the page.
+ */
+export function initialAssets(html: string): {
+  scripts: string[];
+  next: string[];
+  styles: string[];
+  inlineStyles: string;
+} {
   const scripts = new Set<string>();
+  const next = new Set<string>();
   const styles = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (!src || /^[a-z]+:/i.test(src)) continue;
     if (tag.startsWith('<script')) scripts.add(src);
-    else if (/rel="modulepreload"/.test(tag)) scripts.add(src);
+    else if (/rel="modulepreload"/.test(tag)) (/\sdata-next-screen\b/.test(tag) ? next : scripts).add(src);
     else if (/rel="stylesheet"/.test(tag)) styles.add(src);
   }
-  return { scripts: [...scripts], styles: [...styles] };
+  const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return { scripts: [...scripts], next: [...next], styles: [...styles], inlineStyles };
 }
 
 const gzipped = (path: string) => gzipSync(readFileSync(join(appDir, path.replace(/^\//, '')))).byteLength;
@@ -35,12 +49,26 @@ export default defineBench({
       },
       (line) => process.stderr.write(`${line}\n`),
     );
-    const { scripts, styles } = initialAssets(readFileSync(join(appDir, 'index.html'), 'utf8'));
+    const page = readFileSync(join(appDir, 'index.html'));
+    const { scripts, next, styles, inlineStyles } = initialAssets(page.toString('utf8'));
     const js = scripts.reduce((sum, path) => sum + gzipped(path), 0);
+    const nextJs = next.reduce((sum, path) => sum + gzipped(path), 0);
     const css = styles.reduce((sum, path) => sum + gzipped(path), 0);
+    const brotliPage = join(appDir, 'index.html.br');
+    const sent = existsSync(brotliPage) ? kib(readFileSync(brotliPage).byteLength) : 'no .br file';
     return [
+      {
+        measure: 'page with its splash, gzipped',
+        value: kib(gzipSync(page).byteLength),
+        note: `${kib(page.byteLength)} as built, ${sent} as sent (brotli); inline style ${kib(gzipSync(inlineStyles).byteLength)} of it`,
+      },
       { measure: 'initial JavaScript, gzipped', value: kib(js), note: `${scripts.length} file(s)` },
-      { measure: 'initial CSS, gzipped', value: kib(css), note: `${styles.length} file(s)` },
+      {
+        measure: 'next screen JavaScript (preloaded), gzipped',
+        value: kib(nextJs),
+        note: `${next.length} file(s): the frame and the sign-in screen`,
+      },
+      { measure: 'render-blocking CSS files, gzipped', value: kib(css), note: `${styles.length} file(s)` },
     ];
   },
 });

@@ -3,8 +3,8 @@
  * best practices. The app is built for a demo portal on a free loopback port and served by the host server,
  * as `npm start` serves it. The sign-in screen replaces the splash only 2.3 s after start, so each run waits
  * 5 s after the load event before ending its trace; without that wait Lighthouse sometimes stops early and
- * scores the splash alone. LIGHTHOUSE_RUNS (3) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last
- * whole JSON report.
+ * scores the splash alone. A run whose browser fails to start or that reports a run-time error is tried
+ * again. LIGHTHOUSE_RUNS (5) sets the number of runs; LIGHTHOUSE_REPORT=FILE keeps the last whole JSON report.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,8 +28,17 @@ async function chromePath(): Promise<string> {
 }
 
 interface Report {
+  runtimeError?: { code: string; message: string };
   categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
-  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+  audits: Record<
+    string,
+    {
+      numericValue?: number;
+      score: number | null;
+      title: string;
+      details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
+    }
+  >;
 }
 
 /** The weighted audits of `category` that did not pass, for the note. */
@@ -45,10 +54,29 @@ function shortfalls(report: Report, category: string): string {
     .join(', ');
 }
 
-const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3;
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5;
+const attempts = 3;
 const pauseAfterLoadMs = 5000;
 
+/** One run, tried again when Chromium does not start or the run ends in a run-time error. */
 async function audit(url: string): Promise<Report> {
+  let failure: unknown;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    try {
+      const report = await auditOnce(url);
+      if (!report.runtimeError && report.categories.performance?.score != null) return report;
+      failure = new Error(report.runtimeError?.message ?? 'no performance score');
+    } catch (error) {
+      failure = error;
+    }
+    process.stderr.write(
+      `  attempt ${attempt} failed: ${failure instanceof Error ? failure.message.split('\n')[0] : failure}\n`,
+    );
+  }
+  throw failure;
+}
+
+async function auditOnce(url: string): Promise<Report> {
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
   const { stdout } = await run(
     process.execPath,
@@ -71,6 +99,39 @@ async function audit(url: string): Promise<Report> {
 
 const metric = (report: Report, id: string) => Math.round(report.audits[id]?.numericValue ?? Number.NaN);
 const cls = (report: Report) => (report.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3);
+
+const cpuSlowdown = 4;
+const splashMs = 2300;
+
+/**
+ * The longest main-thread task from the end of the splash on, as the sign-in screen appears: read off the
+ * observed trace (the splash ends 2.3 s after the first paint) and scaled by the simulated CPU slowdown.
+ */
+function longestAsSigninAppears(report: Report): { longest: number; list: string } {
+  const observed = report.audits.metrics?.details?.items?.[0] as
+    | { observedFirstContentfulPaint?: number }
+    | undefined;
+  const from = (observed?.observedFirstContentfulPaint ?? 0) + splashMs;
+  const tasks = (report.audits['main-thread-tasks']?.details?.items ?? [])
+    .filter((task) => (task.startTime ?? 0) >= from)
+    .map((task) => Math.round((task.duration ?? 0) * cpuSlowdown));
+  return {
+    longest: Math.max(0, ...tasks),
+    list: tasks.filter((duration) => duration > 20).join(', '),
+  };
+}
+
+/** The main thread's tasks above 50 ms (at the simulated 4× slowdown), as start:duration in ms. */
+function longTasks(report: Report): { longest: number; list: string } {
+  const items = report.audits['long-tasks']?.details?.items ?? [];
+  const tasks = items.map(
+    (item) => [Math.round(item.startTime ?? 0), Math.round(item.duration ?? 0)] as const,
+  );
+  return {
+    longest: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    list: tasks.map(([start, duration]) => `${start}:${duration}`).join(', '),
+  };
+}
 
 function metrics(report: Report): string {
   return `FCP ${metric(report, 'first-contentful-paint')} ms, LCP ${metric(report, 'largest-contentful-paint')} ms, TBT ${metric(report, 'total-blocking-time')} ms, SI ${metric(report, 'speed-index')} ms, CLS ${cls(report)}`;
@@ -118,6 +179,16 @@ export default defineBench({
           measure: 'Lighthouse performance, sign-in',
           value: score('performance'),
           note: `median of ${runs} (${range}), each trace ${pauseAfterLoadMs / 1000} s past load so it holds the sign-in screen; ${metrics(report)}`,
+        },
+        {
+          measure: 'Lighthouse longest task, whole trace (4× CPU)',
+          value: `${longTasks(report).longest} ms`,
+          note: `tasks over 50 ms as start:duration in ms: ${longTasks(report).list || 'none'}`,
+        },
+        {
+          measure: 'Lighthouse longest task as sign-in appears (4× CPU)',
+          value: `${longestAsSigninAppears(report).longest} ms`,
+          note: `observed tasks from the splash's end on, × ${cpuSlowdown}; those over 20 ms: ${longestAsSigninAppears(report).list || 'none'}`,
         },
         {
           measure: 'Lighthouse accessibility, sign-in',

@@ -3,10 +3,9 @@
  * file's bytes to the portal's answer, Base64 and JSON included, and the host's memory growth meanwhile.
  */
 import { createServer } from 'node:http';
-import { HostHttpClient } from '../../host/web';
 import { base64 } from '../../src/chat/media/base64';
 import { defineBench, mib, quantile } from '../bench-row';
-import { startHostProcess } from '../host-process';
+import { startTransport } from '../children/transport-child';
 
 const size = 7 * 1024 * 1024;
 const rounds = 5;
@@ -32,10 +31,10 @@ export default defineBench({
     const apiBase = `http://127.0.0.1:${address.port}/api/v1/`;
     const url = `${apiBase}portal/chat/attachments`;
 
-    const host = await startHostProcess(apiBase);
+    const host = await startTransport('host', apiBase);
     try {
-      const hostUrl = host.url;
-      const client = new HostHttpClient({}, { base: hostUrl, headers: { origin: hostUrl } });
+      const { client } = host;
+      await host.mark();
       const bytes = new Uint8Array(size).map((_, i) => (i * 31) & 255);
       const times: number[] = [];
       let sent = 0;
@@ -62,7 +61,7 @@ export default defineBench({
         if (answer.status !== 200 || received !== sent)
           throw new Error(`portal got ${received} of ${sent} bytes`);
       }
-      const report = await host.report();
+      const report = await host.memory();
       return [
         {
           measure: 'upload of 7 MB through the host, median',
@@ -76,7 +75,7 @@ export default defineBench({
         },
       ];
     } finally {
-      host.kill();
+      await host.stop();
       await new Promise<void>((done) => portal.close(() => done()));
     }
   },

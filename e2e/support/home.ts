@@ -16,8 +16,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
     .click();
 }
 
-/** Signs out through the "Mais" tab. */
+/** Signs out through the "Mais" tab and its confirmation. */
 export async function signOutFromHome(page: Page): Promise<void> {
   await openTab(page, 'Mais');
-  await page.getByRole('button', { name: 'Sair' }).click();
+  await page.getByRole('button', { name: 'Sair', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Sair do app?' }).getByRole('button', { name: 'Sair' }).click();
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform';
 import { closedPort, startServer, type TestServer } from '../../src/platform/node/test-server';
@@ -48,6 +49,10 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)'.repeat(200));
+  // Compressed files whose content tells them from the original: what is sent shows which file went out.
+  writeFileSync(join(appDir, 'assets', 'pre-abc123.js'), 'original();'.repeat(200));
+  writeFileSync(join(appDir, 'assets', 'pre-abc123.js.br'), brotliCompressSync('fromBrotli();'));
+  writeFileSync(join(appDir, 'assets', 'pre-abc123.js.gz'), gzipSync('fromGzip();'));
   host = await startHostServer({
     appDir,
     portalApi: `${portal.origin}/api/v1/`,
@@ -206,5 +211,21 @@ describe('host server', () => {
     const missing = await fetch(`${host.url}/assets/nothing.js`);
     expect(missing.status).toBe(404);
     expect(((await missing.json()) as { message: string }).message).toBe('Endereço não encontrado.');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'fromBrotli();'],
+    ['gzip', 'gzip', 'fromGzip();'],
+    ['identity', null, 'original();'.repeat(200)],
+  ])('sends the file compressed at build for Accept-Encoding %s', async (accepted, encoding, text) => {
+    const answer = await fetch(`${host.url}/assets/pre-abc123.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+    expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await answer.text()).toBe(text);
   });
 });

@@ -141,9 +141,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
+  // The build writes FILE.br and FILE.gz beside each file worth compressing: they go out as they are, by the
+  // request's Accept-Encoding, instead of being compressed again on every request.
   await app.register(fastifyStatic, {
     root: options.appDir,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders: cacheHeaders,
     wildcard: true,
@@ -153,6 +156,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       root: options.harnessDir,
       prefix: harnessPrefix,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: cacheHeaders,
       decorateReply: false,

@@ -1,15 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { FakeDisplay, fakePlatform } from '../platform/fakes';
+import { Brand } from '../brand';
+import { BrowserPageSplash } from '../platform/browser';
+import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
+import { splashMarkup } from '../shell';
 import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.getElementById('splash')?.remove();
+});
 
-it('the splash draws before the frame has loaded and stays until it has; the next screen follows it', async () => {
-  const platform = fakePlatform({ display: new FakeDisplay(false, true) });
+it('the page splash stays until the frame has loaded, gets its phrase, and goes as the next screen comes', async () => {
+  // The page as the build writes it: the splash's elements before the app's root.
+  document.body.insertAdjacentHTML('afterbegin', splashMarkup(Brand));
+  const platform = fakePlatform({
+    display: new FakeDisplay(false, true),
+    splash: new BrowserPageSplash(document),
+  });
   let openFrame: () => void = () => {};
   const frame = new Promise<void>((resolve) => {
     openFrame = resolve;
@@ -19,19 +30,44 @@ it('the splash draws before the frame has loaded and stays until it has; the nex
       <Startup loadFrame={() => frame} />
     </PlatformProvider>,
   );
-  expect(screen.getByTestId('brand-splash')).toBeTruthy();
+  const splash = screen.getByTestId('brand-splash');
+  expect(splash.querySelector('.splash-phrase')!.textContent).toMatch(/…$/);
+  expect(screen.getByRole('status').textContent).toMatch(/^Minha Pelnar\. .+…$/);
 
   // Restore and (reduced-motion) splash are both over: only the frame is missing.
   await act(async () => {
     platform.frames.advance(16);
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
-  expect(screen.getByTestId('brand-splash').dataset.intro).toBe('done');
+  expect(splash.dataset.intro).toBe('done');
+  expect(splash.isConnected).toBe(true);
 
   openFrame();
   // This fake platform has no portal client to offer, so the provider screen is next.
   expect(
     await screen.findByText('Este app ainda não está ligado a um provedor.', {}, { timeout: 10000 }),
   ).toBeTruthy();
+  expect(splash.isConnected).toBe(false);
   expect(screen.queryByTestId('brand-splash')).toBeNull();
+});
+
+it('draws the next screen hidden beneath the splash once the restore has told which, and reveals it after', async () => {
+  const splash = new FakePageSplash();
+  const platform = fakePlatform({ splash });
+  render(
+    <PlatformProvider platform={platform}>
+      <Startup loadFrame={async () => ScreenFrame} />
+    </PlatformProvider>,
+  );
+  const text = 'Este app ainda não está ligado a um provedor.';
+  const hidden = await screen.findByText(text, {}, { timeout: 10000 });
+  expect(hidden.closest('[style*="display: none"]')).not.toBeNull();
+  // Out of the accessibility tree while hidden.
+  expect(screen.queryByRole('paragraph')).toBeNull();
+  expect(splash.removed).toBe(false);
+
+  await act(async () => splash.playIntro());
+  await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
+  expect(splash.removed).toBe(true);
+  expect(screen.getByRole('paragraph').textContent).toBe(text);
 });

@@ -1,17 +1,22 @@
 import {
+  Activity,
   type ComponentType,
   lazy,
   type ReactNode,
   startTransition,
   useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { PortalApi } from '../api';
 import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
-import { usePlatform } from '../ui';
+import { preloadLogo, usePlatform } from '../ui';
 
-// The screens and their frame load while the splash plays, so the splash's first frame waits for none of them.
+// The screens and their frame load while the page's splash plays; the page preloads their files.
 const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
@@ -39,7 +44,7 @@ export function Startup({
 }) {
   const platform = usePlatform();
   const [controller] = useState(() => new StartupController(platform, options));
-  // Fetched from the first render on, while the splash's own first frame is still being built.
+  // Asked for from the first render on; the page has preloaded them, so this mostly evaluates them.
   const [frameLoad] = useState(() => {
     void loadSignin();
     void loadHome();
@@ -60,6 +65,21 @@ export function Startup({
     };
   }, [controller, frameLoad]);
   const latest = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  // Once restored, while the splash still plays: the logo and the sign-in screen's opening steps start.
+  const restoredApi = latest.screen === 'splash' && !latest.loading ? latest.api : null;
+  const [prepared, setPrepared] = useState<PortalApi | null>(null);
+  useEffect(() => {
+    if (!restoredApi) return;
+    preloadLogo(platform.http, restoredApi);
+    if (restoredApi.session !== null) return;
+    let shown = true;
+    void loadSignin()
+      .then((m) => m.prepareLogin(platform, restoredApi))
+      .then(() => shown && setPrepared(restoredApi));
+    return () => {
+      shown = false;
+    };
+  }, [restoredApi, platform]);
   if (loaded && 'error' in loaded) throw loaded.error;
   const Frame = loaded?.frame ?? null;
 
@@ -70,20 +90,60 @@ export function Startup({
     if (latest !== s && (Frame || latest.screen === 'splash')) startTransition(() => setShown(latest));
   }, [latest, s, Frame]);
 
-  // The frame is in place, empty, while the splash still plays: leaving the splash then waits for the next
-  // screen's code instead of showing the frame's fallback.
+  // The page's splash goes in the same commit as the next screen arrives, before the browser paints again.
+  const leftSplash = s.screen !== 'splash';
+  useLayoutEffect(() => {
+    if (leftSplash) platform.splash.remove();
+  }, [leftSplash, platform]);
+
+  // The frame is in place while the splash still plays. Once the restore has told which screen follows, that
+  // screen is drawn beneath the splash, hidden: its elements and styles are made in slices at low priority
+  // while nothing of it runs (no effects, so no requests, timers or focus) and it is out of the
+  // accessibility tree. Leaving the splash then only reveals it and starts its effects.
+  // The sign-in screen waits for its opening steps, so it is drawn with their answers and not twice.
+  const drawn = s.screen !== 'splash' ? s.screen : s.next === 'login' && prepared !== s.api ? null : s.next;
+  // The same element while hidden and once revealed: revealing then draws nothing anew.
+  const { api, prefill } = s;
+  const shownScreen = useMemo(
+    () => drawn && screenOf(drawn, { api, prefill }, controller),
+    [drawn, api, prefill, controller],
+  );
+  // Its first layout (fonts at new sizes and weights, form controls) is made during the splash too, once the
+  // hidden screen is in place, instead of in the frame that reveals it.
+  const slot = useRef<HTMLDivElement>(null);
+  const hiddenDrawn = s.screen === 'splash' && Frame !== null && drawn !== null;
+  useEffect(() => {
+    if (!hiddenDrawn) return;
+    let tries = 0;
+    let cancel = () => {};
+    const attempt = () => {
+      if (platform.splash.layOutHidden(slot.current) || ++tries >= 60) return;
+      cancel = platform.frames.request(attempt);
+    };
+    cancel = platform.frames.request(attempt);
+    return () => cancel();
+  }, [hiddenDrawn, platform]);
+
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
-      {Frame && <Frame>{screenOf(s, controller)}</Frame>}
+      {Frame && (
+        <Frame>
+          <div ref={slot}>
+            <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>{shownScreen}</Activity>
+          </div>
+        </Frame>
+      )}
     </>
   );
 }
 
-function screenOf(s: StartupSnapshot, controller: StartupController) {
-  switch (s.screen) {
-    case 'splash':
-      return null;
+function screenOf(
+  screen: Exclude<StartupSnapshot['screen'], 'splash'>,
+  s: Pick<StartupSnapshot, 'api' | 'prefill'>,
+  controller: StartupController,
+) {
+  switch (screen) {
     case 'provider':
       return (
         <ProviderPlaceholder

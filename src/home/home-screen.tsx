@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { InvoicesPage } from '../invoices';
+import { ContractsScreen, MorePage } from '../more';
 import { CustomerPush } from '../push';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { ChatPage, ContractsScreen, MorePage } from './tab-placeholders';
+import { ChatPage } from './tab-placeholders';
 import { UpdateBanner } from './update-banner';
 import { useUnread } from './use-unread';
 

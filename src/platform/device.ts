@@ -54,3 +54,23 @@ export interface BackNavigation {
   /** Registers `onBack`; the returned function unregisters it when the UI closed itself. */
   push(onBack: () => void): () => void;
 }
+
+/**
+ * The splash the page draws and animates by itself from its first byte, before any script has run. The app
+ * writes its loading phrase, learns when its introduction has played, and takes it away.
+ */
+export interface PageSplash {
+  /** Writes the loading phrase into the splash and has `announcement` read out by accessibility services. */
+  showPhrase(phrase: string, announcement: string): void;
+  /** Settles once the introduction has played; at once when the page plays none (reduced motion, no splash). */
+  introPlayed(): Promise<void>;
+  /** Notes on the splash that its introduction is over. */
+  markPlayed(): void;
+  /** Takes the splash off the page, showing what is beneath it. */
+  remove(): void;
+  /**
+   * Lays out once, out of sight, the screens drawn hidden in `container` beneath the splash, so that revealing
+   * them later finds their fonts and form controls ready. Returns whether there was such a screen.
+   */
+  layOutHidden(container: unknown): boolean;
+}

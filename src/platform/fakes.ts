@@ -12,6 +12,7 @@ import type {
   HapticImpulse,
   Haptics,
   LifecycleState,
+  PageSplash,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -262,6 +263,47 @@ export class FakeBack implements BackNavigation {
   }
 }
 
+/** The page's splash: its introduction plays until `playIntro`, or is over from the start when `played`. */
+export class FakePageSplash implements PageSplash {
+  phrase: string | null = null;
+  announcement: string | null = null;
+  played = false;
+  removed = false;
+  private playing: Promise<void>;
+  private end: () => void = () => {};
+
+  constructor(options: { introOver?: boolean } = {}) {
+    this.playing = new Promise<void>((resolve) => {
+      this.end = resolve;
+    });
+    if (options.introOver) this.end();
+  }
+  showPhrase(phrase: string, announcement: string) {
+    this.phrase = phrase;
+    this.announcement = announcement;
+  }
+  introPlayed() {
+    return this.playing;
+  }
+  /** The page's introduction reaches its end. */
+  playIntro() {
+    this.end();
+  }
+  markPlayed() {
+    this.played = true;
+  }
+  remove() {
+    this.removed = true;
+  }
+  /** The containers it was asked to lay out; `hiddenScreens` says whether one held a hidden screen. */
+  readonly laidOut: unknown[] = [];
+  hiddenScreens = true;
+  layOutHidden(container: unknown) {
+    this.laidOut.push(container);
+    return this.hiddenScreens;
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -283,6 +325,7 @@ export type FakePlatform = Platform & {
   pickers: FakePickers;
   audio: FakeAudio;
   objectUrls: FakeObjectUrls;
+  splash: FakePageSplash;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -305,6 +348,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     pickers: new FakePickers(),
     audio: new FakeAudio(),
     objectUrls: new FakeObjectUrls(),
+    splash: new FakePageSplash({ introOver: true }),
     ...overrides,
   } as FakePlatform;
 }

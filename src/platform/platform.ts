@@ -7,6 +7,7 @@ import type {
   BackNavigation,
   DisplaySettings,
   Haptics,
+  PageSplash,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -35,4 +36,5 @@ export interface Platform {
   pickers: FilePickers;
   audio: AudioDevices;
   objectUrls: ObjectUrls;
+  splash: PageSplash;
 }

@@ -1,4 +1,4 @@
-export { BrandSplash, type BrandSplashProps, loadingPhrases } from './splash';
+export { BrandSplash, type BrandSplashProps, loadingPhrases, splashMarkup } from './splash';
 export {
   BrandMarkPainter,
   type Brightness,

@@ -3,6 +3,7 @@ import type { Provider } from '../brand';
 import { document as formatDocument } from '../format';
 import type { Platform } from '../platform';
 import { _DocumentMask, documentDigits } from './document-mask';
+import type { LoginOpening } from './login-opening';
 
 /** What the sign-in screen needs of the portal client. */
 export interface LoginPortal {
@@ -64,7 +65,14 @@ export class LoginController {
     private readonly platform: Platform,
     private readonly probe: CompanyProbe,
     private readonly onSignedIn: () => void,
-  ) {}
+    /** The opening steps when they were asked ahead; what they settled is the screen's first state. */
+    private readonly opening?: LoginOpening,
+  ) {
+    const company = opening?.company;
+    if (company?.ok) this.state = { ...this.state, company: company.value };
+    const remembered = opening?.remembered;
+    if (remembered?.ok) this.state = { ...this.state, ...this.rememberedState(remembered.value) };
+  }
 
   snapshot = (): LoginSnapshot => this.state;
 
@@ -84,8 +92,11 @@ export class LoginController {
   }
 
   private async loadCompany(): Promise<void> {
+    // Settled ahead: already in the first state, or failed as it would have here.
+    if (this.opening?.company) return;
     try {
-      const company = await this.probe(this.platform, this.api.base, this.api.provider.company);
+      const company = await (this.opening?.companyAnswer ??
+        this.probe(this.platform, this.api.base, this.api.provider.company));
       if (this.shown) this.set({ company });
     } catch {
       // Without the description the header shows the provider's name and no legal-name line.
@@ -93,18 +104,24 @@ export class LoginController {
   }
 
   private async loadRemembered(): Promise<void> {
+    if (this.opening?.remembered) return;
     let remembered: string | null = null;
     try {
-      remembered = await this.api.rememberedDocument();
+      remembered = await (this.opening?.rememberedAnswer ?? this.api.rememberedDocument());
     } catch {
       return;
     }
-    if (!this.shown || typeof remembered !== 'string' || remembered === '') return;
-    this.set({
+    if (this.shown) this.set(this.rememberedState(remembered));
+  }
+
+  /** A remembered document fills the field and sends the cursor to the password. */
+  private rememberedState(remembered: string | null): Partial<LoginSnapshot> {
+    if (typeof remembered !== 'string' || remembered === '') return {};
+    return {
       remembered,
       document: formatDocument(remembered),
       passwordFocus: this.state.passwordFocus + 1,
-    });
+    };
   }
 
   setDocument(text: string): void {

@@ -24,6 +24,7 @@ import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
 import { CompanyLogo, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
+import { takeOpening } from './login-opening';
 import { useShake } from './use-shake';
 
 export interface LoginScreenProps {
@@ -38,7 +39,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const [controller] = useState(
-    () => new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current()),
+    () =>
+      new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current(), takeOpening(api)),
   );
   useEffect(() => {
     controller.open();

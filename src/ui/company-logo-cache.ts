@@ -17,6 +17,8 @@ const cache = new Map<string, LogoRecord | null>();
 /** One object URL per record, made when the record is first drawn and kept as long as the record. */
 const objectUrls = new WeakMap<LogoRecord, string>();
 const madeUrls = new Set<string>();
+/** Fetches started ahead of the logo's first showing, by address, until they end. */
+const preloads = new Map<string, Promise<LogoRecord | null>>();
 
 export function cachedLogo(address: string): LogoRecord | null | undefined {
   return cache.get(address);
@@ -25,6 +27,7 @@ export function cachedLogo(address: string): LogoRecord | null | undefined {
 /** Forgets every logo, as a new run of the app would. For tests only. */
 export function resetLogoCacheForTests(): void {
   cache.clear();
+  preloads.clear();
   for (const url of madeUrls) URL.revokeObjectURL(url);
   madeUrls.clear();
 }
@@ -34,6 +37,24 @@ export function logoAddress(api: Pick<PortalApi, 'base' | 'provider'>): string |
   const company = api.provider.company;
   if (company === null || company === undefined) return null;
   return new URL(endpoints.companyLogo(company), api.base).href;
+}
+
+/**
+ * Starts fetching the provider's logo before any CompanyLogo shows it (while the splash plays). A logo shown
+ * before this fetch has ended waits for it instead of fetching again.
+ */
+export function preloadLogo(http: HttpClientFactory, api: Pick<PortalApi, 'base' | 'provider'>): void {
+  const address = logoAddress(api);
+  if (address === null || cache.has(address) || preloads.has(address)) return;
+  preloads.set(
+    address,
+    loadLogo(http, address).finally(() => preloads.delete(address)),
+  );
+}
+
+/** The logo at `address` as the preload or a fetch of its own brings it. */
+export function fetchedLogo(http: HttpClientFactory, address: string): Promise<LogoRecord | null> {
+  return preloads.get(address) ?? loadLogo(http, address);
 }
 
 /** Fetches the logo at `address` and stores the outcome in the cache, whether or not anyone still shows it. */

@@ -4,10 +4,15 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, test } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
-import { FakeHttpClient, FakeHttpFactory, type ScriptedHandler } from '../platform/fake-http';
+import {
+  FakeHttpClient,
+  FakeHttpFactory,
+  type ScriptedAnswer,
+  type ScriptedHandler,
+} from '../platform/fake-http';
 import { fakePlatform } from '../platform/fakes';
 import { CompanyLogo, initialOf } from './company-logo';
-import { cachedLogo, resetLogoCacheForTests } from './company-logo-cache';
+import { cachedLogo, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 import { PlatformProvider } from './platform-context';
 
 const logoUrl = 'https://portal.pelnar.com.br/api/v1/portal/company/pelnar%20sul/logo';
@@ -160,6 +165,19 @@ describe('CompanyLogo', () => {
     const second = show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg }));
     expect(second.http.clients).toEqual([]);
     expect(screen.getByText('P')).toBeTruthy();
+  });
+
+  test('a logo shown while the preload is under way takes its answer instead of fetching', async () => {
+    let answer: (value: ScriptedAnswer) => void = () => {};
+    const early = new FakeHttpFactory(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    const provider = new Provider(new URL('https://portal.pelnar.com.br/api/v1'), 'Pelnar', 'pelnar sul');
+    preloadLogo(early, new PortalApi(provider, new FakeHttpClient(), fakePlatform()));
+    const { http } = show(() => ({ status: 500 }));
+    expect(screen.getByText('P')).toBeTruthy();
+    answer({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg });
+    expect(await screen.findByRole('img', { name: 'Logo de Pelnar' })).toBeTruthy();
+    expect(http.clients).toEqual([]);
+    expect(early.requests.map((request) => request.url)).toEqual([logoUrl]);
   });
 
   test('a cached logo is shown at once by a later logo, without a fetch', async () => {

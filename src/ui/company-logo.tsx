@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import type { PortalApi } from '../api';
-import { cachedLogo, type LogoRecord, loadLogo, logoAddress, logoObjectUrl } from './company-logo-cache';
+import { cachedLogo, fetchedLogo, type LogoRecord, logoAddress, logoObjectUrl } from './company-logo-cache';
 import { usePlatform } from './platform-context';
 
 /**
@@ -46,7 +46,7 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
   useEffect(() => {
     if (address === null || cachedLogo(address) !== undefined) return;
     let shown = true;
-    void loadLogo(platform.http, address).then((record) => {
+    void fetchedLogo(platform.http, address).then((record) => {
       if (shown) setLogo(record);
     });
     return () => {

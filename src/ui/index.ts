@@ -9,7 +9,7 @@ export {
   type UiContext,
 } from './actions';
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
-export { type LogoRecord, resetLogoCacheForTests } from './company-logo-cache';
+export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
 export { legibleColor, textContrast } from './legible-color';
 export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';

@@ -14,6 +14,7 @@ import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
 import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
+import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
@@ -48,5 +49,6 @@ export function createBrowserPlatform({
       player: () => new BrowserAudioPlayer(files, browserObjectUrls),
     },
     objectUrls: browserObjectUrls,
+    splash: new BrowserPageSplash(),
   };
 }

@@ -9,6 +9,7 @@ export { BrowserLifecycle } from './browser-lifecycle';
 export { BrowserLinks } from './browser-links';
 export { browserObjectUrls } from './browser-object-urls';
 export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
+export { BrowserPageSplash } from './browser-page-splash';
 export { BrowserPickers } from './browser-pickers';
 export { createBrowserPlatform } from './browser-platform';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';

@@ -1,72 +1,72 @@
-import type { AnimationFrames } from '../../platform';
-import { introMs, pulseMs, type SplashPicture, splashPicture } from './splash-picture';
+import type { AnimationFrames, PageSplash } from '../../platform';
 
-export interface SplashAnimationOptions {
+export interface SplashIntroOptions {
+  splash: PageSplash;
   frames: AnimationFrames;
-  /** The system asks for reduced motion: show the end picture at once and hold the pulse at rest. */
+  /** The system asks for reduced motion: the page shows its final picture at once. */
   reducedMotion: boolean;
-  /** Draws a new picture; called on every frame while the animation moves. */
-  onFrame: (picture: SplashPicture) => void;
+  /** The loading phrase and what is announced with it. */
+  phrase: string;
+  announcement: string;
   onFinished: () => void;
 }
 
 /**
- * Drives the splash from display frames: every value comes from the time since the first frame, so a late
- * frame jumps ahead instead of slowing the animation down. `attach` and `detach` follow the view; the
- * introduction and the end report survive a detach and attach in between (React's strict effects).
+ * Follows the page's own splash: writes the phrase when first attached and reports once when the introduction
+ * has played, which the page times from its first paint. Under reduced motion the report follows the next
+ * frame. `attach` and `detach` follow the view; the report survives a detach and attach in between (React's
+ * strict effects) and never comes while detached.
  */
-export class SplashAnimation {
-  picture: SplashPicture;
+export class SplashIntro {
   started = false;
   finished = false;
-  private readonly options: SplashAnimationOptions;
-  private origin: number | null = null;
-  private cancel: (() => void) | null = null;
+  private readonly options: SplashIntroOptions;
   private attached = false;
+  private waiting = false;
+  private played = false;
+  private cancelFrame: (() => void) | null = null;
 
-  constructor(options: SplashAnimationOptions) {
+  constructor(options: SplashIntroOptions) {
     this.options = options;
-    this.picture = options.reducedMotion ? splashPicture(1, 0) : splashPicture(0, 0);
   }
 
   attach(): void {
-    this.started = true;
     this.attached = true;
-    if (this.options.reducedMotion && this.finished) return;
-    this.schedule();
-  }
-
-  /** Stops asking for frames; the view is gone or going. */
-  detach(): void {
-    this.attached = false;
-    this.cancel?.();
-    this.cancel = null;
-  }
-
-  private schedule(): void {
-    if (this.cancel || !this.attached) return;
-    this.cancel = this.options.frames.request((t) => this.tick(t));
-  }
-
-  private tick(timestamp: number): void {
-    this.cancel = null;
-    if (!this.attached) return;
+    if (!this.started) {
+      this.started = true;
+      this.options.splash.showPhrase(this.options.phrase, this.options.announcement);
+    }
+    if (this.finished) return;
     if (this.options.reducedMotion) {
-      // The end picture was in the first frame; report right after it and ask for nothing more.
+      this.cancelFrame ??= this.options.frames.request(() => {
+        this.cancelFrame = null;
+        if (this.attached) this.finish();
+      });
+      return;
+    }
+    if (this.played) {
       this.finish();
       return;
     }
-    this.origin ??= timestamp;
-    const elapsed = Math.max(0, timestamp - this.origin);
-    this.picture = splashPicture(Math.min(1, elapsed / introMs), (elapsed % pulseMs) / pulseMs);
-    this.options.onFrame(this.picture);
-    if (elapsed >= introMs) this.finish();
-    this.schedule();
+    if (this.waiting) return;
+    this.waiting = true;
+    void this.options.splash.introPlayed().then(() => {
+      this.played = true;
+      if (this.attached) this.finish();
+    });
+  }
+
+  /** The view is gone or going: nothing is reported until it attaches again. */
+  detach(): void {
+    this.attached = false;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
   private finish(): void {
     if (this.finished) return;
     this.finished = true;
+    this.options.splash.markPlayed();
     this.options.onFinished();
   }
 }

@@ -5,11 +5,20 @@ import { _part, bounceOut, easeOut, elasticOut } from './easing';
 export const introMs = 2300;
 export const pulseMs = 1400;
 
-const popPart = _part(elasticOut(0.4), 0, 0.38);
-const wobblePart = _part(easeOut, 0.05, 0.45);
-const dropPart = _part(bounceOut, 0.28, 0.62);
-const wavesPart = _part(easeOut, 0.5, 0.82);
-const textPart = _part(easeOut, 0.62, 0.95);
+/** Where each part of the introduction runs, as fractions of it. */
+export const introParts = {
+  pop: [0, 0.38],
+  wobble: [0.05, 0.45],
+  drop: [0.28, 0.62],
+  waves: [0.5, 0.82],
+  text: [0.62, 0.95],
+} as const satisfies Record<string, readonly [number, number]>;
+
+const popPart = _part(elasticOut(0.4), ...introParts.pop);
+const wobblePart = _part(easeOut, ...introParts.wobble);
+const dropPart = _part(bounceOut, ...introParts.drop);
+const wavesPart = _part(easeOut, ...introParts.waves);
+const textPart = _part(easeOut, ...introParts.text);
 
 /** Side of the mark's square box. */
 export const markBox = 220;
@@ -24,6 +33,10 @@ export interface Wave {
   /** SVG path; empty while the wave has not begun. */
   d: string;
   opacity: number;
+  /** How much of the arc is drawn (0 … 1); the opacity grows with it. */
+  reveal: number;
+  /** The throb of the finished waves, the other factor of the opacity: 1 until the waves are full. */
+  throb: number;
 }
 
 /** Everything the splash shows at one moment, computed from the intro and pulse values alone. */
@@ -50,11 +63,14 @@ export interface SplashPicture {
 
 function wave(i: number, progress: number, pulse: number): Wave {
   const a = clamp(3 * progress - i, 0, 1);
-  if (a === 0) return { d: '', opacity: 0 };
   const b = progress < 1 ? 1 : (Math.sin(2 * Math.PI * (pulse - 0.18 * i)) + 1) / 2;
+  const throb = 0.55 + 0.45 * b;
+  if (a === 0) return { d: '', opacity: 0, reveal: 0, throb };
   return {
     d: arcPath(waveCentreX, waveCentreY, 34 + 20 * i, waveStart, a * waveSweep),
-    opacity: a * (0.55 + 0.45 * b),
+    opacity: a * throb,
+    reveal: a,
+    throb,
   };
 }
 
@@ -81,30 +97,5 @@ export function splashPicture(intro: number, pulse: number): SplashPicture {
     textOpacity: text,
     textOffset: (1 - text) * 12,
     loadingLifts: [lift(pulse, 0), lift(pulse, 1), lift(pulse, 2)],
-  };
-}
-
-/** The picture as the CSS and SVG attribute texts the view writes. */
-export interface SplashStyles {
-  mark: string;
-  dot: string;
-  dotVisibility: 'visible' | 'hidden';
-  arcs: { d: string; opacity: string }[];
-  textOpacity: string;
-  text: string;
-  loading: string[];
-}
-
-const fixed = (n: number) => String(Math.round(n * 10000) / 10000);
-
-export function splashStyles(p: SplashPicture): SplashStyles {
-  return {
-    mark: `scale(${fixed(p.markScale)}) rotate(${fixed(p.markTurn)}rad)`,
-    dot: `translateY(${fixed(-p.dotLift)}px)`,
-    dotVisibility: p.dotVisible ? 'visible' : 'hidden',
-    arcs: p.arcs.map((a) => ({ d: a.d, opacity: fixed(a.opacity) })),
-    textOpacity: fixed(p.textOpacity),
-    text: `translateY(${fixed(p.textOffset)}px)`,
-    loading: p.loadingLifts.map((l) => `translateY(${fixed(-l)}px)`),
   };
 }

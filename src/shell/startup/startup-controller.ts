@@ -7,6 +7,8 @@ export type StartupScreen = 'splash' | 'provider' | 'login' | 'home';
 
 export interface StartupSnapshot {
   readonly screen: StartupScreen;
+  /** The screen that follows the splash, known once the restore has finished; null before. */
+  readonly next: Exclude<StartupScreen, 'splash'> | null;
   readonly api: PortalApi | null;
   readonly prefill: LinkPair | null;
   readonly loading: boolean;
@@ -156,16 +158,17 @@ export class StartupController {
   }
 
   private build(): StartupSnapshot {
-    const screen: StartupScreen =
-      this.loading || !this.splashDone
-        ? 'splash'
-        : this.api === null
-          ? 'provider'
-          : this.api.session === null
-            ? 'login'
-            : 'home';
+    const next = this.loading
+      ? null
+      : this.api === null
+        ? 'provider'
+        : this.api.session === null
+          ? 'login'
+          : 'home';
+    const screen: StartupScreen = this.loading || !this.splashDone ? 'splash' : next!;
     return {
       screen,
+      next,
       api: this.api,
       prefill: this.prefill,
       loading: this.loading,

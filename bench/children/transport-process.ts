@@ -1,0 +1,52 @@
+/**
+ * A transport alone in its process, so what it costs is not mixed with the benchmark's own work: the host
+ * server (`host`) or the bare floor proxy (`floor`), for the portal address given. It reports its address,
+ * then, when asked, its resident size at the last mark and at its peak since.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHostServer } from '../../host/server';
+import { startFloorProxy } from './floor-proxy';
+
+const [kind, portalApi] = process.argv.slice(2);
+if ((kind !== 'host' && kind !== 'floor') || !portalApi || !process.send)
+  throw new Error('run me with "host" or "floor" and a portal address, through fork()');
+
+let url: string;
+if (kind === 'host') {
+  const appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
+  const host = await startHostServer({
+    appDir,
+    portalApi,
+    appInfo: { version: 'bench', build: 0 },
+    relayKey: 'bench',
+  });
+  url = host.url;
+} else {
+  url = (await startFloorProxy()).url;
+}
+
+let baseline = process.memoryUsage().rss;
+let peak = baseline;
+const sampler = setInterval(() => {
+  peak = Math.max(peak, process.memoryUsage().rss);
+}, 20);
+
+process.on('message', (message) => {
+  if (message === 'mark') {
+    baseline = process.memoryUsage().rss;
+    peak = baseline;
+    process.send?.({ marked: true });
+  }
+  if (message === 'report') {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    process.send?.({ baseline, peak });
+  }
+  if (message === 'stop') {
+    clearInterval(sampler);
+    process.exit(0);
+  }
+});
+process.send({ url });

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PortalApi } from '../api';
+import { CustomerPush } from '../push';
+import { renderScreen } from '../ui/test-screen';
+import { MorePage } from './more-page';
+
+const mariana = {
+  name: 'MARIANA COSTA RIBEIRO',
+  document: '39053344705',
+  passwordIsDocument: true,
+  company: {
+    name: 'Pelnar',
+    phone: '(48) 3030-4500',
+    email: 'atendimento@pelnar.com.br',
+    website: 'www.pelnar.com.br',
+  },
+};
+
+function show(me: unknown, contracts: unknown = [{ id: 1 }, { id: 2 }]) {
+  const onSignedOut = vi.fn();
+  const view = renderScreen((api) => (
+    <MorePage api={api} me={me} contracts={contracts} onSignedOut={onSignedOut} onChangeProvider={() => {}} />
+  ));
+  CustomerPush.resetForTests(view.platform);
+  return { ...view, onSignedOut, user: userEvent.setup() };
+}
+
+const installed = { version: PortalApi.version, build: PortalApi.build };
+afterEach(() => {
+  cleanup();
+  CustomerPush.resetForTests();
+  PortalApi.version = installed.version;
+  PortalApi.build = installed.build;
+});
+
+describe('MorePage', () => {
+  it('shows who is signed in, the warning, the sections and the version', () => {
+    PortalApi.version = '0.1.0';
+    PortalApi.build = 7;
+    show(mariana);
+    expect(screen.getByRole('heading', { name: 'Mais', level: 1 })).toBeTruthy();
+    expect(screen.getByText('M')).toBeTruthy();
+    expect(screen.getByText('MARIANA COSTA RIBEIRO')).toBeTruthy();
+    expect(screen.getByText('390.533.447-05')).toBeTruthy();
+    expect(screen.getByText('Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.')).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Serviços',
+      'Conta',
+      'Pelnar',
+    ]);
+    expect(screen.getByRole('button', { name: /Contratos e planos/ }).textContent).toContain('2 contratos');
+    expect(screen.getByText('Minha Pelnar 0.1.0 (7)')).toBeTruthy();
+  });
+
+  it('before the profile has loaded: "?", no name, no warning, no provider section', () => {
+    show(null, []);
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.queryByText(/Sua senha ainda é/)).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Serviços',
+      'Conta',
+    ]);
+    expect(screen.getByRole('button', { name: /Contratos e planos/ }).textContent).toContain('0 contratos');
+  });
+
+  it('opens the contacts on the device and says nothing when it cannot', async () => {
+    const { user, platform } = show(mariana);
+    platform.opener.accepts = false;
+    await user.click(screen.getByRole('button', { name: /Ligar/ }));
+    await user.click(screen.getByRole('button', { name: /E-mail/ }));
+    await user.click(screen.getByRole('button', { name: /Site/ }));
+    expect(platform.opener.opened).toEqual([
+      { how: 'external', target: 'tel:4830304500' },
+      { how: 'external', target: 'mailto:atendimento@pelnar.com.br' },
+      { how: 'external', target: 'https://www.pelnar.com.br' },
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /Notificações/ }));
+    await vi.waitFor(() =>
+      expect(platform.channels.calls).toContainEqual(
+        expect.objectContaining({ channel: 'tarnova.cliente/push', method: 'settings' }),
+      ),
+    );
+  });
+
+  it('"Sair" asks first: "Cancelar" or the back action keep the session, "Sair" signs out', async () => {
+    const { user, platform, onSignedOut } = show(mariana);
+    await user.click(screen.getByRole('button', { name: 'Sair' }));
+    const dialog = screen.getByRole('dialog', { name: 'Sair do app?' });
+    expect(dialog.textContent).toContain('Você vai precisar do CPF/CNPJ e da senha para entrar de novo.');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Sair' }));
+    await screen.findByRole('dialog');
+    expect(platform.back.press()).toBe(true);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onSignedOut).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Sair' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sair' }));
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('the warning and the items push their screens, and the back action takes them away', async () => {
+    const { user, platform } = show(mariana);
+    await user.click(screen.getByText(/Sua senha ainda é o CPF\/CNPJ/));
+    expect(screen.getByRole('heading', { name: 'Trocar senha', level: 1 })).toBeTruthy();
+    platform.back.press();
+    await vi.waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Trocar senha', level: 1 })).toBeNull(),
+    );
+    await user.click(screen.getByRole('button', { name: /Contratos e planos/ }));
+    expect(screen.getByRole('heading', { name: 'Contratos e planos', level: 1 })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.queryByRole('heading', { name: 'Contratos e planos', level: 1 })).toBeNull();
+    expect(platform.back.stack).toHaveLength(0);
+  });
+});
