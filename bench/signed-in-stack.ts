@@ -19,6 +19,8 @@ export interface SignedInStack {
   url: string;
   /** A Chromium profile folder whose stored session opens the home screen directly. */
   profile: string;
+  /** Calls a test control of the demo portal ("chat-fill", ...). */
+  control(name: string, body?: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,9 @@ export async function startSignedInStack(): Promise<SignedInStack> {
     port,
     dataDir: join(scratch, 'portal'),
     reset: true,
+    testControl: true,
+    // The agent stays quiet: what a row measures is not interrupted by its answers.
+    agentDelayMs: 3_600_000,
     pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
   });
   const profile = join(scratch, 'profile');
@@ -80,6 +85,15 @@ export async function startSignedInStack(): Promise<SignedInStack> {
   return {
     url: host.url,
     profile,
+    async control(name, body = {}) {
+      const answer = await fetch(`${portal.url}/__control/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!answer.ok) throw new Error(`control ${name}: ${answer.status}`);
+      return (await answer.json()) as Record<string, unknown>;
+    },
     async close() {
       await portal.close();
       await host.close();

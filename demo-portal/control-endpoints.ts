@@ -62,12 +62,6 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
         ).run(version, build, apk, new Date().toISOString());
         return json({ ok: true });
       }
-      case 'chat-available':
-        return json(chatAvailableControl(db, body));
-      case 'chat-team-message':
-        return json(chatTeamMessageControl(db, body));
-      case 'chat-fill':
-        return json(chatFillControl(db, body));
       case 'push-tokens': {
         // The push registrations of one customer (Mariana unless another document is given).
         const document =
@@ -80,6 +74,12 @@ export function controlEndpoints(services: Services, faults: FaultTable) {
           .all(document);
         return json({ ok: true, tokens: rows });
       }
+      case 'chat-available':
+        return json(chatAvailableControl(db, body));
+      case 'chat-team-message':
+        return json(chatTeamMessageControl(db, body));
+      case 'chat-fill':
+        return json(chatFillControl(db, body));
       default:
         throw new HttpError(404, 'Endereço não encontrado.');
     }

@@ -72,16 +72,16 @@ async function openChat(
   await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
   await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page.getByRole('button', { name: /^Atendimento( |$)/ });
-  const heading = page.getByRole('heading', { name: 'Atendimento', exact: true });
-  await heading.or(tab).first().waitFor();
-  if ((await tab.count()) > 0) await tab.click();
-  await heading.waitFor();
+  await chatTab(page).click();
+  await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
   const sends = () =>
     page.evaluate(() => (window as unknown as { __chatSends: Record<string, unknown>[] }).__chatSends);
   return { page, context, sends };
 }
 
+/** The chat's tab in the bottom navigation, with or without its unread count. */
+const chatTab = (page: Page, count: RegExp = /^Atendimento(, \d+)?$/) =>
+  page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('button', { name: count });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Mensagem' });
 const log = (page: Page) => page.getByRole('log', { name: 'Mensagens do atendimento' });
 const bubble = (page: Page, text: string | RegExp) =>
@@ -286,14 +286,18 @@ describe('closing and history', () => {
   it('lists the attendances, and one shows its bubbles read-only; back closes each', async () => {
     const { page } = await openChat();
     await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
-    const list = page.getByRole('dialog', { name: 'Atendimentos' });
+    const list = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Atendimentos' }) });
     await list.getByText('Atendimento nº 987').waitFor();
     expect(await list.getByText('Em andamento').count()).toBe(1);
     expect(await list.getByText('Encerrado').count()).toBe(2);
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-tickets-light');
     await list.getByText('Atendimento nº 987').click();
-    const one = page.getByRole('dialog', { name: 'Atendimento nº 987' });
+    const one = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Atendimento nº 987' }) });
     await one.getByText('Agora está ótima, obrigada!').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-ticket-light');
@@ -355,5 +359,88 @@ describe('states', () => {
     await page.getByText('Como podemos ajudar?').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-empty-dark');
+  });
+});
+
+describe('push', () => {
+  it('a reply while on another tab raises the badge and its "Atendimento: …" message opens the chat', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    // The push registration of this page has reached the portal.
+    await expect
+      .poll(async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page
+      .getByRole('navigation', { name: 'Navegação principal' })
+      .getByRole('button', { name: /^Início/ })
+      .click();
+    await stack.control('agent-reply');
+    const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
+    await notice.waitFor({ timeout: 15_000 });
+    await chatTab(page, /^Atendimento, \d+$/).waitFor();
+    await screenshot(page, 'chat-push-notice-light');
+    await notice.getByRole('button', { name: 'Abrir' }).click();
+    await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
+    await expect.poll(() => field(page).isVisible()).toBe(true);
+    // Opening the chat reads the replies: the badge goes.
+    await chatTab(page, /^Atendimento$/).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('scrolled away from the newest', () => {
+  it('shows the latest button, counts what arrives meanwhile, and takes the list back down', async () => {
+    const { page } = await openChat();
+    await bubble(page, 'Mais dicas em').waitFor();
+    const latest = page.getByRole('button', { name: 'Ir para as mensagens mais novas' });
+    expect(await latest.count()).toBe(0);
+    await log(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await latest.waitFor();
+    await stack.control('chat-team-message', { body: 'Mais uma coisa: reinicie o roteador.' });
+    await expect.poll(() => latest.textContent(), { timeout: 8000 }).toContain('1');
+    await latest.click();
+    await latest.waitFor({ state: 'detached' });
+    await bubble(page, 'Mais uma coisa').waitFor();
+    expect(await log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(
+      5,
+    );
+  });
+});
+
+describe('dark', () => {
+  it('the reply strip, the action sheet, the history, one ticket, unavailable and the error box', async () => {
+    const { page } = await openChat({ colorScheme: 'dark' });
+    await bubble(page, 'Mais dicas em').waitFor();
+    await swipe(page, 'Mais dicas em', 120);
+    await page.getByTestId('reply-strip').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-reply-strip-dark');
+    await page.getByRole('button', { name: 'Cancelar resposta' }).click();
+    await longPress(page, 'Obrigada pela foto');
+    await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-action-sheet-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
+    await page.getByText('Atendimento nº 987').waitFor();
+    await screenshot(page, 'chat-tickets-dark');
+    await page.getByText('Atendimento nº 987').click();
+    await page.getByText('Agora está ótima, obrigada!').waitFor();
+    await screenshot(page, 'chat-ticket-dark');
+
+    await stack.control('chat-available', { available: false });
+    const unavailable = await openChat({ colorScheme: 'dark' });
+    await unavailable.page.getByText('Atendimento indisponível').waitFor();
+    await screenshot(unavailable.page, 'chat-unavailable-dark');
+    await stack.control('chat-available', { available: true });
+
+    await stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
+    const failed = await openChat({ colorScheme: 'dark' });
+    await failed.page.getByText('Não foi possível carregar').waitFor();
+    await screenshot(failed.page, 'chat-error-dark');
   });
 });

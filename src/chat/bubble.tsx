@@ -1,14 +1,15 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type PointerEvent, useRef } from 'react';
 import type { PortalApi } from '../api';
 import { time } from '../format';
 import type { Clock, TimerHandle } from '../platform';
-import { mutedColor, outlineVariantColor, surfaceColor, usePlatform } from '../ui';
+import { outlineVariantColor, surfaceColor, usePlatform } from '../ui';
 import { AttachmentView } from './attachment-slot';
+import { type BubbleColors, chatColors } from './chat-colors';
 import { plainChatText } from './chat-markup';
-import { isMap, isOwn, type JsonMap, type Quote, reactionsOf, textField } from './chat-message';
+import { isMap, isOwn, type JsonMap, type Quote, reactionsOf, sameMessage, textField } from './chat-message';
 import { ChatText } from './chat-text';
 
 export interface BubbleProps {
@@ -24,13 +25,17 @@ const longPressMs = 500;
 /** A finger that moves further than this is scrolling or swiping, not pressing. */
 const pressSlop = 10;
 
-/** One chat message: author, quote, attachment, text, time and reaction chips, on its author's side. */
+/**
+ * One chat message: author, quote, attachment, text, time and reaction chips, on its author's side. It is
+ * drawn again only when its message changes: the handlers of an unchanged message act on the same message.
+ */
 export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReact }: BubbleProps) {
   const own = isOwn(message);
   const author = !own && typeof message.authorName === 'string' ? message.authorName : null;
   const body = textField(message.body);
   const reactions = reactionsOf(message);
   const press = useLongPress(onLongPress);
+  const colors = chatColors(useTheme())[own ? 'own' : 'team'];
   return (
     <Box
       data-own={own}
@@ -48,18 +53,18 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
           borderBottomRightRadius: own ? '4px' : '16px',
           borderBottomLeftRadius: own ? '16px' : '4px',
           border: `1px solid ${outlineVariantColor(theme)}`,
-          bgcolor: own ? alpha(theme.palette.primary.main, 0.14) : surfaceColor(theme),
+          bgcolor: colors.fill,
           userSelect: 'none',
           WebkitTouchCallout: 'none',
         })}
       >
         {author !== null ? (
-          <Box sx={{ color: 'primary.main', fontSize: 12, fontWeight: 700, mb: 0.25 }}>{author}</Box>
+          <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, mb: 0.25 }}>{author}</Box>
         ) : null}
         {isMap(message.replyTo) ? (
           <Box
             sx={(theme) => ({
-              bgcolor: alpha(theme.palette.primary.main, 0.06),
+              bgcolor: colors.quoteFill,
               borderLeft: `3px solid ${theme.palette.primary.main}`,
               borderRadius: '6px',
               px: 1,
@@ -67,7 +72,7 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
               mb: 0.75,
             })}
           >
-            <_QuoteBody quote={message.replyTo} />
+            <_QuoteBody quote={message.replyTo} colors={colors} />
           </Box>
         ) : null}
         {isMap(message.attachment) ? <AttachmentView api={api} attachment={message.attachment} /> : null}
@@ -76,14 +81,14 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
         ) : null}
         <Box
           component="span"
-          sx={(theme) => ({
+          sx={{
             display: 'block',
             textAlign: 'right',
             fontSize: 11,
             lineHeight: '16px',
-            color: mutedColor(theme),
+            color: colors.muted,
             minHeight: 16,
-          })}
+          }}
         >
           {time(message.createdAt)}
         </Box>
@@ -114,7 +119,16 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
       ) : null}
     </Box>
   );
-});
+}, sameBubble);
+
+function sameBubble(a: BubbleProps, b: BubbleProps): boolean {
+  return (
+    a.api === b.api &&
+    !a.onLongPress === !b.onLongPress &&
+    !a.onReact === !b.onReact &&
+    sameMessage(a.message, b.message)
+  );
+}
 
 function chipLook(theme: Theme, mine: boolean) {
   return {
@@ -155,7 +169,7 @@ function _ReactionChip({ label, mine, onTap }: { label: string; mine: boolean; o
 }
 
 /** The two lines of a quote: who wrote it, and its text or the kind of its attachment. */
-export function _QuoteBody({ quote }: { quote: JsonMap | Quote }) {
+export function _QuoteBody({ quote, colors }: { quote: JsonMap | Quote; colors: BubbleColors }) {
   const q = quote as JsonMap;
   const author =
     q.fromCustomer === true
@@ -174,10 +188,10 @@ export function _QuoteBody({ quote }: { quote: JsonMap | Quote }) {
           : '📎 Arquivo';
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Box sx={{ color: 'primary.main', fontSize: 12, fontWeight: 700, lineHeight: 1.35 }}>{author}</Box>
+      <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, lineHeight: 1.35 }}>{author}</Box>
       <Box
-        sx={(theme) => ({
-          color: mutedColor(theme),
+        sx={{
+          color: colors.muted,
           fontSize: 13,
           lineHeight: 1.35,
           display: '-webkit-box',
@@ -185,7 +199,7 @@ export function _QuoteBody({ quote }: { quote: JsonMap | Quote }) {
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           overflowWrap: 'anywhere',
-        })}
+        }}
       >
         {summary}
       </Box>

@@ -73,3 +73,21 @@ export function reactionsOf(message: JsonMap): Reaction[] {
 export function mineEmoji(message: JsonMap): string | null {
   return reactionsOf(message).find((r) => r.mine)?.emoji ?? null;
 }
+
+/**
+ * Whether two message objects say the same: each poll brings new objects for unchanged messages, and a
+ * bubble on screen is drawn again only when its message really changed.
+ */
+export function sameMessage(a: JsonMap, b: JsonMap): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}

@@ -1,28 +1,28 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import CloudOff from '@mui/icons-material/CloudOff';
 import History from '@mui/icons-material/History';
 import KeyboardDoubleArrowDown from '@mui/icons-material/KeyboardDoubleArrowDown';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import WavingHand from '@mui/icons-material/WavingHand';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
-import type { Observable } from '../push';
-import { mutedColor, StateBox, useMessages, usePlatform } from '../ui';
+import { CustomerPush, type Observable } from '../push';
+import { StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
+import { chatColors } from './chat-colors';
 import { ChatController, type ChatSnapshot, type UnreadCounter } from './chat-controller';
-import type { JsonMap } from './chat-message';
+import { type JsonMap, sameMessage } from './chat-message';
 import { _CloseDialog } from './close-dialog';
 import { Composer } from './composer';
+import { _Centred, _Waiting } from './load-states';
 import { MessageList } from './message-list';
 import { _SwipeToReply } from './swipe-to-reply';
 import { TicketsScreen } from './tickets-screen';
@@ -33,18 +33,18 @@ export interface ChatPageProps {
   active: boolean;
   /** Bumped by the home screen for every chat push; each change loads the chat. */
   reload: Observable<number>;
-  /** The push coordinator's unread count. */
-  push: UnreadCounter;
+  /** The push coordinator's unread count; the app's one `CustomerPush` unless a test gives another. */
+  push?: UnreadCounter;
 }
 
 /** The "Atendimento" tab: the conversation with the support team. */
-export function ChatPage({ api, active, reload, push }: ChatPageProps) {
+export function ChatPage({ api, active, reload, push = CustomerPush.instance }: ChatPageProps) {
   const platform = usePlatform();
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const media = useChatMedia(controller, api);
-  const [history, setHistory] = useState(false);
+  const stack = useScreenStack();
 
   const activeNow = useRef(active);
   activeNow.current = active;
@@ -70,18 +70,35 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
   const onOffset = useCallback((offset: number) => controller._onScroll(offset), [controller]);
   const hideKeyboard = useCallback(() => controller.hideKeyboard(), [controller]);
   const renderItem = useCallback(
-    (message: JsonMap) => (
-      <_SwipeToReply onReply={() => controller.startReply(message)}>
-        <_Bubble
-          api={api}
-          message={message}
-          onLongPress={() => controller.actions(message)}
-          onReact={(emoji) => void controller.react(message, emoji)}
-        />
-      </_SwipeToReply>
-    ),
+    (message: JsonMap) => <_ChatRow api={api} controller={controller} message={message} />,
     [api, controller],
   );
+
+  const mediaNow = useRef(media);
+  mediaNow.current = media;
+  // Stable handlers, so that a poll that changes nothing the composer shows does not draw it again.
+  const composer = useMemo(
+    () => ({
+      onText: (text: string) => controller.setText(text),
+      onFocusChange: (focused: boolean) => controller.focusChanged(focused),
+      onSend: () => void controller.send(),
+      onCancelReply: () => controller.cancelReply(),
+      onAttach: () => {
+        controller.hideKeyboard();
+        mediaNow.current.onAttach();
+      },
+      onMicrophone: () => {
+        controller.hideKeyboard();
+        mediaNow.current.onMicrophone();
+      },
+    }),
+    [controller],
+  );
+  const onHistory = useCallback(
+    () => void stack.push((close) => <TicketsScreen api={api} onClose={close} />),
+    [stack, api],
+  );
+  const onClose = useCallback(() => controller.close(), [controller]);
 
   const available = s.chat?.available !== false;
   return (
@@ -94,7 +111,12 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
         bgcolor: 'background.default',
       }}
     >
-      <_Header chat={s.chat} onHistory={() => setHistory(true)} onClose={() => controller.close()} />
+      <_Header
+        open={s.chat?.open === true}
+        department={typeof s.chat?.department === 'string' ? s.chat.department : null}
+        onHistory={onHistory}
+        onClose={onClose}
+      />
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <_Body
@@ -130,25 +152,14 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
       </Box>
       {available ? (
         <Composer
+          {...composer}
           text={s.text}
-          onText={(text) => controller.setText(text)}
           focused={s.focused}
-          onFocusChange={(focused) => controller.focusChanged(focused)}
           onHideKeyboard={hideKeyboard}
           inputRef={inputRef}
           sending={s.sending}
-          onSend={() => void controller.send()}
           replyTo={s.replyTo}
-          onCancelReply={() => controller.cancelReply()}
           clipboardImage={s.clipboardImage}
-          onAttach={() => {
-            controller.hideKeyboard();
-            media.onAttach();
-          }}
-          onMicrophone={() => {
-            controller.hideKeyboard();
-            media.onMicrophone();
-          }}
           recording={s.recording}
           recorder={media.recorder}
           pasteButton={media.pasteButton}
@@ -159,24 +170,47 @@ export function ChatPage({ api, active, reload, push }: ChatPageProps) {
       <_ActionSheet sheet={s.sheet} onAnswer={(choice) => void controller.answerSheet(choice)} />
       <_CloseDialog open={s.confirmingClose} onAnswer={(yes) => void controller.answerClose(yes)} />
       {media.overlay}
-      <TicketsScreen api={api} open={history} onClose={() => setHistory(false)} />
     </Box>
   );
 }
 
-function _Header({
-  chat,
+interface ChatRowProps {
+  api: PortalApi;
+  controller: ChatController;
+  message: JsonMap;
+}
+
+/** A bubble of the chat with all its gestures; drawn again only when its message changes. */
+const _ChatRow = memo(
+  function _ChatRow({ api, controller, message }: ChatRowProps) {
+    return (
+      <_SwipeToReply onReply={() => controller.startReply(message)}>
+        <_Bubble
+          api={api}
+          message={message}
+          onLongPress={() => controller.actions(message)}
+          onReact={(emoji) => void controller.react(message, emoji)}
+        />
+      </_SwipeToReply>
+    );
+  },
+  (a: ChatRowProps, b: ChatRowProps) =>
+    a.api === b.api && a.controller === b.controller && sameMessage(a.message, b.message),
+);
+
+const _Header = memo(function _Header({
+  open,
+  department,
   onHistory,
   onClose,
 }: {
-  chat: JsonMap | null;
+  open: boolean;
+  department: string | null;
   onHistory: () => void;
   onClose: () => void;
 }) {
-  const open = chat?.open === true;
-  const department = typeof chat?.department === 'string' && chat.department !== '' ? chat.department : null;
   const subtitle = open
-    ? `Em andamento${department !== null ? ` · ${department}` : ''}`
+    ? `Em andamento${department ? ` · ${department}` : ''}`
     : 'Escreva sua mensagem; a equipe responde por aqui.';
   return (
     <Box
@@ -195,7 +229,11 @@ function _Header({
         <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 600, lineHeight: 1.25 }}>
           Atendimento
         </Typography>
-        <Typography variant="bodySmall" component="p" sx={(theme) => ({ color: mutedColor(theme) })}>
+        <Typography
+          variant="bodySmall"
+          component="p"
+          sx={(theme) => ({ color: chatColors(theme).pageMuted })}
+        >
           {subtitle}
         </Typography>
       </Box>
@@ -213,7 +251,7 @@ function _Header({
       ) : null}
     </Box>
   );
-}
+});
 
 function _Body({
   s,
@@ -226,52 +264,27 @@ function _Body({
   onTapEmpty: () => void;
   list: React.ReactNode;
 }) {
-  const centred = {
-    height: '100%',
-    overflowY: 'auto',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
-  if (s.chat === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.chat === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox
-          icon={CloudOff}
-          title="Não foi possível carregar"
-          message={s.error ?? ''}
-          onRetry={onRetry}
-        />
-      </Box>
-    );
-  }
+  if (s.chat === null) return <_Waiting error={s.error} onRetry={onRetry} />;
   if (s.chat.available === false) {
     return (
-      <Box sx={centred}>
+      <_Centred>
         <StateBox
           icon={ChatBubbleOutline}
           title="Atendimento indisponível"
           message="O atendimento pelo app ainda não está disponível. Use o telefone do provedor, na aba Mais."
         />
-      </Box>
+      </_Centred>
     );
   }
   if (s.messages.length === 0) {
     return (
-      <Box sx={centred} onClick={onTapEmpty}>
+      <_Centred onClick={onTapEmpty}>
         <StateBox
           icon={WavingHand}
           title="Como podemos ajudar?"
           message="Conte o que aconteceu. A equipe responde por aqui e você recebe uma notificação."
         />
-      </Box>
+      </_Centred>
     );
   }
   return list;

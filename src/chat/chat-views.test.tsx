@@ -7,8 +7,10 @@ import { ApiFailure, type PortalApi } from '../api';
 import { type FakePlatform, fakePlatform } from '../platform/fakes';
 import { Observable } from '../push';
 import { tarnovaTheme } from '../shell';
-import { Messages, MessagesProvider, PlatformProvider } from '../ui';
+import { Messages, MessagesProvider, PlatformProvider, ScreenStackProvider } from '../ui';
 import { _Bubble, _QuoteBody } from './bubble';
+import { chatColors } from './chat-colors';
+import { plainChatText } from './chat-markup';
 import { _quoteOf } from './chat-message';
 import { ChatPage } from './chat-page';
 import { ChatText } from './chat-text';
@@ -18,7 +20,9 @@ function wrap(children: ReactNode, platform: FakePlatform = fakePlatform()) {
   const { container } = render(
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={tarnovaTheme('light')}>
-        <MessagesProvider messages={messages}>{children}</MessagesProvider>
+        <MessagesProvider messages={messages}>
+          <ScreenStackProvider>{children}</ScreenStackProvider>
+        </MessagesProvider>
       </ThemeProvider>
     </PlatformProvider>,
   );
@@ -49,6 +53,16 @@ describe('ChatText', () => {
     expect(link.getAttribute('href')).toBe('https://www.pelnar.com.br/ajuda');
     fireEvent.click(link);
     expect(platform.opener.opened).toEqual([{ how: 'external', target: 'https://www.pelnar.com.br/ajuda' }]);
+  });
+});
+
+describe('a 100 kB message', () => {
+  it('still draws whole, markup and all', () => {
+    const line = 'Linha com *negrito*, _itálico_, `código` e www.pelnar.com.br/ajuda. (*x (*y 2*3\n';
+    const text = line.repeat(Math.ceil(100_000 / line.length));
+    const { container } = wrap(<ChatText text={text} />);
+    expect(container.textContent).toBe(plainChatText(text));
+    expect(container.querySelectorAll('strong')).toHaveLength(text.split('\n').length - 1);
   });
 });
 
@@ -126,7 +140,9 @@ describe('quotes', () => {
     [{ attachment: {} }, 'Atendimento', '📎 Arquivo'],
     [{ body: null }, 'Atendimento', '📎 Arquivo'],
   ])('%j quotes as %s: %s', (message, author, summary) => {
-    const { container } = render(<_QuoteBody quote={_quoteOf(message)} />);
+    const { container } = render(
+      <_QuoteBody quote={_quoteOf(message)} colors={chatColors(tarnovaTheme('light')).team} />,
+    );
     expect(container.textContent).toBe(author + summary);
   });
 

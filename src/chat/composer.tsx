@@ -7,11 +7,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import type { ClipboardEvent, DragEvent, ReactNode, Ref } from 'react';
+import { type ClipboardEvent, type DragEvent, memo, type ReactNode, type Ref } from 'react';
 import { outlineVariantColor, surfaceColor } from '../ui';
 import { _QuoteBody } from './bubble';
+import { chatColors } from './chat-colors';
 import { _quoteOf, type JsonMap } from './chat-message';
 
 export const maxMessageLength = 2000;
@@ -46,8 +47,9 @@ export interface ComposerProps {
 const iconButton = { width: 44, height: 44, flex: '0 0 auto' } as const;
 
 /** The bottom of the chat: the reply's quote strip and the input row (or the voice recorder). */
-export function Composer(props: ComposerProps) {
+export const Composer = memo(function Composer(props: ComposerProps) {
   const { text, sending, replyTo, recording } = props;
+  const strip = chatColors(useTheme()).strip;
   const canSend = text.trim() !== '' || sending;
   return (
     <Box
@@ -68,13 +70,13 @@ export function Composer(props: ComposerProps) {
             mb: 0.75,
             pl: 1.25,
             borderLeft: `3px solid ${theme.palette.primary.main}`,
-            bgcolor: alpha(theme.palette.primary.main, 0.08),
+            bgcolor: strip.fill,
             borderRadius: '6px',
           })}
           data-testid="reply-strip"
         >
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
-            <_QuoteBody quote={_quoteOf(replyTo)} />
+            <_QuoteBody quote={_quoteOf(replyTo)} colors={strip} />
           </Box>
           <Tooltip title="Cancelar resposta">
             <IconButton aria-label="Cancelar resposta" onClick={props.onCancelReply} sx={iconButton}>
@@ -193,4 +195,4 @@ export function Composer(props: ComposerProps) {
       )}
     </Box>
   );
-}
+});

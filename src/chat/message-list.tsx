@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { idOf, type JsonMap } from './chat-message';
 
 export interface MessageListProps {
@@ -50,7 +50,19 @@ export function MessageList({
   label,
 }: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => keysOf(messages), [messages]);
+  // Each poll brings new objects for the same messages; the keys stay the same array while they do not
+  // change, so the list's measurements are not rebuilt for every answer.
+  const keysRef = useRef<string[]>([]);
+  const keys = useMemo(() => {
+    const previous = keysRef.current;
+    // Same ids in the same places: the previous keys, already made unique, still hold.
+    if (messages.length === previous.length && messages.every((m, i) => idOf(m) === previous[i]))
+      return previous;
+    const next = keysOf(messages);
+    keysRef.current = next;
+    return next;
+  }, [messages]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const offsetListener = useRef(onOffset);
   offsetListener.current = onOffset;
   // What the list showed before its last change: a list on its newest message stays there when it gets
@@ -64,7 +76,7 @@ export function MessageList({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedBubble,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
     overscan: 4,
     anchorTo: 'end',
     followOnAppend: true,
@@ -132,22 +144,23 @@ export function MessageList({
           const message = messages[item.index];
           if (!message) return null;
           return (
-            <Box
+            // A plain element: every scroll step moves these, and styling through the theme costs per draw.
+            <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
                 transform: `translateY(${item.start}px)`,
-                px: 1.5,
-                py: 0.75,
+                padding: '6px 12px',
+                boxSizing: 'border-box',
               }}
             >
               {renderItem(message)}
-            </Box>
+            </div>
           );
         })}
       </Box>

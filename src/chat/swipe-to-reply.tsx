@@ -1,5 +1,4 @@
 import ReplyIcon from '@mui/icons-material/Reply';
-import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { usePlatform } from '../ui';
 
@@ -75,8 +74,8 @@ export function _SwipeToReply({ children, onReply }: { children: ReactNode; onRe
   };
 
   return (
-    <Box
-      sx={{ position: 'relative', touchAction: 'pan-y' }}
+    <div
+      style={{ position: 'relative', touchAction: 'pan-y' }}
       onPointerDown={(event: PointerEvent) => {
         if (event.clientX < systemEdge || (event.pointerType === 'mouse' && event.button !== 0)) return;
         const { clientX: x, clientY: y } = event;
@@ -116,15 +115,15 @@ export function _SwipeToReply({ children, onReply }: { children: ReactNode; onRe
           }}
         />
       ) : null}
-      <Box
-        sx={{
-          transform: `translateX(${dx}px)`,
+      <div
+        style={{
+          transform: dx === 0 ? undefined : `translateX(${dx}px)`,
           // The shift follows the finger at once and eases back when let go.
           transition: dx === 0 ? 'transform 180ms ease-out' : 'none',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

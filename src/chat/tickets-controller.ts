@@ -9,7 +9,7 @@ export interface LoadSnapshot<T> {
 }
 
 /** Loads one portal answer for a pushed page, and keeps it until the page goes. */
-abstract class LoadController<T> {
+export abstract class LoadController<T> {
   private state: LoadSnapshot<T> = { value: null, error: null };
   private readonly listeners = new Set<() => void>();
   private shown = true;

@@ -1,84 +1,55 @@
-import CloudOff from '@mui/icons-material/CloudOff';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { textOf } from '../brand';
 import { day } from '../format';
-import { mutedColor, SectionCard, StateBox, StatusPill } from '../ui';
+import { SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
+import { chatColors } from './chat-colors';
 import { type JsonMap, textField } from './chat-message';
+import { _Centred, _Waiting } from './load-states';
 import { MessageList } from './message-list';
-import { PushedPage } from './pushed-page';
-import { TicketController, TicketsController } from './tickets-controller';
+import { _ScreenFrame } from './screen-frame';
+import {
+  type LoadController,
+  type LoadSnapshot,
+  TicketController,
+  TicketsController,
+} from './tickets-controller';
 
-const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-
-/** "Atendimentos": the attendances so far, pushed from the chat's history button. */
-export function TicketsScreen({
-  api,
-  open,
-  onClose,
-}: {
-  api: PortalApi;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const [ticket, setTicket] = useState<{ id: string; number: string } | null>(null);
-  return (
-    <PushedPage open={open} onClose={onClose} title="Atendimentos">
-      <_TicketList api={api} onOpen={setTicket} />
-      <PushedPage
-        open={ticket !== null}
-        onClose={() => setTicket(null)}
-        title={`Atendimento nº ${ticket?.number ?? ''}`}
-      >
-        {ticket ? <_TicketScreen api={api} id={ticket.id} /> : null}
-      </PushedPage>
-    </PushedPage>
-  );
-}
-
-function _TicketList({
-  api,
-  onOpen,
-}: {
-  api: PortalApi;
-  onOpen: (t: { id: string; number: string }) => void;
-}) {
-  const [controller] = useState(() => new TicketsController(api));
+/** A controller made once for the screen, loaded when it opens and disposed when it goes, and its state. */
+function useLoaded<C extends LoadController<JsonMap[]>>(make: () => C): [C, LoadSnapshot<JsonMap[]>] {
+  const [controller] = useState(make);
   useEffect(() => {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  if (s.value === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.value === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox
-          icon={CloudOff}
-          title="Não foi possível carregar"
-          message={s.error ?? ''}
-          onRetry={() => void controller.load()}
-        />
-      </Box>
-    );
-  }
+  return [controller, useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot)];
+}
+
+/** "Atendimentos": the attendances so far, pushed from the chat's history button. */
+export function TicketsScreen({ api, onClose }: { api: PortalApi; onClose: () => void }) {
+  const stack = useScreenStack();
+  const open = (id: string, number: string) =>
+    void stack.push((close) => <_TicketScreen api={api} id={id} number={number} onClose={close} />);
+  return (
+    <_ScreenFrame title="Atendimentos" onClose={onClose}>
+      <_TicketList api={api} onOpen={open} />
+    </_ScreenFrame>
+  );
+}
+
+function _TicketList({ api, onOpen }: { api: PortalApi; onOpen: (id: string, number: string) => void }) {
+  const [controller, s] = useLoaded(() => new TicketsController(api));
+  if (s.value === null) return <_Waiting error={s.error} onRetry={() => void controller.load()} />;
   if (s.value.length === 0) {
     return (
-      <Box sx={centred}>
+      <_Centred>
         <StateBox icon={History} title="Nenhum atendimento ainda" />
-      </Box>
+      </_Centred>
     );
   }
   return (
@@ -97,10 +68,7 @@ function _TicketList({
     >
       {s.value.map((ticket, index) => (
         <li key={index}>
-          <_TicketCard
-            ticket={ticket}
-            onTap={() => onOpen({ id: textOf(ticket.id), number: textField(ticket.number) })}
-          />
+          <_TicketCard ticket={ticket} onTap={() => onOpen(textOf(ticket.id), textField(ticket.number))} />
         </li>
       ))}
     </Box>
@@ -120,7 +88,7 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
           <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600 }}>
             Atendimento nº {textField(ticket.number)}
           </Typography>
-          <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
+          <Typography variant="bodySmall" component="p" sx={{ color: chatColors(theme).team.muted }}>
             {day(ticket.openedAt)}
             {agent !== null ? ` · ${agent}` : ''}
           </Typography>
@@ -132,7 +100,7 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
         </Box>
         <StatusPill
           label={open ? 'Em andamento' : 'Encerrado'}
-          color={open ? theme.palette.primary.main : mutedColor(theme)}
+          color={open ? theme.palette.primary.main : chatColors(theme).team.muted}
         />
       </Box>
     </SectionCard>
@@ -140,27 +108,28 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
 }
 
 /** One attendance's messages, read-only: no long press, no swipe, chips that do nothing. */
-export function _TicketScreen({ api, id }: { api: PortalApi; id: string }) {
-  const [controller] = useState(() => new TicketController(api, id));
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+export function _TicketScreen({
+  api,
+  id,
+  number,
+  onClose,
+}: {
+  api: PortalApi;
+  id: string;
+  number: string;
+  onClose: () => void;
+}) {
+  return (
+    <_ScreenFrame title={`Atendimento nº ${number}`} onClose={onClose}>
+      <_TicketMessages api={api} id={id} />
+    </_ScreenFrame>
+  );
+}
+
+function _TicketMessages({ api, id }: { api: PortalApi; id: string }) {
+  const [, s] = useLoaded(() => new TicketController(api, id));
   const renderItem = useCallback((message: JsonMap) => <_Bubble api={api} message={message} />, [api]);
-  if (s.value === null && s.error === null) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
-    );
-  }
-  if (s.value === null) {
-    return (
-      <Box sx={centred}>
-        <StateBox icon={CloudOff} title="Não foi possível carregar" message={s.error ?? ''} />
-      </Box>
-    );
-  }
+  // The detail offers no retry: the subscriber goes back and opens the ticket again.
+  if (s.value === null) return <_Waiting error={s.error} />;
   return <MessageList messages={s.value} renderItem={renderItem} label="Mensagens do atendimento" />;
 }

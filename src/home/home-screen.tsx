@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
+import { ChatPage } from '../chat';
 import { InvoicesPage } from '../invoices';
 import { ContractsScreen, MorePage } from '../more';
 import { CustomerPush } from '../push';
@@ -8,7 +9,6 @@ import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, use
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { ChatPage } from './tab-placeholders';
 import { UpdateBanner } from './update-banner';
 import { useUnread } from './use-unread';
 
