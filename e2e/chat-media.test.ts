@@ -240,6 +240,8 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     const page = await openChat({ colorScheme });
     await page.getByRole('button', { name: 'Gravar áudio' }).click();
     await page.getByText('Gravando 0:03').waitFor({ timeout: 10_000 });
+    // A phone has no pointer resting over the buttons: no tooltips in the pictures.
+    await page.mouse.move(0, 0);
     await screenshot(page, `chat-media-recorder-${colorScheme}`);
     const players = page.getByRole('button', { name: 'Ouvir' });
     const before = await players.count();
@@ -260,6 +262,7 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     await play.click();
     await page.getByRole('button', { name: 'Pausar' }).last().waitFor();
     await expect.poll(() => time.textContent(), { timeout: 6000 }).toMatch(/^0:0[1-3] \/ 0:0[3-4]$/);
+    await page.mouse.move(0, 0);
     await screenshot(page, `chat-media-player-${colorScheme}`);
     const length = (await time.textContent())!.split(' / ')[1];
     await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe(`${length} / ${length}`);
