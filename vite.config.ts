@@ -9,11 +9,14 @@ import { firstPaint, pageSplash, precompress } from './scripts/page-build.js';
 const portalApi = process.env.PELNAR_PORTAL_API ?? 'http://localhost:8787/api/v1/';
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 const appBuild = process.env.PELNAR_BUILD ?? '1';
+// PELNAR_CHOOSE_PROVIDER=1 builds the same look without a fixed provider: the subscriber chooses one.
+const fixedProvider = process.env.PELNAR_CHOOSE_PROVIDER !== '1';
 
 const define = {
   __PORTAL_API__: JSON.stringify(portalApi),
   __APP_VERSION__: JSON.stringify(appVersion),
   __APP_BUILD__: JSON.stringify(appBuild),
+  __FIXED_PROVIDER__: JSON.stringify(fixedProvider),
 };
 
 const builtRolesFile = fileURLToPath(new URL('./src/shell/theme/built-roles.ts', import.meta.url));

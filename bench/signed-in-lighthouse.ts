@@ -8,7 +8,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumInstall } from '../e2e/support/browser';
 import { projectRoot } from '../scripts/app-build';
 import { freePort } from '../scripts/free-port';
 import { type BenchModule, defineBench } from './bench-row';
@@ -25,10 +25,11 @@ interface Report {
 
 /** Chromium on `profile`, listening for the debugging protocol on `port`, until the returned call stops it. */
 async function chromiumOn(profile: string, port: number): Promise<() => Promise<void>> {
+  const chromium = await chromiumInstall();
   const child: ChildProcess = spawn(
-    chromiumPath(),
+    chromium.executablePath,
     [
-      '--headless=new',
+      chromium.headlessFlag,
       '--no-sandbox',
       '--disable-gpu',
       '--no-first-run',
@@ -36,7 +37,7 @@ async function chromiumOn(profile: string, port: number): Promise<() => Promise<
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    { stdio: 'ignore', env: { ...process.env, ...chromium.env } },
   );
   for (let i = 0; i < 100; i++) {
     try {

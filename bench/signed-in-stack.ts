@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { demoCredentials, startDemoPortal } from '../demo-portal';
-import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
+import { chromiumArgs, chromiumInstall } from '../e2e/support/browser';
 import { startHostServer } from '../host/server';
 import { ensureBuilt } from '../scripts/app-build';
 import { freePort } from '../scripts/free-port';
@@ -62,9 +62,10 @@ export async function startSignedInStack(): Promise<SignedInStack> {
   const profile = join(scratch, 'profile');
   try {
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
+      executablePath: (await chromiumInstall()).executablePath,
       headless: false,
-      args: chromiumArgs,
+      args: [(await chromiumInstall()).headlessFlag, ...chromiumArgs],
+      env: { ...process.env, ...(await chromiumInstall()).env },
       ...phone,
       reducedMotion: 'reduce',
     });

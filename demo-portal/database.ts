@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { demoCredentials } from './demo-credentials';
 import { hashPassword } from './passwords';
 import { schema, schemaVersion } from './schema';
+import { seedSecondCompany } from './second-company';
 import { seed } from './seed';
 
 export type Db = Database.Database;
@@ -41,6 +42,7 @@ export async function reseed(db: Db, now = new Date()): Promise<void> {
   db.transaction(() => {
     db.exec(schema);
     seed(db, now, passwords);
+    seedSecondCompany(db);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)').run(
       'schema_version',
       String(schemaVersion),
@@ -69,5 +71,6 @@ export async function openDatabase(dataDir: string, reset: boolean): Promise<Db>
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   if (reset || !isSeeded(db)) await reseed(db);
+  else seedSecondCompany(db);
   return db;
 }

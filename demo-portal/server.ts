@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { clientAddress } from './client-address';
 import { controlEndpoints } from './control-endpoints';
@@ -51,6 +52,11 @@ export interface DemoPortalOptions {
   trustForwardedFrom?: string[];
   /** Receives one line per request (method, path without query, status, time). Nothing else is logged. */
   log?: (line: string) => void;
+  /**
+   * Also serve over TLS on 127.0.0.1 at `port` (0 = any free port) with this key and certificate: the
+   * demo panels reached by name (see panel-hosts.ts).
+   */
+  tls?: { port: number; key: string; cert: string } | null;
 }
 
 export interface DemoPortal {
@@ -58,6 +64,8 @@ export interface DemoPortal {
   url: string;
   /** url + "/api/v1/" */
   apiBase: string;
+  /** The loopback TLS port of the demo panels, when `tls` was given. */
+  tlsPort: number | null;
   close(): Promise<void>;
 }
 
@@ -255,11 +263,28 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
     db.close();
     throw error;
   }
+  let tlsPort: number | null = null;
+  if (options.tls) {
+    const secure = createTlsServer(
+      { key: options.tls.key, cert: options.tls.cert },
+      (req, res) => void handle(req, res),
+    );
+    secure.keepAliveTimeout = 30_000;
+    try {
+      tlsPort = await listen(secure, options.tls.port, '127.0.0.1');
+    } catch (error) {
+      await Promise.all(servers.map(closeServer));
+      db.close();
+      throw error;
+    }
+    servers.push(secure);
+  }
 
   let closed: Promise<void> | null = null;
   return {
     url: origin,
     apiBase: `${origin}${apiPrefix}`,
+    tlsPort,
     close() {
       closed ??= (async () => {
         services.agent.cancel();

@@ -5,12 +5,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { routerPhotoPng, voiceNoteWav } from '../demo-portal/seed-media';
 import type { Loose } from '../demo-portal/test-support';
-import { chromiumArgs, chromiumPath, phoneContext, type Stack, screenshot, startStack } from './support';
+import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
 
 const { cpf } = demoCredentials;
 
@@ -29,23 +29,13 @@ beforeAll(async () => {
   const wav = join(mkdtempSync(join(tmpdir(), 'pelnar-wav-')), 'tone.wav');
   // A voice-like note long enough for every recording of the run; Chromium loops it.
   writeFileSync(wav, voiceNoteWav(20, 44100));
-  const fakeDevices = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`];
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: false,
-    args: [
-      ...chromiumArgs,
-      ...fakeDevices,
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  const microphone = `--use-file-for-fake-audio-capture=${wav}`;
+  browser = await launchBrowser({
+    fakeMedia: true,
+    extraArgs: [microphone, '--autoplay-policy=no-user-gesture-required'],
   });
   // Without the fake permission prompt, a context that was not granted the microphone is refused it.
-  refusingBrowser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: false,
-    args: [...chromiumArgs, ...fakeDevices],
-  });
+  refusingBrowser = await launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream', microphone] });
 });
 
 afterEach(async () => {
@@ -176,7 +166,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     const opened = page.context().waitForEvent('page');
     await row.click();
     const tab = await opened;
-    expect(tab.url()).toMatch(/^blob:/);
+    await tab.waitForURL(/^blob:/);
   });
 });
 

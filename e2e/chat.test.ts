@@ -404,9 +404,10 @@ describe('scrolled away from the newest', () => {
     await latest.click();
     await latest.waitFor({ state: 'detached' });
     await bubble(page, 'Mais uma coisa').waitFor();
-    expect(await log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(
-      5,
-    );
+    // The list settles on its end within a few frames, once the bubbles on the way are measured.
+    await expect
+      .poll(() => log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(5);
   });
 });
 

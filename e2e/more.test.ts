@@ -105,6 +105,8 @@ describe('the More page', () => {
       expect(await item(page, 'Contratos e planos').textContent()).toContain('4 contratos');
       expect(await page.getByRole('heading', { name: 'Pelnar', level: 2 }).count()).toBe(1);
       expect(await page.getByText('Minha Pelnar 0.1.0 (1)').count()).toBe(1);
+      // Tied to Pelnar: no change of provider.
+      expect(await page.getByRole('button', { name: /Trocar de provedor/ }).count()).toBe(0);
       await screenshot(page, `more-warning-${scheme}`);
       await page.getByRole('button', { name: 'Sair', exact: true }).scrollIntoViewIfNeeded();
       await screenshot(page, `more-warning-end-${scheme}`);
@@ -197,7 +199,7 @@ describe('contracts and documents', () => {
 
     const proofTab = context.waitForEvent('page');
     await home.getByRole('button', { name: /Comprovante de endereço/ }).click();
-    expect((await proofTab).url()).toMatch(/^blob:/);
+    await (await proofTab).waitForURL(/^blob:/);
 
     await home.getByRole('button', { name: /Extrato anual/ }).click();
     const statementTab = context.waitForEvent('page');
@@ -205,7 +207,7 @@ describe('contracts and documents', () => {
       .getByRole('dialog', { name: 'Extrato de qual ano?' })
       .getByRole('button', { name: String(year) })
       .click();
-    expect((await statementTab).url()).toMatch(/^blob:/);
+    await (await statementTab).waitForURL(/^blob:/);
 
     await expect
       .poll(() => savedNames(page))
@@ -235,7 +237,7 @@ describe('fiscal notes', () => {
       .first()
       .click();
     const customerPage = await tab;
-    await customerPage.waitForLoadState();
+    await customerPage.waitForURL(/\/cliente\/documento/);
     const address = new URL(customerPage.url());
     expect(address.pathname).toBe('/cliente/documento');
     expect(address.searchParams.get('tipo')).toBe('nfcom');

@@ -47,6 +47,16 @@ async function openApp(
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
+  await page.addInitScript(() => {
+    // When the splash leaves the page, on the page's clock.
+    let seen = false;
+    new MutationObserver(() => {
+      const present = document.querySelector('[data-testid="brand-splash"]') !== null;
+      if (present) seen = true;
+      else if (seen && !('splashGoneAt' in window))
+        (window as unknown as { splashGoneAt: number }).splashGoneAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   if (options.failingStore) {
     await page.addInitScript(() => {
       IDBFactory.prototype.open = () => {
@@ -89,14 +99,30 @@ describe('first start', () => {
   it('shows the splash for its whole intro, then the sign-in screen with the logo', async () => {
     const page = await openApp();
     await splash(page).waitFor();
-    const shownAt = Date.now();
-    await page.waitForTimeout(2000 - (Date.now() - shownAt));
-    expect(await splash(page).count()).toBe(1);
-    await expect.poll(() => page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).count()).toBe(1);
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
     expect(await splash(page).count()).toBe(0);
+    // Read off the page's own clock, so a busy machine that notices the splash late does not shorten it.
+    const { firstPaint, splashGone } = await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      splashGone: (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Number.NaN,
+    }));
+    expect(splashGone - firstPaint).toBeGreaterThanOrEqual(2300 - 20);
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-fresh-light');
+  });
+
+  it('tied to Pelnar: no provider screen, no "Trocar de provedor", and an app link changes nothing', async () => {
+    const link = encodeURIComponent('tarnovacliente://abrir?painel=app.vialink.localhost&empresa=vialink');
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${stack.host.url}/?link=${link}`);
+    await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
+    await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Bem-vindo' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Trocar de provedor' }).count()).toBe(0);
   });
 
   it('splash pictures: mid-animation and the final picture', async () => {

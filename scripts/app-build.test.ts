@@ -29,6 +29,11 @@ describe('whether the app must be built again', () => {
       'built for http://localhost:8787/api/v1/',
     );
     expect(staleReason({ ...target, build: '2' })).toBe('built as build 1');
+    expect(staleReason({ ...target, chooseProvider: true })).toBe('built with a fixed provider');
+    stamp({ chooseProvider: true });
+    expect(staleReason({ ...target, chooseProvider: true })).toBeNull();
+    expect(staleReason(target)).toBe('built without a fixed provider');
+    stamp({});
     utimesSync(source, 2000, 2000);
     expect(staleReason(target)).toBe('sources changed');
   });

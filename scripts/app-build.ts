@@ -13,6 +13,8 @@ export const stampName = '.build-stamp.json';
 export interface BuildInputs {
   portalApi: string;
   build: string;
+  /** The build without a fixed provider (PELNAR_CHOOSE_PROVIDER=1); false unless given. */
+  chooseProvider?: boolean;
 }
 
 export interface BuildTarget extends BuildInputs {
@@ -69,6 +71,8 @@ export function staleReason(target: BuildTarget): string | null {
   }
   if (stamp.portalApi !== target.portalApi) return `built for ${stamp.portalApi}`;
   if (stamp.build !== target.build) return `built as build ${stamp.build}`;
+  if ((stamp.chooseProvider ?? false) !== (target.chooseProvider ?? false))
+    return stamp.chooseProvider ? 'built without a fixed provider' : 'built with a fixed provider';
   if (sourcesChangedAt(target.sources) > stamp.sourcesChangedAt) return 'sources changed';
   return null;
 }
@@ -89,12 +93,22 @@ export async function ensureBuilt(
     const child = spawn('npx', args, {
       cwd: projectRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, PELNAR_PORTAL_API: target.portalApi, PELNAR_BUILD: target.build },
+      env: {
+        ...process.env,
+        PELNAR_PORTAL_API: target.portalApi,
+        PELNAR_BUILD: target.build,
+        PELNAR_CHOOSE_PROVIDER: target.chooseProvider ? '1' : '0',
+      },
     });
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build ended with ${code}`))));
   });
-  const stamp: Stamp = { portalApi: target.portalApi, build: target.build, sourcesChangedAt: changedAt };
+  const stamp: Stamp = {
+    portalApi: target.portalApi,
+    build: target.build,
+    chooseProvider: target.chooseProvider ?? false,
+    sourcesChangedAt: changedAt,
+  };
   writeFileSync(join(outDir, stampName), JSON.stringify(stamp));
   return true;
 }

@@ -18,6 +18,11 @@ export interface LocalStackOptions {
   realPortal?: string;
   /** More demo portal settings (tests: a data folder, the test controls). */
   demo?: Partial<DemoPortalOptions>;
+  /**
+   * The build without a fixed provider: the demo portal also serves its panels by name over TLS on this
+   * loopback port, and the host reaches them there (its development setting), trusting their certificate.
+   */
+  panelPort?: number;
 }
 
 export interface LocalStack {
@@ -31,6 +36,9 @@ export interface LocalStack {
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const portalApi = options.realPortal ?? `http://localhost:${options.portalPort}/api/v1/`;
   const relayKey = randomBytes(32).toString('base64url');
+  const panelPort = options.panelPort;
+  const certificate =
+    panelPort === undefined ? null : await (await import('../demo-portal')).panelCertificate();
   const host = await startHostServer({
     host: '127.0.0.1',
     port: options.hostPort,
@@ -38,6 +46,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     portalApi,
     appInfo: options.appInfo,
     relayKey,
+    ...(certificate && panelPort !== undefined
+      ? { fixedProvider: false, loopbackTls: { port: panelPort, ca: certificate.cert } }
+      : {}),
   });
   if (options.realPortal !== undefined) {
     return { host, portalApi, portalUrl: null, close: () => host.close() };
@@ -49,6 +60,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       port: options.portalPort,
       pushRelay: { url: `${host.url}/host/push/send`, key: relayKey },
       trustForwardedFrom: loopbackAddresses,
+      tls: certificate && panelPort !== undefined ? { port: panelPort, ...certificate } : null,
       ...options.demo,
     });
   } catch (error) {

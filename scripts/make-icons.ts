@@ -1,12 +1,12 @@
 /**
- * Draws the PNG app icons from the SVG icons in public/icons with the system's Chromium:
+ * Draws the PNG app icons from the SVG icons in public/icons with the Chromium the browser tests drive:
  *   npx tsx scripts/make-icons.ts
  * The PNGs are committed; run this again only after changing an SVG.
  */
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium';
 
 const icons = join(import.meta.dirname, '..', 'public', 'icons');
 const outputs = [
@@ -15,14 +15,12 @@ const outputs = [
   { svg: 'icon-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+const found = await findChromium();
+const browser = await chromium.launch({
+  executablePath: found.executablePath,
+  args: ['--no-sandbox'],
+  env: { ...process.env, ...found.env },
+});
 try {
   for (const { svg, png, size } of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

@@ -3,13 +3,16 @@
  * host server on 127.0.0.1, and prints where to open the app.
  *
  * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
- * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts).
+ * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts),
+ * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
+ * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743).
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from '../host/server/app-info';
 import { ensureBuilt, projectRoot } from './app-build';
-import { startLocalStack } from './local-stack';
+import { type LocalStack, startLocalStack } from './local-stack';
+import { qrCode } from './qr-code';
 import { parsePort } from './settings';
 
 async function main() {
@@ -18,10 +21,17 @@ async function main() {
       port: { type: 'string' },
       'portal-port': { type: 'string' },
       'portal-api': { type: 'string' },
+      'choose-provider': { type: 'boolean' },
+      'panel-port': { type: 'string' },
     },
   });
   const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
   const portalPort = parsePort(values['portal-port'] ?? process.env.PELNAR_PORTAL_PORT, 8787);
+  if (values['choose-provider'] || process.env.PELNAR_CHOOSE_PROVIDER === '1') {
+    const panelPort = parsePort(values['panel-port'] ?? process.env.PELNAR_PANEL_PORT, 8743);
+    await startChoosingProvider(hostPort, portalPort, panelPort);
+    return;
+  }
   const realPortal = values['portal-api'] ?? process.env.PELNAR_PORTAL_API;
   if (realPortal !== undefined && !URL.canParse(realPortal)) {
     throw new Error(`Endereço de portal inválido: ${realPortal}`);
@@ -46,9 +56,41 @@ async function main() {
   console.log(`  Minha Pelnar:  ${host.url}/`);
   console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
+  untilStopped(stack);
+}
+
+/**
+ * The build without a fixed provider against the demo portal, whose panels answer by name under
+ * ".localhost" over TLS, with a certificate made for this run that only this host server trusts.
+ */
+async function startChoosingProvider(hostPort: number, portalPort: number, panelPort: number) {
+  const appInfo = buildAppInfo(projectRoot);
+  const appDir = resolve(projectRoot, 'dist', 'app-choose-provider');
+  await ensureBuilt(
+    { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
+    (line) => console.log(line),
+  );
+  const stack = await startLocalStack({ hostPort, portalPort, appDir, appInfo, panelPort });
+  const demo = await import('../demo-portal');
+  const { pelnar, vialink, shared } = demo.demoPanels;
+  const qrLink = `https://${shared}/?empresa=vialink`;
+  const appLink = `tarnovacliente://abrir?painel=${pelnar}&empresa=pelnar`;
+  const { cpf } = demo.demoCredentials;
+
+  console.log('');
+  console.log(`  Minha Pelnar, sem provedor fixo:  ${stack.host.url}/`);
+  console.log(`  Painéis de demonstração: ${pelnar}, ${vialink}, ${shared} (código pelnar ou vialink)`);
+  console.log(`  Link do app: ${stack.host.url}/?link=${encodeURIComponent(appLink)}`);
+  console.log(`  QR code do provedor (${qrLink}):`);
+  console.log((await qrCode(qrLink)).text);
+  console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
+  untilStopped(stack);
+}
+
+/** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */
+function untilStopped(stack: LocalStack) {
   console.log('');
   console.log('  Ctrl-C encerra.');
-
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -10,7 +10,7 @@
  * receiving, decoding, applying, drawing).
  */
 import { type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../e2e/support/browser';
+import { chromiumArgs, chromiumInstall } from '../../e2e/support/browser';
 import { defineBench, ms, quantile } from '../bench-row';
 import { phone, startSignedInStack } from '../signed-in-stack';
 
@@ -63,10 +63,12 @@ export default defineBench({
   async run() {
     const stack = await startSignedInStack();
     await stack.control('chat-fill', { count: messages });
+    const install = await chromiumInstall();
     const context = await chromium.launchPersistentContext(stack.profile, {
-      executablePath: chromiumPath(),
+      executablePath: install.executablePath,
       headless: false,
-      args: chromiumArgs,
+      args: [install.headlessFlag, ...chromiumArgs],
+      env: { ...process.env, ...install.env },
       ...phone,
     });
     try {

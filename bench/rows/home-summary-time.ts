@@ -5,7 +5,7 @@
  * (goal on loopback: at most 100 ms). HOME_SUMMARY_RUNS (7) sets the number of starts.
  */
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../e2e/support/browser';
+import { chromiumArgs, chromiumInstall } from '../../e2e/support/browser';
 import { introMs } from '../../src/shell/splash/splash-picture';
 import { defineBench, ms, quantile } from '../bench-row';
 import { phone, startSignedInStack } from '../signed-in-stack';
@@ -18,9 +18,10 @@ export default defineBench({
     const stack = await startSignedInStack();
     try {
       const context = await chromium.launchPersistentContext(stack.profile, {
-        executablePath: chromiumPath(),
+        executablePath: (await chromiumInstall()).executablePath,
         headless: false,
-        args: chromiumArgs,
+        args: [(await chromiumInstall()).headlessFlag, ...chromiumArgs],
+        env: { ...process.env, ...(await chromiumInstall()).env },
         ...phone,
       });
       const drawn: number[] = [];

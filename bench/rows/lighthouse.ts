@@ -15,16 +15,19 @@ import { promisify } from 'node:util';
 import { startDemoPortal } from '../../demo-portal';
 import { startHostServer } from '../../host/server';
 import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { findChromium } from '../../scripts/chromium';
 import { freePort } from '../../scripts/free-port';
 import { defineBench } from '../bench-row';
 
 const run = promisify(execFile);
 
-async function chromePath(): Promise<string> {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const { stdout } = await run('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
-  return stdout.trim();
+/** CHROME_PATH when set, else the Chromium the browser tests drive, with the switches and settings it needs. */
+async function chrome(): Promise<{ path: string; flags: string; env: Record<string, string> }> {
+  const flags = '--no-sandbox --disable-gpu';
+  if (process.env.CHROME_PATH)
+    return { path: process.env.CHROME_PATH, flags: `--headless=new ${flags}`, env: {} };
+  const found = await findChromium();
+  return { path: found.executablePath, flags: `${found.headlessFlag} ${flags}`, env: found.env };
 }
 
 interface Report {
@@ -77,6 +80,7 @@ async function audit(url: string): Promise<Report> {
 }
 
 async function auditOnce(url: string): Promise<Report> {
+  const browser = await chrome();
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
   const { stdout } = await run(
     process.execPath,
@@ -88,9 +92,9 @@ async function auditOnce(url: string): Promise<Report> {
       '--output-path=stdout',
       '--only-categories=performance,accessibility,best-practices',
       `--pause-after-load-ms=${pauseAfterLoadMs}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      `--chrome-flags=${browser.flags}`,
     ],
-    { env: { ...process.env, CHROME_PATH: await chromePath() }, maxBuffer: 64 * 1024 * 1024 },
+    { env: { ...process.env, ...browser.env, CHROME_PATH: browser.path }, maxBuffer: 64 * 1024 * 1024 },
   );
   // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);

@@ -1,4 +1,5 @@
 import { bytes, HttpError, json } from '../http-kit';
+import { companyOfHost } from '../panel-hosts';
 import type { Route } from '../router';
 import type { Services } from '../services';
 
@@ -21,10 +22,19 @@ export function companyRoutes({ db }: Services): Route[] {
       auth: false,
       handle(ctx) {
         const slug = ctx.query.get('slug');
+        const wanted = slug === null ? null : slug.trim().toLowerCase();
+        // A company's own panel answers for that company only; the shared one needs the code.
+        const host = companyOfHost(ctx.req.headers.host);
         const row = (
-          slug === null
-            ? db.prepare('SELECT * FROM company ORDER BY slug LIMIT 1').get()
-            : db.prepare('SELECT * FROM company WHERE slug = ?').get(slug.trim().toLowerCase())
+          host.kind === 'company'
+            ? wanted === null || wanted === host.slug
+              ? db.prepare('SELECT * FROM company WHERE slug = ?').get(host.slug)
+              : undefined
+            : wanted === null
+              ? host.kind === 'shared'
+                ? undefined
+                : db.prepare('SELECT * FROM company ORDER BY slug LIMIT 1').get()
+              : db.prepare('SELECT * FROM company WHERE slug = ?').get(wanted)
         ) as CompanyRow | undefined;
         if (!row) throw new HttpError(404, 'Empresa não encontrada.');
         return json({

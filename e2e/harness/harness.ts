@@ -8,6 +8,8 @@ import { ApiFailure, PortalApi } from '../../src/api';
 import { Provider } from '../../src/brand';
 import { channelNames, isTransportError, portalClientSettings } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
+import { openDocument, openPortalPage, type UiContext } from '../../src/ui/actions';
+import { Messages } from '../../src/ui/messages';
 
 export interface HostCall {
   channel: string;
@@ -29,6 +31,57 @@ async function outcome(work: () => Promise<unknown>): Promise<Outcome> {
     if (error instanceof ApiFailure) return { ok: false, message: error.message, status: error.status };
     if (isTransportError(error)) return { ok: false, message: error.message, status: null, kind: error.kind };
     return { ok: false, message: error instanceof Error ? error.message : String(error), status: null };
+  }
+}
+
+// The app-wide messages, drawn plainly: the visible text and its action button.
+const messages = new Messages(platform.clock);
+const messageBox = document.createElement('div');
+messageBox.id = 'mensagem';
+document.body.append(messageBox);
+messages.subscribe(() => {
+  const current = messages.snapshot().current;
+  messageBox.replaceChildren();
+  if (!current?.open) return;
+  const text = document.createElement('p');
+  text.textContent = current.text;
+  messageBox.append(text);
+  if (current.action) {
+    const button = document.createElement('button');
+    button.textContent = current.action.label;
+    button.addEventListener('click', () => messages.tapAction(current.id));
+    messageBox.append(button);
+  }
+});
+const ui: UiContext = { messages, platform, isMounted: () => true };
+
+/** What the shared actions open: portal pages and documents. */
+type Opening =
+  | { kind: 'portalPage'; params: Record<string, string> }
+  | { kind: 'document'; path: string; fileName: string; contentType?: string }
+  /** A tab opened only after the handoff's answer: what the popup blocker does with it. */
+  | { kind: 'tabAfterHandoff'; params: Record<string, string> };
+
+let lastOpening: Promise<unknown> | null = null;
+// Chromium lets a page open a tab for five seconds after a tap.
+const untappedAfterMs = 5500;
+let tabAfterHandoff: boolean | null = null;
+
+function open(opening: Opening): Promise<unknown> {
+  switch (opening.kind) {
+    case 'portalPage':
+      return openPortalPage(ui, portal(), opening.params);
+    case 'document':
+      return openDocument(ui, portal(), opening.path, opening.fileName, { contentType: opening.contentType });
+    case 'tabAfterHandoff':
+      return portal()
+        .request('portal/handoff', { method: 'POST', body: {} })
+        .then((answer) => {
+          const code = String((answer as { code: unknown }).code);
+          const address = new URL('/cliente/documento', portal().base);
+          address.search = new URLSearchParams({ ...opening.params, codigo: code }).toString();
+          tabAfterHandoff = window.open(address.href, '_blank') !== null;
+        });
   }
 }
 
@@ -69,6 +122,29 @@ const harness = {
       calls.push({ channel: channelNames.push, method, argument });
       return null;
     });
+  },
+  /** A button (#abrir) that runs `opening` when tapped, as a screen's button does. */
+  arm(opening: Opening) {
+    document.getElementById('abrir')?.remove();
+    const button = document.createElement('button');
+    button.id = 'abrir';
+    button.textContent = 'Abrir';
+    button.addEventListener('click', () => {
+      lastOpening = open(opening);
+    });
+    document.body.append(button);
+  },
+  /**
+   * Runs `opening` once the tap that started this call (the test's evaluate counts as one) has expired, as
+   * it would run long after the tap that asked for it.
+   */
+  openUntapped(opening: Opening) {
+    lastOpening = new Promise((resolve) => setTimeout(resolve, untappedAfterMs)).then(() => open(opening));
+  },
+  /** Waits for the last opening to end; for a tab opened after the handoff, whether the browser gave one. */
+  async opened() {
+    const result = await outcome(() => lastOpening ?? Promise.resolve());
+    return { ...result, tabAfterHandoff };
   },
   invoke: (channel: string, method: string, argument?: unknown) =>
     outcome(() => platform.channels.get(channel).invokeMethod(method, argument)),

@@ -12,6 +12,7 @@ export default defineConfig({
     __PORTAL_API__: JSON.stringify(process.env.PELNAR_PORTAL_API ?? 'http://localhost:8787/api/v1/'),
     __APP_VERSION__: JSON.stringify('0.0.0-harness'),
     __APP_BUILD__: JSON.stringify('0'),
+    __FIXED_PROVIDER__: 'true',
   },
   build: {
     outDir: resolve(root, '../../dist/harness'),

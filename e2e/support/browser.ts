@@ -1,23 +1,11 @@
 /** Chromium through playwright-core, phone-sized, and screenshots for people to look at. */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type ChromiumInstall, findChromium } from '../../scripts/chromium';
 import { screenshotDir } from './paths';
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
-
 export const chromiumArgs = [
-  '--headless=new',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -26,9 +14,46 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  // headless stays false for playwright: the flag above asks Chromium itself for its new headless mode.
-  return chromium.launch({ executablePath: chromiumPath(), headless: false, args: chromiumArgs });
+/** A fake camera and microphone that need no permission prompt, for pages that record or scan. */
+export const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+let install: Promise<ChromiumInstall> | undefined;
+
+/** The Chromium the tests drive (see scripts/chromium.ts), found once per test file. */
+export function chromiumInstall(): Promise<ChromiumInstall> {
+  install ??= findChromium();
+  return install;
+}
+
+/** Chromium, headless; `extraArgs` add switches of a test's own (a camera that shows a chosen file, say). */
+export async function launchBrowser(
+  options: { fakeMedia?: boolean; extraArgs?: string[] } = {},
+): Promise<Browser> {
+  const found = await chromiumInstall();
+  // headless stays false for playwright: the flag asks Chromium itself for its headless mode.
+  return chromium.launch({
+    executablePath: found.executablePath,
+    headless: false,
+    args: [
+      found.headlessFlag,
+      ...chromiumArgs,
+      ...(options.fakeMedia ? fakeMediaArgs : []),
+      ...(options.extraArgs ?? []),
+    ],
+    // Playwright turns the popup blocker off; a phone's browser has it on, so the tests do too.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    env: { ...process.env, ...found.env },
+  });
+}
+
+/**
+ * The bundled Chromium is the headless shell, which has no notification service: `Notification.permission`
+ * stays "denied" whatever permission a test grants, and showing a notification fails. There the page reads
+ * the permission the test granted; showing still fails, and the app treats that as it treats any failure.
+ */
+function grantedNotifications(origin: string) {
+  if (location.origin !== origin || typeof Notification === 'undefined') return;
+  Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'granted' });
 }
 
 /** A phone-sized context (412 × 915) in pt-BR; `origin` gets the notification permission when given. */
@@ -41,7 +66,10 @@ export async function phoneContext(browser: Browser, origin?: string): Promise<B
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });
-  if (origin) await context.grantPermissions(['notifications'], { origin });
+  if (origin) {
+    await context.grantPermissions(['notifications'], { origin });
+    if ((await chromiumInstall()).bundled) await context.addInitScript(grantedNotifications, origin);
+  }
   return context;
 }
 

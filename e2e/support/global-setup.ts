@@ -20,6 +20,8 @@ declare module 'vitest' {
     portalPort: number;
     /** The app built for that port, or '' when the project has no app entry yet. */
     appDir: string;
+    /** Where the build without a fixed provider goes; made by the first test file that needs it. */
+    chooseProviderAppDir: string;
   }
 }
 
@@ -49,6 +51,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('portalPort', portalPort);
   project.provide('appDir', appDir);
+  project.provide('chooseProviderAppDir', scratch ? join(scratch, 'app-choose-provider') : '');
 
   return () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });

@@ -1,4 +1,16 @@
-export { chromiumArgs, chromiumPath, launchBrowser, phoneContext, screenshot } from './browser';
+export {
+  chromiumArgs,
+  chromiumInstall,
+  fakeMediaArgs,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+} from './browser';
+export {
+  type ChooseProviderStack,
+  chooseProviderApp,
+  startChooseProviderStack,
+} from './choose-provider-stack';
 export {
   cuttingPortal,
   type FaultyPortal,

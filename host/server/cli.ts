@@ -1,7 +1,8 @@
 /**
  * The host server on its own: `tsx host/server/cli.ts [--host H] [--port P] [--app-dir DIR] --portal-api URL`.
  * Environment: PELNAR_HOST, PELNAR_HOST_PORT, PELNAR_APP_DIR, PELNAR_PORTAL_API, PELNAR_RELAY_KEY (the key
- * the portal sends with its push calls), PELNAR_BUILD.
+ * the portal sends with its push calls), PELNAR_BUILD, PELNAR_CHOOSE_PROVIDER=1 (the brand without a fixed
+ * provider: portals chosen at run time).
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
@@ -44,6 +45,7 @@ const server = await startHostServer({
   portalApi,
   appInfo: buildAppInfo(root),
   relayKey,
+  fixedProvider: process.env.PELNAR_CHOOSE_PROVIDER !== '1',
 });
 console.log(`Minha Pelnar: ${server.url}/`);
 

@@ -23,9 +23,12 @@ export interface ClientProfile {
 }
 
 /** The profiles for the app's limits; tests of slow portals pass shorter ones, as they do to the app. */
-export function clientProfiles(overrides: Partial<PortalLimits> = {}): ClientProfile[] {
+export function clientProfiles(
+  overrides: Partial<PortalLimits> = {},
+  clientOverrides: Partial<HttpClientSettings> = {},
+): ClientProfile[] {
   const limits = { ...portalLimits, ...overrides };
-  const portal = { ...portalClientSettings };
+  const portal = { ...portalClientSettings, ...clientOverrides };
   return [
     { name: 'portal', client: portal, request: { headTimeoutMs: limits.headMs } },
     {

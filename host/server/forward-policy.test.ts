@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, json } from '../../src/platform/fake-http';
-import { apiBaseOf, type ForwardDecision, ForwardPolicy } from './forward-policy';
+import { type ForwardDecision, ForwardPolicy } from './forward-policy';
 
 const portalApi = 'https://portal.pelnar.com.br/api/v1/';
 
 describe('forward policy', () => {
   it('with a fixed provider forwards only the app calls below the API base', async () => {
-    const policy = new ForwardPolicy({ portalApi, fixedProvider: true });
+    const policy = new ForwardPolicy({ portalApi });
     const cases: [string, string, ForwardDecision][] = [
       ['POST', 'https://portal.pelnar.com.br/api/v1/portal/login', { forward: true }],
       ['GET', 'https://portal.pelnar.com.br/api/v1/public/apps/minha-pelnar/latest.json', { forward: true }],
@@ -37,68 +36,5 @@ describe('forward policy', () => {
         decision,
       });
     }
-  });
-
-  it('without one also probes https addresses and then reaches the portals that answered as a panel', async () => {
-    const probed: string[] = [];
-    const policy = new ForwardPolicy({
-      portalApi,
-      fixedProvider: false,
-      client: () =>
-        new FakeHttpClient((request) => {
-          probed.push(request.url);
-          return request.url.startsWith('https://painel.net/') ? json({ slug: 'net' }) : json({}, 404);
-        }),
-    });
-    expect(
-      (await policy.decide('GET', new URL('https://qualquer.com/api/v1/portal/company?slug=x'))).forward,
-    ).toBe(true);
-    expect((await policy.decide('POST', new URL('https://qualquer.com/api/v1/portal/company'))).forward).toBe(
-      false,
-    );
-    expect((await policy.decide('GET', new URL('http://qualquer.com/api/v1/portal/company'))).forward).toBe(
-      false,
-    );
-
-    policy.learn(
-      new URL('https://aprendido.com/api/v1/portal/company?slug=a'),
-      200,
-      new TextEncoder().encode('{"slug":"a"}'),
-    );
-    expect((await policy.decide('POST', new URL('https://aprendido.com/api/v1/portal/login'))).forward).toBe(
-      true,
-    );
-    expect(await policy.decide('DELETE', new URL('https://aprendido.com/api/v1/portal/me'))).toEqual({
-      forward: false,
-      reason: 'method',
-    });
-    policy.learn(
-      new URL('https://falso.com/api/v1/portal/company'),
-      200,
-      new TextEncoder().encode('{"slug":1}'),
-    );
-
-    expect((await policy.decide('POST', new URL('https://painel.net/api/v1/portal/login'))).forward).toBe(
-      true,
-    );
-    expect((await policy.decide('GET', new URL('https://falso.com/api/v1/portal/me'))).forward).toBe(false);
-    expect((await policy.decide('GET', new URL('https://falso.com/api/v1/portal/me'))).forward).toBe(false);
-    // A portal refused once is not asked again at once.
-    expect(probed).toEqual([
-      'https://qualquer.com/api/v1/portal/company',
-      'https://painel.net/api/v1/portal/company',
-      'https://falso.com/api/v1/portal/company',
-    ]);
-    expect((await policy.decide('GET', new URL('https://painel.net/outra-coisa'))).forward).toBe(false);
-  });
-
-  it('finds the API base before the portal path', () => {
-    expect(apiBaseOf(new URL('https://a.com/api/v1/portal/chat/attachments/3'))).toBe(
-      'https://a.com/api/v1/',
-    );
-    expect(apiBaseOf(new URL('https://a.com/api/v1/public/apps/x/latest.json'))).toBe(
-      'https://a.com/api/v1/',
-    );
-    expect(apiBaseOf(new URL('https://a.com/cliente/documento'))).toBeNull();
   });
 });

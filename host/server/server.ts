@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
-import type { HttpClient, HttpClientSettings } from '../../src/platform';
+import { type HttpClient, type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient } from '../../src/platform/node';
 import { Admission } from './admission';
 import { ClientPool } from './client-pool';
@@ -14,6 +14,7 @@ import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
 import { type HostLimits, hostLimits } from './host-limits';
+import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { pushCallRefusal, registerPushRoutes } from './push-routes';
 import { securityHeaders } from './security-headers';
@@ -33,14 +34,21 @@ export interface HostServerOptions {
   relayKey: string;
   /** A built test page, served under /__harness/ when given. */
   harnessDir?: string;
-  /** false: the transport also reaches the company probe of https addresses and the portals that passed it. */
+  /**
+   * false: a brand without a fixed provider; the transport reaches the portals chosen at run time, under
+   * the rules of `OpenProviderPolicy`.
+   */
   fixedProvider?: boolean;
+  /** Development and tests, with `fixedProvider` false: ".localhost" names reach a loopback TLS portal. */
+  loopbackTls?: LoopbackTls | null;
   /** The origins the app is opened from; by default the listening address, also as localhost on loopback. */
   publicOrigins?: string[];
   /** For tests: the HTTP client the transport sends with. */
   httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
   /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
   portalLimits?: Partial<PortalLimits>;
+  /** Shorter client settings for tests of slow portals, as the app is given them. */
+  clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
 }
@@ -98,13 +106,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     },
   });
   const relay = new PushRelay(options.relayKey, limits.push);
-  const makeClient = options.httpClient ?? ((settings) => new NodeHttpClient(settings));
+  const open =
+    options.fixedProvider === false
+      ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
+      : undefined;
+  const makeClient =
+    options.httpClient ??
+    ((settings) =>
+      new NodeHttpClient(settings, {
+        // Every connection of this brand goes through the checks on the address actually reached.
+        connect: open?.connector(settings.connectTimeoutMs ?? portalClientSettings.connectTimeoutMs),
+      }));
   const pool = new ClientPool(makeClient);
-  const policy = new ForwardPolicy({
-    portalApi: options.portalApi,
-    fixedProvider: options.fixedProvider ?? true,
-    client: () => makeClient({ connectTimeoutMs: 10_000, headTimeoutMs: 15_000 }),
-  });
+  const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
   const fromApp = (request: FastifyRequest) => {
     const origin = request.headers.origin;
@@ -125,7 +139,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   registerTransport(app, {
     pool,
     policy,
-    profiles: clientProfiles(options.portalLimits),
+    profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
     fromApp,

@@ -119,10 +119,7 @@ function dataHeader(length: number): Uint8Array {
 }
 
 /** The answer as frames, read from the portal only as fast as the browser takes them. */
-async function* answerFrames(
-  answer: HttpResponse,
-  onChunk?: (chunk: Uint8Array) => void,
-): AsyncGenerator<Uint8Array> {
+async function* answerFrames(answer: HttpResponse): AsyncGenerator<Uint8Array> {
   yield encodeJsonFrame(FrameType.head, {
     status: answer.status,
     headers: answer.headers,
@@ -144,7 +141,6 @@ async function* answerFrames(
         finished = true;
         break;
       }
-      onChunk?.(next.value);
       for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
         const piece = next.value.subarray(offset, offset + maxFramePayload);
         yield dataHeader(piece.byteLength);
@@ -247,22 +243,6 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         ticket.releaseBody();
       }
 
-      if (deps.policy.isProbe(description.method, description.target)) {
-        const seen: Uint8Array[] = [];
-        let size = 0;
-        const onChunk = (chunk: Uint8Array) => {
-          size += chunk.byteLength;
-          if (size <= 64 * 1024) seen.push(chunk.slice());
-          else seen.length = 0;
-        };
-        const frames = answerFrames(answer, onChunk);
-        const status = answer.status;
-        const learning = (async function* () {
-          yield* frames;
-          if (size <= 64 * 1024) deps.policy.learn(description.target, status, Buffer.concat(seen));
-        })();
-        return reply.send(Readable.from(learning, { objectMode: false }));
-      }
       return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
     });
   });

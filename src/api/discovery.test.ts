@@ -175,7 +175,13 @@ describe('probe', () => {
   });
 
   it('words every way an address can fail, and always closes its client', async () => {
-    PortalApi.limits = { ...portalLimits, probeConnectMs: 300, probeHeadMs: 300, readMs: 400 };
+    PortalApi.limits = {
+      ...portalLimits,
+      probeConnectMs: 300,
+      probeHeadMs: 300,
+      readMs: 400,
+      maxTextBytes: 64 * 1024,
+    };
     const notPanel = 'Este endereço não respondeu como um painel Tarnova.';
     const answers: Record<string, (response: import('node:http').ServerResponse) => void> = {
       '/404': (r) => answer(r, 404, { message: 'x' }),
@@ -187,6 +193,13 @@ describe('probe', () => {
       '/json': (r) => answer(r, 200, '<html>'),
       '/utf8': (r) => answer(r, 200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
       '/cut': (r) => cutMidBody(r, '{"slug":'),
+      // A redirect is an answer like any other: never followed to where it points.
+      '/redirect': (r) => {
+        r.writeHead(302, { location: '/good/portal/company' });
+        r.end();
+      },
+      '/good': (r) => answer(r, 200, { slug: 'x' }),
+      '/huge': (r) => answer(r, 200, { slug: 'x', filler: 'x'.repeat(100 * 1024) }),
     };
     const portal = await server((request, response) => answers[request.url!.split('/portal')[0]!]!(response));
     const silent = await startSilentServer();
@@ -204,6 +217,8 @@ describe('probe', () => {
       [`${portal.origin}/json`, { message: notPanel, status: null }],
       [`${portal.origin}/utf8`, { message: notPanel, status: null }],
       [`${portal.origin}/cut`, { message: 'A conexão com este endereço caiu. Tente de novo.', status: null }],
+      [`${portal.origin}/redirect`, { message: notPanel, status: null }],
+      [`${portal.origin}/huge`, { message: notPanel, status: null }],
       [
         `http://127.0.0.1:${refused}/`,
         { message: 'Não encontramos este endereço. Confira e tente de novo.', status: null },

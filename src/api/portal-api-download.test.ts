@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient, NodeTempFiles } from '../platform/node';
-import { cutMidBody, dripForever, until } from '../platform/node/test-server';
+import { cutMidBody, dripForever, pauseMidBody, until } from '../platform/node/test-server';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
 import { answer, failureOf, type PortalFixture, portalFixture } from './test-portal';
@@ -98,6 +98,24 @@ describe('download', () => {
     }
     expect(api.session).toBe('s1');
     expect(await readdir(tempRoot)).toEqual([]);
+  });
+
+  it('lets a body pause longer than the read limit while the whole download is within its limit', async () => {
+    // The client's limits act at a granularity of about a second, hence the long pause.
+    PortalApi.limits = { ...portalLimits, downloadMs: 2500 };
+    const { api } = await fixture(
+      (request, response) => {
+        const silentMs = request.url === '/api/v1/within' ? 1500 : 60_000;
+        pauseMidBody(response, '%PDF-1.7 first half', ', second half', silentMs);
+      },
+      { settings: { bodyTimeoutMs: 200 } },
+    );
+    const [within, past] = await Promise.all([
+      api.download('within', 'boleto.pdf').then(fileText),
+      failureOf(api.download('past', 'boleto.pdf')),
+    ]);
+    expect(within).toBe('%PDF-1.7 first half, second half');
+    expect(past).toEqual({ message: 'O servidor demorou para responder. Tente de novo.', status: null });
   });
 
   it('stops a transfer past the total limit, and words a cut connection and a failing disk', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { BrowserPageSplash } from '../platform/browser';
 import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
@@ -8,6 +8,11 @@ import { splashMarkup } from '../shell';
 import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
+
+// The screens load while the splash plays; loaded here first, none of them is still loading when a test ends.
+beforeAll(async () => {
+  await Promise.all([import('../signin'), import('../home')]);
+});
 
 afterEach(() => {
   cleanup();
@@ -44,9 +49,7 @@ it('the page splash stays until the frame has loaded, gets its phrase, and goes 
 
   openFrame();
   // This fake platform has no portal client to offer, so the provider screen is next.
-  expect(
-    await screen.findByText('Este app ainda não está ligado a um provedor.', {}, { timeout: 10000 }),
-  ).toBeTruthy();
+  expect(await screen.findByRole('heading', { name: 'Bem-vindo' }, { timeout: 10000 })).toBeTruthy();
   expect(splash.isConnected).toBe(false);
   expect(screen.queryByTestId('brand-splash')).toBeNull();
 });
@@ -59,15 +62,16 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
       <Startup loadFrame={async () => ScreenFrame} />
     </PlatformProvider>,
   );
-  const text = 'Este app ainda não está ligado a um provedor.';
+  // No portal client to offer: the provider screen is next.
+  const text = 'Bem-vindo';
   const hidden = await screen.findByText(text, {}, { timeout: 10000 });
   expect(hidden.closest('[style*="display: none"]')).not.toBeNull();
   // Out of the accessibility tree while hidden.
-  expect(screen.queryByRole('paragraph')).toBeNull();
+  expect(screen.queryByRole('heading', { name: text })).toBeNull();
   expect(splash.removed).toBe(false);
 
   await act(async () => splash.playIntro());
   await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
   expect(splash.removed).toBe(true);
-  expect(screen.getByRole('paragraph').textContent).toBe(text);
+  expect(screen.getByRole('heading', { name: text })).toBeTruthy();
 });

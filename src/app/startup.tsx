@@ -21,7 +21,7 @@ const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const ProviderPlaceholder = lazy(() => loadSignin().then((m) => ({ default: m.ProviderPlaceholder })));
+const ProviderScreen = lazy(() => loadSignin().then((m) => ({ default: m.ProviderScreen })));
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -146,11 +146,7 @@ function screenOf(
   switch (screen) {
     case 'provider':
       return (
-        <ProviderPlaceholder
-          key={JSON.stringify(s.prefill)}
-          prefill={s.prefill}
-          onChosen={controller.chosen}
-        />
+        <ProviderScreen key={JSON.stringify(s.prefill)} prefill={s.prefill} onChosen={controller.chosen} />
       );
     case 'login':
       return (

@@ -13,13 +13,16 @@ const pelnar = {
   portalApi: __PORTAL_API__,
   providerName: 'Pelnar',
   company: 'pelnar' as string | null,
-  fixedProvider: true,
+  // A build setting: the second build of this look lets the subscriber choose the provider.
+  fixedProvider: __FIXED_PROVIDER__,
   title: 'Minha Pelnar',
   markCharacter: 'P',
   applicationId: 'br.com.pelnar.cliente',
   appDescriptionPath: 'public/apps/minha-pelnar/latest.json',
   appDownloadPath: 'public/apps/minha-pelnar/android',
   companyExample: 'ex.: pelnar',
+  /** A made-up panel address, shown as the example on the provider screen. */
+  panelExample: 'app.provedorexemplo.com.br',
 };
 
 type BrandValues = typeof pelnar;
@@ -76,6 +79,9 @@ export class BrandConfig {
   }
   get companyExample(): string {
     return this.values.companyExample;
+  }
+  get panelExample(): string {
+    return this.values.panelExample;
   }
 }
 

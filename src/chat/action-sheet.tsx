@@ -11,7 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import { useRef } from 'react';
-import { useBackClose } from '../ui';
+import { type IconComponent, useBackClose } from '../ui';
 import type { ActionChoice, ActionSheet } from './chat-controller';
 
 export const reactionEmoji = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
@@ -67,31 +67,31 @@ export function _ActionSheet({
           </Box>
           <Divider />
           <List>
-            <ListItemButton onClick={() => onAnswer('reply')} sx={{ minHeight: 52 }}>
-              <ListItemIcon>
-                <Reply />
-              </ListItemIcon>
-              <ListItemText primary="Responder" />
-            </ListItemButton>
-            {shown.text !== '' ? (
-              <ListItemButton onClick={() => onAnswer('copy')} sx={{ minHeight: 52 }}>
+            {_entries(shown).map(({ choice, icon: Icon, label }) => (
+              <ListItemButton key={choice} onClick={() => onAnswer(choice)} sx={{ minHeight: 52 }}>
                 <ListItemIcon>
-                  <ContentCopy />
+                  <Icon />
                 </ListItemIcon>
-                <ListItemText primary="Copiar texto" />
+                <ListItemText primary={label} />
               </ListItemButton>
-            ) : null}
-            {shown.mine !== null ? (
-              <ListItemButton onClick={() => onAnswer('unreact')} sx={{ minHeight: 52 }}>
-                <ListItemIcon>
-                  <Close />
-                </ListItemIcon>
-                <ListItemText primary={`Tirar a reação ${shown.mine}`} />
-              </ListItemButton>
-            ) : null}
+            ))}
           </List>
         </Box>
       ) : null}
     </Drawer>
   );
+}
+
+/** The sheet's rows under the emoji: reply always, copy for a message with text, unreact for one's own. */
+function _entries(sheet: ActionSheet): { choice: ActionChoice; icon: IconComponent; label: string }[] {
+  return [
+    { choice: 'reply' as const, icon: Reply, label: 'Responder', shown: true },
+    { choice: 'copy' as const, icon: ContentCopy, label: 'Copiar texto', shown: sheet.text !== '' },
+    {
+      choice: 'unreact' as const,
+      icon: Close,
+      label: `Tirar a reação ${sheet.mine}`,
+      shown: sheet.mine !== null,
+    },
+  ].filter((entry) => entry.shown);
 }

@@ -1,5 +1,14 @@
 /** The attachments and voice pieces of the chat, bound to the chat page's controller. */
-import { type ClipboardEvent, type DragEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type ClipboardEvent,
+  type DragEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { PortalApi } from '../api';
 import { showError, useMessages, usePlatform } from '../ui';
 import type { ChatController } from './chat-controller';
@@ -45,7 +54,7 @@ function imageOf(files: FileList | null | undefined): File | null {
   return null;
 }
 
-/** The chat page's attachments and voice, bound to its controller. */
+/** The chat page's attachments and voice, bound to its controller; the bindings stay the same between builds. */
 export function useChatMedia(controller: ChatController, _api: PortalApi): ChatMediaBindings {
   const platform = usePlatform();
   const messages = useMessages();
@@ -61,50 +70,67 @@ export function useChatMedia(controller: ChatController, _api: PortalApi): ChatM
     };
   }, [controller, platform]);
 
-  const send = (file: OutgoingFile) => sendFile(controller, file);
-  const pasting: PastingPage = {
-    platform,
-    pasteDialog,
-    isMounted: () => mounted.current,
-    sendFile: send,
-    showError: (error) => showError({ messages }, error),
-  };
-  const { recording, clipboardImage } = controller.snapshot();
-
-  return {
-    onAttach: () => {
-      void (async () => {
-        try {
-          const file = await pickAttachment(sheet, platform.pickers);
-          if (file && mounted.current) await send(file);
-        } catch (error) {
-          if (mounted.current) pasting.showError(error);
-        }
-      })();
+  const send = useCallback((file: OutgoingFile) => sendFile(controller, file), [controller]);
+  const pasting = useMemo<PastingPage>(
+    () => ({
+      platform,
+      pasteDialog,
+      isMounted: () => mounted.current,
+      sendFile: send,
+      showError: (error) => showError({ messages }, error),
+    }),
+    [platform, pasteDialog, send, messages],
+  );
+  const onAttach = useCallback(() => {
+    void (async () => {
+      try {
+        const file = await pickAttachment(sheet, platform.pickers);
+        if (file && mounted.current) await send(file);
+      } catch (error) {
+        if (mounted.current) pasting.showError(error);
+      }
+    })();
+  }, [sheet, platform, send, pasting]);
+  const onMicrophone = useCallback(() => controller.startRecording(), [controller]);
+  const fromFiles = useCallback(
+    (files: FileList | null | undefined, event: { preventDefault(): void }) => {
+      const image = imageOf(files);
+      if (!image) return;
+      event.preventDefault();
+      void pasteImageFile(pasting, image);
     },
-    onMicrophone: () => controller.startRecording(),
-    recorder: recording ? (
-      <VoiceRecorderBar onDone={(file) => void send(file)} onCancel={() => controller.stopRecording()} />
-    ) : null,
-    overlay: (
+    [pasting],
+  );
+  const onPaste = useCallback(
+    (event: ClipboardEvent<HTMLElement>) => fromFiles(event.clipboardData?.files, event),
+    [fromFiles],
+  );
+  const onDrop = useCallback(
+    (event: DragEvent<HTMLElement>) => fromFiles(event.dataTransfer?.files, event),
+    [fromFiles],
+  );
+
+  const { recording, clipboardImage } = controller.snapshot();
+  const recorder = useMemo(
+    () =>
+      recording ? (
+        <VoiceRecorderBar onDone={(file) => void send(file)} onCancel={() => controller.stopRecording()} />
+      ) : null,
+    [recording, send, controller],
+  );
+  const overlay = useMemo(
+    () => (
       <>
         <AttachmentSheet prompt={sheet} />
         <PasteImageDialog prompt={pasteDialog} />
       </>
     ),
-    pasteButton:
+    [sheet, pasteDialog],
+  );
+  const pasteButton = useMemo(
+    () =>
       clipboardImage && !recording ? <PasteImageButton onPaste={() => void pasteImage(pasting)} /> : null,
-    onPaste: (event) => {
-      const image = imageOf(event.clipboardData?.files);
-      if (!image) return;
-      event.preventDefault();
-      void pasteImageFile(pasting, image);
-    },
-    onDrop: (event) => {
-      const image = imageOf(event.dataTransfer?.files);
-      if (!image) return;
-      event.preventDefault();
-      void pasteImageFile(pasting, image);
-    },
-  };
+    [clipboardImage, recording, pasting],
+  );
+  return { onAttach, onMicrophone, recorder, overlay, pasteButton, onPaste, onDrop };
 }

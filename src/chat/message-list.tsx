@@ -107,7 +107,11 @@ export function MessageList({
       offset: distanceNow,
       jumpTo: (offset) => {
         const element = scrollRef.current;
-        if (element) element.scrollTop = element.scrollHeight - element.clientHeight - offset;
+        if (!element) return;
+        // The last step lands on the newest message even when bubbles measured on the way change the
+        // list's height: the list keeps scrolling until its end stays put.
+        if (offset <= 0) virtualizer.scrollToEnd();
+        else element.scrollTop = element.scrollHeight - element.clientHeight - offset;
       },
     });
     return () => onAttach(null);

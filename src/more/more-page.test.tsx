@@ -19,13 +19,21 @@ const mariana = {
   },
 };
 
-function show(me: unknown, contracts: unknown = [{ id: 1 }, { id: 2 }]) {
+function show(me: unknown, contracts: unknown = [{ id: 1 }, { id: 2 }], fixedProvider = true) {
   const onSignedOut = vi.fn();
+  const onChangeProvider = vi.fn();
   const view = renderScreen((api) => (
-    <MorePage api={api} me={me} contracts={contracts} onSignedOut={onSignedOut} onChangeProvider={() => {}} />
+    <MorePage
+      api={api}
+      me={me}
+      contracts={contracts}
+      onSignedOut={onSignedOut}
+      onChangeProvider={onChangeProvider}
+      brand={{ fixedProvider }}
+    />
   ));
   CustomerPush.resetForTests(view.platform);
-  return { ...view, onSignedOut, user: userEvent.setup() };
+  return { ...view, onSignedOut, onChangeProvider, user: userEvent.setup() };
 }
 
 const installed = { version: PortalApi.version, build: PortalApi.build };
@@ -37,6 +45,23 @@ afterEach(() => {
 });
 
 describe('MorePage', () => {
+  it('"Trocar de provedor" only without a fixed provider, asked first, then the change and not the sign-out', async () => {
+    show(mariana);
+    expect(screen.queryByRole('button', { name: /Trocar de provedor/ })).toBeNull();
+    cleanup();
+    const { user, onChangeProvider, onSignedOut } = show(mariana, [], false);
+    await user.click(screen.getByRole('button', { name: /Trocar de provedor/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Trocar de provedor?' });
+    expect(dialog.textContent).toContain('escolhe o painel de outro provedor');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onChangeProvider).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: /Trocar de provedor/ }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Trocar' }));
+    expect(onChangeProvider).toHaveBeenCalledTimes(1);
+    expect(onSignedOut).not.toHaveBeenCalled();
+  });
+
   it('shows who is signed in, the warning, the sections and the version', () => {
     PortalApi.version = '0.1.0';
     PortalApi.build = 7;

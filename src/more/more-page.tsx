@@ -7,6 +7,7 @@ import MailOutlined from '@mui/icons-material/MailOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +15,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { PortalApi } from '../api';
-import { Brand } from '../brand';
+import { Brand, type BrandConfig } from '../brand';
 import { CustomerPush } from '../push';
 import {
   type IconComponent,
@@ -45,9 +46,17 @@ export interface MorePageProps {
   /** The list of "portal/contracts". */
   contracts: unknown;
   onSignedOut: () => void;
-  /** Signs out and forgets the provider; this build has a fixed provider and shows no control for it. */
+  /** Signs out and forgets the provider; offered only in a brand without a fixed provider. */
   onChangeProvider: () => void;
+  /** The build's brand; tests give another. */
+  brand?: Pick<BrandConfig, 'fixedProvider'>;
 }
+
+const changeProviderWording = {
+  title: 'Trocar de provedor?',
+  text: 'Você sai da sua conta neste celular e escolhe o painel de outro provedor.',
+  confirm: 'Trocar',
+};
 
 const contactIcons: Record<ContactKind, IconComponent> = {
   phone: PhoneOutlined,
@@ -62,11 +71,24 @@ export function versionLine(): string {
 }
 
 /** The fourth tab: who is signed in, the account screens, the provider's contacts, sign-out. */
-export function MorePage({ api, me, contracts, onSignedOut }: MorePageProps) {
+export function MorePage({
+  api,
+  me,
+  contracts,
+  onSignedOut,
+  onChangeProvider,
+  brand = Brand,
+}: MorePageProps) {
   const platform = usePlatform();
   const theme = useTheme();
   const stack = useScreenStack();
   const [confirming, setConfirming] = useState(false);
+  // Kept while the dialog closes, so its words do not change under the closing animation.
+  const [asking, setAsking] = useState<'signOut' | 'changeProvider'>('signOut');
+  const ask = (what: 'signOut' | 'changeProvider') => {
+    setAsking(what);
+    setConfirming(true);
+  };
   const profile = useMemo(() => profileOf(objectOf(me)), [me]);
   const company = useMemo(() => companySection(objectOf(me)), [me]);
   const count = useMemo(() => objectsOf(contracts).length, [contracts]);
@@ -151,6 +173,14 @@ export function MorePage({ api, me, contracts, onSignedOut }: MorePageProps) {
         subtitle="Faturas, atendimento e avisos"
         onTap={() => void CustomerPush.instance.openSettings()}
       />
+      {brand.fixedProvider ? null : (
+        <_Item
+          icon={SwapHoriz}
+          title="Trocar de provedor"
+          subtitle={api.provider.name || null}
+          onTap={() => ask('changeProvider')}
+        />
+      )}
 
       {company ? (
         <>
@@ -171,7 +201,7 @@ export function MorePage({ api, me, contracts, onSignedOut }: MorePageProps) {
         variant="outlined"
         fullWidth
         startIcon={<Logout />}
-        onClick={() => setConfirming(true)}
+        onClick={() => ask('signOut')}
         sx={{ mt: 2, minHeight: 48 }}
       >
         Sair
@@ -186,10 +216,12 @@ export function MorePage({ api, me, contracts, onSignedOut }: MorePageProps) {
 
       <SignOutDialog
         open={confirming}
+        wording={asking === 'changeProvider' ? changeProviderWording : undefined}
         onCancel={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);
-          onSignedOut();
+          if (asking === 'changeProvider') onChangeProvider();
+          else onSignedOut();
         }}
       />
     </Box>

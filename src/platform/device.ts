@@ -7,6 +7,30 @@ export interface UrlOpener {
   openInApp(url: string): Promise<boolean>;
   /** Hands a saved file to an app of the device that shows `mediaType`. Resolves false when none took it. */
   openFile(path: string, mediaType: string): Promise<boolean>;
+  /**
+   * Readies the view a later `showAddress` or `showFile` shows in. Call it within the user's tap, before
+   * anything is awaited: a browser opens a tab only then, and the address of a portal page or the file of a
+   * document is known only after a wait. `waitingText` is what the view shows until then; `mediaType`, when
+   * the view is for a file of that type (a file the browser saves rather than shows needs no tab).
+   */
+  prepareView(waitingText: string, mediaType?: string): PendingView;
+}
+
+/**
+ * What became of a readied view: `shown`; `blocked`, no view could be opened without a new tap (a popup
+ * blocker refused the tab, or the user closed it); `refused`, nothing of the device takes that address or
+ * media type.
+ */
+export type ViewOutcome = 'shown' | 'blocked' | 'refused';
+
+/** A view readied within the user's tap (see `UrlOpener.prepareView`). Only one of its methods is called. */
+export interface PendingView {
+  /** Shows an address, as `openInApp` would. */
+  showAddress(url: string): Promise<ViewOutcome>;
+  /** Shows a saved file for its media type, as `openFile` would. */
+  showFile(path: string, mediaType: string): Promise<ViewOutcome>;
+  /** Gives the view up: nothing is to be shown (the wait failed). */
+  cancel(): void;
 }
 
 export interface TextClipboard {

@@ -1,6 +1,7 @@
 /** In-memory stand-ins for the platform, for tests. Each records what it was asked. */
 export * from './fake-media';
 
+import type { CameraFailure, CodeScanEvents, CodeScanner, CodeScanSession } from './camera';
 import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
 import { type Clock, systemClock } from './clock';
 import type {
@@ -13,8 +14,10 @@ import type {
   Haptics,
   LifecycleState,
   PageSplash,
+  PendingView,
   TextClipboard,
   UrlOpener,
+  ViewOutcome,
 } from './device';
 import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
@@ -157,6 +160,34 @@ export class FakeOpener implements UrlOpener {
     this.opened.push({ how: 'file', target: path, mediaType });
     return this.accepts;
   }
+  /** The waiting texts of the views readied, in order. */
+  readonly prepared: string[] = [];
+  /** How many readied views were given up. */
+  cancelled = 0;
+  /** True: readied views behave like tabs a popup blocker refused. */
+  blocksViews = false;
+  prepareView(waitingText: string, _mediaType?: string): PendingView {
+    this.prepared.push(waitingText);
+    const outcome = (): ViewOutcome => {
+      if (this.blocksViews) return 'blocked';
+      return this.accepts ? 'shown' : 'refused';
+    };
+    return {
+      showAddress: async (url) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openInApp(url);
+        return outcome();
+      },
+      showFile: async (path, mediaType) => {
+        if (this.blocksViews) return 'blocked';
+        await this.openFile(path, mediaType);
+        return outcome();
+      },
+      cancel: () => {
+        this.cancelled += 1;
+      },
+    };
+  }
 }
 
 export class FakeClipboard implements TextClipboard {
@@ -263,6 +294,41 @@ export class FakeBack implements BackNavigation {
   }
 }
 
+/** A camera the test plays: `codes` and `fail` report through the running session. */
+export class FakeCodeScanner implements CodeScanner {
+  /** What became of each started session, in order. */
+  readonly sessions: { state: 'running' | 'paused' | 'closed'; events: CodeScanEvents }[] = [];
+
+  start(_preview: HTMLVideoElement, _window: HTMLElement, events: CodeScanEvents): CodeScanSession {
+    const session = { state: 'running' as 'running' | 'paused' | 'closed', events };
+    this.sessions.push(session);
+    return {
+      pause: () => {
+        if (session.state === 'running') session.state = 'paused';
+      },
+      resume: () => {
+        if (session.state === 'paused') session.state = 'running';
+      },
+      close: () => {
+        session.state = 'closed';
+      },
+    };
+  }
+
+  get current() {
+    return this.sessions.at(-1);
+  }
+
+  /** One report of the running session's detector. */
+  codes(...texts: (string | null)[]) {
+    this.current?.events.onCodes(texts);
+  }
+
+  fail(failure: CameraFailure) {
+    this.current?.events.onFailure(failure);
+  }
+}
+
 /** The page's splash: its introduction plays until `playIntro`, or is over from the start when `played`. */
 export class FakePageSplash implements PageSplash {
   phrase: string | null = null;
@@ -325,6 +391,7 @@ export type FakePlatform = Platform & {
   pickers: FakePickers;
   audio: FakeAudio;
   objectUrls: FakeObjectUrls;
+  scanner: FakeCodeScanner;
   splash: FakePageSplash;
 };
 
@@ -348,6 +415,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     pickers: new FakePickers(),
     audio: new FakeAudio(),
     objectUrls: new FakeObjectUrls(),
+    scanner: new FakeCodeScanner(),
     splash: new FakePageSplash({ introOver: true }),
     ...overrides,
   } as FakePlatform;

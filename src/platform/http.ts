@@ -46,7 +46,11 @@ export interface HttpRequest {
   headTimeoutMs?: number;
   /** Overrides the client's body time-out for this request. */
   bodyTimeoutMs?: number;
-  /** A limit for the whole exchange, head and body; beyond it the body stream fails with `timeout`. */
+  /**
+   * A limit for the whole exchange, head and body; beyond it the body stream fails with `timeout`. With it,
+   * the client's body time-out (the longest pause between chunks) no longer applies unless `bodyTimeoutMs`
+   * is given as well.
+   */
   totalTimeoutMs?: number;
 }
 

@@ -1,3 +1,4 @@
+export * from './camera';
 export * from './channel';
 export * from './clock';
 export * from './device';

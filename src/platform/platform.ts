@@ -1,3 +1,4 @@
+import type { CodeScanner } from './camera';
 import type { Channels } from './channel';
 import type { Clock } from './clock';
 import type {
@@ -36,5 +37,6 @@ export interface Platform {
   pickers: FilePickers;
   audio: AudioDevices;
   objectUrls: ObjectUrls;
+  scanner: CodeScanner;
   splash: PageSplash;
 }

@@ -5,7 +5,8 @@ import { prepareLogin as prepareOpening } from './login-opening';
 
 export { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
 export { LoginScreen, type LoginScreenProps } from './login-screen';
-export { ProviderPlaceholder } from './provider-placeholder';
+export { ProviderScreen, type ProviderScreenProps } from './provider-screen';
+export { ScanScreen, type ScanScreenProps } from './scan-screen';
 
 /** Asks ahead what the sign-in screen of `api` asks first; settles, never failing, when both are known. */
 export function prepareLogin(platform: Platform, api: LoginPortal): Promise<void> {

@@ -21,7 +21,7 @@ const company = {
   document: '12345678000199',
 };
 
-function show(options: { remembered?: string; company?: object | null } = {}) {
+function show(options: { remembered?: string; company?: object | null; fixedProvider?: boolean } = {}) {
   const http = new FakeHttpFactory((request) => {
     if (request.url.includes('portal/company?') && options.company) return json(options.company);
     if (request.url.endsWith('portal/login')) return json({ message: 'Senha errada.' }, 401);
@@ -31,21 +31,36 @@ function show(options: { remembered?: string; company?: object | null } = {}) {
   if (options.remembered) platform.store.values.set(rememberKey, options.remembered);
   const api = new PortalApi(new Provider(new URL(base), 'Pelnar', 'pelnar'), http.create(), platform);
   const onSignedIn = vi.fn();
+  const onChangeProvider = vi.fn();
   render(
     <PlatformProvider platform={platform}>
       <ThemeProvider theme={tarnovaTheme('light')}>
         <MessagesProvider messages={new Messages(platform.clock)}>
-          <LoginScreen api={api} onSignedIn={onSignedIn} onChangeProvider={() => {}} />
+          <LoginScreen
+            api={api}
+            onSignedIn={onSignedIn}
+            onChangeProvider={onChangeProvider}
+            brand={{ fixedProvider: options.fixedProvider ?? true }}
+          />
         </MessagesProvider>
       </ThemeProvider>
     </PlatformProvider>,
   );
-  return { platform, onSignedIn };
+  return { platform, onSignedIn, onChangeProvider };
 }
 
 afterEach(cleanup);
 
 describe('LoginScreen', () => {
+  it('offers "Trocar de provedor" only in a brand without a fixed provider', async () => {
+    show();
+    expect(screen.queryByRole('button', { name: 'Trocar de provedor' })).toBeNull();
+    cleanup();
+    const { onChangeProvider } = show({ fixedProvider: false });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Trocar de provedor' }));
+    expect(onChangeProvider).toHaveBeenCalledTimes(1);
+  });
+
   it('a first sign-in: greeting, provider name, masked document, and the password check', async () => {
     const user = userEvent.setup();
     show();

@@ -2,6 +2,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Person from '@mui/icons-material/Person';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Avatar from '@mui/material/Avatar';
@@ -13,28 +14,32 @@ import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import { alpha, darken, type Theme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type PortalApi, PortalApi as PortalApiClass } from '../api';
-import { Brand, cssColor } from '../brand';
+import { Brand, type BrandConfig, cssColor } from '../brand';
 import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
 import { CompanyLogo, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
 import { takeOpening } from './login-opening';
+import { mutedOnBackground } from './muted-on-background';
 import { useShake } from './use-shake';
 
 export interface LoginScreenProps {
   api: PortalApi;
   onSignedIn: () => void;
+  /** Offered only in a brand without a fixed provider. */
   onChangeProvider: () => void;
+  /** The build's brand; tests give another. */
+  brand?: Pick<BrandConfig, 'fixedProvider'>;
 }
 
 /** Sign-in with the contract holder's CPF or CNPJ and the portal password. */
-export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }: LoginScreenProps) {
   const platform = usePlatform();
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
@@ -232,6 +237,19 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           </Box>
         </Paper>
         <_FirstAccessTip />
+        {!brand.fixedProvider && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+            <Button
+              variant="text"
+              startIcon={<SwapHoriz />}
+              onClick={onChangeProvider}
+              disabled={s.busy}
+              sx={{ minHeight: 44 }}
+            >
+              Trocar de provedor
+            </Button>
+          </Box>
+        )}
         {legalName !== null && (
           <Typography
             variant="caption"
@@ -375,16 +393,6 @@ function _SubmitButton({ busy }: { busy: boolean }) {
       </Box>
     </Button>
   );
-}
-
-/**
- * The muted text colour for small lines on the screen background: the light theme's muted tone reaches only
- * 4.4:1 there, so it is taken a little darker to keep 4.5:1.
- */
-function mutedOnBackground(theme: Theme): string {
-  return theme.palette.mode === 'light'
-    ? darken(theme.palette.text.secondary, 0.08)
-    : theme.palette.text.secondary;
 }
 
 function _FirstAccessTip() {

@@ -156,6 +156,111 @@ describe('shared actions', () => {
     });
   });
 
+  describe('the tab of openDocument and openPortalPage', () => {
+    const pdfBytes = () => ({
+      status: 200,
+      headers: { 'content-type': 'application/pdf' },
+      body: '%PDF-1.4',
+    });
+    const page = 'https://portal.pelnar.com.br:8443/cliente/documento?id=1&codigo=K7';
+    const runs = {
+      'a portal page': {
+        run: () =>
+          openPortalPage(
+            context,
+            portal(() => json({ code: 'K7' })),
+            { id: '1' },
+          ),
+        opened: { how: 'inApp', target: page },
+      },
+      'a document': {
+        run: () => openDocument(context, portal(pdfBytes), 'portal/documents/1/pdf', 'a.pdf'),
+        opened: { how: 'file', target: '/tmp/tarnova1/a.pdf', mediaType: 'application/pdf' },
+      },
+    };
+    const cases = Object.entries(runs);
+
+    test.each(cases)(
+      '%s: the view is readied within the tap, before anything is awaited',
+      async (_, { run }) => {
+        const running = run();
+        expect(platform.opener.prepared).toEqual(['Abrindo o documento…']);
+        await running;
+      },
+    );
+
+    test.each(cases)(
+      '%s: a refused tab gives "Abrir", which opens it in a view readied within that tap',
+      async (_, { run, opened }) => {
+        platform.opener.blocksViews = true;
+        await run();
+        const offer = messages.snapshot().current;
+        expect(offer).toMatchObject({
+          text: 'O documento está pronto.',
+          action: { label: 'Abrir' },
+          open: true,
+        });
+        vi.advanceTimersByTime(60_000);
+        expect(messages.snapshot().current?.id).toBe(offer?.id);
+        expect(platform.opener.opened).toEqual([]);
+
+        platform.opener.blocksViews = false;
+        messages.tapAction(offer!.id);
+        expect(platform.opener.prepared).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(platform.opener.opened).toEqual([opened]);
+        expect(seen).toEqual(['Abrindo o documento…', 'O documento está pronto.']);
+      },
+    );
+
+    test.each(cases)(
+      '%s: when the tab of "Abrir" is refused too, says nothing opened',
+      async (_, { run }) => {
+        platform.opener.blocksViews = true;
+        await run();
+        messages.tapAction(messages.snapshot().current!.id);
+        await vi.advanceTimersByTimeAsync(messageExitMs);
+        expect(messages.snapshot().current).toMatchObject({ text: 'Não foi possível abrir o documento.' });
+        expect(platform.opener.opened).toEqual([]);
+      },
+    );
+
+    test.each([
+      [
+        'the download fails',
+        () =>
+          openDocument(
+            context,
+            portal(() => json({}, 404)),
+            'p',
+            'a.pdf',
+          ),
+      ],
+      [
+        'the handoff fails',
+        () =>
+          openPortalPage(
+            context,
+            portal(() => json({}, 403)),
+            {},
+          ),
+      ],
+      [
+        'the handoff holds no code',
+        () =>
+          openPortalPage(
+            context,
+            portal(() => json({})),
+            {},
+          ),
+      ],
+    ])('the readied view is given up when %s', async (_, run) => {
+      await run();
+      expect(platform.opener.cancelled).toBe(1);
+      expect(platform.opener.opened).toEqual([]);
+    });
+  });
+
   describe('openPortalPage', () => {
     test.each([
       [

@@ -1,7 +1,7 @@
 /** The shared actions of the screens: errors, copied codes, documents and portal pages. */
 import { ApiFailure, endpoints, type PortalApi } from '../api';
 import { textOf } from '../brand';
-import type { Platform } from '../platform';
+import type { PendingView, Platform, ViewOutcome } from '../platform';
 import type { Messages } from './messages';
 
 /** What an action needs from the screen that runs it. */
@@ -20,6 +20,8 @@ const noPdfReaderText = 'Instale um leitor de PDF para abrir o documento.';
 const noAppText = 'Nenhum app do aparelho abre este tipo de arquivo.';
 const pageFailedText = 'Não foi possível abrir o documento.';
 const pageFailedMs = 4000;
+const readyText = 'O documento está pronto.';
+const openLabel = 'Abrir';
 const pdf = 'application/pdf';
 
 /** Shows a portal failure's own sentence, any other failure as the generic one. */
@@ -49,12 +51,16 @@ export async function openDocument(
 ): Promise<void> {
   const mediaType = options.contentType ? options.contentType : pdf;
   const { messages, platform } = context;
+  // Within the tap, before the download: a browser opens a tab only now.
+  const view = platform.opener.prepareView(openingDocumentText, mediaType);
   messages.show(openingDocumentText, { durationMs: openingMs });
+  const noApp = mediaType === pdf ? noPdfReaderText : noAppText;
   try {
     const file = await api.download(path, fileName);
-    const taken = await platform.opener.openFile(file, mediaType);
-    if (!taken) messages.show(mediaType === pdf ? noPdfReaderText : noAppText);
+    const show = (target: PendingView) => target.showFile(file, mediaType);
+    settle(context, await show(view), show, noApp);
   } catch (error) {
+    view.cancel();
     if (!(error instanceof ApiFailure)) throw error;
     messages.show(error.message);
   }
@@ -70,22 +76,59 @@ export async function openPortalPage(
   params: Readonly<Record<string, string>>,
 ): Promise<void> {
   const { messages, platform } = context;
+  const view = platform.opener.prepareView(openingDocumentText);
   messages.show(openingDocumentText, { durationMs: openingMs });
   let code: string | null;
   try {
     code = handoffCode(await api.request(endpoints.handoff, { method: 'POST', body: {} }));
   } catch (error) {
+    view.cancel();
     if (!(error instanceof ApiFailure)) throw error;
     messages.show(error.message);
     return;
   }
   // Without a code the page would open signed out; better to say it did not open.
   if (code === null) {
+    view.cancel();
     messages.show(pageFailedText, { durationMs: pageFailedMs });
     return;
   }
-  const opened = await platform.opener.openInApp(portalPageAddress(api.base, params, code));
-  if (!opened) messages.show(pageFailedText, { durationMs: pageFailedMs });
+  const address = portalPageAddress(api.base, params, code);
+  const show = (target: PendingView) => target.showAddress(address);
+  settle(context, await show(view), show, pageFailedText);
+}
+
+/**
+ * After the wait: nothing more when the view showed it; `refusedText` when nothing of the device takes it;
+ * when the tab readied in the tap was refused (a popup blocker, or the subscriber closed it), a message whose
+ * action shows it in a view readied within that new tap.
+ */
+function settle(
+  context: Pick<UiContext, 'messages' | 'platform'>,
+  outcome: ViewOutcome,
+  show: (view: PendingView) => Promise<ViewOutcome>,
+  refusedText: string,
+): void {
+  const { messages, platform } = context;
+  const failed = (text: string) =>
+    messages.show(text, text === pageFailedText ? { durationMs: pageFailedMs } : {});
+  if (outcome === 'refused') failed(refusedText);
+  if (outcome !== 'blocked') return;
+  messages.hideCurrent();
+  messages.show(readyText, {
+    action: {
+      label: openLabel,
+      onTap: () => {
+        show(platform.opener.prepareView(openingDocumentText)).then(
+          (again) => {
+            if (again === 'refused') failed(refusedText);
+            if (again === 'blocked') failed(pageFailedText);
+          },
+          () => failed(pageFailedText),
+        );
+      },
+    },
+  });
 }
 
 /** The customer page address on the API base's origin, the base's own path dropped. */

@@ -9,13 +9,40 @@ let giveWindow: boolean;
 let blobs: Blob[];
 let clicks: { href: string; download: string }[];
 
+/** The blank tab a readied view opened: where it was sent, and whether it was closed. */
+interface FakeTab {
+  opener: unknown;
+  closed: boolean;
+  document: Document;
+  sentTo: string[];
+  location: { replace(url: string): void };
+  close(): void;
+}
+let tabs: FakeTab[];
+
+function blankTab(): FakeTab {
+  const tab: FakeTab = {
+    opener: 'the app',
+    closed: false,
+    document: document.implementation.createHTMLDocument(''),
+    sentTo: [],
+    location: { replace: (url) => tab.sentTo.push(url) },
+    close: () => {
+      tab.closed = true;
+    },
+  };
+  tabs.push(tab);
+  return tab;
+}
+
 function opener() {
   const win = {
     document,
     setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
     open: (url: string, _target: string, features?: string) => {
       opened.push({ url, features });
-      return giveWindow ? ({} as Window) : null;
+      if (!giveWindow) return null;
+      return url === 'about:blank' ? blankTab() : ({} as Window);
     },
   } as unknown as Window;
   return new BrowserOpener(files, win, { revokeAfterMs: 10 });
@@ -33,6 +60,7 @@ beforeEach(() => {
   giveWindow = true;
   blobs = [];
   clicks = [];
+  tabs = [];
   URL.createObjectURL = (blob: Blob) => {
     blobs.push(blob);
     return `blob:test/${blobs.length}`;
@@ -101,5 +129,74 @@ describe('BrowserOpener files', () => {
 
   it('fails with the file system error of a missing file', async () => {
     await expect(opener().openFile('tarnova3/nada.pdf', 'application/pdf')).rejects.toThrow('missing');
+  });
+});
+
+describe('BrowserOpener readied views', () => {
+  it('opens a blank tab at once, cut off from the app, and sends it to the address once known', async () => {
+    const view = opener().prepareView('Abrindo o documento…');
+    expect(opened).toEqual([{ url: 'about:blank', features: undefined }]);
+    const [tab] = tabs;
+    expect(tab?.opener).toBeNull();
+    expect(tab?.document.body.textContent).toBe('Abrindo o documento…');
+    expect(await view.showAddress('https://portal.example/cliente/documento?id=1&codigo=x')).toBe('shown');
+    expect(tab?.sentTo).toEqual(['https://portal.example/cliente/documento?id=1&codigo=x']);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('shows a PDF in the readied tab, and saves a file it must not show, with no tab or closing it', async () => {
+    await saved('tarnova1/boleto.pdf', '%PDF-1.4');
+    await saved('tarnova2/pagina.html', '<script>alert(1)</script>');
+    const subject = opener();
+    const pdf = subject.prepareView('…', 'application/pdf');
+    expect(await pdf.showFile('tarnova1/boleto.pdf', 'application/pdf')).toBe('shown');
+    expect(tabs[0]?.sentTo).toEqual(['blob:test/1']);
+    expect(await blobs[0]?.text()).toBe('%PDF-1.4');
+
+    const page = subject.prepareView('…', 'Text/HTML; charset=utf-8');
+    expect(tabs).toHaveLength(1);
+    expect(await page.showFile('tarnova2/pagina.html', 'text/html')).toBe('shown');
+    expect(await subject.prepareView('…').showFile('tarnova2/pagina.html', 'text/html')).toBe('shown');
+    expect(tabs[1]).toMatchObject({ closed: true, sentTo: [] });
+    expect(blobs.slice(1).map((blob) => blob.type)).toEqual([
+      'application/octet-stream',
+      'application/octet-stream',
+    ]);
+    expect(clicks).toEqual([
+      { href: 'blob:test/2', download: 'pagina.html' },
+      { href: 'blob:test/3', download: 'pagina.html' },
+    ]);
+  });
+
+  it('is blocked when the popup blocker refused the tab or it was closed meanwhile, opening nothing', async () => {
+    await saved('tarnova1/boleto.pdf', '%PDF-1.4');
+    const subject = opener();
+    giveWindow = false;
+    const refused = subject.prepareView('…');
+    giveWindow = true;
+    const closed = subject.prepareView('…');
+    tabs[0]?.close();
+    expect(await refused.showAddress('https://portal.example/x')).toBe('blocked');
+    expect(await closed.showFile('tarnova1/boleto.pdf', 'application/pdf')).toBe('blocked');
+    expect(opened.map((o) => o.url)).toEqual(['about:blank', 'about:blank']);
+    expect(tabs[0]?.sentTo).toEqual([]);
+    expect(clicks).toEqual([]);
+  });
+
+  it.each([
+    ['tel:+5511999990000', 'shown', 1],
+    ['javascript:alert(1)', 'refused', 0],
+  ])('hands %s on as openInApp does, closing the tab: %s', async (url, outcome, anchors) => {
+    const view = opener().prepareView('…');
+    expect(await view.showAddress(url)).toBe(outcome);
+    expect(tabs[0]).toMatchObject({ closed: true, sentTo: [] });
+    expect(clicks).toHaveLength(anchors);
+  });
+
+  it('closes the tab when the wait failed, and when the file cannot be read', async () => {
+    const subject = opener();
+    subject.prepareView('…').cancel();
+    await expect(subject.prepareView('…').showFile('tarnova3/nada.pdf', 'application/pdf')).rejects.toThrow();
+    expect(tabs.map((tab) => tab.closed)).toEqual([true, true]);
   });
 });

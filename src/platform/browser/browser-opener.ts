@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../device';
+import type { PendingView, UrlOpener } from '../device';
 import type { TempFiles } from '../files';
 
 /**
@@ -40,28 +40,98 @@ export class BrowserOpener implements UrlOpener {
 
   async openFile(path: string, mediaType: string): Promise<boolean> {
     const file = await this.files.read(path);
-    const type = _baseType(mediaType);
-    const inTab = shownInTab.some((pattern) => pattern.test(type));
+    const { address, inTab } = this.fileAddress(file, mediaType);
+    // Should the popup blocker still refuse the tab, the file is saved as a download rather than lost.
+    if (!inTab || !this.win.open(address, '_blank')) this.saveAs(address, path);
+    return true;
+  }
+
+  /**
+   * A blank tab opened now, within the tap, and sent on once the address or file is known. It is opened
+   * without noopener, so that it can be told apart from a refused one and navigated later, and then cut off
+   * from the app's window.
+   */
+  prepareView(waitingText: string, mediaType?: string): PendingView {
+    let tab: Window | null = null;
+    try {
+      if (mediaType === undefined || _shownInTab(mediaType)) tab = this.win.open('about:blank', '_blank');
+    } catch {
+      tab = null;
+    }
+    if (tab) {
+      try {
+        tab.opener = null;
+        tab.document.title = waitingText;
+        const line = tab.document.createElement('p');
+        line.textContent = waitingText;
+        line.style.font = '16px system-ui, sans-serif';
+        line.style.margin = '24px';
+        tab.document.body.append(line);
+      } catch {
+        // The tab opens all the same; the text is a courtesy.
+      }
+    }
+    const live = () => (tab !== null && !tab.closed ? tab : null);
+    const cancel = () => {
+      live()?.close();
+      tab = null;
+    };
+    return {
+      showAddress: async (url) => {
+        const parsed = _parsed(url);
+        if (parsed === null || !webSchemes.has(parsed.protocol)) {
+          cancel();
+          return this.openAddress(url) ? 'shown' : 'refused';
+        }
+        const target = live();
+        if (target === null) return 'blocked';
+        target.location.replace(parsed.href);
+        return 'shown';
+      },
+      showFile: async (path, mediaType) => {
+        let file: Blob;
+        try {
+          file = await this.files.read(path);
+        } catch (error) {
+          cancel();
+          throw error;
+        }
+        const { address, inTab } = this.fileAddress(file, mediaType);
+        const target = live();
+        if (!inTab) {
+          cancel();
+          this.saveAs(address, path);
+          return 'shown';
+        }
+        if (target === null) {
+          URL.revokeObjectURL(address);
+          return 'blocked';
+        }
+        target.location.replace(address);
+        return 'shown';
+      },
+      cancel,
+    };
+  }
+
+  /** A blob address of the file; one the browser would run something of is typed as plain bytes. */
+  private fileAddress(file: Blob, mediaType: string): { address: string; inTab: boolean } {
+    const inTab = _shownInTab(mediaType);
     const address = URL.createObjectURL(
       new Blob([file], { type: inTab ? mediaType : 'application/octet-stream' }),
     );
-    // A tab opened after a long download may be refused by the popup blocker (the tap that asked for it is
-    // too old by then); the file is then saved as a download, which the browser allows, rather than lost.
-    if (!inTab || !this.win.open(address, '_blank')) {
-      this.clickAnchor(address, path.split('/').pop() || 'documento');
-    }
     this.revokeLater(address);
-    return true;
+    return { address, inTab };
+  }
+
+  private saveAs(address: string, path: string) {
+    this.clickAnchor(address, path.split('/').pop() || 'documento');
   }
 
   /** Only web, phone and mail addresses: anything else (javascript:, data:, file:...) is refused. */
   private openAddress(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
+    const parsed = _parsed(url);
+    if (parsed === null) return false;
     switch (parsed.protocol) {
       case 'https:':
       case 'http:':
@@ -93,6 +163,17 @@ export class BrowserOpener implements UrlOpener {
   }
 }
 
-function _baseType(mediaType: string): string {
-  return (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+const webSchemes = new Set(['https:', 'http:']);
+
+function _parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+function _shownInTab(mediaType: string): boolean {
+  const type = (mediaType.split(';')[0] ?? '').trim().toLowerCase();
+  return shownInTab.some((pattern) => pattern.test(type));
 }

@@ -7,6 +7,7 @@ import { BrowserAudioPlayer } from './browser-audio-player';
 import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
+import { BrowserCodeScanner } from './browser-code-scanner';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
@@ -49,6 +50,7 @@ export function createBrowserPlatform({
       player: () => new BrowserAudioPlayer(files, browserObjectUrls),
     },
     objectUrls: browserObjectUrls,
+    scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
   };
 }

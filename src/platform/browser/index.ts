@@ -2,6 +2,7 @@ export { BrowserAudioPlayer } from './browser-audio-player';
 export { BrowserAudioRecorder, microphoneConstraints, recordingType } from './browser-audio-recorder';
 export { BrowserBack } from './browser-back';
 export { BrowserClipboard } from './browser-clipboard';
+export { BrowserCodeScanner } from './browser-code-scanner';
 export { BrowserDisplay } from './browser-display';
 export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';

@@ -1,6 +1,6 @@
 /** The portal transport for Node: undici with the connection, keep-alive, head and body limits. */
 import type { Readable } from 'node:stream';
-import { Agent, request as undiciRequest } from 'undici';
+import { Agent, type buildConnector, request as undiciRequest } from 'undici';
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -36,14 +36,28 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): {
   return { headers, setCookies };
 }
 
+export interface NodeHttpClientOptions {
+  /** Opens the connections instead of undici's own connector (which then owns the connect time-out). */
+  connect?: buildConnector.connector;
+}
+
+/**
+ * The longest pause allowed between body chunks (0: none). An exchange with a limit of its own as a whole
+ * (a download) is ended by that limit alone, so a pause in the middle does not cut it short.
+ */
+function silenceLimit(request: HttpRequest, settings: HttpClientSettings): number {
+  if (request.bodyTimeoutMs !== undefined) return request.bodyTimeoutMs;
+  return request.totalTimeoutMs === undefined ? settings.bodyTimeoutMs : 0;
+}
+
 export class NodeHttpClient implements HttpClient {
   readonly settings: HttpClientSettings;
   private readonly agent: Agent;
 
-  constructor(settings: Partial<HttpClientSettings> = {}) {
+  constructor(settings: Partial<HttpClientSettings> = {}, options: NodeHttpClientOptions = {}) {
     this.settings = { ...portalClientSettings, ...settings };
     this.agent = new Agent({
-      connect: { timeout: this.settings.connectTimeoutMs },
+      connect: options.connect ?? { timeout: this.settings.connectTimeoutMs },
       keepAliveTimeout: this.settings.keepAliveMs,
       // A server's keep-alive hint may shorten the idle time, never lengthen it.
       keepAliveMaxTimeout: this.settings.keepAliveMs,
@@ -77,7 +91,7 @@ export class NodeHttpClient implements HttpClient {
         headers: request.headers,
         body: request.body && request.body.length > 0 ? request.body : undefined,
         headersTimeout: request.headTimeoutMs ?? this.settings.headTimeoutMs,
-        bodyTimeout: request.bodyTimeoutMs ?? this.settings.bodyTimeoutMs,
+        bodyTimeout: silenceLimit(request, this.settings),
         signal: abort.signal,
       });
     } catch (error) {

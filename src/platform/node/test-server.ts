@@ -132,6 +132,14 @@ export function dripForever(response: ServerResponse, filler = ' ', everyMs = 50
   response.on('close', () => clearInterval(drip));
 }
 
+/** Sends a head and `first`, falls silent for `silentMs`, then sends `rest` and ends (unless closed first). */
+export function pauseMidBody(response: ServerResponse, first: string, rest: string, silentMs: number): void {
+  response.writeHead(200, { 'content-type': 'application/pdf' });
+  response.write(first);
+  const later = setTimeout(() => response.end(rest), silentMs);
+  response.on('close', () => clearTimeout(later));
+}
+
 /** Waits until `check` holds, looking every few milliseconds. */
 export async function until(check: () => boolean): Promise<void> {
   while (!check()) await pause(5);

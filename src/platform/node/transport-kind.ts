@@ -13,6 +13,8 @@ const socketCodes = new Set([
   'EADDRNOTAVAIL',
   'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
+  // The host's transport refused the destination (an address that is not public): as if it were not there.
+  'ERR_DESTINATION_REFUSED',
 ]);
 
 const timeoutCodes = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);

@@ -162,6 +162,18 @@ describe('Startup routing', () => {
     expect(openRun.controller.snapshot().prefill?.painel).toBe('app.exemplo.com.br');
   });
 
+  it('without a fixed provider, a signed-in subscriber is not switched away by a link', async () => {
+    const stored = JSON.stringify(new Provider(new URL(base), 'Pelnar', 'pelnar').toJson());
+    const { controller, platform } = setup(open, { [providerKey]: stored, [sessionKey]: 'abc' });
+    controller.splashFinished();
+    await controller.restore();
+    const home = controller.snapshot();
+    expect(home.screen).toBe('home');
+    platform.links.emit('tarnovacliente://abrir?painel=app.outro.com.br&empresa=outro');
+    await settle();
+    expect(controller.snapshot()).toBe(home);
+  });
+
   it('a restore that ends after the screen went changes nothing', async () => {
     const { controller, platform } = setup();
     const subscribe = vi.spyOn(platform.links, 'subscribe');
