@@ -145,9 +145,11 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     await page.getByRole('button', { name: 'Abrir a foto' }).last().click();
     const viewer = page.getByTestId('image-viewer');
     await viewer.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `chat-media-viewer-${colorScheme}`);
     await pinchOut(page, '[data-testid="image-viewer"]');
     expect(Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1.5);
-    await screenshot(page, `chat-media-viewer-${colorScheme}`);
+    await screenshot(page, `chat-media-viewer-zoomed-${colorScheme}`);
     await page.goBack();
     await viewer.waitFor({ state: 'detached' });
 

@@ -18,7 +18,7 @@ export function ImageViewer({ url, open, onClose }: { url: string; open: boolean
       open={open}
       onClose={onClose}
       aria-label="Foto"
-      slotProps={{ paper: { sx: { bgcolor: '#000' } } }}
+      slotProps={{ paper: { sx: { bgcolor: '#000', borderRadius: 0 } } }}
       onPointerDown={keep}
       onPointerMove={keep}
       onPointerUp={keep}
