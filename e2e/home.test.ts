@@ -59,6 +59,15 @@ async function signedIn(
   return page;
 }
 
+/** Signed in as Mariana, with her summary drawn. */
+async function marianasSummary(): Promise<Page> {
+  const page = await signedIn();
+  await summaryPane(page)
+    .getByRole('heading', { name: /Mariana/ })
+    .waitFor();
+  return page;
+}
+
 /** The portal's own answer for `path`, signed in as `who` from the test process. */
 async function portalAnswer(path: string, who: Who = 'cpf'): Promise<unknown> {
   const { document, password } = demoCredentials[who];
@@ -180,14 +189,18 @@ describe('the pay sheet', () => {
     await message(page, 'Código do boleto copiado.').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(line.replace(/\D/g, ''));
 
+    // The tab opens within the tap and is sent on to the file once it has downloaded.
     const popup = page.context().waitForEvent('page');
     await sheet.getByRole('button', { name: 'Abrir boleto em PDF' }).click();
-    await popup;
-    const head = await page.evaluate(async () => {
-      const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;
-      const pdf = blobs.at(-1);
-      return pdf ? { type: pdf.type, start: await pdf.slice(0, 5).text() } : null;
-    });
+    const tab = await popup;
+    await tab.waitForURL(/^blob:/);
+    const head = await (
+      await page.waitForFunction(async () => {
+        const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;
+        const pdf = blobs.find((blob) => blob.type === 'application/pdf');
+        return pdf ? { type: pdf.type, start: await pdf.slice(0, 5).text() } : null;
+      })
+    ).jsonValue();
     expect(head).toEqual({ type: 'application/pdf', start: '%PDF-' });
 
     await page.goBack();
@@ -251,7 +264,8 @@ describe('the paid history', () => {
     const popup = page.context().waitForEvent('page');
     await receipts.first().click();
     const receipt = await popup;
-    await receipt.waitForLoadState();
+    // The tab opens blank within the tap and goes to the page once the portal has handed out the code.
+    await receipt.waitForURL(/\/cliente\/documento/);
     const address = new URL(receipt.url());
     expect(address.pathname).toBe('/cliente/documento');
     expect(address.searchParams.get('id')).toMatch(/^\d+$/);
@@ -320,12 +334,43 @@ describe('the trust unlock', () => {
   });
 });
 
+/** A one-finger pull down the middle of the screen, as the touch screen reports it. */
+async function pullDown(page: Page, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 206;
+  const from = 300;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', from + (distance * step) / 12);
+  await touch('touchEnd', from + distance);
+  await cdp.detach();
+}
+
+describe('pull-to-refresh', () => {
+  it('a pull down from the top of the summary reloads it with the indicator; a short one does not', async () => {
+    const page = await marianasSummary();
+    await stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
+    const spinner = summaryPane(page).getByRole('progressbar', { name: 'Atualizando' });
+    await pullDown(page, 60);
+    await page.waitForTimeout(300);
+    expect(await spinner.count()).toBe(0);
+    await pullDown(page, 320);
+    await spinner.waitFor();
+    await settle(page);
+    await screenshot(page, 'home-summary-pull-to-refresh-light');
+    // The page keeps its cards while the quiet reload runs, and the indicator goes once it is done.
+    expect(await summaryPane(page).getByRole('region', { name: 'Fatura em atraso' }).count()).toBe(1);
+    await expect.poll(() => spinner.count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
 describe('the shell', () => {
   it('a push "opened" with "invoices" while on "Início" selects "Faturas"', async () => {
-    const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const page = await marianasSummary();
     await page.evaluate(() => {
       navigator.serviceWorker.dispatchEvent(
         new MessageEvent('message', { data: { type: 'pelnar.opened', target: 'invoices' } }),
@@ -335,11 +380,27 @@ describe('the shell', () => {
     expect(await summaryPane(page).isHidden()).toBe(true);
   });
 
-  it('an expired session during a reload lands on the sign-in screen with no message', async () => {
+  it('a support reply announced by push shows "Atendimento: …" with "Abrir", which opens the chat tab', async () => {
     const page = await signedIn();
-    await summaryPane(page)
-      .getByRole('heading', { name: /Mariana/ })
-      .waitFor();
+    const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
+    await expect.poll(async () => (await tokens()).length, { timeout: 10_000 }).toBe(1);
+    const notice = page.locator('.MuiSnackbarContent-root', { hasText: /^Atendimento: / });
+    // The portal may hold the token a moment before the browser's event stream is open; a reply sent in
+    // between reaches nobody, so the agent answers again until one arrives.
+    for (let attempt = 0; attempt < 5 && (await notice.count()) === 0; attempt++) {
+      await stack.control('agent-reply');
+      await notice.waitFor({ timeout: 3000 }).catch(() => undefined);
+    }
+    await notice.waitFor();
+    await settle(page);
+    await screenshot(page, 'home-chat-arrived-light');
+    await notice.getByRole('button', { name: 'Abrir' }).click();
+    await page.locator('[data-tab="chat"]:not([hidden])').waitFor();
+    expect(await summaryPane(page).isHidden()).toBe(true);
+  });
+
+  it('an expired session during a reload lands on the sign-in screen with no message', async () => {
+    const page = await marianasSummary();
     await stack.control('expire-sessions');
     // The return to the foreground reloads quietly.
     await page.evaluate(() => {
@@ -352,6 +413,23 @@ describe('the shell', () => {
     expect(await homeNavigation(page).count()).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.locator('.MuiSnackbarContent-message').count()).toBe(0);
+  });
+
+  it('a session that expired before a restart: after the splash the sign-in screen, then home again', async () => {
+    const page = await marianasSummary();
+    await stack.control('expire-sessions');
+    await page.reload();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await homeNavigation(page).count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    // The home data fetched for the ended session is not handed to the next one.
+    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await page.waitForTimeout(500);
+    expect(await homeNavigation(page).count()).toBe(1);
   });
 
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {

@@ -149,6 +149,12 @@ describe('contracts and documents', () => {
     ['2018-001203', 'Encerrado'],
   ] as const;
 
+  /** Whether two computed colours differ by at most a shade in each channel. */
+  const nearColour = (a: string, b: string) => {
+    const [x, y] = [channels(a), channels(b)];
+    return x.every((value, i) => Math.abs(value - (y[i] ?? Number.NaN)) <= 16);
+  };
+
   /** The pill's colour and, for comparison, the card's primary (row icon) and muted ("Desde") colours. */
   async function colours(page: Page, number: string, label: string) {
     const card = page.getByRole('region', { name: `Contrato nº ${number}` });
@@ -172,8 +178,9 @@ describe('contracts and documents', () => {
         seeded.map(([number, label]) => colours(page, number, label)),
       );
       expect(active!.pill).toBe(active!.primary);
-      expect(installing!.pill).toBe(installing!.muted);
-      expect(ended!.pill).toBe(ended!.muted);
+      // A muted pill's label may be a shade darker than the muted text: it keeps 4.5:1 on its own tint.
+      expect(nearColour(installing!.pill, installing!.muted)).toBe(true);
+      expect(ended!.pill).toBe(installing!.pill);
       const [r, g, b] = channels(blocked!.pill);
       expect(blocked!.pill).not.toBe(blocked!.muted);
       expect(r! > g! + 40 && r! > b! + 40).toBe(true);
@@ -199,6 +206,7 @@ describe('contracts and documents', () => {
 
     const proofTab = context.waitForEvent('page');
     await home.getByRole('button', { name: /Comprovante de endereço/ }).click();
+    // Tabs open blank within the tap and go on to the file once it has downloaded.
     await (await proofTab).waitForURL(/^blob:/);
 
     await home.getByRole('button', { name: /Extrato anual/ }).click();

@@ -4,3 +4,4 @@ export { endpoints, type Id } from './endpoints';
 export { type PortalLimits, portalLimits } from './limits';
 export { type NewerApp, PortalApi, type RequestOptions } from './portal-api';
 export { sentences } from './sentences';
+export { isJsonObject } from './transport';

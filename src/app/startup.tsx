@@ -65,13 +65,17 @@ export function Startup({
     };
   }, [controller, frameLoad]);
   const latest = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  // Once restored, while the splash still plays: the logo and the sign-in screen's opening steps start.
+  // Once restored, while the splash still plays: the logo, and the next screen's opening steps start (the
+  // sign-in screen's, or the home's four requests for a restored session).
   const restoredApi = latest.screen === 'splash' && !latest.loading ? latest.api : null;
   const [prepared, setPrepared] = useState<PortalApi | null>(null);
   useEffect(() => {
     if (!restoredApi) return;
     preloadLogo(platform.http, restoredApi);
-    if (restoredApi.session !== null) return;
+    if (restoredApi.session !== null) {
+      void loadHome().then((home) => home.prefetchHomeData(restoredApi));
+      return;
+    }
     let shown = true;
     void loadSignin()
       .then((m) => m.prepareLogin(platform, restoredApi))

@@ -2,5 +2,5 @@ export { competence, monthNames } from './competence';
 export type { ParsedDate, WallClock } from './dates';
 export { day, dayTime, parseDate, time } from './dates';
 export { document } from './document';
-export { money } from './money';
+export { centsOf, money } from './money';
 export { planLabel } from './plan-label';

@@ -15,3 +15,8 @@ export function money(cents: number): string {
   const grouped = integer.replace(/(\d)(?=(\d{3})+$)/g, '$1.');
   return `${negative ? '-' : ''}R$${noBreakSpace}${grouped},${decimals}`;
 }
+
+/** A portal amount field as centavos for `money`: 0 when it is missing or not a number. */
+export function centsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

@@ -7,6 +7,7 @@ import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/
 import { CustomerPush } from '../push';
 import { Messages } from '../ui';
 import { badgeText, HomeController, overdueCount, unreadRefreshMs } from './home-controller';
+import { prefetchHomeData } from './home-data';
 
 type Answer = ScriptedAnswer | Promise<ScriptedAnswer>;
 
@@ -140,6 +141,39 @@ describe('HomeController loads', () => {
     expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Primeira' } });
   });
 
+  it('the first load takes what was fetched during the splash; later loads ask again', async () => {
+    const { controller, api, paths, answers } = setup();
+    const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=abc');
+    prefetchHomeData(api);
+    await settle();
+    const fetched = paths.filter((p) => p === 'portal/me').length;
+    expect(fetched).toBe(1);
+    answers['portal/me'] = () => json({ name: 'Depois' });
+    controller.open();
+    await settle();
+    session.mockRestore();
+    expect(paths.filter((p) => p === 'portal/me').length).toBe(1);
+    expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Ana Souza' } });
+    await controller.load({ quiet: true });
+    expect(controller.snapshot().me).toEqual({ name: 'Depois' });
+  });
+
+  it('a load fetched during the splash for an ended session is not taken after the next sign-in', async () => {
+    const { controller, api, paths, answers, onSignedOut } = setup();
+    const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=old');
+    answers['portal/me'] = () => json({ message: 'Sua sessão terminou.' }, 401);
+    prefetchHomeData(api);
+    await settle();
+    session.mockReturnValue('tnv_cp=new');
+    answers['portal/me'] = () => json({ name: 'Nova' });
+    controller.open();
+    await settle();
+    session.mockRestore();
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(controller.snapshot().me).toEqual({ name: 'Nova' });
+    expect(paths.filter((p) => p === 'portal/me')).toHaveLength(2);
+  });
+
   it('odd answers draw as empty data instead of failing', async () => {
     const { controller, answers } = setup();
     answers['portal/me'] = () => json(['not', 'a', 'profile']);
@@ -236,6 +270,7 @@ describe('HomeController timers, lifecycle and pushes', () => {
     expect(shown?.text ?? null).toBe(text);
     if (shown) {
       expect(shown.action?.label).toBe('Abrir');
+      expect(shown.maxLines).toBe(2);
       // A message with an action waits for the user, not for a timer.
       await vi.advanceTimersByTimeAsync(60_000);
       expect(messages.snapshot().current?.id).toBe(shown.id);

@@ -1,7 +1,8 @@
-import { ApiFailure, endpoints, type NewerApp, type PortalApi } from '../api';
+import { ApiFailure, isJsonObject, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
+import { fetchHomeData, takePrefetchedHomeData } from './home-data';
 
 /** A portal object as it arrives: read field by field where it is used. */
 export type PortalObject = Record<string, unknown>;
@@ -42,17 +43,13 @@ const initial: HomeSnapshot = {
   update: null,
 };
 
-function isObject(value: unknown): value is PortalObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? [...value] : [];
 }
 
 /** How many open invoices the portal reports as overdue. */
 export function overdueCount(invoices: readonly unknown[]): number {
-  return invoices.filter((invoice) => isObject(invoice) && invoice.status === 'OVERDUE').length;
+  return invoices.filter((invoice) => isJsonObject(invoice) && invoice.status === 'OVERDUE').length;
 }
 
 /** A tab badge: hidden at 0, the number up to 99, "99+" above. */
@@ -72,6 +69,7 @@ export class HomeController {
   private opened = false;
   private readonly stops: (() => void)[] = [];
   private unreadTimer: TimerHandle | null = null;
+  private firstLoad = true;
   /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
   readonly chatReload = new Observable(0);
 
@@ -119,26 +117,15 @@ export class HomeController {
   load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
     if (!this.shown) return;
     if (!quiet) this.set({ loading: true });
-    let firstFailure: { error: unknown } | null = null;
-    const fetch = (path: string) =>
-      this.api.request(path).catch((error: unknown) => {
-        firstFailure ??= { error };
-        throw error;
-      });
-    const results = await Promise.allSettled([
-      fetch(endpoints.me),
-      fetch(endpoints.invoices),
-      this.api.request(endpoints.trust).catch(() => []),
-      fetch(endpoints.contracts),
-    ]);
+    // The first load takes the one started during the splash, if there is one.
+    const early = this.firstLoad ? takePrefetchedHomeData(this.api) : null;
+    this.firstLoad = false;
+    const { answers, failure } = await (early ?? fetchHomeData(this.api));
     if (!this.shown) return;
-    const failure = firstFailure as { error: unknown } | null;
     if (failure === null) {
-      const [me, invoices, trust, contracts] = results.map((r) =>
-        r.status === 'fulfilled' ? r.value : null,
-      );
+      const [me, invoices, trust, contracts] = answers;
       this.set({
-        me: isObject(me) ? { ...me } : {},
+        me: isJsonObject(me) ? { ...me } : {},
         invoices: listOf(invoices),
         trust: listOf(trust),
         contracts: listOf(contracts),
@@ -174,6 +161,7 @@ export class HomeController {
     this.chatReload.value += 1;
     if (this.state.tab === homeTabs.chat) return;
     this.messages.show(chatArrivedText(preview), {
+      maxLines: 2,
       action: { label: 'Abrir', onTap: () => this.selectTab(homeTabs.chat) },
     });
   };

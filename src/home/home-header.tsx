@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { CompanyLogo } from '../ui';
+import { belowTopInset, CompanyLogo } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The red of the overdue status line on its white capsule. */
@@ -50,7 +50,7 @@ export function HomeHeader({
         borderBottomRightRadius: 28,
         color: '#fff',
         px: 2.5,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        pt: belowTopInset(12),
         pb: `${headerOverlap + 20}px`,
       }}
     >

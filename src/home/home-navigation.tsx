@@ -10,7 +10,8 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import type { IconComponent } from '../ui';
+import { useTheme } from '@mui/material/styles';
+import { type IconComponent, legibleColor, mutedColor } from '../ui';
 import { badgeText, type HomeTab } from './home-controller';
 
 /** Height of the bar above the safe area; bottom messages stand above it. */
@@ -36,19 +37,23 @@ export function HomeNavigation({
   onSelect: (tab: HomeTab) => void;
 }) {
   const badges = [null, overdue >= 1 ? String(overdue) : null, badgeText(unread), null];
+  const theme = useTheme();
+  const background = theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper;
+  // Unselected labels are small: they keep 4.5:1 against the bar.
+  const idle = legibleColor(mutedColor(theme), background);
   return (
     <Paper
       component="nav"
       aria-label="Navegação principal"
       elevation={0}
       square
-      sx={(theme) => ({
+      sx={{
         flex: 'none',
         borderTop: `1px solid ${theme.palette.divider}`,
         pb: 'env(safe-area-inset-bottom, 0px)',
-        bgcolor: theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
+        bgcolor: background,
         backgroundImage: 'none',
-      })}
+      }}
     >
       <BottomNavigation
         showLabels
@@ -74,7 +79,7 @@ export function HomeNavigation({
                   </Badge>
                 )
               }
-              sx={{ minWidth: 0, px: 0.5 }}
+              sx={{ minWidth: 0, px: 0.5, color: idle, '&.Mui-selected': { color: 'primary.main' } }}
             />
           );
         })}

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { ChatPage } from '../chat';
 import { InvoicesPage } from '../invoices';
@@ -44,6 +44,10 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const unread = useUnread(push);
   useMessageAreaInset(navigationHeight);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    startTransition(() => setAllBuilt(true));
+  }, []);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;
@@ -96,23 +100,35 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
           onUpdate={controller.openUpdate}
         />
       )}
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {pages.map((page, index) => (
-          <Box
-            key={page.key}
-            hidden={index !== s.tab}
-            data-tab={page.key}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              '&[hidden]': { display: 'none' },
-            }}
-          >
-            {page}
-          </Box>
-        ))}
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          ...(s.update ? { '--home-top-inset': '0px' } : {}),
+        }}
+      >
+        {pages.map(
+          (page, index) =>
+            // The other tabs are built right after the first one has been drawn, and then kept.
+            (index === s.tab || allBuilt) && (
+              <Box
+                key={page.key}
+                hidden={index !== s.tab}
+                data-tab={page.key}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflowY: 'auto',
+                  overscrollBehaviorY: 'contain',
+                  '&[hidden]': { display: 'none' },
+                }}
+              >
+                {page}
+              </Box>
+            ),
+        )}
       </Box>
       <HomeNavigation
         tab={s.tab}

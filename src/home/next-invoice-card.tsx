@@ -7,11 +7,11 @@ import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
-import { money } from '../format';
+import { centsOf, money } from '../format';
 import { invoiceStatusPill, showPaySheet } from '../invoices';
-import { usePlatform, useScreenStack } from '../ui';
+import { legibleColor, surfaceColor, tintOver, usePlatform, useScreenStack } from '../ui';
 import type { PortalObject } from './home-controller';
-import { centsOf, dueText } from './summary-rules';
+import { dueText } from './summary-rules';
 
 /** The invoice to pay next, with its pay button; or the all-paid note. */
 export function NextInvoiceCard({
@@ -28,6 +28,7 @@ export function NextInvoiceCard({
   const stack = useScreenStack();
   const overdue = invoice?.status === 'OVERDUE';
   const accent = overdue ? theme.palette.error.main : theme.palette.primary.main;
+  const surface = surfaceColor(theme);
   return (
     <Paper
       component="section"
@@ -37,7 +38,7 @@ export function NextInvoiceCard({
         borderRadius: '20px',
         p: 2.5,
         backgroundImage: 'none',
-        bgcolor: theme.palette.m3?.surface ?? 'background.paper',
+        bgcolor: surface,
         boxShadow: '0 6px 24px rgb(0 0 0 / 0.12)',
         borderTop: invoice === null ? undefined : `4px solid ${accent}`,
       }}
@@ -70,7 +71,7 @@ export function NextInvoiceCard({
               py: 0.5,
               borderRadius: '999px',
               bgcolor: alpha(accent, 0.12),
-              color: accent,
+              color: legibleColor(accent, tintOver(accent, 0.12, surface)),
               typography: 'labelLarge',
             }}
           >

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush } from '../push';
 import { type IconComponent, PullToRefresh, SectionCard, SectionTitle, StateBox, usePlatform } from '../ui';
@@ -53,6 +53,12 @@ export function SummaryPage({
   const { summary, warning } = statusLine(me, invoices);
   const connections = connectionsOf(contracts);
   const quietRefresh = () => onRefresh({ quiet: true });
+  // What lies mostly below the fold (connections, shortcuts) is built in a second step, so the first one,
+  // greeting and invoice, reaches the screen sooner.
+  const [lowerBuilt, setLowerBuilt] = useState(false);
+  useEffect(() => {
+    startTransition(() => setLowerBuilt(true));
+  }, []);
 
   let content: ReactNode;
   if (error !== null && me === null) {
@@ -92,7 +98,7 @@ export function SummaryPage({
             <TrustCard api={api} item={{ ...item }} onChanged={quietRefresh} />
           </Box>
         ))}
-        {connections.length > 0 && (
+        {lowerBuilt && connections.length > 0 && (
           <>
             <SectionTitle title="Sua internet" />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -102,12 +108,16 @@ export function SummaryPage({
             </Box>
           </>
         )}
-        <SectionTitle title="Atalhos" />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
-          {shortcuts.map((shortcut) => (
-            <Shortcut key={shortcut.label} {...shortcut} />
-          ))}
-        </Box>
+        {lowerBuilt && (
+          <>
+            <SectionTitle title="Atalhos" />
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+              {shortcuts.map((shortcut) => (
+                <Shortcut key={shortcut.label} {...shortcut} />
+              ))}
+            </Box>
+          </>
+        )}
       </>
     );
   }

@@ -1,10 +1,10 @@
 /** What the summary page works out of the home screen's data before drawing it. */
-import { day, money } from '../format';
+import { isJsonObject } from '../api';
+import { centsOf, day, money } from '../format';
+import { compareDue } from '../invoices';
 import type { PortalObject } from './home-controller';
 
-export function isObject(value: unknown): value is PortalObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export const isObject: (value: unknown) => value is PortalObject = isJsonObject;
 
 /** The text form of a portal value; none and null are empty. */
 function textForm(value: unknown): string {
@@ -42,21 +42,6 @@ export function invoiceObjects(invoices: readonly unknown[]): PortalObject[] {
 export function nextInvoiceOf(invoices: readonly unknown[]): PortalObject | null {
   const sorted = invoiceObjects(invoices).sort((a, b) => compareDue(a.dueDate, b.dueDate));
   return sorted[0] ?? null;
-}
-
-/** Compares `dueDate` values by their text; missing ones last. The stable sort keeps equal ones in order. */
-export function compareDue(a: unknown, b: unknown): number {
-  const missingA = a === undefined || a === null;
-  const missingB = b === undefined || b === null;
-  if (missingA || missingB) return missingA === missingB ? 0 : missingA ? 1 : -1;
-  const x = String(a);
-  const y = String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** A number of centavos, 0 when the field is missing or no number. */
-export function centsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** The header's status line and whether it warns; none while no profile has loaded. */

@@ -19,6 +19,7 @@ import {
   SectionCard,
   showError,
   surfaceColor,
+  tintOver,
   useBackClose,
   useScreenStack,
   useUiContext,
@@ -76,7 +77,7 @@ export function TrustCard({
         <Typography
           component="h2"
           variant="titleMedium"
-          sx={{ color: legibleColor(color, surfaceColor(theme)), fontWeight: 700 }}
+          sx={{ color: legibleColor(color, tintOver(color, 0.06, surfaceColor(theme))), fontWeight: 700 }}
         >
           {look.title}
         </Typography>

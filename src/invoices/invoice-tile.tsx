@@ -2,14 +2,10 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
-import { competence, day, money } from '../format';
+import { centsOf, competence, day, money } from '../format';
 import { openPortalPage, SectionCard, useScreenStack, useUiContext } from '../ui';
 import { invoiceStatusPill } from './invoice-status-pill';
 import { type Invoice, showPaySheet } from './pay-sheet';
-
-function centsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** What a tile says of an invoice: paid ones show their total and payment day, others what is still owed. */
 export function invoiceTileText(invoice: Invoice): { amount: string; when: string; action: string } {

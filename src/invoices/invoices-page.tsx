@@ -8,8 +8,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import type { PortalApi } from '../api';
-import { PullToRefresh, StateBox } from '../ui';
+import { isJsonObject, type PortalApi } from '../api';
+import { belowTopInset, PullToRefresh, StateBox, useSideSwipe } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
@@ -22,18 +22,19 @@ export interface InvoicesPageProps {
   onChanged: () => Promise<void>;
 }
 
-function isObject(value: unknown): value is Invoice {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The open invoices by `dueDate`, compared as text; what is not an invoice is skipped. */
 export function sortedOpen(open: readonly unknown[]): Invoice[] {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return open.filter(isObject).sort((a, b) => {
-    const x = text(a.dueDate);
-    const y = text(b.dueDate);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  return open.filter(isJsonObject).sort((a, b) => compareDue(a.dueDate, b.dueDate));
+}
+
+/** Compares `dueDate` values by their text; missing ones last. The stable sort keeps equal ones in order. */
+export function compareDue(a: unknown, b: unknown): number {
+  const missingA = a === undefined || a === null;
+  const missingB = b === undefined || b === null;
+  if (missingA || missingB) return missingA === missingB ? 0 : missingA ? 1 : -1;
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 const nothing = () => {};
@@ -46,9 +47,13 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   const h = useSyncExternalStore(history.subscribe, history.snapshot, history.snapshot);
 
   const select = (next: number) => {
-    setTab(next);
+    if (next !== tab) setTab(next);
     if (next === 1 && !history.snapshot().loadedPaid) void history.loadPaid();
   };
+
+  // A swipe moves between the two tabs as a tap on them does, the first history load included: without it
+  // the paid tab would claim there is no paid invoice.
+  const swipe = useSideSwipe((direction) => select(direction < 0 ? 1 : 0));
 
   const openList = sortedOpen(open);
   let paidContent: ReactNode;
@@ -96,8 +101,8 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 'none', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} {...swipe}>
+      <Box sx={{ flex: 'none', px: 2, pt: belowTopInset(16) }}>
         <Typography component="h1" variant="headlineSmall">
           Faturas
         </Typography>

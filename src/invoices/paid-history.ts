@@ -1,4 +1,4 @@
-import { ApiFailure, endpoints, type PortalApi } from '../api';
+import { ApiFailure, endpoints, isJsonObject, type PortalApi } from '../api';
 
 export const historyPageSize = 20;
 
@@ -23,10 +23,6 @@ const initial: PaidHistorySnapshot = {
   loadedPaid: false,
   paidError: null,
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A whole number of invoices from the answer's `total`; anything else counts as 0. */
 function totalOf(value: unknown): number {
@@ -65,8 +61,8 @@ export class PaidHistory {
         query: { page: String(wanted), pageSize: String(historyPageSize) },
       });
       if (!this.shown) return;
-      const fields = isObject(answer) ? answer : {};
-      const items = (Array.isArray(fields.items) ? fields.items : []).filter(isObject);
+      const fields = isJsonObject(answer) ? answer : {};
+      const items = (Array.isArray(fields.items) ? fields.items : []).filter(isJsonObject);
       this.set({
         page: wanted,
         total: totalOf(fields.total),

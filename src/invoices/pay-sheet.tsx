@@ -12,7 +12,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
-import { day, money } from '../format';
+import { centsOf, day, money } from '../format';
 import {
   copyText,
   openDocument,
@@ -30,10 +30,6 @@ export type Invoice = Record<string, unknown>;
 
 const pixCopiedText = 'Código PIX copiado. Cole no app do seu banco.';
 const boletoCopiedText = 'Código do boleto copiado.';
-
-function centsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /**
  * Opens the pay sheet of `invoice` over the calling screen; completes when it has closed. `onChanged` runs

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, HttpRequest } from '../platform';
 import { systemClock } from '../platform/clock';
 import { tarnovaTheme } from '../shell';
+import { pillTextColor } from '../ui';
 import { renderScreen } from '../ui/test-screen';
 import { ContractsScreen } from './contracts-screen';
 import { activeContract } from './test-contracts';
@@ -54,7 +55,8 @@ afterEach(cleanup);
 describe('ContractsScreen', () => {
   it('one card per contract object with its pill, in the colour decided apart from the label', () => {
     show(contracts);
-    const m3 = tarnovaTheme('light').palette.m3;
+    const theme = tarnovaTheme('light');
+    const m3 = theme.palette.m3;
     expect(screen.getAllByRole('region')).toHaveLength(4);
     const pills = [
       ['2021-004512', 'Ativo', m3.primary],
@@ -64,7 +66,9 @@ describe('ContractsScreen', () => {
     ];
     for (const [number, label, colour] of pills) {
       const pill = within(card(number!)).getByText(label!);
-      expect(getComputedStyle(pill).color).toBe(getComputedStyle(colourProbe(colour!)).color);
+      // The label takes the status colour, darkened only as far as its tint needs for 4.5:1.
+      const expected = pillTextColor(theme, colour!);
+      expect(getComputedStyle(pill).color).toBe(getComputedStyle(colourProbe(expected)).color);
     }
     const first = within(card('2021-004512'));
     expect(first.getByText('Pelnar Fibra · 600 Mega')).toBeTruthy();

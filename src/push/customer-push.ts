@@ -3,7 +3,7 @@
  * registration, the notifications the user opens, the chat replies that arrive and the unread count that the
  * home screen shows and the host puts on the app icon.
  */
-import { endpoints, type PortalApi } from '../api';
+import { endpoints, isJsonObject, type PortalApi } from '../api';
 import { Brand, textOf } from '../brand';
 import { type Channels, type Clock, channelNames, type MethodChannel, systemClock } from '../platform';
 import { Broadcast } from './broadcast';
@@ -27,10 +27,6 @@ export interface PushDevice {
 
 /** How long after `register` a notification opened before anyone listened is delivered. */
 export const pendingOpenDelayMs = 300;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A host channel that implements nothing, for a run that never named its platform (tests of other parts). */
 const silentChannels: Channels = {
@@ -103,9 +99,9 @@ export class CustomerPush {
     }
     try {
       const settings = await api.request(endpoints.push);
-      if (!isMap(settings) || settings.enabled !== true) return;
+      if (!isJsonObject(settings) || settings.enabled !== true) return;
       const registration = await this.channel.invokeMethod('register');
-      if (isMap(registration)) await this._save(api, registration);
+      if (isJsonObject(registration)) await this._save(api, registration);
       const target = await this.channel.invokeMethod('launchTarget');
       if (typeof target === 'string') this.opens.add(target);
     } catch {
@@ -136,7 +132,7 @@ export class CustomerPush {
     let count: number;
     try {
       const answer = await api.request(endpoints.chatUnread);
-      const unread = isMap(answer) ? answer.unread : undefined;
+      const unread = isJsonObject(answer) ? answer.unread : undefined;
       if (unread === undefined || unread === null) count = 0;
       else if (typeof unread === 'number' && Number.isFinite(unread)) count = Math.max(0, Math.trunc(unread));
       else return;
@@ -184,7 +180,7 @@ export class CustomerPush {
       this.chatArrivals.add(typeof argument === 'string' ? argument : '');
     } else if (method === 'tokenChanged') {
       // Before the first `register` the token is dropped: that `register` asks the host again.
-      if (isMap(argument) && this._api) await this._save(this._api, { ...argument });
+      if (isJsonObject(argument) && this._api) await this._save(this._api, { ...argument });
     }
     return null;
   }

@@ -11,7 +11,7 @@ export {
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
-export { legibleColor, textContrast } from './legible-color';
+export { legibleColor, textContrast, tintOver } from './legible-color';
 export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
 export {
   defaultMessageMs,
@@ -33,7 +33,9 @@ export {
 export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
-export { type IconComponent, StatusPill, type StatusPillProps } from './status-pill';
+export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } from './status-pill';
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
+export { belowTopInset, topInset } from './top-inset';
 export { useBackClose } from './use-back-close';
+export { swipeDistance, useSideSwipe } from './use-side-swipe';
 export { useUiContext } from './use-ui-context';

@@ -1,4 +1,4 @@
-import { darken, getContrastRatio, lighten } from '@mui/material/styles';
+import { darken, decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
 
 /** The contrast small text needs against its background. */
 export const textContrast = 4.5;
@@ -15,4 +15,12 @@ export function legibleColor(color: string, background: string): string {
     if (getContrastRatio(shade, background) >= textContrast) return shade;
   }
   return lightBackground ? '#000' : '#fff';
+}
+
+/** The opaque colour of `color` laid at `opacity` over `background` (a tinted capsule or box). */
+export function tintOver(color: string, opacity: number, background: string): string {
+  const top = decomposeColor(color).values;
+  const bottom = decomposeColor(background).values;
+  const mix = [0, 1, 2].map((i) => Math.round((top[i] ?? 0) * opacity + (bottom[i] ?? 0) * (1 - opacity)));
+  return recomposeColor({ type: 'rgb', values: mix as [number, number, number] });
 }

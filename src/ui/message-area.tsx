@@ -119,7 +119,12 @@ function MessageBar({
 
   const action = message.action ? (
     <>
-      <Button color="primary" size="small" onClick={() => messages.tapAction(message.id)}>
+      <Button
+        size="small"
+        onClick={() => messages.tapAction(message.id)}
+        // The bar is drawn in the inverse surface, so its action takes the inverse primary to stay legible.
+        sx={(theme) => ({ color: theme.palette.m3?.inversePrimary ?? theme.palette.primary.light })}
+      >
         {message.action.label}
       </Button>
       <IconButton
@@ -146,7 +151,22 @@ function MessageBar({
       {/* The transition animates this wrapper; the swipe moves the content inside it. */}
       <div style={{ width: '100%' }}>
         <SnackbarContent
-          message={message.text}
+          message={
+            message.maxLines === null ? (
+              message.text
+            ) : (
+              <span
+                style={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: message.maxLines,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {message.text}
+              </span>
+            )
+          }
           action={action}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

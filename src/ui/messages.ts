@@ -15,6 +15,8 @@ export interface MessageOptions {
   durationMs?: number;
   /** A message with an action stays until the action is tapped or the message is dismissed. */
   action?: MessageAction;
+  /** Longer texts are cut after this many lines, with an ellipsis. */
+  maxLines?: number;
 }
 
 export interface VisibleMessage {
@@ -22,6 +24,7 @@ export interface VisibleMessage {
   readonly id: number;
   readonly text: string;
   readonly action: MessageAction | null;
+  readonly maxLines: number | null;
   /** False while the message is leaving. */
   readonly open: boolean;
 }
@@ -36,6 +39,7 @@ interface Queued {
   id: number;
   text: string;
   action: MessageAction | null;
+  maxLines: number | null;
   durationMs: number;
 }
 
@@ -68,6 +72,7 @@ export class Messages {
       id: this.nextId++,
       text,
       action: options.action ?? null,
+      maxLines: options.maxLines ?? null,
       durationMs: options.durationMs ?? defaultMessageMs,
     });
     if (!this.shown) this.advance();
@@ -142,7 +147,15 @@ export class Messages {
   private publish(): void {
     const shown = this.shown;
     this.state = {
-      current: shown ? { id: shown.id, text: shown.text, action: shown.action, open: !this.closing } : null,
+      current: shown
+        ? {
+            id: shown.id,
+            text: shown.text,
+            action: shown.action,
+            maxLines: shown.maxLines,
+            open: !this.closing,
+          }
+        : null,
       waiting: this.queue.length,
     };
     for (const listener of [...this.listeners]) listener();

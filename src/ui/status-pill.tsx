@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { legibleColor } from './legible-color';
+import { legibleColor, tintOver } from './legible-color';
 import { surfaceColor } from './theme-roles';
 
 /** A Material icon component, such as `CheckCircle` from the icon set. */
@@ -15,11 +15,21 @@ export interface StatusPillProps {
   icon?: IconComponent;
 }
 
+const tint = 0.14;
+
+/**
+ * The pill's label colour for `color`: the colour itself, or the nearest shade that keeps 4.5:1 on the
+ * pill's tint over the surface.
+ */
+export function pillTextColor(theme: Theme, color: string): string {
+  return legibleColor(color, tintOver(color, tint, surfaceColor(theme)));
+}
+
 /** A small capsule as wide as its content: the optional icon, then the label, in `color`. */
 export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
   const theme = useTheme();
   // The tint keeps the hue; the label darkens (or lightens) only as far as small text needs to read.
-  const text = legibleColor(color, surfaceColor(theme));
+  const text = pillTextColor(theme, color);
   return (
     <Box
       component="span"
@@ -31,8 +41,10 @@ export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
         px: '8px',
         py: '3px',
         borderRadius: '999px',
-        bgcolor: alpha(color, 0.14),
+        bgcolor: alpha(color, tint),
         color: text,
+        // Inside a tappable card (a button) the page's font would not be inherited.
+        fontFamily: theme.typography.fontFamily,
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.2,

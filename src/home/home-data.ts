@@ -1,0 +1,49 @@
+/** The four resources of the signed-in home, fetched side by side, and their early start during the splash. */
+import { endpoints, type PortalApi } from '../api';
+
+export interface HomeData {
+  /** The answers of "portal/me", "portal/invoices", "portal/trust" (failures turned into []), "portal/contracts". */
+  readonly answers: readonly [unknown, unknown, unknown, unknown];
+  /** The failure that arrived first among the three required resources; none when all succeeded. */
+  readonly failure: { error: unknown } | null;
+}
+
+/** Sends the four requests at once and waits for all of them. */
+export async function fetchHomeData(api: Pick<PortalApi, 'request'>): Promise<HomeData> {
+  let failure: { error: unknown } | null = null;
+  const required = (path: string) =>
+    api.request(path).catch((error: unknown) => {
+      failure ??= { error };
+      return null;
+    });
+  const answers = await Promise.all([
+    required(endpoints.me),
+    required(endpoints.invoices),
+    api.request(endpoints.trust).catch(() => []),
+    required(endpoints.contracts),
+  ]);
+  return { answers: answers as [unknown, unknown, unknown, unknown], failure };
+}
+
+let early: { api: PortalApi; session: string; data: Promise<HomeData> } | null = null;
+
+/**
+ * Starts the home's first load for `api` while the splash still plays, so the summary can show its data as
+ * the splash ends. The home screen made next for the same client takes it instead of asking again.
+ */
+export function prefetchHomeData(api: PortalApi): void {
+  const session = api.session;
+  if (session === null || (early?.api === api && early.session === session)) return;
+  early = { api, session, data: fetchHomeData(api) };
+}
+
+/**
+ * The early load started for `api` in its present session, once; none when there is none. A load made for
+ * an earlier session (one that ended, say, with that load's 401) never reaches the next sign-in.
+ */
+export function takePrefetchedHomeData(api: PortalApi): Promise<HomeData> | null {
+  const taken = early;
+  early = null;
+  if (taken?.api !== api || taken.session !== api.session) return null;
+  return taken.data;
+}
