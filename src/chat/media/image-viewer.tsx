@@ -10,7 +10,7 @@ import { clampZoom, type Point, pan, pinch, unzoomed, type ZoomPan } from './zoo
 export function ImageViewer({ url, open, onClose }: { url: string; open: boolean; onClose: () => void }) {
   useBackClose(open, onClose);
   // The viewer sits inside a bubble in the component tree: its touches must not reach the bubble's long
-  // press or swipe to reply.
+  // press, its swipe to reply, or any gesture of the pages around it.
   const keep = (event: SyntheticEvent) => event.stopPropagation();
   return (
     <Dialog
@@ -24,6 +24,9 @@ export function ImageViewer({ url, open, onClose }: { url: string; open: boolean
       onPointerUp={keep}
       onPointerCancel={keep}
       onPointerLeave={keep}
+      onTouchStart={keep}
+      onTouchMove={keep}
+      onTouchEnd={keep}
       onClick={keep}
       onContextMenu={keep}
     >
