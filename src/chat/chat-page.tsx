@@ -162,6 +162,9 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
           clipboardImage={s.clipboardImage}
           recording={s.recording}
           recorder={media.recorder}
+          pasteButton={media.pasteButton}
+          onPaste={media.onPaste}
+          onDrop={media.onDrop}
         />
       ) : null}
       <_ActionSheet sheet={s.sheet} onAnswer={(choice) => void controller.answerSheet(choice)} />

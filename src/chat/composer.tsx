@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ClipboardEvent, memo, type ReactNode, type Ref } from 'react';
+import { type ClipboardEvent, type DragEvent, memo, type ReactNode, type Ref } from 'react';
 import { outlineVariantColor, surfaceColor } from '../ui';
 import { _QuoteBody } from './bubble';
 import { chatColors } from './chat-colors';
@@ -38,6 +38,10 @@ export interface ComposerProps {
   recorder?: ReactNode;
   /** Paste into the field (images from the clipboard are the attachments work's). */
   onPaste?: (event: ClipboardEvent<HTMLElement>) => void;
+  /** Files dropped on the field. */
+  onDrop?: (event: DragEvent<HTMLElement>) => void;
+  /** Shown above the input row while the clipboard holds an image ("Colar imagem"). */
+  pasteButton?: ReactNode;
 }
 
 const iconButton = { width: 44, height: 44, flex: '0 0 auto' } as const;
@@ -81,6 +85,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           </Tooltip>
         </Box>
       ) : null}
+      {!recording && props.pasteButton ? <Box sx={{ mb: 0.75, pl: 6.5 }}>{props.pasteButton}</Box> : null}
       {recording ? (
         props.recorder
       ) : (
@@ -106,6 +111,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             onFocus={() => props.onFocusChange(true)}
             onBlur={() => props.onFocusChange(false)}
             onPaste={props.onPaste}
+            onDrop={props.onDrop}
             inputRef={props.inputRef}
             placeholder={
               props.clipboardImage ? 'Mensagem (toque e segure para colar a imagem)' : 'Escreva sua mensagem'

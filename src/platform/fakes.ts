@@ -1,4 +1,6 @@
 /** In-memory stand-ins for the platform, for tests. Each records what it was asked. */
+export * from './fake-media';
+
 import type { CameraFailure, CodeScanEvents, CodeScanner, CodeScanSession } from './camera';
 import { ChannelError, type Channels, type MethodCallHandler, type MethodChannel } from './channel';
 import { type Clock, systemClock } from './clock';
@@ -17,6 +19,7 @@ import type {
   UrlOpener,
   ViewOutcome,
 } from './device';
+import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { Platform } from './platform';
@@ -48,6 +51,10 @@ export class FakeTempFiles implements TempFiles {
   failing = false;
   private counter = 0;
 
+  async directory() {
+    if (this.failing) throw new FileSystemError('no space');
+    return '/tmp';
+  }
   async createDirectory(prefix: string) {
     if (this.failing) throw new FileSystemError('no space');
     this.counter += 1;
@@ -381,6 +388,9 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   frames: FakeFrames;
   back: FakeBack;
+  pickers: FakePickers;
+  audio: FakeAudio;
+  objectUrls: FakeObjectUrls;
   scanner: FakeCodeScanner;
   splash: FakePageSplash;
 };
@@ -402,6 +412,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: new FakeLinks(),
     frames: new FakeFrames(),
     back: new FakeBack(),
+    pickers: new FakePickers(),
+    audio: new FakeAudio(),
+    objectUrls: new FakeObjectUrls(),
     scanner: new FakeCodeScanner(),
     splash: new FakePageSplash({ introOver: true }),
     ...overrides,

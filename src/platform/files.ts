@@ -12,10 +12,31 @@ export function isFileSystemError(e: unknown): e is FileSystemError {
 
 /** The temporary directory of the device. Paths are the implementation's own, joined with "/". */
 export interface TempFiles {
+  /** The app's own temporary directory (made when missing), for files the app names itself. */
+  directory(): Promise<string>;
   /** Creates a new, uniquely named directory whose name begins with `prefix`; returns its path. */
   createDirectory(prefix: string): Promise<string>;
   /** Opens `path` for writing from the start (created or truncated), as a stream. */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   /** The whole content of a written file. */
   read(path: string): Promise<Blob>;
+}
+
+/** Writes `data` whole to `path` and closes the file. */
+export async function writeFile(files: TempFiles, path: string, data: Blob | Uint8Array): Promise<void> {
+  const stream = await files.openWrite(path);
+  const writer = stream.getWriter();
+  try {
+    if (data instanceof Uint8Array) await writer.write(data);
+    else await writer.write(new Uint8Array(await data.arrayBuffer()));
+    await writer.close();
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A temporary file as a device file named after its last path segment. */
+export function tempFile(files: TempFiles, path: string): { name: string; read(): Promise<Blob> } {
+  return { name: path.split('/').pop() ?? path, read: () => files.read(path) };
 }

@@ -14,6 +14,7 @@ import type {
 } from './device';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
+import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './store';
 
@@ -33,6 +34,9 @@ export interface Platform {
   links: AppLinks;
   frames: AnimationFrames;
   back: BackNavigation;
+  pickers: FilePickers;
+  audio: AudioDevices;
+  objectUrls: ObjectUrls;
   scanner: CodeScanner;
   splash: PageSplash;
 }

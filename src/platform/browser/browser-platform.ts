@@ -3,6 +3,8 @@ import { systemClock } from '../clock';
 import type { HttpClientFactory } from '../http';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
+import { BrowserAudioPlayer } from './browser-audio-player';
+import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserCodeScanner } from './browser-code-scanner';
@@ -11,8 +13,10 @@ import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
+import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
+import { BrowserPickers } from './browser-pickers';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
@@ -40,6 +44,12 @@ export function createBrowserPlatform({
     links: new BrowserLinks(),
     frames: new BrowserFrames(),
     back: new BrowserBack(),
+    pickers: new BrowserPickers(),
+    audio: {
+      recorder: () => new BrowserAudioRecorder(files),
+      player: () => new BrowserAudioPlayer(files, browserObjectUrls),
+    },
+    objectUrls: browserObjectUrls,
     scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
   };

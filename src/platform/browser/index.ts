@@ -1,3 +1,5 @@
+export { BrowserAudioPlayer } from './browser-audio-player';
+export { BrowserAudioRecorder, microphoneConstraints, recordingType } from './browser-audio-recorder';
 export { BrowserBack } from './browser-back';
 export { BrowserClipboard } from './browser-clipboard';
 export { BrowserCodeScanner } from './browser-code-scanner';
@@ -6,8 +8,10 @@ export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';
 export { BrowserLifecycle } from './browser-lifecycle';
 export { BrowserLinks } from './browser-links';
+export { browserObjectUrls } from './browser-object-urls';
 export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
 export { BrowserPageSplash } from './browser-page-splash';
+export { BrowserPickers } from './browser-pickers';
 export { createBrowserPlatform } from './browser-platform';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
 export { OpfsTempFiles } from './opfs-temp-files';

@@ -1,6 +1,8 @@
 import { FileSystemError, type TempFiles } from '../files';
 import { cryptoRandom, type SecureRandom } from '../random';
 
+const appDirectory = 'tarnova-temp';
+
 /**
  * Temporary files in the Origin Private File System. A path is "folder/name", relative to the origin's
  * private root; every directory made here sits directly under that root.
@@ -10,6 +12,13 @@ export class OpfsTempFiles implements TempFiles {
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly random: SecureRandom = cryptoRandom,
   ) {}
+
+  async directory(): Promise<string> {
+    return _guard(async () => {
+      await (await this.root()).getDirectoryHandle(appDirectory, { create: true });
+      return appDirectory;
+    });
+  }
 
   async createDirectory(prefix: string): Promise<string> {
     if (!_isName(prefix)) throw new FileSystemError(`invalid directory prefix: ${prefix}`);

@@ -14,6 +14,10 @@ function fsError(error: unknown): FileSystemError {
 export class NodeTempFiles implements TempFiles {
   constructor(private readonly root: string = tmpdir()) {}
 
+  async directory(): Promise<string> {
+    return this.root;
+  }
+
   async createDirectory(prefix: string): Promise<string> {
     try {
       return await mkdtemp(join(this.root, prefix));

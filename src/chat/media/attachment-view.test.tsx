@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ApiFailure } from '../../api';
+import { fakePlatform } from '../../platform/fakes';
+import { Messages, MessagesProvider, PlatformProvider } from '../../ui';
+import { resetAttachmentCacheForTests } from './attachment-file';
+import { AttachmentView } from './attachment-view';
+
+function portal(platform: ReturnType<typeof fakePlatform>, failingAtFirst: boolean) {
+  const downloads: string[] = [];
+  let failing = failingAtFirst;
+  return {
+    downloads,
+    fail: (value: boolean) => {
+      failing = value;
+    },
+    api: {
+      async download(path: string, name: string) {
+        downloads.push(path);
+        if (failing) throw new ApiFailure('Documento não encontrado.');
+        const file = `/tmp/d${downloads.length}/${name}`;
+        platform.files.files.set(file, new Uint8Array([1, 2, 3]));
+        return file;
+      },
+    },
+  };
+}
+
+function show(attachment: Record<string, unknown>, failing = false) {
+  const platform = fakePlatform();
+  const messages = new Messages(platform.clock);
+  const p = portal(platform, failing);
+  const tree = (a: Record<string, unknown>) => (
+    <PlatformProvider platform={platform}>
+      <MessagesProvider messages={messages}>
+        <AttachmentView api={p.api} attachment={a} />
+      </MessagesProvider>
+    </PlatformProvider>
+  );
+  const view = render(tree(attachment));
+  return { platform, messages, ...p, view, rebuild: (a: Record<string, unknown>) => view.rerender(tree(a)) };
+}
+
+afterEach(() => {
+  cleanup();
+  resetAttachmentCacheForTests();
+});
+
+describe('AttachmentView', () => {
+  test('an image shows from its downloaded file, opens the viewer, and releases its address when it goes', async () => {
+    const s = show({ id: 3, filename: 'foto.png', contentType: 'image/png' });
+    const image = await screen.findByRole('img', { name: 'Foto enviada' });
+    expect(image.getAttribute('src')).toMatch(/^blob:fake\//);
+    expect(s.platform.objectUrls.live.size).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir a foto' }));
+    expect(await screen.findByRole('button', { name: 'Voltar' })).toBeTruthy();
+    s.platform.back.press();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Voltar' })).toBeNull());
+    s.view.unmount();
+    expect(s.platform.objectUrls.live.size).toBe(0);
+  });
+
+  test('an image that fails shows the broken box and is fetched again on the next build', async () => {
+    const s = show({ id: 4, filename: 'foto.jpg', contentType: 'image/jpeg' }, true);
+    expect(await screen.findByRole('img', { name: 'Não foi possível carregar a foto' })).toBeTruthy();
+    s.fail(false);
+    s.rebuild({ id: 4, filename: 'foto.jpg', contentType: 'image/jpeg' });
+    expect(await screen.findByRole('img', { name: 'Foto enviada' })).toBeTruthy();
+    expect(s.downloads).toEqual(['portal/chat/attachments/4', 'portal/chat/attachments/4']);
+  });
+
+  test.each([
+    [{ id: 8, filename: 'contrato.pdf', contentType: 'application/pdf' }, 'application/pdf'],
+    [{ id: 9, filename: 'nota' }, 'application/pdf'],
+    [{ id: 10, filename: 'planilha.xlsx', contentType: 42 }, 'application/pdf'],
+    [{ id: 11, filename: 'texto.txt', contentType: 'text/plain' }, 'text/plain'],
+  ])('%j is a file row that opens as %s', async (attachment, mediaType) => {
+    const s = show(attachment);
+    fireEvent.click(screen.getByRole('button', { name: String(attachment.filename) }));
+    await waitFor(() => expect(s.platform.opener.opened).toHaveLength(1));
+    expect(s.platform.opener.opened[0]!.mediaType).toBe(mediaType);
+    expect(s.downloads).toEqual([`portal/chat/attachments/${attachment.id}`]);
+  });
+
+  test('audio is a player with its own chip', () => {
+    show({ id: 12, filename: 'audio.m4a', contentType: 'audio/mp4' });
+    expect(screen.getByRole('button', { name: 'Ouvir' })).toBeTruthy();
+    expect(screen.getByText('Áudio')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Velocidade do áudio' }).textContent).toBe('1x');
+  });
+});

@@ -1,0 +1,87 @@
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { PortalApi } from '../../api';
+import { usePlatform } from '../../ui';
+import { attachmentFile } from './attachment-file';
+import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
+
+/** A voice message: play or pause, the progress and its time, and the speed chip. Each view plays on its own. */
+export function AudioPlayerView({
+  api,
+  attachment,
+}: {
+  api: Pick<PortalApi, 'download'>;
+  attachment: Readonly<Record<string, unknown>>;
+}) {
+  const platform = usePlatform();
+  const [playback] = useState(() => new AudioPlayback(api, attachment, platform.audio, attachmentFile));
+  useEffect(() => () => playback.dispose(), [playback]);
+  const snapshot = useSyncExternalStore(playback.subscribe, playback.snapshot);
+  const playing = snapshot.state === 'playing';
+  const label = playing ? 'Pausar' : 'Ouvir';
+  return (
+    <Box sx={{ width: 260, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Tooltip title={snapshot.loading ? '' : label}>
+        <span>
+          <IconButton
+            aria-label={label}
+            onClick={() => void playback.toggle()}
+            disabled={snapshot.loading}
+            sx={(theme) => {
+              const tonal = theme.palette.m3?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.12);
+              return {
+                width: 44,
+                height: 44,
+                bgcolor: tonal,
+                color: theme.palette.m3?.onSecondaryContainer ?? theme.palette.primary.main,
+                '&:hover': { bgcolor: tonal },
+                '&.Mui-disabled': { bgcolor: tonal },
+              };
+            }}
+          >
+            {snapshot.loading ? <CircularProgress size={18} /> : playing ? <Pause /> : <PlayArrow />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <LinearProgress
+          variant="determinate"
+          value={progressOf(snapshot) * 100}
+          aria-label="Progresso do áudio"
+          sx={{ height: 4, borderRadius: 2 }}
+        />
+        <Typography
+          variant="bodySmall"
+          data-testid="audio-time"
+          sx={{ display: 'block', mt: 0.5, color: snapshot.failed ? 'error.main' : 'text.secondary' }}
+        >
+          {timeLine(snapshot)}
+        </Typography>
+      </Box>
+      <Chip
+        label={speedLabel(snapshot.speed)}
+        aria-label="Velocidade do áudio"
+        onClick={() => void playback.cycleSpeed()}
+        size="small"
+        // 32 pixels drawn, 44 to the finger.
+        sx={{
+          minWidth: 48,
+          height: 32,
+          fontWeight: 600,
+          position: 'relative',
+          overflow: 'visible',
+          '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
+        }}
+      />
+    </Box>
+  );
+}
