@@ -1,31 +1,10 @@
 /** The support chat against the demo portal: markup, sending, replies, reactions, copying, closing, history. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+import { appUnderTest, phoneContext, screenshot } from './support';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ agentDelayMs: 60_000 });
-  browser = await launchBrowser();
-});
-
-beforeEach(async () => {
-  await stack.control('reset');
-});
-
-afterEach(async () => {
-  await stack.control('clear');
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = appUnderTest({ agentDelayMs: 60_000, resetData: 'before' });
 
 interface Opened {
   page: Page;
@@ -61,13 +40,13 @@ function recordChatSends() {
 async function openChat(
   options: { colorScheme?: 'light' | 'dark'; who?: 'cpf' | 'cnpj' } = {},
 ): Promise<Opened> {
-  const context = await phoneContext(browser, stack.host.url);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.host.url });
+  const context = await phoneContext(app.browser, app.stack.host.url);
+  app.contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.stack.host.url });
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
   await page.addInitScript(recordChatSends);
-  await page.goto(stack.host.url);
+  await page.goto(app.stack.host.url);
   const credentials = demoCredentials[options.who ?? 'cpf'];
   await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
   await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
@@ -169,7 +148,7 @@ describe('writing', () => {
     await bubble(page, 'A internet voltou, mas está lenta.').waitFor();
     expect(await field(page).inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Gravar áudio' }).count()).toBe(1);
-    await stack.control('agent-reply');
+    await app.stack.control('agent-reply');
     await bubble(page, /teste na sua conexão/).waitFor({ timeout: 8000 });
     // once as the subscriber's bubble (the answer quotes it too)
     expect(await ownBubble(page, 'A internet voltou, mas está lenta.').count()).toBe(1);
@@ -179,7 +158,7 @@ describe('writing', () => {
   it('a send that fails keeps the text; sending again repeats its clientMessageId and leaves one message', async () => {
     const { page, sends } = await openChat();
     await bubble(page, 'Mais dicas em').waitFor();
-    await stack.control('fault', {
+    await app.stack.control('fault', {
       path: 'portal/chat',
       method: 'POST',
       mode: 'status',
@@ -196,7 +175,7 @@ describe('writing', () => {
     expect(rest).toEqual([]);
     expect(second?.clientMessageId).toBe(first?.clientMessageId);
     // a poll later, still one
-    await stack.control('chat-team-message', { body: 'Combinado, ligamos já.' });
+    await app.stack.control('chat-team-message', { body: 'Combinado, ligamos já.' });
     await bubble(page, 'Combinado, ligamos já.').waitFor({ timeout: 8000 });
     expect(await ownBubble(page, 'Podem me ligar?').count()).toBe(1);
   });
@@ -316,7 +295,7 @@ describe('portal text', () => {
     const hostile =
       '<img src=x onerror="window.__ran=1"> <script>window.__ran=2</script> ' +
       '[clique](javascript:window.__ran=3) javascript:window.__ran=4 www.x.com/"onclick="window.__ran=5';
-    await stack.control('chat-team-message', { body: hostile });
+    await app.stack.control('chat-team-message', { body: hostile });
     const shown = bubble(page, 'onerror');
     await shown.waitFor({ timeout: 8000 });
     expect(await shown.locator('img, script').count()).toBe(0);
@@ -336,20 +315,20 @@ describe('portal text', () => {
 
 describe('states', () => {
   it('"Atendimento indisponível" hides the composer', async () => {
-    await stack.control('chat-available', { available: false });
+    await app.stack.control('chat-available', { available: false });
     const { page } = await openChat();
     await page.getByText('Atendimento indisponível').waitFor();
     expect(await field(page).count()).toBe(0);
     await screenshot(page, 'chat-unavailable-light');
-    await stack.control('chat-available', { available: true });
+    await app.stack.control('chat-available', { available: true });
   });
 
   it('a first load that fails shows the error box; its retry loads', async () => {
-    await stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
+    await app.stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
     const { page } = await openChat();
     await page.getByText('Não foi possível carregar').waitFor();
     await screenshot(page, 'chat-error-light');
-    await stack.control('clear');
+    await app.stack.control('clear');
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
     await bubble(page, 'Mais dicas em').waitFor();
   });
@@ -368,7 +347,7 @@ describe('push', () => {
     await bubble(page, 'Mais dicas em').waitFor();
     // The push registration of this page has reached the portal.
     await expect
-      .poll(async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length, {
+      .poll(async () => ((await app.stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length, {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
@@ -376,7 +355,7 @@ describe('push', () => {
       .getByRole('navigation', { name: 'Navegação principal' })
       .getByRole('button', { name: /^Início/ })
       .click();
-    await stack.control('agent-reply');
+    await app.stack.control('agent-reply');
     const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
     await notice.waitFor({ timeout: 15_000 });
     await chatTab(page, /^Atendimento, \d+$/).waitFor();
@@ -399,7 +378,7 @@ describe('scrolled away from the newest', () => {
       el.scrollTop = 0;
     });
     await latest.waitFor();
-    await stack.control('chat-team-message', { body: 'Mais uma coisa: reinicie o roteador.' });
+    await app.stack.control('chat-team-message', { body: 'Mais uma coisa: reinicie o roteador.' });
     await expect.poll(() => latest.textContent(), { timeout: 8000 }).toContain('1');
     await latest.click();
     await latest.waitFor({ state: 'detached' });
@@ -433,13 +412,13 @@ describe('dark', () => {
     await page.getByText('Agora está ótima, obrigada!').waitFor();
     await screenshot(page, 'chat-ticket-dark');
 
-    await stack.control('chat-available', { available: false });
+    await app.stack.control('chat-available', { available: false });
     const unavailable = await openChat({ colorScheme: 'dark' });
     await unavailable.page.getByText('Atendimento indisponível').waitFor();
     await screenshot(unavailable.page, 'chat-unavailable-dark');
-    await stack.control('chat-available', { available: true });
+    await app.stack.control('chat-available', { available: true });
 
-    await stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
+    await app.stack.control('fault', { path: 'portal/chat', method: 'GET', mode: 'status', status: 503 });
     const failed = await openChat({ colorScheme: 'dark' });
     await failed.page.getByText('Não foi possível carregar').waitFor();
     await screenshot(failed.page, 'chat-error-dark');

@@ -1,40 +1,20 @@
 /** The signed-in home against the demo portal: summary, invoices, the pay sheet, trust unlock, pushes. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import {
+  appUnderTest,
   homeNavigation,
   homeShown,
-  launchBrowser,
   openTab,
   phoneContext,
-  type Stack,
   screenshot,
   signOutFromHome,
-  startStack,
 } from './support';
 
 type Invoice = Record<string, unknown> & { payment?: Record<string, unknown> | null };
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ agentDelayMs: 60_000 });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await stack.control('clear');
-  await stack.control('reset');
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = appUnderTest({ agentDelayMs: 60_000 });
 
 type Who = 'cpf' | 'cnpj';
 
@@ -42,15 +22,15 @@ type Who = 'cpf' | 'cnpj';
 async function signedIn(
   options: { who?: Who; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page> {
-  const context = await phoneContext(browser, stack.host.url);
+  const context = await phoneContext(app.browser, app.stack.host.url);
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
-    origin: stack.host.url,
+    origin: app.stack.host.url,
   });
-  contexts.push(context);
+  app.contexts.push(context);
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
   await options.beforeOpen?.(page);
-  await page.goto(stack.host.url);
+  await page.goto(app.stack.host.url);
   const { document, password } = demoCredentials[options.who ?? 'cpf'];
   await page.getByLabel('CPF ou CNPJ').fill(document);
   await page.getByLabel('Senha', { exact: true }).fill(password);
@@ -71,13 +51,13 @@ async function marianasSummary(): Promise<Page> {
 /** The portal's own answer for `path`, signed in as `who` from the test process. */
 async function portalAnswer(path: string, who: Who = 'cpf'): Promise<unknown> {
   const { document, password } = demoCredentials[who];
-  const login = await fetch(`${stack.portal.apiBase}portal/login`, {
+  const login = await fetch(`${app.stack.portal.apiBase}portal/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ document, password }),
   });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const answer = await fetch(`${stack.portal.apiBase}${path}`, { headers: { cookie } });
+  const answer = await fetch(`${app.stack.portal.apiBase}${path}`, { headers: { cookie } });
   return answer.json();
 }
 
@@ -353,7 +333,7 @@ async function pullDown(page: Page, distance: number) {
 describe('pull-to-refresh', () => {
   it('a pull down from the top of the summary reloads it with the indicator; a short one does not', async () => {
     const page = await marianasSummary();
-    await stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
+    await app.stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
     const spinner = summaryPane(page).getByRole('progressbar', { name: 'Atualizando' });
     await pullDown(page, 60);
     await page.waitForTimeout(300);
@@ -382,13 +362,13 @@ describe('the shell', () => {
 
   it('a support reply announced by push shows "Atendimento: …" with "Abrir", which opens the chat tab', async () => {
     const page = await signedIn();
-    const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
+    const tokens = async () => ((await app.stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
     await expect.poll(async () => (await tokens()).length, { timeout: 10_000 }).toBe(1);
     const notice = page.locator('.MuiSnackbarContent-root', { hasText: /^Atendimento: / });
     // The portal may hold the token a moment before the browser's event stream is open; a reply sent in
     // between reaches nobody, so the agent answers again until one arrives.
     for (let attempt = 0; attempt < 5 && (await notice.count()) === 0; attempt++) {
-      await stack.control('agent-reply');
+      await app.stack.control('agent-reply');
       await notice.waitFor({ timeout: 3000 }).catch(() => undefined);
     }
     await notice.waitFor();
@@ -401,7 +381,7 @@ describe('the shell', () => {
 
   it('an expired session during a reload lands on the sign-in screen with no message', async () => {
     const page = await marianasSummary();
-    await stack.control('expire-sessions');
+    await app.stack.control('expire-sessions');
     // The return to the foreground reloads quietly.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -417,7 +397,7 @@ describe('the shell', () => {
 
   it('a session that expired before a restart: after the splash the sign-in screen, then home again', async () => {
     const page = await marianasSummary();
-    await stack.control('expire-sessions');
+    await app.stack.control('expire-sessions');
     await page.reload();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(await homeNavigation(page).count()).toBe(0);
@@ -433,7 +413,7 @@ describe('the shell', () => {
   });
 
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {
-    await stack.control('publish-app', { build: 2, version: '0.2.0' });
+    await app.stack.control('publish-app', { build: 2, version: '0.2.0' });
     const page = await signedIn();
     const text = 'Versão 0.2.0 do app disponível. Baixe e instale por cima; seu acesso continua.';
     await page.getByText(text).waitFor();
@@ -445,7 +425,7 @@ describe('the shell', () => {
 
   it('registers the device for pushes and removes the registration at sign-out', async () => {
     const page = await signedIn();
-    const tokens = async () => ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
+    const tokens = async () => ((await app.stack.control('push-tokens')) as { tokens: unknown[] }).tokens;
     await expect
       .poll(tokens, { timeout: 10_000 })
       .toEqual([{ token: expect.any(String), environment: 'web', app: 'br.com.pelnar.cliente' }]);

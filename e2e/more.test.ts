@@ -1,50 +1,23 @@
 /** The "Mais" tab against the demo portal: profile, contracts and their PDFs, fiscal notes, password, sign-out. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import {
-  homeShown,
-  launchBrowser,
-  openTab,
-  phoneContext,
-  type Stack,
-  screenshot,
-  signOutFromHome,
-  startStack,
-} from './support';
+import { appUnderTest, homeShown, openTab, phoneContext, screenshot, signOutFromHome } from './support';
 
 const { cpf } = demoCredentials;
 const formattedCpf = '390.533.447-05';
 const newPassword = 'pelnar-2027';
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await stack.control('clear');
-  await stack.control('reset');
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = appUnderTest();
 
 type Scheme = 'light' | 'dark';
 
 async function openApp(colorScheme: Scheme = 'light'): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(browser, stack.host.url);
-  contexts.push(context);
+  const context = await phoneContext(app.browser, app.stack.host.url);
+  app.contexts.push(context);
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-  await page.goto(stack.host.url);
+  await page.goto(app.stack.host.url);
   return { page, context };
 }
 
@@ -115,9 +88,9 @@ describe('the More page', () => {
 
   it('"Sair" then "Cancelar" keeps the session; "Sair" then "Sair" signs out and the portal forgets it all', async () => {
     const { page } = await openMore();
-    const sessions = async () => ((await stack.control('sessions')) as { sessions: number }).sessions;
+    const sessions = async () => ((await app.stack.control('sessions')) as { sessions: number }).sessions;
     const pushTokens = async () =>
-      ((await stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length;
+      ((await app.stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length;
     expect(await sessions()).toBe(1);
     await expect.poll(pushTokens, { timeout: 10_000 }).toBe(1);
 

@@ -1,16 +1,8 @@
 /** The way in: splash, sign-in against the demo portal, the home placeholder, sign-out, and bad portals. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import {
-  homeShown,
-  launchBrowser,
-  phoneContext,
-  type Stack,
-  screenshot,
-  signOutFromHome,
-  startStack,
-} from './support';
+import { appUnderTest, homeShown, phoneContext, screenshot, signOutFromHome } from './support';
 
 const { cpf, cnpj } = demoCredentials;
 const formatted = {
@@ -18,30 +10,13 @@ const formatted = {
   cnpj: cnpj.document.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5'),
 };
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await stack.control('clear');
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const app = appUnderTest({ resetData: 'never' });
 
 async function openApp(
   options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce'; failingStore?: boolean } = {},
 ): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await phoneContext(app.browser);
+  app.contexts.push(context);
   const page = await context.newPage();
   await page.emulateMedia({
     colorScheme: options.colorScheme ?? 'light',
@@ -64,7 +39,7 @@ async function openApp(
       };
     });
   }
-  await page.goto(stack.host.url);
+  await page.goto(app.stack.host.url);
   return page;
 }
 
@@ -114,11 +89,11 @@ describe('first start', () => {
 
   it('tied to Pelnar: no provider screen, no "Trocar de provedor", and an app link changes nothing', async () => {
     const link = encodeURIComponent('tarnovacliente://abrir?painel=app.vialink.localhost&empresa=vialink');
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await phoneContext(app.browser);
+    app.contexts.push(context);
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(`${stack.host.url}/?link=${link}`);
+    await page.goto(`${app.stack.host.url}/?link=${link}`);
     await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Bem-vindo' }).count()).toBe(0);
@@ -163,14 +138,14 @@ describe('first start', () => {
   });
 
   it('with reduced motion, the first frame is the final picture and the routing follows at once', async () => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await phoneContext(app.browser);
+    app.contexts.push(context);
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     // With time stopped the app's frame never comes, so the splash stays to be read.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto(stack.host.url);
+    await page.goto(app.stack.host.url);
     await splash(page).waitFor();
     const picture = await page.evaluate(() => {
       const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
@@ -326,15 +301,15 @@ describe('signed in', () => {
 
 describe('a portal that misbehaves', () => {
   it('a company probe answered with garbage and a logo that is not an image: the screen still works', async () => {
-    await stack.control('fault', { path: 'portal/company', mode: 'garbage' });
-    await stack.control('fault', { path: 'portal/company/pelnar/logo', mode: 'garbage' });
+    await app.stack.control('fault', { path: 'portal/company', mode: 'garbage' });
+    await app.stack.control('fault', { path: 'portal/company/pelnar/logo', mode: 'garbage' });
     const errors: string[] = [];
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await phoneContext(app.browser);
+    app.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(stack.host.url);
+    await page.goto(app.stack.host.url);
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     await page.getByText('Pelnar', { exact: true }).waitFor();
     await expect.poll(() => page.getByText('P', { exact: true }).count()).toBe(1);

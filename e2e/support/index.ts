@@ -1,3 +1,4 @@
+export { type AppUnderTest, appUnderTest } from './app-under-test';
 export {
   chromiumArgs,
   chromiumInstall,
