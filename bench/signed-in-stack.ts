@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { demoCredentials } from '../demo-portal';
-import { chromiumArgs, chromiumInstall } from '../e2e/support/browser';
+import { chromiumArgs, chromiumInstall, phone } from '../e2e/support/browser';
 import { startBenchStack } from './bench-stack';
 
 export interface SignedInStack {
@@ -19,15 +19,8 @@ export interface SignedInStack {
   close(): Promise<void>;
 }
 
-/** The phone the rows measure on: the size and touch of the browser tests' phone. */
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'pt-BR',
-  timezoneId: 'America/Sao_Paulo',
-} as const;
+/** The phone the rows measure on: the browser tests' phone. */
+export { phone };
 
 export async function startSignedInStack(): Promise<SignedInStack> {
   const stack = await startBenchStack({

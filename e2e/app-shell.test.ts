@@ -58,7 +58,7 @@ describe.runIf(inject('appDir') !== '')('the built app behind the host server', 
       const page = await context.newPage();
       const response = await page.goto(`${stack.host.url}/`);
       expect(response?.headers()['content-encoding']).toBe('br');
-      expect(response?.headers()['vary']).toMatch(/accept-encoding/i);
+      expect(response?.headers().vary).toMatch(/accept-encoding/i);
       await page.getByTestId('brand-splash').waitFor();
       // No script runs, yet the introduction plays to its end: the title has faded in.
       await page.waitForTimeout(2600);

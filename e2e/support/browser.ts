@@ -56,16 +56,19 @@ function grantedNotifications(origin: string) {
   Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'granted' });
 }
 
-/** A phone-sized context (412 × 915) in pt-BR; `origin` gets the notification permission when given. */
+/** The phone the tests and the bench use: 412 × 915 with touch, in pt-BR and Brazil's time zone. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+} as const;
+
+/** A phone-sized context in pt-BR; `origin` gets the notification permission when given. */
 export async function phoneContext(browser: Browser, origin?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
+  const context = await browser.newContext(phone);
   if (origin) {
     await context.grantPermissions(['notifications'], { origin });
     if ((await chromiumInstall()).bundled) await context.addInitScript(grantedNotifications, origin);

@@ -17,10 +17,10 @@ import { dayTime } from '../format';
 import {
   legibleColor,
   SectionCard,
-  showError,
   surfaceColor,
   tintOver,
   useBackClose,
+  useBusyAction,
   useScreenStack,
   useUiContext,
 } from '../ui';
@@ -40,19 +40,16 @@ export function TrustCard({
   const theme = useTheme();
   const stack = useScreenStack();
   const context = useUiContext();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const action = useBusyAction(context);
   const look = trustCase(item);
   const color = look.kind === 'unlocked' ? theme.palette.primary.main : theme.palette.error.main;
   const Icon = look.kind === 'unlocked' ? LockOpen : WifiOff;
 
   const grant = async () => {
-    if (running.current) return;
+    if (action.running()) return;
     const yes = await stack.show<boolean>((done) => <ConfirmDialog hours={look.hours} onClosed={done} />);
     if (yes !== true || !context.isMounted()) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await action.run(async () => {
       const answer = await api.request(endpoints.connectionTrust(String(item.connectionId)), {
         method: 'POST',
         body: {},
@@ -62,12 +59,7 @@ export function TrustCard({
         answer !== null && typeof answer === 'object' ? (answer as PortalObject).activeUntil : null;
       await stack.show((done) => <ResultDialog until={until} onClosed={done} />);
       await onChanged();
-    } catch (error) {
-      if (context.isMounted()) showError(context, error);
-    } finally {
-      running.current = false;
-      if (context.isMounted()) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -88,10 +80,14 @@ export function TrustCard({
       {look.button !== null && (
         <Button
           variant="contained"
-          disabled={busy}
+          disabled={action.busy}
           onClick={() => void grant()}
           startIcon={
-            busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" /> : <LockOpen />
+            action.busy ? (
+              <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" />
+            ) : (
+              <LockOpen />
+            )
           }
           sx={{ mt: 1.5 }}
         >

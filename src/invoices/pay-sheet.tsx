@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
@@ -20,8 +20,8 @@ import {
   SectionCard,
   StateBox,
   StatusPill,
-  showError,
   useBackClose,
+  useBusyAction,
   useUiContext,
 } from '../ui';
 import { boletoDigits, boletoFileName, paymentOffers } from './payment-offers';
@@ -60,20 +60,16 @@ function PaySheet({
 }) {
   const [open, setOpen] = useState(true);
   const [invoice, setInvoice] = useState(given);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const context = useUiContext();
+  const action = useBusyAction(context);
   const theme = useTheme();
   useBackClose(open, () => setOpen(false));
 
   const offers = paymentOffers(invoice);
   const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
 
-  const generate = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const generate = () =>
+    action.run(async () => {
       const answer = await api.request(endpoints.invoiceBoleto(id), { method: 'POST', body: {} });
       if (context.isMounted() && answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
         setInvoice({ ...(answer as Invoice) });
@@ -81,13 +77,7 @@ function PaySheet({
       void Promise.resolve()
         .then(onChanged)
         .catch(() => undefined);
-    } catch (error) {
-      if (context.isMounted()) showError(context, error);
-    } finally {
-      running.current = false;
-      if (context.isMounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Drawer
@@ -210,9 +200,13 @@ function PaySheet({
           (invoice.canGenerate === true ? (
             <Button
               variant="contained"
-              disabled={busy}
+              disabled={action.busy}
               startIcon={
-                busy ? <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" /> : <QrCode />
+                action.busy ? (
+                  <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" />
+                ) : (
+                  <QrCode />
+                )
               }
               onClick={() => void generate()}
             >

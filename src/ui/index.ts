@@ -37,5 +37,6 @@ export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } f
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
 export { useBackClose } from './use-back-close';
+export { type BusyAction, useBusyAction } from './use-busy-action';
 export { swipeDistance, useSideSwipe } from './use-side-swipe';
 export { useUiContext } from './use-ui-context';
