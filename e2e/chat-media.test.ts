@@ -10,7 +10,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { routerPhotoPng, voiceNoteWav } from '../demo-portal/seed-media';
 import type { Loose } from '../demo-portal/test-support';
-import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+import {
+  fileTabReached,
+  launchBrowser,
+  phoneContext,
+  refusedMediaArgs,
+  type Stack,
+  screenshot,
+  startStack,
+} from './support';
 
 const { cpf } = demoCredentials;
 
@@ -34,8 +42,7 @@ beforeAll(async () => {
     fakeMedia: true,
     extraArgs: [microphone, '--autoplay-policy=no-user-gesture-required'],
   });
-  // Without the fake permission prompt, a context that was not granted the microphone is refused it.
-  refusingBrowser = await launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream', microphone] });
+  refusingBrowser = await launchBrowser({ extraArgs: [...refusedMediaArgs, microphone] });
 });
 
 afterEach(async () => {
@@ -168,7 +175,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     const opened = page.context().waitForEvent('page');
     await row.click();
     const tab = await opened;
-    await tab.waitForURL(/^blob:/);
+    await fileTabReached(tab);
   });
 });
 

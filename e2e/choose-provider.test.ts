@@ -12,6 +12,7 @@ import {
   launchBrowser,
   openTab,
   phoneContext,
+  refusedMediaArgs,
   screenshot,
   startChooseProviderStack,
 } from './support';
@@ -64,14 +65,14 @@ async function openApp(
   return page;
 }
 
-/** A browser with a fake camera: showing `video` (a file made above) and allowed, or asking (and refused). */
+/** A browser with a fake camera: showing `video` (a file made above) and allowed, or refused. */
 async function browserWithCamera(video: 'inside' | 'outside' | null): Promise<Browser> {
   const launched = video
     ? await launchBrowser({
         fakeMedia: true,
         extraArgs: [`--use-file-for-fake-video-capture=${join(videos, `${video}.y4m`)}`],
       })
-    : await launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream'] });
+    : await launchBrowser({ extraArgs: refusedMediaArgs });
   browsers.push(launched);
   return launched;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
+  fileTabReached,
   homeNavigation,
   homeShown,
   openTab,
@@ -173,7 +174,7 @@ describe('the pay sheet', () => {
     const popup = page.context().waitForEvent('page');
     await sheet.getByRole('button', { name: 'Abrir boleto em PDF' }).click();
     const tab = await popup;
-    await tab.waitForURL(/^blob:/);
+    await fileTabReached(tab);
     const head = await (
       await page.waitForFunction(async () => {
         const blobs = (window as unknown as { madeBlobs: Blob[] }).madeBlobs;

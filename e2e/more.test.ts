@@ -2,7 +2,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, homeShown, openTab, phoneContext, screenshot, signOutFromHome } from './support';
+import {
+  appUnderTest,
+  fileTabReached,
+  homeShown,
+  openTab,
+  phoneContext,
+  screenshot,
+  signOutFromHome,
+} from './support';
 
 const { cpf } = demoCredentials;
 const formattedCpf = '390.533.447-05';
@@ -180,7 +188,7 @@ describe('contracts and documents', () => {
     const proofTab = context.waitForEvent('page');
     await home.getByRole('button', { name: /Comprovante de endereço/ }).click();
     // Tabs open blank within the tap and go on to the file once it has downloaded.
-    await (await proofTab).waitForURL(/^blob:/);
+    await fileTabReached(await proofTab);
 
     await home.getByRole('button', { name: /Extrato anual/ }).click();
     const statementTab = context.waitForEvent('page');
@@ -188,7 +196,7 @@ describe('contracts and documents', () => {
       .getByRole('dialog', { name: 'Extrato de qual ano?' })
       .getByRole('button', { name: String(year) })
       .click();
-    await (await statementTab).waitForURL(/^blob:/);
+    await fileTabReached(await statementTab);
 
     await expect
       .poll(() => savedNames(page))

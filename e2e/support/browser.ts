@@ -17,6 +17,9 @@ export const chromiumArgs = [
 /** A fake camera and microphone that need no permission prompt, for pages that record or scan. */
 export const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/** A fake camera and microphone whose permission prompt is answered "no", as a subscriber may answer it. */
+export const refusedMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny'];
+
 let install: Promise<ChromiumInstall> | undefined;
 
 /** The Chromium the tests drive (see scripts/chromium.ts), found once per test file. */
@@ -82,4 +85,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * Waits until a tab the app opened for a saved file has it: shown at its blob address or, in the bundled
+ * headless Chromium, which has no PDF viewer, saved from that tab as a download.
+ */
+export async function fileTabReached(tab: Page): Promise<void> {
+  const downloaded = tab.waitForEvent('download');
+  const shown = tab.waitForURL(/^blob:/);
+  if ((await chromiumInstall()).bundled) {
+    shown.catch(() => undefined);
+    await downloaded;
+  } else {
+    downloaded.catch(() => undefined);
+    await shown;
+  }
 }

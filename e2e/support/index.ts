@@ -3,8 +3,10 @@ export {
   chromiumArgs,
   chromiumInstall,
   fakeMediaArgs,
+  fileTabReached,
   launchBrowser,
   phoneContext,
+  refusedMediaArgs,
   screenshot,
 } from './browser';
 export {
