@@ -121,13 +121,7 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
           <Tab label="Pagas" id="invoices-tab-paid" aria-controls="invoices-panel-paid" />
         </Tabs>
       </Box>
-      <Box
-        role="tabpanel"
-        id="invoices-panel-open"
-        aria-labelledby="invoices-tab-open"
-        hidden={tab !== 0}
-        sx={{ flex: 1, minHeight: 0, '&[hidden]': { display: 'none' } }}
-      >
+      <_TabPanel name="open" shown={tab === 0}>
         <PullToRefresh onRefresh={onChanged}>
           <List>
             {openList.length === 0 ? (
@@ -148,18 +142,27 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
             )}
           </List>
         </PullToRefresh>
-      </Box>
-      <Box
-        role="tabpanel"
-        id="invoices-panel-paid"
-        aria-labelledby="invoices-tab-paid"
-        hidden={tab !== 1}
-        sx={{ flex: 1, minHeight: 0, '&[hidden]': { display: 'none' } }}
-      >
+      </_TabPanel>
+      <_TabPanel name="paid" shown={tab === 1}>
         <PullToRefresh onRefresh={() => history.loadPaid()}>
           <List>{paidContent}</List>
         </PullToRefresh>
-      </Box>
+      </_TabPanel>
+    </Box>
+  );
+}
+
+/** One tab's panel, kept in the page while hidden so its scroll position and list stay as they were. */
+function _TabPanel({ name, shown, children }: { name: string; shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`invoices-panel-${name}`}
+      aria-labelledby={`invoices-tab-${name}`}
+      hidden={!shown}
+      sx={{ flex: 1, minHeight: 0, '&[hidden]': { display: 'none' } }}
+    >
+      {children}
     </Box>
   );
 }
