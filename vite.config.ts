@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Plugin, runnerImport } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { firstPaint, pageSplash, precompress } from './scripts/page-build.js';
+import { serviceWorker } from './scripts/service-worker-build.js';
 
 // The portal the build is tied to. A build for a real provider sets PELNAR_PORTAL_API to its https
 // API base (ending in /api/v1/); the default is the demo portal that `npm start` runs on loopback.
@@ -58,6 +59,8 @@ export default defineConfig({
     pageSplash(define),
     // The sign-in path after the splash: the frame (themes, toolkit) and the sign-in screen.
     firstPaint({ preload: [/\/src\/shell\/root\/screen-frame\.tsx$/, /\/src\/signin\/index\.ts$/] }),
+    // After the page's build, before the compression of every file: the worker lists the finished build.
+    serviceWorker({ entry: 'host/web/service-worker.ts' }),
     precompress(),
   ],
   // A copy: Vitest takes the entries out of the object it is given, and the plugin above needs them.
@@ -67,8 +70,8 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     rolldownOptions: {
-      // The service worker is a second entry with a fixed name at the root, so its scope is the whole app.
-      input: { index: 'index.html', 'service-worker': 'host/web/service-worker.ts' },
+      // The service worker is built after the page, apart from it (scripts/service-worker-build.ts).
+      input: { index: 'index.html' },
       // Files in src/ui and src/shell only declare at their top level; nothing runs for its effect on import.
       // Saying so lets the splash reach a few names through those folders' index files without bringing
       // the toolkit-based components beside them into the first file.
@@ -76,8 +79,7 @@ export default defineConfig({
         moduleSideEffects: (id: string) => !/\/src\/(ui|shell)\//.test(id),
       },
       output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
+        entryFileNames: 'assets/[name]-[hash].js',
         // The component toolkit and its helpers, which only the screens after the splash use, travel as one
         // file rather than a handful of small ones fetched side by side.
         codeSplitting: {

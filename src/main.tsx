@@ -2,15 +2,16 @@
 import '@fontsource-variable/inter';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createHostChannels, hostHttpFactory, registerServiceWorker } from '../host/web';
+import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
 import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
 import { createBrowserPlatform } from './platform/browser';
 import { CustomerPush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
-const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
-void registerServiceWorker();
+// Registers the service worker, which keeps the app's files and follows its builds.
+const updates = new ServiceWorkerUpdates();
+const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels(), updates });
 // The push coordinator is made at its first use (the first home screen) on this platform's channels.
 CustomerPush.configure(platform);
 // The splash draws while the host answers; the start waits for the answer before its first portal request.

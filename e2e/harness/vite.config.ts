@@ -1,6 +1,7 @@
 /** The build of the browser tests' page: served by the host server under /__harness/ when asked. */
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorker } from '../../scripts/service-worker-build';
 
 const root = resolve(import.meta.dirname);
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root,
   base: '/__harness/',
   publicDir: false,
+  plugins: [serviceWorker({ entry: '../../host/web/service-worker.ts' })],
   define: {
     __PORTAL_API__: JSON.stringify(process.env.PELNAR_PORTAL_API ?? 'http://localhost:8787/api/v1/'),
     __APP_VERSION__: JSON.stringify('0.0.0-harness'),
@@ -19,14 +21,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: {
-        index: resolve(root, 'index.html'),
-        'service-worker': resolve(root, '../../host/web/service-worker.ts'),
-      },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
-      },
+      input: { index: resolve(root, 'index.html') },
+      output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },
 });

@@ -1,9 +1,11 @@
 /**
- * The app's service worker: shows the notifications the page asks for and turns a tap into the page's
- * "opened" call, opening the app with the target when no window of it is open.
+ * The app's service worker: keeps the app's files for starts without a network (service-worker-precache.ts),
+ * shows the notifications the page asks for and turns a tap into the page's "opened" call, opening the app
+ * with the target when no window of it is open.
  */
+import { precacheApp, skipWaitingType } from './service-worker-precache';
 
-// The worker is built as one file that imports nothing; this is service-worker-messages.ts's value.
+// The worker is built as a file of its own, apart from the page's; this is service-worker-messages.ts's value.
 const openedMessageType = 'pelnar.opened';
 
 interface WindowClientLike {
@@ -20,6 +22,10 @@ interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface MessageEventLike extends Event {
+  data?: { type?: unknown };
+}
+
 interface WorkerScope {
   location: Location;
   registration: { scope: string };
@@ -34,8 +40,11 @@ interface WorkerScope {
 
 const worker = globalThis as unknown as WorkerScope;
 
-worker.addEventListener('install', () => {
-  void worker.skipWaiting();
+precacheApp();
+
+// A new build waits (its files already cached) until the page asks it to take over.
+worker.addEventListener('message', (event: MessageEventLike) => {
+  if (event.data?.type === skipWaitingType) void worker.skipWaiting();
 });
 
 worker.addEventListener('activate', (event: ExtendableEventLike) => {

@@ -1,8 +1,15 @@
-/** The one failure of portal operations: a finished Portuguese sentence, and the HTTP status when an answer carried one. */
+/** Why a call reached no one: no network on the device, or a network but no answer from the host or portal. */
+export type Unreached = 'offline' | 'unreachable';
+
+/**
+ * The one failure of portal operations: a finished Portuguese sentence, the HTTP status when an answer carried
+ * one, and whether the call reached nobody at all.
+ */
 export class ApiFailure extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
+    readonly unreached: Unreached | null = null,
   ) {
     super(message);
     this.name = 'ApiFailure';

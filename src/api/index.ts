@@ -1,7 +1,13 @@
-export { ApiFailure } from './api-failure';
+export { ApiFailure, type Unreached } from './api-failure';
 export type { LinkPair } from './discovery';
 export { endpoints, type Id } from './endpoints';
 export { type PortalLimits, portalLimits } from './limits';
-export { type NewerApp, PortalApi, type RequestOptions } from './portal-api';
+export {
+  type KeptAccount,
+  type KeptAccountData,
+  type NewerApp,
+  PortalApi,
+  type RequestOptions,
+} from './portal-api';
 export { sentences } from './sentences';
 export { isJsonObject } from './transport';

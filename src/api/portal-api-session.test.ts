@@ -83,8 +83,13 @@ describe('sign-in', () => {
   });
 
   it('gives transport sentences for a sign-in that cannot reach the portal', async () => {
-    const { apiFor } = await fixture(() => undefined);
+    const { apiFor, platform } = await fixture(() => undefined);
     const api = apiFor(`http://127.0.0.1:${await closedPort()}/api/v1/`);
+    expect(await failureOf(api.login('12345678901', 'x'))).toEqual({
+      message: 'Não conseguimos falar com a Teste agora. Tente de novo em instantes.',
+      status: null,
+    });
+    platform.network.current = false;
     expect(await failureOf(api.login('12345678901', 'x'))).toEqual({
       message: 'Sem conexão com a internet. Confira e tente de novo.',
       status: null,

@@ -7,6 +7,7 @@ import {
   startSilentServer,
   until,
 } from '../platform/node/test-server';
+import { ApiFailure } from './api-failure';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
 import { answer, failureOf, type PortalFixture, portalFixture } from './test-portal';
@@ -152,7 +153,7 @@ describe('PortalApi.request', () => {
     stops.push(garbage.close);
     const refused = await closedPort();
     const secure = await fixture((_request, response) => answer(response, 200, {}), { tls: true });
-    const { api, apiFor } = await fixture(
+    const { api, apiFor, platform } = await fixture(
       (request, response) => {
         switch (request.url) {
           case '/api/v1/cut':
@@ -171,22 +172,31 @@ describe('PortalApi.request', () => {
       },
       { settings: { connectTimeoutMs: 300 } },
     );
+    const unreachable = 'Não conseguimos falar com a Teste agora. Tente de novo em instantes.';
+    const offline = 'Sem conexão com a internet. Confira e tente de novo.';
+    // A connection that reached no one: the portal's outage while the device has a network, else no network.
+    const unreached: Array<[string, () => Promise<unknown>]> = [
+      ['refused', () => apiFor(`http://127.0.0.1:${refused}/api/v1/`).request('portal/me')],
+      ['no name', () => apiFor('http://nowhere.invalid/api/v1/').request('portal/me')],
+      ['tls never answered', () => apiFor(`https://127.0.0.1:${silent.port}/api/v1/`).request('portal/me')],
+    ];
+    for (const [online, message] of [
+      [true, unreachable],
+      [false, offline],
+    ] as const) {
+      platform.network.current = online;
+      for (const [name, call] of unreached) {
+        const error = await call().catch((caught: unknown) => caught);
+        expect([
+          name,
+          online,
+          error instanceof ApiFailure && error.message,
+          (error as ApiFailure).unreached,
+        ]).toEqual([name, online, message, online ? 'unreachable' : 'offline']);
+      }
+    }
+    platform.network.current = true;
     const cases: Array<[string, () => Promise<unknown>, string]> = [
-      [
-        'refused',
-        () => apiFor(`http://127.0.0.1:${refused}/api/v1/`).request('portal/me'),
-        'Sem conexão com a internet. Confira e tente de novo.',
-      ],
-      [
-        'no name',
-        () => apiFor('http://nowhere.invalid/api/v1/').request('portal/me'),
-        'Sem conexão com a internet. Confira e tente de novo.',
-      ],
-      [
-        'tls never answered',
-        () => apiFor(`https://127.0.0.1:${silent.port}/api/v1/`).request('portal/me'),
-        'Sem conexão com a internet. Confira e tente de novo.',
-      ],
       [
         'silent',
         () => apiFor(`http://127.0.0.1:${silent.port}/api/v1/`).request('portal/me'),

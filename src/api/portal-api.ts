@@ -15,7 +15,7 @@ import {
 import { endpoints } from './endpoints';
 import { type PortalLimits, portalLimits } from './limits';
 import { sentences } from './sentences';
-import { firstCookie, rememberKeyOf, sessionCookie, sessionKeyOf } from './session-cookie';
+import { firstCookie, keptAccountKeyOf, rememberKeyOf, sessionCookie, sessionKeyOf } from './session-cookie';
 import {
   discard,
   errorMessage,
@@ -43,6 +43,24 @@ export interface NewerApp {
   url: string;
 }
 
+/** The summary's data as the home last loaded it. */
+export interface KeptAccountData {
+  me: unknown;
+  invoices: unknown;
+  trust: unknown;
+  contracts: unknown;
+}
+
+export interface KeptAccount {
+  /** When it was loaded, as an ISO instant. */
+  savedAt: string;
+  data: KeptAccountData;
+}
+
+interface KeptAccountRecord extends KeptAccount {
+  session: string;
+}
+
 interface SendExtras {
   totalTimeoutMs?: number;
 }
@@ -56,6 +74,11 @@ export class PortalApi {
   static limits: PortalLimits = portalLimits;
 
   private _session: string | null = null;
+  /**
+   * Set while the home shows the account kept from an earlier visit: a call that then reaches no one says
+   * that it needs the network, rather than which network failed.
+   */
+  showingKeptAccount = false;
 
   constructor(
     readonly provider: Provider,
@@ -145,7 +168,13 @@ export class PortalApi {
     try {
       return await work();
     } catch (error) {
-      throw portalFailure(error);
+      const failure = portalFailure(error, {
+        deviceOnline: this._platform.network.online(),
+        provider: this.provider.name.trim(),
+      });
+      if (failure.unreached !== null && this.showingKeptAccount)
+        throw new ApiFailure(sentences.needsNetwork, null, failure.unreached);
+      throw failure;
     }
   }
 
@@ -192,6 +221,48 @@ export class PortalApi {
       await this._platform.store.delete(this._sessionKey);
     } catch {
       // A stored copy that cannot be deleted is read back at most once more, and the portal rejects it.
+    }
+    await this._dropKeptAccount();
+  }
+
+  // The account kept for a start without a network
+
+  /**
+   * Keeps the account data the home loaded with `session`, sealed in the store, for a later start without a
+   * network. Nothing is kept once that session has ended, and the copy goes with the session.
+   */
+  async keepAccount(data: KeptAccountData, session: string | null): Promise<void> {
+    if (session === null || session !== this._session) return;
+    const kept = { session, savedAt: this._platform.clock.now().toISOString(), data };
+    try {
+      await this._platform.store.write(keptAccountKeyOf(this.base), JSON.stringify(kept));
+    } catch {
+      // Best effort: the next good load tries again.
+    }
+    // The session may have ended while the copy was being written.
+    if (this._session !== session) await this._dropKeptAccount();
+  }
+
+  /** The data kept for the present session, with when it was loaded; none for any other session. */
+  async keptAccount(): Promise<KeptAccount | null> {
+    const session = this._session;
+    if (session === null) return null;
+    try {
+      const stored = await this._platform.store.read(keptAccountKeyOf(this.base));
+      const kept = typeof stored === 'string' ? (tryJson(stored) as Partial<KeptAccountRecord>) : null;
+      if (!isJsonObject(kept) || kept.session !== session || typeof kept.savedAt !== 'string') return null;
+      if (!isJsonObject(kept.data)) return null;
+      return { savedAt: kept.savedAt, data: kept.data as KeptAccountData };
+    } catch {
+      return null;
+    }
+  }
+
+  async _dropKeptAccount(): Promise<void> {
+    try {
+      await this._platform.store.delete(keptAccountKeyOf(this.base));
+    } catch {
+      // A copy that cannot be deleted is shown to no other session.
     }
   }
 

@@ -4,6 +4,11 @@ export const sentences = {
   tooMany: 'Muitas tentativas seguidas. Aguarde um minuto.',
   timeout: 'O servidor demorou para responder. Tente de novo.',
   offline: 'Sem conexão com a internet. Confira e tente de novo.',
+  /** The device has a network, but the host or the provider's portal does not answer. */
+  unreachable: (provider: string) =>
+    `Não conseguimos falar com ${provider === '' ? 'o seu provedor' : `a ${provider}`} agora. Tente de novo em instantes.`,
+  /** An action that needs the portal, tapped while the home shows the data kept from an earlier visit. */
+  needsNetwork: 'Sem conexão. Tente de novo quando a internet voltar.',
   tls: 'Não foi possível conectar com segurança ao servidor.',
   saveFailed: 'Não foi possível salvar o documento no aparelho.',
   dropped: 'A conexão com o servidor caiu. Tente de novo.',

@@ -26,4 +26,9 @@ export function rememberKeyOf(base: URL): string {
   return `tarnova-cliente.remember.${place(base)}`;
 }
 
+/** The last account data the home showed, for a start without a network. */
+export function keptAccountKeyOf(base: URL): string {
+  return `tarnova-cliente.account.${place(base)}`;
+}
+
 export const providerKey = 'tarnova-cliente.provider';

@@ -121,15 +121,29 @@ function textFormOf(value: unknown): string {
   return String(value);
 }
 
-/** Any failure of a portal call as the failure shown to the user. */
-export function portalFailure(error: unknown): ApiFailure {
+/** What a failure that reached no one is told with: the device's network, and who was not reached. */
+export interface ReachContext {
+  deviceOnline: boolean;
+  provider: string;
+}
+
+/**
+ * Any failure of a portal call as the failure shown to the user. A connection that reached no one blames the
+ * device's network only when the device has none; otherwise the host or the portal is down.
+ */
+export function portalFailure(
+  error: unknown,
+  reach: ReachContext = { deviceOnline: false, provider: '' },
+): ApiFailure {
   if (isApiFailure(error)) return error;
   if (isTransportError(error)) {
     switch (error.kind) {
       case 'timeout':
         return new ApiFailure(sentences.timeout);
       case 'socket':
-        return new ApiFailure(sentences.offline);
+        return reach.deviceOnline
+          ? new ApiFailure(sentences.unreachable(reach.provider), null, 'unreachable')
+          : new ApiFailure(sentences.offline, null, 'offline');
       case 'tls':
         return new ApiFailure(sentences.tls);
       case 'protocol':

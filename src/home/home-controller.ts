@@ -1,4 +1,4 @@
-import { ApiFailure, isJsonObject, type NewerApp, type PortalApi } from '../api';
+import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
@@ -24,6 +24,13 @@ export interface HomeSnapshot {
   readonly contracts: readonly unknown[];
   /** A newer published build of the app, offered in the banner. */
   readonly update: NewerApp | null;
+  /** A newer build of this web app is installed and waits to take over. */
+  readonly buildWaiting: boolean;
+  /**
+   * When the shown data was loaded, while the portal cannot be reached and the home shows what it last saw;
+   * null while the data is live.
+   */
+  readonly keptFrom: string | null;
 }
 
 /** How often the unread count is asked for while the chat tab is not in front. */
@@ -41,6 +48,8 @@ const initial: HomeSnapshot = {
   trust: [],
   contracts: [],
   update: null,
+  buildWaiting: false,
+  keptFrom: null,
 };
 
 function listOf(value: unknown): unknown[] {
@@ -70,6 +79,8 @@ export class HomeController {
   private readonly stops: (() => void)[] = [];
   private unreadTimer: TimerHandle | null = null;
   private firstLoad = true;
+  /** When the data in the snapshot came from the portal, in this run. */
+  private loadedAt: string | null = null;
   /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
   readonly chatReload = new Observable(0);
 
@@ -99,6 +110,15 @@ export class HomeController {
         if (state === 'resumed') this.resumed();
       }),
     );
+    this.stops.push(
+      this.platform.network.subscribe((online) => {
+        if (online) void this.load({ quiet: true }).catch(() => undefined);
+      }),
+    );
+    this.stops.push(
+      this.platform.updates.subscribe(() => this.set({ buildWaiting: this.platform.updates.waiting() })),
+    );
+    if (this.platform.updates.waiting()) this.set({ buildWaiting: true });
     void this.load();
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
@@ -120,27 +140,64 @@ export class HomeController {
     // The first load takes the one started during the splash, if there is one.
     const early = this.firstLoad ? takePrefetchedHomeData(this.api) : null;
     this.firstLoad = false;
+    const session = this.api.session;
     const { answers, failure } = await (early ?? fetchHomeData(this.api));
     if (!this.shown) return;
     if (failure === null) {
       const [me, invoices, trust, contracts] = answers;
-      this.set({
-        me: isJsonObject(me) ? { ...me } : {},
-        invoices: listOf(invoices),
-        trust: listOf(trust),
-        contracts: listOf(contracts),
-        error: null,
-      });
+      this.loadedAt = this.platform.clock.now().toISOString();
+      this.api.showingKeptAccount = false;
+      this.show({ me, invoices, trust, contracts }, { error: null, keptFrom: null });
+      void this.api.keepAccount({ me, invoices, trust, contracts }, session);
     } else if (failure.error instanceof ApiFailure) {
       if (failure.error.status === 401) {
-        // The portal client has already dropped the session.
+        // The portal client has already dropped the session, and the account kept with it.
         this.onSignedOut();
         return;
       }
-      this.set({ error: failure.error.message });
+      if (failure.error.unreached === null || !(await this.showKept()))
+        this.set({ error: failure.error.message });
+      if (!this.shown) return;
     }
     this.set({ loading: false });
     if (failure !== null && !(failure.error instanceof ApiFailure)) throw failure.error;
+  };
+
+  /**
+   * Without the portal, the data this run last loaded or else the account kept from an earlier visit; false
+   * when there is neither.
+   */
+  private async showKept(): Promise<boolean> {
+    if (this.loadedAt !== null) {
+      this.api.showingKeptAccount = true;
+      this.set({ keptFrom: this.loadedAt, error: null });
+      return true;
+    }
+    const kept = await this.api.keptAccount();
+    if (!this.shown || kept === null) return false;
+    this.api.showingKeptAccount = true;
+    this.show(kept.data, { keptFrom: kept.savedAt, error: null });
+    return true;
+  }
+
+  private show(data: KeptAccountData, patch: Partial<HomeSnapshot>): void {
+    this.set({
+      me: isJsonObject(data.me) ? { ...data.me } : {},
+      invoices: listOf(data.invoices),
+      trust: listOf(data.trust),
+      contracts: listOf(data.contracts),
+      ...patch,
+    });
+  }
+
+  /** "Atualizar" for a waiting build of this app: it takes over and the page reloads into it. */
+  activateBuild = (): void => {
+    if (this.shown && this.state.buildWaiting) this.platform.updates.activate();
+  };
+
+  /** "Depois" for a waiting build: it takes over at the next start. */
+  dismissBuild = (): void => {
+    if (this.shown) this.set({ buildWaiting: false });
   };
 
   selectTab = (tab: HomeTab): void => {
@@ -179,6 +236,7 @@ export class HomeController {
 
   dispose(): void {
     this.shown = false;
+    this.api.showingKeptAccount = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.unreadTimer !== null) this.platform.clock.clearInterval(this.unreadTimer);
     this.unreadTimer = null;

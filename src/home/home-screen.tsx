@@ -9,7 +9,7 @@ import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, use
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { UpdateBanner } from './update-banner';
+import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
 import { useUnread } from './use-unread';
 
 export interface HomeScreenProps {
@@ -66,6 +66,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       contracts={s.contracts}
       loading={s.loading}
       error={s.error}
+      keptFrom={s.keptFrom}
       onRefresh={controller.load}
       onOpenInvoices={() => controller.selectTab(homeTabs.invoices)}
       onOpenChat={() => controller.selectTab(homeTabs.chat)}
@@ -93,12 +94,20 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
         overflow: 'hidden',
       }}
     >
-      {s.update && (
+      {s.buildWaiting ? (
         <UpdateBanner
-          version={s.update.version}
-          onLater={controller.dismissUpdate}
-          onUpdate={controller.openUpdate}
+          text={newBuildText}
+          onLater={controller.dismissBuild}
+          onUpdate={controller.activateBuild}
         />
+      ) : (
+        s.update && (
+          <UpdateBanner
+            text={updateBannerText(s.update.version)}
+            onLater={controller.dismissUpdate}
+            onUpdate={controller.openUpdate}
+          />
+        )
       )}
       <Box
         component="main"
@@ -106,7 +115,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
           position: 'relative',
           flex: 1,
           minHeight: 0,
-          ...(s.update ? { '--home-top-inset': '0px' } : {}),
+          ...(s.update || s.buildWaiting ? { '--home-top-inset': '0px' } : {}),
         }}
       >
         {pages.map(

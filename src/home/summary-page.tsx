@@ -14,6 +14,7 @@ import { type IconComponent, PullToRefresh, SectionCard, SectionTitle, StateBox,
 import { ConnectionCard } from './connection-card';
 import type { PortalObject } from './home-controller';
 import { HomeHeader, headerOverlap } from './home-header';
+import { KeptAccountLine } from './kept-account-line';
 import { NextInvoiceCard } from './next-invoice-card';
 import { connectionsOf, headerTitle, isObject, nextInvoiceOf, statusLine } from './summary-rules';
 import { TrustCard } from './trust-card';
@@ -27,6 +28,8 @@ export interface SummaryPageProps {
   contracts: readonly unknown[];
   loading: boolean;
   error: string | null;
+  /** When the shown data was loaded, while it is the kept copy of an earlier visit. */
+  keptFrom?: string | null;
   onRefresh: (options?: { quiet?: boolean }) => Promise<void>;
   onOpenInvoices: () => void;
   onOpenChat: () => void;
@@ -42,6 +45,7 @@ export function SummaryPage({
   contracts,
   loading,
   error,
+  keptFrom = null,
   onRefresh,
   onOpenInvoices,
   onOpenChat,
@@ -90,7 +94,16 @@ export function SummaryPage({
     ];
     content = (
       <>
-        <Box sx={{ mt: `-${headerOverlap}px`, position: 'relative' }}>
+        <Box
+          sx={{
+            mt: `-${headerOverlap}px`,
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          {keptFrom !== null && <KeptAccountLine savedAt={keptFrom} />}
           <NextInvoiceCard api={api} invoice={nextInvoiceOf(invoices)} onOpenInvoices={onOpenInvoices} />
         </Box>
         {trust.filter(isObject).map((item, index) => (

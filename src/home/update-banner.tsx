@@ -7,13 +7,16 @@ import { textOf } from '../brand';
 export const updateBannerText = (version: unknown) =>
   `Versão ${textOf(version)} do app disponível. Baixe e instale por cima; seu acesso continua.`;
 
+/** A newer build of this app, already downloaded, that takes over when the page reloads. */
+export const newBuildText = 'Uma nova versão do app está pronta. Toque em Atualizar para usá-la.';
+
 /** The offer of a newer build, under the status bar. */
 export function UpdateBanner({
-  version,
+  text,
   onLater,
   onUpdate,
 }: {
-  version: unknown;
+  text: string;
   onLater: () => void;
   onUpdate: () => void;
 }) {
@@ -33,7 +36,7 @@ export function UpdateBanner({
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <SystemUpdate aria-hidden sx={{ mt: '2px' }} />
         <Typography variant="bodyMedium" component="p">
-          {updateBannerText(version)}
+          {text}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>

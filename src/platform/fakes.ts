@@ -22,6 +22,7 @@ import type {
 import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
+import type { AppInstall, AppUpdates, InstallOffer, NetworkState } from './installed-app';
 import type { Platform } from './platform';
 import { cryptoRandom } from './random';
 import type { SecureStore } from './store';
@@ -243,6 +244,64 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+class FakeListeners<T extends unknown[] = []> {
+  private readonly listeners = new Set<(...args: T) => void>();
+  subscribe = (listener: (...args: T) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  tell(...args: T) {
+    for (const listener of [...this.listeners]) listener(...args);
+  }
+}
+
+export class FakeNetwork extends FakeListeners<[boolean]> implements NetworkState {
+  current = true;
+  online() {
+    return this.current;
+  }
+  set(online: boolean) {
+    this.current = online;
+    this.tell(online);
+  }
+}
+
+export class FakeUpdates extends FakeListeners implements AppUpdates {
+  isWaiting = false;
+  activations = 0;
+  waiting() {
+    return this.isWaiting;
+  }
+  arrive() {
+    this.isWaiting = true;
+    this.tell();
+  }
+  activate() {
+    this.activations += 1;
+  }
+}
+
+export class FakeInstall extends FakeListeners implements AppInstall {
+  current: InstallOffer = 'none';
+  /** The answer the next prompt gives. */
+  accepts = true;
+  prompts = 0;
+  offer() {
+    return this.current;
+  }
+  set(offer: InstallOffer) {
+    this.current = offer;
+    this.tell();
+  }
+  async prompt() {
+    this.prompts += 1;
+    if (this.accepts) this.set('none');
+    return this.accepts;
+  }
+}
+
 export class FakeLinks implements AppLinks {
   private listeners = new Set<(link: string) => void>();
   emit(link: string) {
@@ -393,6 +452,9 @@ export type FakePlatform = Platform & {
   objectUrls: FakeObjectUrls;
   scanner: FakeCodeScanner;
   splash: FakePageSplash;
+  network: FakeNetwork;
+  updates: FakeUpdates;
+  install: FakeInstall;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -417,6 +479,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     objectUrls: new FakeObjectUrls(),
     scanner: new FakeCodeScanner(),
     splash: new FakePageSplash({ introOver: true }),
+    network: new FakeNetwork(),
+    updates: new FakeUpdates(),
+    install: new FakeInstall(),
     ...overrides,
   } as FakePlatform;
 }

@@ -4,6 +4,7 @@ export * from './clock';
 export * from './device';
 export * from './files';
 export * from './http';
+export * from './installed-app';
 export * from './media';
 export type { Platform } from './platform';
 export * from './random';

@@ -14,6 +14,7 @@ import type {
 } from './device';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
+import type { AppInstall, AppUpdates, NetworkState } from './installed-app';
 import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './store';
@@ -39,4 +40,7 @@ export interface Platform {
   objectUrls: ObjectUrls;
   scanner: CodeScanner;
   splash: PageSplash;
+  network: NetworkState;
+  updates: AppUpdates;
+  install: AppInstall;
 }

@@ -1,8 +1,10 @@
 import type { Channels } from '../channel';
 import { systemClock } from '../clock';
 import type { HttpClientFactory } from '../http';
+import type { AppUpdates } from '../installed-app';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
+import { BrowserAppInstall } from './browser-app-install';
 import { BrowserAudioPlayer } from './browser-audio-player';
 import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
@@ -13,6 +15,7 @@ import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
+import { BrowserNetwork } from './browser-network';
 import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
@@ -20,13 +23,25 @@ import { BrowserPickers } from './browser-pickers';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
-/** The platform of the web app; the HTTP client and the host channels come from the host side. */
+/** Without a service worker there is never a newer build waiting. */
+const noUpdates: AppUpdates = {
+  waiting: () => false,
+  subscribe: () => () => undefined,
+  activate: () => undefined,
+};
+
+/**
+ * The platform of the web app; the HTTP client, the host channels and the service worker's updates come from
+ * the host side.
+ */
 export function createBrowserPlatform({
   http,
   channels,
+  updates = noUpdates,
 }: {
   http: HttpClientFactory;
   channels: Channels;
+  updates?: AppUpdates;
 }): Platform {
   const files = new OpfsTempFiles();
   return {
@@ -52,5 +67,8 @@ export function createBrowserPlatform({
     objectUrls: browserObjectUrls,
     scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
+    network: new BrowserNetwork(),
+    updates,
+    install: new BrowserAppInstall(),
   };
 }

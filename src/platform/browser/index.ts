@@ -1,3 +1,4 @@
+export { BrowserAppInstall, isIosSafari } from './browser-app-install';
 export { BrowserAudioPlayer } from './browser-audio-player';
 export { BrowserAudioRecorder, microphoneConstraints, recordingType } from './browser-audio-recorder';
 export { BrowserBack } from './browser-back';
@@ -8,6 +9,7 @@ export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';
 export { BrowserLifecycle } from './browser-lifecycle';
 export { BrowserLinks } from './browser-links';
+export { BrowserNetwork } from './browser-network';
 export { browserObjectUrls } from './browser-object-urls';
 export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
 export { BrowserPageSplash } from './browser-page-splash';

@@ -1,0 +1,28 @@
+/** The facilities of an app installed from the browser: network state, waiting builds, installation. */
+
+/** Whether the device has a network at all (not whether the provider answers). */
+export interface NetworkState {
+  online(): boolean;
+  /** Calls `listener` with the new state whenever it changes; returns the unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** A newer build of the app itself, installed in the background and waiting to take over. */
+export interface AppUpdates {
+  /** A newer build is installed and waits. */
+  waiting(): boolean;
+  subscribe(listener: () => void): () => void;
+  /** Lets the waiting build take over; the page then reloads into it. */
+  activate(): void;
+}
+
+/** The system's offer to install the app (or the manual steps where a browser makes no offer). */
+export type InstallOffer = 'prompt' | 'manual' | 'none';
+
+export interface AppInstall {
+  /** "prompt" while the browser offers installation, "manual" where only the browser's own menu installs. */
+  offer(): InstallOffer;
+  subscribe(listener: () => void): () => void;
+  /** Shows the browser's installation prompt; true when the user accepted it. */
+  prompt(): Promise<boolean>;
+}
