@@ -52,10 +52,24 @@ function builtColorRoles(): Plugin {
   };
 }
 
+/**
+ * The build number in the page itself, so that every build is a new page for the service worker, which
+ * installs it beside the running one and lets it take over only when asked.
+ */
+function buildNumber(): Plugin {
+  return {
+    name: 'pelnar-build-number',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'pelnar-build', content: appBuild }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     builtColorRoles(),
+    buildNumber(),
     pageSplash(define),
     // The sign-in path after the splash: the frame (themes, toolkit) and the sign-in screen.
     firstPaint({ preload: [/\/src\/shell\/root\/screen-frame\.tsx$/, /\/src\/signin\/index\.ts$/] }),

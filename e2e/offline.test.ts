@@ -1,0 +1,239 @@
+/**
+ * The app without a network: started from the service worker's cache, the home from the account it kept,
+ * the outage of the host told apart from a device without a network, and a new build that waits for
+ * "Atualizar".
+ */
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { demoCredentials } from '../demo-portal';
+import type { HostServer } from '../host/server';
+import { ensureBuilt } from '../scripts/app-build';
+import {
+  appUnderTest,
+  homeShown,
+  openTab,
+  phoneContext,
+  screenshot,
+  signOutFromHome,
+  startHost,
+} from './support';
+
+const app = appUnderTest({ agentDelayMs: 60_000 });
+const scratch = mkdtempSync(join(tmpdir(), 'pelnar-offline-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+type Who = 'cpf' | 'cnpj';
+const summaryPane = (page: Page) => page.locator('[data-tab="summary"]');
+const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
+const keptLine = (page: Page) => page.getByRole('status').filter({ hasText: /^Sem conexão · dados de / });
+
+async function phone(origin: string): Promise<BrowserContext> {
+  const context = await phoneContext(app.browser, origin);
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin });
+  app.contexts.push(context);
+  return context;
+}
+
+/** Waits until the service worker has cached the app and controls the page. */
+async function cachedAndControlled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+async function signIn(page: Page, who: Who): Promise<void> {
+  const { document, password } = demoCredentials[who];
+  await page.getByLabel('CPF ou CNPJ').fill(document);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await homeShown(page);
+}
+
+/** The names in the app's secure store (the values are sealed; the names are not). */
+const storedNames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open('tarnova-cliente-secure');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          keys.onsuccess = () => {
+            done(keys.result.map(String));
+            db.close();
+          };
+          keys.onerror = () => fail(keys.error);
+        };
+      }),
+  );
+const keptAccountStored = async (page: Page) =>
+  (await storedNames(page)).some((name) => name.startsWith('tarnova-cliente.account.'));
+
+/** Signed in as `who` on a fresh phone, the home loaded, its account kept and the app cached. */
+async function visitedSignedIn(who: Who, origin = app.stack.host.url): Promise<Page> {
+  const page = await (await phone(origin)).newPage();
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  await page.goto(origin);
+  await signIn(page, who);
+  await cachedAndControlled(page);
+  await expect.poll(() => keptAccountStored(page)).toBe(true);
+  return page;
+}
+
+describe('the app without a network', () => {
+  it('starts from the cache on the kept account, copies the PIX code, and reloads quietly when the network returns', async () => {
+    const page = await visitedSignedIn('cpf');
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    const fromNetwork: string[] = [];
+    page.on('requestfinished', async (request) => {
+      const response = await request.response();
+      if (response && !response.fromServiceWorker() && !request.url().includes('/host/'))
+        fromNetwork.push(request.url());
+    });
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await homeShown(page);
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+    await expect
+      .poll(() => keptLine(page).textContent())
+      .toMatch(/^Sem conexão · dados de \d\d\/\d\d\/\d{4} às \d\d:\d\d$/);
+    expect(await summaryPane(page).getByText('Não foi possível carregar').count()).toBe(0);
+    expect(fromNetwork).toEqual([]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'offline-home-light');
+
+    // The codes of the kept invoices still copy; a charge to issue needs the portal.
+    await openTab(page, 'Faturas');
+    const invoices = page.locator('[data-tab="invoices"]');
+    await invoices.getByRole('button', { name: /R\$\s129,90.*Pagar/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Pagar fatura' });
+    await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
+    await message(page, 'Código PIX copiado. Cole no app do seu banco.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^000201/);
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await invoices.getByRole('button', { name: /R\$\s150,00.*Pagar/ }).click();
+    await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).click();
+    await message(page, 'Sem conexão. Tente de novo quando a internet voltar.').waitFor();
+    await page.goBack();
+    await openTab(page, 'Início');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => keptLine(page).count()).toBe(0);
+    expect(await summaryPane(page).getByRole('progressbar', { name: 'Carregando' }).count()).toBe(0);
+    await summaryPane(page)
+      .getByRole('heading', { name: /Mariana/ })
+      .waitFor();
+  });
+
+  it('keeps nothing after sign-out, and a second document never sees the first one’s account', async () => {
+    const page = await visitedSignedIn('cpf');
+    await signOutFromHome(page);
+    // The remembered document goes too, so that another subscriber signs in on this phone.
+    await page.getByRole('button', { name: 'Não é você?' }).click();
+    await page.getByLabel('CPF ou CNPJ').waitFor();
+    expect(await keptAccountStored(page)).toBe(false);
+
+    await signIn(page, 'cnpj');
+    await expect.poll(() => keptAccountStored(page)).toBe(true);
+    const company = (await summaryPane(page).getByRole('heading').first().textContent()) ?? '';
+    expect(company).not.toMatch(/Mariana/);
+    await page.context().setOffline(true);
+    await page.reload();
+    await homeShown(page);
+    await keptLine(page).waitFor();
+    expect(await summaryPane(page).getByRole('heading').first().textContent()).toBe(company);
+    expect(await page.getByText(/Mariana/).count()).toBe(0);
+  });
+
+  it('a session the portal ended (401) takes the kept account with it', async () => {
+    const page = await visitedSignedIn('cpf');
+    await app.stack.control('expire-sessions');
+    await page.reload();
+    await page.getByLabel('CPF ou CNPJ').waitFor();
+    await expect.poll(() => keptAccountStored(page)).toBe(false);
+  });
+});
+
+describe('a host of its own', () => {
+  let host: HostServer | null = null;
+  afterAll(async () => {
+    await host?.close();
+  });
+  const served = join(scratch, 'served');
+  const hostOn = async (port = 0) => {
+    host = await startHost(app.stack.portal.apiBase, { appDir: served, port });
+    return host;
+  };
+
+  it('says the host is down while the device is online, and that the device has no network when it has none', async () => {
+    cpSync(inject('appDir'), served, { recursive: true });
+    const { url, port } = await hostOn().then((h) => ({ url: h.url, port: Number(new URL(h.url).port) }));
+    const page = await (await phone(url)).newPage();
+    await page.goto(url);
+    await page.getByLabel('CPF ou CNPJ').waitFor();
+    await cachedAndControlled(page);
+    await host?.close();
+    host = null;
+
+    await page.reload();
+    const { document, password } = demoCredentials.cpf;
+    await page.getByLabel('CPF ou CNPJ').fill(document);
+    await page.getByLabel('Senha', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.').waitFor();
+    await screenshot(page, 'offline-host-down');
+
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Sem conexão com a internet. Confira e tente de novo.').waitFor();
+    await page.context().setOffline(false);
+    await hostOn(port);
+  });
+
+  it('a new build installs while the old one runs, and "Atualizar" moves the page to it whole', async () => {
+    if (host === null) {
+      cpSync(inject('appDir'), served, { recursive: true });
+      await hostOn();
+    }
+    const url = (host as HostServer).url;
+    const next = join(scratch, 'next');
+    await ensureBuilt({ portalApi: app.stack.portal.apiBase, build: '2', outDir: next });
+    const buildOf = (page: Page) =>
+      page.evaluate(() => document.querySelector('meta[name="pelnar-build"]')?.getAttribute('content'));
+
+    const page = await visitedSignedIn('cpf', url);
+    expect(await buildOf(page)).toBe('1');
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+
+    // The reload finds the new worker; the page is still the old build's until the banner is tapped.
+    await page.reload();
+    await homeShown(page);
+    const banner = page.getByRole('region', { name: 'Atualização do app' });
+    await banner.waitFor();
+    expect(await buildOf(page)).toBe('1');
+    await screenshot(page, 'offline-new-build-banner');
+
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+    await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Atualizar' }).click()]);
+    await homeShown(page);
+    expect(await buildOf(page)).toBe('2');
+    const nextFiles = new Set(readdirSync(join(next, 'assets')).map((name) => `/assets/${name}`));
+    const scripts = loaded.filter((path) => path.startsWith('/assets/'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => !nextFiles.has(path))).toEqual([]);
+    expect(await banner.count()).toBe(0);
+  });
+});
