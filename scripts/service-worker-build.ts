@@ -12,8 +12,9 @@ import { injectManifest } from 'workbox-build';
 
 /** What the worker keeps: the page, scripts, styles, fonts, pictures, the QR decoder's wasm, the manifest. */
 export const precachedFiles = ['**/*.{html,js,css,woff2,wasm,png,svg,webp,ico,webmanifest}'];
-/** The worker itself, the compressed copies the host sends in place of a file, and the build's stamp. */
-const notPrecached = ['service-worker.js', '**/*.br', '**/*.gz', '.*'];
+/** The worker itself, the compressed copies the host sends in place of a file, the build's stamp, and the
+ * manifest's screenshots (for the install dialog only). */
+const notPrecached = ['service-worker.js', '**/*.br', '**/*.gz', '.*', 'screenshots/**'];
 
 export function serviceWorker({ entry }: { entry: string }): Plugin {
   let outDir = '';

@@ -38,12 +38,13 @@ export class ServiceWorkerUpdates implements AppUpdates {
     return this.isWaiting;
   }
 
-  subscribe(listener: () => void): () => void {
+  // A property, so that it may be handed on alone (to useSyncExternalStore, say).
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   activate(): void {
     if (this.isWaiting) this.workbox?.messageSkipWaiting();

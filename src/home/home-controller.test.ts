@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
-import type { HttpRequest } from '../platform';
+import { type HttpRequest, TransportError } from '../platform';
 import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
 import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/fakes';
 import { CustomerPush } from '../push';
@@ -327,5 +327,144 @@ describe('badges', () => {
     ];
     expect(overdueCount(open)).toBe(3);
     expect(overdueCount([{ status: 'OPEN' }])).toBe(0);
+  });
+});
+
+describe('the account kept for a start without a network', () => {
+  /** Signed in (a stored session), with every portal call failing as a connection that reached no one. */
+  async function signedIn(session = 'abc') {
+    const context = setup();
+    context.platform.store.values.set(context.api._sessionKey, session);
+    await context.api.restore();
+    const unreached = () => {
+      throw new TransportError('socket');
+    };
+    const reachable = { ...context.answers };
+    const cutOff = () => {
+      for (const path of Object.keys(context.answers)) context.answers[path] = unreached;
+    };
+    const restore = () => Object.assign(context.answers, reachable);
+    return { ...context, cutOff, restore };
+  }
+
+  it('a good load keeps the summary; without the portal the home shows it with its time, and reloads when online', async () => {
+    const first = await signedIn();
+    first.platform.clock = { ...first.platform.clock, now: () => new Date('2026-03-05T12:30:00Z') };
+    first.controller.open();
+    await settle();
+    first.controller.dispose();
+
+    // The next start, on the same phone, without a network.
+    const { controller, platform, api, messages, onSignedOut, cutOff, restore, paths } = first;
+    cutOff();
+    platform.network.current = false;
+    const next = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+    next.open();
+    await settle();
+    expect(next.snapshot()).toMatchObject({
+      loading: false,
+      error: null,
+      keptFrom: '2026-03-05T12:30:00.000Z',
+      me: { name: 'Ana Souza' },
+      invoices: [{ id: 1, status: 'OVERDUE' }],
+      contracts: [{ id: 3, status: 'ACTIVE' }],
+    });
+    // A portal action tapped meanwhile says that it needs the network.
+    await expect(api.request('portal/chat/unread')).rejects.toThrow(
+      'Sem conexão. Tente de novo quando a internet voltar.',
+    );
+
+    restore();
+    const before = paths.length;
+    platform.network.set(true);
+    expect(next.snapshot().loading).toBe(false);
+    await settle();
+    expect(paths.length).toBeGreaterThan(before);
+    expect(next.snapshot()).toMatchObject({ keptFrom: null, error: null, me: { name: 'Ana Souza' } });
+    await expect(api.request('portal/trust/7/unlock', { method: 'POST' })).rejects.toThrow(
+      /não encontrado|Não foi/,
+    );
+    expect(controller).not.toBe(next);
+    next.dispose();
+  });
+
+  it('without a kept account, says which side is missing: the device’s network or the provider', async () => {
+    for (const [online, message] of [
+      [false, 'Sem conexão com a internet. Confira e tente de novo.'],
+      [true, 'Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.'],
+    ] as const) {
+      const { controller, platform, cutOff } = await signedIn();
+      cutOff();
+      platform.network.current = online;
+      controller.open();
+      await settle();
+      expect(controller.snapshot()).toMatchObject({ error: message, keptFrom: null, me: null });
+      controller.dispose();
+    }
+  });
+
+  it('another session never sees the kept account, and a 401 takes it away', async () => {
+    const first = await signedIn('first');
+    first.controller.open();
+    await settle();
+    first.controller.dispose();
+    const keptKey = [...first.platform.store.values.keys()].find((key) =>
+      key.startsWith('tarnova-cliente.account.'),
+    );
+    expect(keptKey).toBeDefined();
+
+    // Another session on the same phone (a sign-in whose sign-out could not delete the copy).
+    first.platform.store.values.set(first.api._sessionKey, 'second');
+    await first.api.restore();
+    first.cutOff();
+    const other = new HomeController(
+      first.api,
+      first.platform,
+      CustomerPush.instance,
+      first.messages,
+      vi.fn(),
+    );
+    other.open();
+    await settle();
+    expect(other.snapshot()).toMatchObject({ me: null, keptFrom: null });
+    other.dispose();
+
+    const expired = await signedIn('third');
+    expired.controller.open();
+    await settle();
+    expired.controller.dispose();
+    expired.answers['portal/me'] = () => ({ status: 401, body: '{}' });
+    const again = new HomeController(
+      expired.api,
+      expired.platform,
+      CustomerPush.instance,
+      expired.messages,
+      expired.onSignedOut,
+    );
+    again.open();
+    await settle();
+    expect(expired.onSignedOut).toHaveBeenCalled();
+    expect([...expired.platform.store.values.keys()].filter((key) => key.includes('.account.'))).toEqual([]);
+    again.dispose();
+  });
+
+  it('a shortcut opens the chat tab or asks for the next invoice’s pay sheet; a waiting build is offered', async () => {
+    const { controller, platform } = setup();
+    platform.shortcuts.pending = 'pay';
+    controller.open();
+    expect(controller.snapshot().payNext).toBe(true);
+    controller.payNextShown();
+    expect(controller.snapshot().payNext).toBe(false);
+    platform.updates.arrive();
+    expect(controller.snapshot().buildWaiting).toBe(true);
+    controller.activateBuild();
+    expect(platform.updates.activations).toBe(1);
+    controller.dispose();
+
+    const chat = setup();
+    chat.platform.shortcuts.pending = 'chat';
+    chat.controller.open();
+    expect(chat.controller.snapshot().tab).toBe(2);
+    chat.controller.dispose();
   });
 });

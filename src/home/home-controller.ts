@@ -31,6 +31,8 @@ export interface HomeSnapshot {
    * null while the data is live.
    */
   readonly keptFrom: string | null;
+  /** The app was opened by its "Pagar fatura" shortcut: the next invoice's pay sheet opens once data is in. */
+  readonly payNext: boolean;
 }
 
 /** How often the unread count is asked for while the chat tab is not in front. */
@@ -50,6 +52,7 @@ const initial: HomeSnapshot = {
   update: null,
   buildWaiting: false,
   keptFrom: null,
+  payNext: false,
 };
 
 function listOf(value: unknown): unknown[] {
@@ -119,6 +122,9 @@ export class HomeController {
       this.platform.updates.subscribe(() => this.set({ buildWaiting: this.platform.updates.waiting() })),
     );
     if (this.platform.updates.waiting()) this.set({ buildWaiting: true });
+    const shortcut = this.platform.shortcuts.take();
+    if (shortcut === 'chat') this.set({ tab: homeTabs.chat });
+    if (shortcut === 'pay') this.set({ payNext: true });
     void this.load();
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
@@ -198,6 +204,11 @@ export class HomeController {
   /** "Depois" for a waiting build: it takes over at the next start. */
   dismissBuild = (): void => {
     if (this.shown) this.set({ buildWaiting: false });
+  };
+
+  /** The shortcut's pay sheet has been opened (or there was no open invoice to pay). */
+  payNextShown = (): void => {
+    if (this.shown && this.state.payNext) this.set({ payNext: false });
   };
 
   selectTab = (tab: HomeTab): void => {

@@ -1,14 +1,17 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
+import { Brand, cssColor } from '../brand';
 import { ChatPage } from '../chat';
-import { InvoicesPage } from '../invoices';
+import { InvoicesPage, showPaySheet } from '../invoices';
 import { ContractsScreen, MorePage } from '../more';
 import { CustomerPush } from '../push';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
+import { nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
 import { useUnread } from './use-unread';
 
@@ -55,6 +58,30 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     stack.push((close) => <ContractsScreen api={api} contracts={contracts.current} onClose={close} />);
   }, [stack, api]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
+
+  // The status bar takes the colour of what lies under it: the update banner, the summary's gradient header
+  // (under which the system draws light icons), or the page's background on the other tabs.
+  const theme = useTheme();
+  const bannerShown = s.buildWaiting || s.update !== null;
+  const statusColor = bannerShown
+    ? (theme.palette.m3?.secondaryContainer ?? theme.palette.background.default)
+    : s.tab === homeTabs.summary
+      ? cssColor(Brand.splashTop)
+      : theme.palette.background.default;
+  useEffect(() => {
+    platform.statusBar.setColor(statusColor);
+  }, [platform, statusColor]);
+  useEffect(() => () => platform.statusBar.setColor(null), [platform]);
+
+  // Opened by the "Pagar fatura" shortcut: the next invoice's pay sheet, once the invoices are in.
+  const dataIn = s.me !== null;
+  useEffect(() => {
+    if (!s.payNext || !dataIn) return;
+    controller.payNextShown();
+    const next = nextInvoiceOf(s.invoices);
+    if (next === null) controller.selectTab(homeTabs.invoices);
+    else void showPaySheet(stack, api, next, quietReload);
+  }, [s.payNext, dataIn, s.invoices, controller, stack, api, quietReload]);
 
   const pages = [
     <SummaryPage

@@ -22,7 +22,15 @@ import type {
 import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
-import type { AppInstall, AppUpdates, InstallOffer, NetworkState } from './installed-app';
+import type {
+  AppInstall,
+  AppShortcut,
+  AppUpdates,
+  InstallOffer,
+  LaunchShortcuts,
+  NetworkState,
+  StatusBar,
+} from './installed-app';
 import type { Platform } from './platform';
 import { cryptoRandom } from './random';
 import type { SecureStore } from './store';
@@ -302,6 +310,22 @@ export class FakeInstall extends FakeListeners implements AppInstall {
   }
 }
 
+export class FakeShortcuts implements LaunchShortcuts {
+  pending: AppShortcut | null = null;
+  take() {
+    const shortcut = this.pending;
+    this.pending = null;
+    return shortcut;
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  color: string | null = null;
+  setColor(color: string | null) {
+    this.color = color;
+  }
+}
+
 export class FakeLinks implements AppLinks {
   private listeners = new Set<(link: string) => void>();
   emit(link: string) {
@@ -455,6 +479,8 @@ export type FakePlatform = Platform & {
   network: FakeNetwork;
   updates: FakeUpdates;
   install: FakeInstall;
+  shortcuts: FakeShortcuts;
+  statusBar: FakeStatusBar;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -482,6 +508,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     network: new FakeNetwork(),
     updates: new FakeUpdates(),
     install: new FakeInstall(),
+    shortcuts: new FakeShortcuts(),
+    statusBar: new FakeStatusBar(),
     ...overrides,
   } as FakePlatform;
 }

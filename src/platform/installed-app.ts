@@ -26,3 +26,17 @@ export interface AppInstall {
   /** Shows the browser's installation prompt; true when the user accepted it. */
   prompt(): Promise<boolean>;
 }
+
+/** A shortcut of the installed app's icon: the next invoice's pay sheet, or the chat. */
+export type AppShortcut = 'pay' | 'chat';
+
+/** The shortcut the app was opened with, handed once to the signed-in home. */
+export interface LaunchShortcuts {
+  take(): AppShortcut | null;
+}
+
+/** The colour of the system's status bar over the app (the page's `theme-color`). */
+export interface StatusBar {
+  /** The colour the screen shows under the status bar; null gives back the page's own for each scheme. */
+  setColor(color: string | null): void;
+}

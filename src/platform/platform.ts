@@ -14,7 +14,7 @@ import type {
 } from './device';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
-import type { AppInstall, AppUpdates, NetworkState } from './installed-app';
+import type { AppInstall, AppUpdates, LaunchShortcuts, NetworkState, StatusBar } from './installed-app';
 import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './store';
@@ -43,4 +43,6 @@ export interface Platform {
   network: NetworkState;
   updates: AppUpdates;
   install: AppInstall;
+  shortcuts: LaunchShortcuts;
+  statusBar: StatusBar;
 }

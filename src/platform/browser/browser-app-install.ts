@@ -45,12 +45,13 @@ export class BrowserAppInstall implements AppInstall {
       : 'none';
   }
 
-  subscribe(listener: () => void): () => void {
+  // A property, so that it may be handed on alone (to useSyncExternalStore, say).
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   async prompt(): Promise<boolean> {
     const event = this.deferred;

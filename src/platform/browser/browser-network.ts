@@ -17,10 +17,11 @@ export class BrowserNetwork implements NetworkState {
     return this.win.navigator.onLine !== false;
   }
 
-  subscribe(listener: (online: boolean) => void): () => void {
+  // A property, so that it may be handed on alone (to useSyncExternalStore, say).
+  subscribe = (listener: (online: boolean) => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 }

@@ -20,6 +20,8 @@ import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
+import { BrowserShortcuts } from './browser-shortcuts';
+import { BrowserStatusBar } from './browser-status-bar';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
@@ -70,5 +72,7 @@ export function createBrowserPlatform({
     network: new BrowserNetwork(),
     updates,
     install: new BrowserAppInstall(),
+    shortcuts: new BrowserShortcuts(),
+    statusBar: new BrowserStatusBar(),
   };
 }
