@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { AppInstall } from '../platform';
 import { type ScreenStack, useBackClose, usePlatform, useScreenStack } from '../ui';
 import { _Item } from './action-row';
