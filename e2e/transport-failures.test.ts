@@ -25,7 +25,13 @@ afterAll(async () => {
 });
 
 const cases: [string, () => Promise<FaultyPortal>, string, string][] = [
-  ['a refused port', refusingPortal, 'socket', 'Sem conexão com a internet. Confira e tente de novo.'],
+  // The phone has a network; the portal does not answer.
+  [
+    'a refused port',
+    refusingPortal,
+    'socket',
+    'Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.',
+  ],
   [
     'a portal that never answers',
     hangingPortal,

@@ -184,3 +184,32 @@ describe('stored values per portal', () => {
     expect(await api.rememberedDocument()).toBe('12345678901');
   });
 });
+
+describe('the kept account', () => {
+  const data = { me: { name: 'Ana' }, invoices: [{ id: 1 }], trust: [], contracts: [] };
+
+  it('is kept for the session that loaded it only, and goes with that session at sign-out', async () => {
+    const { api, platform } = await fixture((_request, response) =>
+      answer(response, 200, {}, { 'set-cookie': ['tnv_cp=one; Path=/'] }),
+    );
+    const key = 'tarnova-cliente.account.127.0.0.1/api/v1/';
+    // A load that went out before any sign-in keeps nothing.
+    await api.keepAccount(data, null);
+    expect(platform.store.values.has(key)).toBe(false);
+
+    await api.login('12345678901', 'x');
+    await api.keepAccount(data, 'an older session');
+    expect(platform.store.values.has(key)).toBe(false);
+    await api.keepAccount(data, 'one');
+    expect(JSON.parse(platform.store.values.get(key) ?? '{}')).toMatchObject({ session: 'one', data });
+    expect(await api.keptAccount()).toMatchObject({ data });
+
+    // Another session (a sign-out whose deletion failed) is given nothing.
+    platform.store.values.set(api._sessionKey, 'two');
+    await api.restore();
+    expect(await api.keptAccount()).toBeNull();
+
+    await api.logout();
+    expect(platform.store.values.has(key)).toBe(false);
+  });
+});
