@@ -91,6 +91,21 @@ describe('the app without a network', () => {
     await summaryPane(page)
       .getByRole('heading', { name: /Mariana/ })
       .waitFor();
+    // Every file of the build is in the worker's cache, the screens and the QR decoder loaded later too.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    const built = readdirSync(join(inject('appDir'), 'assets'))
+      .filter((name) => !/\.(br|gz)$/.test(name))
+      .map((name) => `/assets/${name}`);
+    expect(built.filter((path) => !cached.includes(path))).toEqual([]);
+    expect(cached).toContain('/index.html');
+    expect(built.some((path) => path.endsWith('.wasm'))).toBe(true);
     const fromNetwork: string[] = [];
     page.on('requestfinished', async (request) => {
       const response = await request.response();
@@ -160,7 +175,7 @@ describe('the app without a network', () => {
     const page = await visitedSignedIn('cpf');
     await app.stack.control('expire-sessions');
     await page.reload();
-    await page.getByLabel('CPF ou CNPJ').waitFor();
+    await page.getByLabel('Senha', { exact: true }).waitFor();
     await expect.poll(() => keptAccountStored(page)).toBe(false);
   });
 });
