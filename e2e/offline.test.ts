@@ -207,6 +207,7 @@ describe('a host of its own', () => {
     await page.getByLabel('Senha', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'offline-host-down');
 
     await page.context().setOffline(true);

@@ -3,10 +3,8 @@
  * shows the notifications the page asks for and turns a tap into the page's "opened" call, opening the app
  * with the target when no window of it is open.
  */
+import { openedMessageType } from './service-worker-messages';
 import { precacheApp, skipWaitingType } from './service-worker-precache';
-
-// The worker is built as a file of its own, apart from the page's; this is service-worker-messages.ts's value.
-const openedMessageType = 'pelnar.opened';
 
 interface WindowClientLike {
   url: string;
