@@ -100,8 +100,9 @@ export default defineConfig({
           groups: [
             {
               name: 'toolkit',
-              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable)[\\/])/,
-              // React itself, which the toolkit needs too, stays with the splash in the first file.
+              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable|workbox-[a-z]+)[\\/])/,
+              // React itself, which the toolkit needs too, stays with the splash in the first file; the service
+              // worker's page helper is a small file of its own, fetched after the first paint.
               includeDependenciesRecursively: false,
             },
           ],

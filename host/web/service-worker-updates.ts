@@ -2,24 +2,16 @@
  * Registers the app's service worker and follows its builds: a newer build installed in the background
  * waits, and `activate` lets it take over; every page of the app then reloads into the new build.
  */
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppUpdates } from '../../src/platform';
 
 export class ServiceWorkerUpdates implements AppUpdates {
-  private readonly workbox: Workbox | null;
+  private workbox: Workbox | null = null;
   private isWaiting = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(url = '/service-worker.js', scope = '/') {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-      this.workbox = null;
-      return;
-    }
-    this.workbox = new Workbox(url, { scope });
-    this.workbox.addEventListener('waiting', () => {
-      this.isWaiting = true;
-      this.tell();
-    });
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     // A new build took over (asked for here or in another window of the app): the files this page runs are
     // the old build's, so it starts again on the new one. The first worker's taking over is no new build.
     let controlled = navigator.serviceWorker.controller !== null;
@@ -27,7 +19,19 @@ export class ServiceWorkerUpdates implements AppUpdates {
       if (controlled) window.location.reload();
       controlled = true;
     });
-    void this.workbox.register().catch(() => undefined);
+    // The worker's helper is fetched apart from the first file, which draws the splash without it; the
+    // worker registers once the page has loaded.
+    void import('workbox-window')
+      .then(({ Workbox }) => {
+        const workbox = new Workbox(url, { scope });
+        this.workbox = workbox;
+        workbox.addEventListener('waiting', () => {
+          this.isWaiting = true;
+          this.tell();
+        });
+        return workbox.register();
+      })
+      .catch(() => undefined);
     // An app left open for days looks for a newer build whenever it comes back to the front.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.workbox?.update().catch(() => undefined);
