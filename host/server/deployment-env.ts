@@ -53,7 +53,7 @@ export function readDeploymentEnv(
   const publicOrigin = env.PELNAR_PUBLIC_ORIGIN?.trim();
   if (publicOrigin) {
     const url = URL.parse(publicOrigin);
-    if (!url || url.protocol !== 'https:' || (url.pathname !== '/' && url.pathname !== '') || url.search)
+    if (url?.protocol !== 'https:' || (url.pathname !== '/' && url.pathname !== '') || url.search)
       problems.push(
         'PELNAR_PUBLIC_ORIGIN: informe o endereço público do app em https, sem caminho (https://app.exemplo.com.br).',
       );

@@ -168,6 +168,22 @@ describe('push relay', () => {
         expect(t.portal.seen.at(-1)?.url).toBe(`/api/v1/${path}`);
       }
     }
+    // The same calls written otherwise would pass unchecked on a lenient portal: they go nowhere.
+    for (const path of [
+      'portal//push/register',
+      'portal/push/register/',
+      'portal/Push/Register',
+      'portal/push/remove%2F',
+      'PORTAL/LOGIN',
+    ]) {
+      const before = t.portal.seen.length;
+      const response = await call(path, owner.token, other.cookie);
+      expect({ path, status: response.status }).toEqual({ path, status: 403 });
+      expect(((await response.json()) as { message: string }).message).toBe(
+        'Pedido recusado: endereço fora da API do portal.',
+      );
+      expect(t.portal.seen.length).toBe(before);
+    }
   });
 
   it('checks the relay key, the body and the token', async () => {

@@ -365,6 +365,36 @@ describe('bounds per client address and in all', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  it('believes the forwarded client address only from the proxies it is told to trust', async () => {
+    const limits = { addressCallRate: { max: 2, timeWindow: 60_000 } };
+    const behind = await startTestHost({ trustProxy: ['127.0.0.1/32'], limits });
+    try {
+      const call = (from: string, client: string) =>
+        behind.transport({ url: 'portal/me' }, { from, headers: { 'x-forwarded-for': client } });
+      const cases: [string, string, string, number, string][] = [
+        ['through the proxy', '127.0.0.1', '203.0.113.1', 200, '203.0.113.1'],
+        ['through the proxy', '127.0.0.1', '203.0.113.1', 200, '203.0.113.1'],
+        ['that client a third time', '127.0.0.1', '203.0.113.1', 429, ''],
+        ['another client through the proxy', '127.0.0.1', '203.0.113.2', 200, '203.0.113.2'],
+        // Another peer is not trusted: its header is ignored, the connection's address counts.
+        ['an untrusted peer', '127.0.0.3', '203.0.113.7', 200, '127.0.0.3'],
+        ['an untrusted peer', '127.0.0.3', '203.0.113.8', 200, '127.0.0.3'],
+        ['an untrusted peer naming a third client', '127.0.0.3', '203.0.113.9', 429, ''],
+      ];
+      for (const [name, from, client, status, told] of cases) {
+        const before = behind.portal.seen.length;
+        const response = await call(from, client);
+        await response.arrayBuffer();
+        expect({ name, client, status: response.status }).toEqual({ name, client, status });
+        if (status === 200) expect(behind.portal.seen[before]?.headers['x-forwarded-for']).toBe(told);
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
 describe('reading the request', () => {
   it('reads the length prefix where the chunk starts in its buffer', async () => {
     const description = { method: 'GET', url: 'http://127.0.0.1/api/v1/portal/me', headers: {} };
