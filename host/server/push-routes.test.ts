@@ -287,6 +287,7 @@ describe('push relay bounds', () => {
       expect(fullRegister.status).toBe(503);
       expect(fullRegister.headers.get('retry-after')).toBe('60');
       expect(t.host.refusals.byReason).toMatchObject({ 'push-full': 2, 'push-streams-open': 1 });
+      expect(await t.host.pushSize()).toEqual({ registrations: 5, unused: 0, streams: 4 });
     } finally {
       t = main;
     }

@@ -78,6 +78,8 @@ export interface HostServer {
   refusals: RefusalCounter;
   /** Whether the relay store answers. */
   ready(): Promise<boolean>;
+  /** Push registrations in the store (every host's) and the streams open on this host. */
+  pushSize(): Promise<{ registrations: number; unused: number; streams: number }>;
   close(): Promise<void>;
 }
 
@@ -252,6 +254,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     url,
     refusals,
     ready: () => store.ready(),
+    pushSize: () => relay.size(),
     async close() {
       relay.close();
       await app.close();

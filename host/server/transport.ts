@@ -34,7 +34,7 @@ import {
   type RateCheck,
   type RateGate,
 } from './host-limits';
-import type { RefusalCounter, RefusalReason } from './refusals';
+import type { LimitReason, RefusalCounter } from './refusals';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -201,7 +201,7 @@ function documentOf(body: Uint8Array | undefined): string {
   }
 }
 
-const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, RefusalReason>> = {
+const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, LimitReason>> = {
   requests: { address: 'in-flight-address', host: 'in-flight-host' },
   bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
 };
