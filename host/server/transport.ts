@@ -186,7 +186,8 @@ const signInPath = /\/portal\/login$/;
 function sessionOf(cookieHeader: string | undefined): string | null {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === sessionCookie && rest.length > 0) return rest.join('=');
+    const value = rest.join('=');
+    if (name === sessionCookie && value !== '') return value;
   }
   return null;
 }
