@@ -20,7 +20,10 @@ export interface HostLimits {
   pushRegisterRate: Rate;
   /** Push streams opened (with the browser's reconnections), per address. */
   pushEventsRate: Rate;
-  /** Transport requests running at once, per address and in all. */
+  /** Transport requests still arriving, per address and in all: a slow client waits here, not in a call. */
+  receivingPerAddress: number;
+  receiving: number;
+  /** Transport calls out to the portal at once, per address and in all. */
   inFlightPerAddress: number;
   inFlight: number;
   /** Request bodies held while their calls are sent, per address and in all. */
@@ -39,6 +42,8 @@ export const hostLimits: HostLimits = {
   pushRegisterRate: { max: 30, timeWindow: minute },
   // A stream reconnects 3 s after a drop: 20 a minute for one browser whose network keeps failing.
   pushEventsRate: { max: 120, timeWindow: minute },
+  receivingPerAddress: 64,
+  receiving: 8192,
   inFlightPerAddress: 64,
   inFlight: 1024,
   heldBytesPerAddress: 32 * mib,

@@ -6,8 +6,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
-import { type HttpClient, type HttpClientSettings, portalClientSettings } from '../../src/platform';
-import { NodeHttpClient } from '../../src/platform/node';
+import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
+import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
+import { maxRequestBodyBytes } from '../protocol';
 import { Admission } from './admission';
 import { ClientPool } from './client-pool';
 import { clientProfiles } from './client-profiles';
@@ -16,7 +17,8 @@ import { ForwardPolicy } from './forward-policy';
 import { type HostLimits, hostLimits } from './host-limits';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
-import { pushCallRefusal, registerPushRoutes } from './push-routes';
+import { isPushCall, pushCallRefusal, registerPushRoutes } from './push-routes';
+import { bodyAllowanceMs, type RequestDeadlines, requestDeadlines } from './request-deadlines';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
 
@@ -44,13 +46,15 @@ export interface HostServerOptions {
   /** The origins the app is opened from; by default the listening address, also as localhost on loopback. */
   publicOrigins?: string[];
   /** For tests: the HTTP client the transport sends with. */
-  httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
+  httpClient?: (settings: Partial<HttpClientSettings>) => StreamingHttpClient;
   /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
   portalLimits?: Partial<PortalLimits>;
   /** Shorter client settings for tests of slow portals, as the app is given them. */
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
+  /** For tests: other deadlines for a client's request to arrive. */
+  deadlines?: Partial<RequestDeadlines>;
 }
 
 export interface HostServer {
@@ -91,11 +95,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
   const limits: HostLimits = { ...hostLimits, ...options.limits };
+  const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
   // No logger: a request log would hold cookies, bodies and passwords.
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // A head must arrive whole in time. Node checks its connections' deadlines at this interval; the
+    // transport keeps the deadlines of its bodies itself, and the rest of the host reads bodies of at most
+    // 64 KiB, which the longest body allowance covers.
+    http: { headersTimeout: deadlines.headMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: bodyAllowanceMs(maxRequestBodyBytes + 64 * 1024 + 4, deadlines) + deadlines.headMs,
     // The router's own answer to an undecodable path would echo it, without the security headers.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -142,6 +152,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
+    deadlines,
+    needsWholeBody: isPushCall,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
   });

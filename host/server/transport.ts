@@ -1,12 +1,8 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type HttpClient,
-  type HttpResponse,
-  isTransportError,
-  type TransportErrorKind,
-} from '../../src/platform';
+import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../src/platform';
+import type { StreamedBody } from '../../src/platform/node';
 import {
   decodeJson,
   encodeFrame,
@@ -26,10 +22,20 @@ import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused, refusals } from './description';
 import type { ForwardPolicy } from './forward-policy';
 import { addressKey, clientAddress, type HostLimits } from './host-limits';
+import {
+  bodyAllowanceMs,
+  DeadlineMissed,
+  type RequestDeadlines,
+  slowSender,
+  withinDeadlines,
+} from './request-deadlines';
 
 export interface TransportDeps {
   pool: ClientPool;
   policy: ForwardPolicy;
+  deadlines: RequestDeadlines;
+  /** Whether the host must read this call's body whole before sending it (to check what it carries). */
+  needsWholeBody(method: string, target: URL): boolean;
   profiles: ClientProfile[];
   admission: Admission;
   limits: HostLimits;
@@ -51,54 +57,120 @@ interface ReadRequest {
   body: Uint8Array | undefined;
 }
 
+const malformed = () => new RequestRefused(400, refusals.malformed);
+const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
+
 /**
- * Reads the description frame and the body from the request stream, within the size limits. `hold` is told
- * of every chunk before it is kept, and may refuse it.
+ * Reads a transport request from its stream: first the description frame, then the body, either whole or
+ * as a stream that goes on to the portal as it arrives. `hold` is told of every chunk before it is kept, and
+ * may refuse it.
  */
+export class TransportRequestReader {
+  private readonly chunks: AsyncIterator<Uint8Array>;
+  private pending: Uint8Array = new Uint8Array(0);
+  private bodyLength = 0;
+  /** Bytes of the stream before the body: the length prefix and the description. */
+  consumed = 0;
+  /** Whether the client missed a deadline while sending (also while its body streamed to the portal). */
+  missedDeadline = false;
+
+  constructor(
+    stream: AsyncIterable<Uint8Array>,
+    private readonly hold: (bytes: number) => void = () => undefined,
+  ) {
+    this.chunks = stream[Symbol.asyncIterator]();
+  }
+
+  private async nextChunk(): Promise<Uint8Array | null> {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await this.chunks.next();
+    } catch (error) {
+      if (error instanceof DeadlineMissed) this.missedDeadline = true;
+      throw error;
+    }
+    if (next.done) return null;
+    this.hold(next.value.byteLength);
+    return next.value;
+  }
+
+  /** Reads until `bytes` are pending; false when the stream ends first. */
+  private async fill(bytes: number): Promise<boolean> {
+    const parts = [this.pending];
+    let size = this.pending.byteLength;
+    while (size < bytes) {
+      const chunk = await this.nextChunk();
+      if (!chunk) break;
+      parts.push(chunk);
+      size += chunk.byteLength;
+    }
+    this.pending = joined(parts, size);
+    return size >= bytes;
+  }
+
+  async description(): Promise<TransportDescription & { target: URL }> {
+    if (!(await this.fill(4))) throw malformed();
+    const view = new DataView(this.pending.buffer, this.pending.byteOffset, 4);
+    const length = view.getUint32(0);
+    if (length > maxDescriptionBytes || length < 2) throw malformed();
+    if (!(await this.fill(4 + length))) throw malformed();
+    let value: unknown;
+    try {
+      value = decodeJson(this.pending.subarray(4, 4 + length));
+    } catch {
+      throw malformed();
+    }
+    this.pending = this.pending.subarray(4 + length);
+    this.consumed = 4 + length;
+    this.bodyLength = this.pending.byteLength;
+    if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+    return parseDescription(value);
+  }
+
+  /** The rest of the stream, read whole (undefined when empty). */
+  async wholeBody(): Promise<Uint8Array | undefined> {
+    const parts = [this.pending];
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      parts.push(chunk);
+    }
+    this.pending = new Uint8Array(0);
+    return this.bodyLength > 0 ? joined(parts, this.bodyLength) : undefined;
+  }
+
+  /** The rest of the stream as it arrives; `onEnd` is called once it has all arrived. */
+  async *streamedBody(onEnd: () => void): AsyncGenerator<Uint8Array> {
+    if (this.pending.byteLength > 0) yield this.pending;
+    this.pending = new Uint8Array(0);
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      yield chunk;
+    }
+    onEnd();
+  }
+}
+
+/** Reads the description frame and the whole body, within the size limits. */
 export async function readTransportRequest(
   stream: AsyncIterable<Uint8Array>,
-  hold: (bytes: number) => void = () => undefined,
+  hold?: (bytes: number) => void,
 ): Promise<ReadRequest> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  let descriptionLength: number | null = null;
-  for await (const chunk of stream) {
-    hold(chunk.byteLength);
-    chunks.push(chunk);
-    size += chunk.byteLength;
-    if (descriptionLength === null && size >= 4) {
-      const all = joined(chunks, size);
-      descriptionLength = new DataView(all.buffer, all.byteOffset, all.byteLength).getUint32(0);
-      if (descriptionLength > maxDescriptionBytes || descriptionLength < 2) {
-        throw new RequestRefused(400, refusals.malformed);
-      }
-    }
-    if (size > 4 + (descriptionLength ?? 0) + maxRequestBodyBytes)
-      throw new RequestRefused(413, refusals.tooLarge);
-  }
-  if (descriptionLength === null || size < 4 + descriptionLength)
-    throw new RequestRefused(400, refusals.malformed);
-  const all = joined(chunks, size);
-  let value: unknown;
-  try {
-    value = decodeJson(all.subarray(4, 4 + descriptionLength));
-  } catch {
-    throw new RequestRefused(400, refusals.malformed);
-  }
-  const description = parseDescription(value);
-  const body = size > 4 + descriptionLength ? all.subarray(4 + descriptionLength) : undefined;
-  return { description, body };
+  const reader = new TransportRequestReader(stream, hold);
+  const description = await reader.description();
+  return { description, body: await reader.wholeBody() };
 }
 
 function joined(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
+  const parts = chunks.filter((chunk) => chunk.byteLength > 0);
+  if (parts.length === 1) return parts[0]!;
   const all = new Uint8Array(size);
   let offset = 0;
-  for (const chunk of chunks) {
+  for (const chunk of parts) {
     all.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  chunks.splice(0, chunks.length, all);
   return all;
 }
 
@@ -165,8 +237,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 
 const signInPath = /\/portal\/login$/;
 
+/** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
+export const wholeBodyBytes = 64 * 1024;
+
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
   const signIns = app.createRateLimit(deps.limits.signInRate);
+  const { deadlines } = deps;
 
   app.register(async (scope) => {
     // The body is read by the handler itself, as a stream, within the transport's own limits.
@@ -179,7 +255,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
+      const sized = Number.isFinite(declared) && declared >= 0;
+      if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
         return refuse(reply, 413, refusals.tooLarge);
       }
       const ticket = deps.admission.enter(addressKey(request));
@@ -188,44 +265,78 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
+      // Whatever is answered before the request has arrived whole ends its connection, so that what is
+      // left of it is never read.
+      const refuseEarly = (status: number, message: string) => {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.destroy());
+        return refuse(reply, status, message);
+      };
       // A declared body is counted before it is read, so that a refusal can still be answered.
-      const upFront = Number.isFinite(declared) && declared > 0 ? ticket.hold(declared) : null;
+      const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
       if (upFront) {
         const refusal = crowdedRefusal(upFront);
-        return refuse(reply, refusal.status, refusal.message);
+        return refuseEarly(refusal.status, refusal.message);
       }
       const hold = (bytes: number) => {
-        if (Number.isFinite(declared)) return;
+        if (sized) return;
         const crowded = ticket.hold(bytes);
         if (crowded) throw crowdedRefusal(crowded);
       };
-      let read: ReadRequest;
+      const allowanceMs = bodyAllowanceMs(
+        sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
+        deadlines,
+      );
+      const arriving = withinDeadlines(
+        request.body as AsyncIterable<Uint8Array>,
+        deadlines.silenceMs,
+        allowanceMs,
+      );
+      const reader = new TransportRequestReader(arriving, hold);
+      let description: TransportDescription & { target: URL };
+      let body: Uint8Array | StreamedBody | undefined;
       try {
-        read = await readTransportRequest(request.body as AsyncIterable<Uint8Array>, hold);
+        description = await reader.description();
+        const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
+        if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
+        if (bodyBytes > wholeBodyBytes && !deps.needsWholeBody(description.method, description.target)) {
+          body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
+        } else {
+          body = await reader.wholeBody();
+          ticket.received();
+        }
       } catch (error) {
-        if (error instanceof RequestRefused) return refuse(reply, error.status, error.message);
-        return refuse(reply, 400, refusals.malformed);
+        if (error instanceof RequestRefused) return refuseEarly(error.status, error.message);
+        return refuseEarly(400, refusals.malformed);
       }
-      const { description, body } = read;
+      const streamed = body !== undefined && !(body instanceof Uint8Array);
+      const answerRefusal = (status: number, message: string) =>
+        streamed ? refuseEarly(status, message) : refuse(reply, status, message);
       const decision = await deps.policy.decide(description.method, description.target);
-      if (!decision.forward) return refuse(reply, 403, refusals[decision.reason]);
+      if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
       const profile = profileOf(description, deps.profiles);
-      if (!profile) return refuse(reply, 400, refusals.profile);
+      if (!profile) return answerRefusal(400, refusals.profile);
       Object.assign(description, profile.request);
       if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
         const limit = await signIns(request);
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('retry-after', String(limit.ttlInSeconds));
-          return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
+          return answerRefusal(429, refusals.tooMany);
         }
       }
-      const pushRefusal = deps.pushCallRefusal(request, description.method, description.target, body);
-      if (pushRefusal) return refuse(reply, 403, pushRefusal);
+      const pushRefusal = streamed
+        ? null
+        : deps.pushCallRefusal(request, description.method, description.target, body as Uint8Array);
+      if (pushRefusal) return answerRefusal(403, pushRefusal);
+      const slot = ticket.call();
+      if (slot) {
+        const refusal = crowdedRefusal(slot);
+        return answerRefusal(refusal.status, refusal.message);
+      }
       // The portal limits sign-ins per client, so it is told who the client is.
       description.headers['x-forwarded-for'] = clientAddress(request);
 
-      reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      const client: HttpClient = deps.pool.get(profile);
+      const client = deps.pool.get(profile);
       let answer: HttpResponse;
       try {
         answer = await client.send({
@@ -238,11 +349,14 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
           totalTimeoutMs: description.totalTimeoutMs,
         });
       } catch (error) {
+        if (reader.missedDeadline) return refuseEarly(408, slowSender);
+        reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
       } finally {
         ticket.releaseBody();
       }
 
+      reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
       return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
     });
   });
