@@ -207,6 +207,16 @@ export class PushRelay {
     }
   }
 
+  /**
+   * Ends every stream with a hint to reconnect within a few seconds (spread, so that the browsers of a host
+   * that stops do not all come back at once).
+   */
+  endStreams() {
+    for (const stream of this.openStreams) {
+      stream.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`);
+    }
+  }
+
   close() {
     clearInterval(this.heartbeat);
     for (const stream of this.openStreams) stream.end();

@@ -53,7 +53,7 @@ describe('hundreds of silent clients', () => {
 
   it('serves a normal client while hundreds of silent ones are held, then lets the silent ones go', async () => {
     const { t, held } = hold;
-    const silent = [];
+    const silent: ReturnType<typeof rawClient>[] = [];
     const request = describedBody(t, 0);
     for (let i = 0; i < 300; i++) {
       // 20 of 200 declared bytes, from ten addresses, then nothing.

@@ -34,6 +34,8 @@ export interface TransportDeps {
   pool: ClientPool;
   policy: ForwardPolicy;
   deadlines: RequestDeadlines;
+  /** Told how long each portal call took to its head. */
+  portalHead?(seconds: number): void;
   /** Whether the host must read this call's body whole before sending it (to check what it carries). */
   needsWholeBody(method: string, target: URL): boolean;
   profiles: ClientProfile[];
@@ -337,6 +339,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       description.headers['x-forwarded-for'] = clientAddress(request);
 
       const client = deps.pool.get(profile);
+      const sentAt = performance.now();
       let answer: HttpResponse;
       try {
         answer = await client.send({
@@ -356,6 +359,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         ticket.releaseBody();
       }
 
+      deps.portalHead?.((performance.now() - sentAt) / 1000);
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
       return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
     });
