@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { DemoPortalOptions } from '../demo-portal';
-import { type HostServer, startHostServer } from '../host/server';
+import { type HostServer, type HostServerOptions, startHostServer } from '../host/server';
 import { busyPortLine } from '../host/server/settings';
 
 /** A port taken by another program, said with the setting that moves it, instead of Node's raw error. */
@@ -32,6 +32,8 @@ export interface LocalStackOptions {
    * loopback port, and the host reaches them there (its development setting), trusting their certificate.
    */
   panelPort?: number;
+  /** More host settings (its data folder, a shared Redis, a proxy in front). */
+  host?: Partial<HostServerOptions>;
 }
 
 export interface LocalStack {
@@ -58,6 +60,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     ...(certificate && panelPort !== undefined
       ? { fixedProvider: false, loopbackTls: { port: panelPort, ca: certificate.cert } }
       : {}),
+    ...options.host,
   }).catch((error: unknown) => {
     throw withSetting(error, [[options.hostPort, 'PELNAR_HOST_PORT (ou --port)']]);
   });

@@ -40,6 +40,7 @@ try {
     appInfo: buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
     relayKey: settings.relayKey,
     fixedProvider: settings.fixedProvider,
+    ...settings.deployment,
     log: { level: settings.logLevel, stream: process.stdout },
     ...(settings.metricsPort !== null
       ? { metrics: { port: settings.metricsPort, host: settings.metricsHost } }

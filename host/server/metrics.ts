@@ -7,8 +7,8 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export interface MetricSources {
   callsInFlight(): number;
-  openStreams(): number;
-  registrations(): number;
+  /** Push registrations in the store (every host's) and streams open on this host. */
+  push(): Promise<{ registrations: number; streams: number }>;
 }
 
 export class HostMetrics {
@@ -37,18 +37,26 @@ export class HostMetrics {
       labelNames: ['reason'],
       registers,
     });
-    const gauge = (name: string, help: string, read: () => number) =>
+    const gauge = (name: string, help: string, read: () => number | Promise<number>) =>
       new Gauge({
         name,
         help,
         registers,
-        collect() {
-          this.set(read());
+        async collect() {
+          this.set(await read());
         },
       });
     gauge('pelnar_host_transport_in_flight', 'Portal calls out at this moment.', sources.callsInFlight);
-    gauge('pelnar_host_push_streams_open', 'Push event streams open.', sources.openStreams);
-    gauge('pelnar_host_push_registrations', 'Push registrations the host knows.', sources.registrations);
+    gauge(
+      'pelnar_host_push_streams_open',
+      'Push event streams open on this host.',
+      async () => (await sources.push()).streams,
+    );
+    gauge(
+      'pelnar_host_push_registrations',
+      'Push registrations in the store.',
+      async () => (await sources.push()).registrations,
+    );
   }
 
   answered(route: string, status: number) {

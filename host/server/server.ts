@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
@@ -14,12 +13,14 @@ import { ClientPool } from './client-pool';
 import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
-import { type HostLimits, hostLimits } from './host-limits';
+import { type HostLimits, hostLimits, RateGate } from './host-limits';
 import { hostLogger, refusalReason } from './host-log';
 import { HostMetrics } from './metrics';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { isPushCall, pushCallRefusal, registerPushRoutes } from './push-routes';
+import { RefusalCounter } from './refusals';
+import { openRelayStore } from './relay-store/open-relay-store';
 import { bodyAllowanceMs, type RequestDeadlines, requestDeadlines } from './request-deadlines';
 import { securityHeaders } from './security-headers';
 import type { LogLevel } from './settings';
@@ -56,13 +57,30 @@ export interface HostServerOptions {
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
+  /**
+   * The folder the host keeps its push registrations in (SQLite), so that a restart forgets no browser;
+   * unset: in memory. Not used with `redisUrl`.
+   */
+  dataDir?: string;
+  /** A Redis server shared by several hosts behind one load balancer: registrations, counts and events. */
+  redisUrl?: string;
+  /**
+   * The proxies in front of the host (addresses or ranges, as "10.0.0.0/8"): only their X-Forwarded-For is
+   * believed for the client's address and X-Forwarded-Proto for the scheme. Unset: none.
+   */
+  trustProxy?: string[];
+  /**
+   * The app's public address (an https origin) when the host is behind a proxy: the only origin the app is
+   * taken to come from, and the push cookie is then Secure.
+   */
+  publicOrigin?: string;
   /** For tests: other deadlines for a client's request to arrive. */
   deadlines?: Partial<RequestDeadlines>;
   /** JSON log lines; none unless given. */
   log?: HostLog;
   /** Serves the metrics on this port (0: any free one) of `host` (the app's address unless given). */
   metrics?: { port: number; host?: string };
-  /** What GET /host/ready checks besides the host itself (the store, once there is one). */
+  /** What GET /host/ready checks besides the host's own relay store. */
   readiness?: ReadinessCheck[];
 }
 
@@ -88,6 +106,12 @@ export interface HostServer {
    * finish for up to `drainMs`, then closes what is left.
    */
   drain(drainMs?: number): Promise<void>;
+  /** The refusals of the limits so far, by reason. */
+  refusals: RefusalCounter;
+  /** Whether the relay store answers. */
+  ready(): Promise<boolean>;
+  /** Push registrations in the store (every host's) and the streams open on this host. */
+  pushSize(): Promise<{ registrations: number; unused: number; streams: number }>;
   close(): Promise<void>;
 }
 
@@ -129,7 +153,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     logger: options.log ? hostLogger(options.log) : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A head must arrive whole in time. Node checks its connections' deadlines at this interval; the
     // transport keeps the deadlines of its bodies itself, and the rest of the host reads bodies of at most
     // 64 KiB, which the longest body allowance covers.
@@ -144,7 +168,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         .send({ message: messages.badAddress });
     },
   });
-  const relay = new PushRelay(options.relayKey, limits.push);
+  const store = await openRelayStore({
+    limits: limits.push,
+    dataDir: options.dataDir,
+    redisUrl: options.redisUrl,
+  });
+  const relay = new PushRelay(options.relayKey, store, limits.push);
+  const refusals = new RefusalCounter();
+  const gate = new RateGate(store.counts, refusals);
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const open =
     options.fixedProvider === false
       ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
@@ -159,12 +191,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const pool = new ClientPool(makeClient);
   const admission = new Admission(limits);
   const metrics = options.metrics
-    ? new HostMetrics({
-        callsInFlight: () => admission.inUse.calling,
-        openStreams: () => relay.size.streams,
-        registrations: () => relay.size.registrations,
-      })
+    ? new HostMetrics({ callsInFlight: () => admission.inUse.calling, push: () => relay.size() })
     : null;
+  if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
+  const readiness: ReadinessCheck[] = [
+    {
+      name: 'store',
+      check: async () => {
+        if (!(await store.ready())) throw new Error('the relay store does not answer');
+      },
+    },
+    ...(options.readiness ?? []),
+  ];
   let draining = false;
   const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
@@ -178,8 +216,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (draining) reply.header('connection', 'close');
-    if (metrics && reply.statusCode >= 400 && reply.statusCode !== 404)
-      metrics.refused(refusalReason(reply.statusCode, payload));
+    // The limits' own refusals (429 and 503) are counted where they are decided, by their reason.
+    const status = reply.statusCode;
+    if (metrics && status >= 400 && status !== 404 && status !== 429 && status !== 503)
+      metrics.refused(refusalReason(status, payload));
     return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -196,8 +236,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyRateLimit, { global: false });
-
   registerTransport(app, {
     pool,
     policy,
@@ -207,6 +245,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     portalHead: (seconds) => metrics?.portalHead(seconds),
     deadlines,
     needsWholeBody: isPushCall,
+    gate,
+    refusals,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
   });
@@ -219,7 +259,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   app.get('/host/ready', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (draining) return reply.code(503).send({ status: 'stopping' });
-    const failing = await failingChecks(options.readiness ?? []);
+    const failing = await failingChecks(readiness);
     if (failing.length > 0) return reply.code(503).send({ status: 'not ready', failing });
     return { status: 'ready' };
   });
@@ -229,7 +269,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return { version: options.appInfo.version, build: options.appInfo.build };
   });
 
-  registerPushRoutes(app, { relay, limits, fromApp });
+  registerPushRoutes(app, {
+    relay,
+    limits,
+    gate,
+    refusals,
+    fromApp,
+    secureCookie: (request) => publicOrigin?.startsWith('https:') === true || request.protocol === 'https',
+  });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
@@ -274,6 +321,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
     relay.close();
+    await store.close();
     await app.close();
     throw error;
   }
@@ -283,6 +331,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       metricsServer = await metrics.serve(options.metrics.host ?? host, options.metrics.port);
     } catch (error) {
       relay.close();
+      await store.close();
       await app.close();
       throw Object.assign(error as Error, { setting: 'metrics' });
     }
@@ -293,8 +342,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const url = `http://${shown}:${address.port}`;
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
   origins = new Set(
-    options.publicOrigins ??
-      (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url]),
+    publicOrigin
+      ? [publicOrigin]
+      : (options.publicOrigins ??
+          (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url])),
   );
 
   app.log.info({ url, metrics: metricsServer?.url ?? null }, 'listening');
@@ -322,12 +373,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       clearInterval(idle);
       await closing;
       relay.close();
-      await Promise.all([pool.close(), metricsServer?.close()]);
+      await Promise.all([pool.close(), store.close(), metricsServer?.close()]);
     })();
     return closed;
   };
   return {
     url,
+    refusals,
+    ready: () => store.ready(),
+    pushSize: () => relay.size(),
     metricsUrl: metricsServer?.url ?? null,
     drain: (drainMs = 10_000) => close(drainMs),
     close: () => close(0),

@@ -28,6 +28,7 @@ describe('host settings', () => {
         metricsHost: '127.0.0.1',
         logLevel: 'info',
         build: '1',
+        deployment: { dataDir: join(root, '.data', 'host') },
       },
     });
     const flagged = readSettings(

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
 
 export interface HostSettings {
   /** Address to listen on. */
@@ -21,6 +22,8 @@ export interface HostSettings {
   metricsHost: string;
   logLevel: LogLevel;
   build: string;
+  /** Behind a proxy and beside other hosts: the store, the trusted proxies, the public origin. */
+  deployment: DeploymentOptions;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -38,6 +41,11 @@ export const settingNames = {
   metricsHost: 'PELNAR_METRICS_HOST',
   logLevel: 'PELNAR_LOG_LEVEL',
   build: 'PELNAR_BUILD',
+  // Read by deployment-env.ts.
+  redisUrl: 'PELNAR_REDIS_URL',
+  trustProxy: 'PELNAR_TRUST_PROXY',
+  publicOrigin: 'PELNAR_PUBLIC_ORIGIN',
+  dataDir: 'PELNAR_DATA_DIR',
 } as const;
 
 export type SettingsOutcome = { settings: HostSettings } | { mistakes: string[] };
@@ -117,6 +125,9 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
   if (!existsSync(join(appDir, 'index.html')))
     mistakes.push(`${settingNames.appDir}: não há app construído em ${appDir} (rode npm run build).`);
 
+  const deployment = readDeploymentEnv(env, resolve(root, '.data', 'host'));
+  mistakes.push(...deployment.problems);
+
   if (mistakes.length > 0) return { mistakes };
   return {
     settings: {
@@ -130,6 +141,7 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       metricsHost: get('metricsHost') || host,
       logLevel: level,
       build,
+      deployment: deployment.options,
     },
   };
 }

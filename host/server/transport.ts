@@ -1,6 +1,7 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionCookie } from '../../src/api/session-cookie';
 import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../src/platform';
 import type { StreamedBody } from '../../src/platform/node';
 import {
@@ -21,7 +22,15 @@ import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused, refusals } from './description';
 import type { ForwardPolicy } from './forward-policy';
-import { addressKey, clientAddress, type HostLimits } from './host-limits';
+import {
+  addressKey,
+  clientAddress,
+  type HostLimits,
+  hashed,
+  type RateCheck,
+  type RateGate,
+} from './host-limits';
+import type { LimitReason, RefusalCounter } from './refusals';
 import {
   bodyAllowanceMs,
   DeadlineMissed,
@@ -41,9 +50,16 @@ export interface TransportDeps {
   profiles: ClientProfile[];
   admission: Admission;
   limits: HostLimits;
+  gate: RateGate;
+  refusals: RefusalCounter;
   fromApp(request: FastifyRequest): boolean;
   /** Why the host refuses this push call of the app (another browser's token), or null. */
-  pushCallRefusal(request: FastifyRequest, method: string, target: URL, body?: Uint8Array): string | null;
+  pushCallRefusal(
+    request: FastifyRequest,
+    method: string,
+    target: URL,
+    body?: Uint8Array,
+  ): Promise<string | null>;
 }
 
 const retryAfterS = 5;
@@ -237,22 +253,58 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header('cache-control', 'no-store').send({ message });
 }
 
+// Only the plain form reaches here: the forward policy refuses the others.
 const signInPath = /\/portal\/login$/;
+
+/** The portal session a call carries (its cookie's value), or null. */
+function sessionOf(cookieHeader: string | undefined): string | null {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    const value = rest.join('=');
+    if (name === sessionCookie && value !== '') return value;
+  }
+  return null;
+}
+
+/** The document of a sign-in body, digits only as the portal reads it; '' when it has none. */
+function documentOf(body: Uint8Array | undefined): string {
+  try {
+    const document = body ? (decodeJson(body) as { document?: unknown } | null)?.document : undefined;
+    return typeof document === 'string' ? document.replace(/\D/g, '').slice(0, 32) : '';
+  } catch {
+    return '';
+  }
+}
+
+const crowdedReasons: Record<'receiving' | 'requests' | 'bytes', Record<Crowded, LimitReason>> = {
+  receiving: { address: 'receiving-address', host: 'receiving-host' },
+  requests: { address: 'in-flight-address', host: 'in-flight-host' },
+  bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
+};
 
 /** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
 export const wholeBodyBytes = 64 * 1024;
 
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
-  const signIns = app.createRateLimit(deps.limits.signInRate);
-  const { deadlines } = deps;
+  const { limits, gate, deadlines } = deps;
+  const crowded = (what: 'receiving' | 'requests' | 'bytes', who: Crowded) => {
+    deps.refusals.add(crowdedReasons[what][who]);
+    return crowdedRefusal(who);
+  };
+  const limited = (reply: FastifyReply, retryAfterS: number) => {
+    reply.header('retry-after', String(retryAfterS));
+    return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
+  };
 
   app.register(async (scope) => {
     // The body is read by the handler itself, as a stream, within the transport's own limits.
     scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
 
-    const routeOptions = { compress: false, config: { rateLimit: deps.limits.transportRate } } as const;
-    scope.post(transportPath, routeOptions, async (request, reply) => {
+    scope.post(transportPath, { compress: false }, async (request, reply) => {
       if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
+      const address = addressKey(request);
+      const ceiling = await gate.take([['address-ceiling', address, limits.addressCallRate]]);
+      if (ceiling) return limited(reply, ceiling.retryAfterS);
       const type = request.headers['content-type'] ?? '';
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
@@ -261,9 +313,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
         return refuse(reply, 413, refusals.tooLarge);
       }
-      const ticket = deps.admission.enter(addressKey(request));
+      const ticket = deps.admission.enter(address);
       if (typeof ticket === 'string') {
-        const refusal = crowdedRefusal(ticket);
+        const refusal = crowded('receiving', ticket);
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
@@ -277,13 +329,13 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       // A declared body is counted before it is read, so that a refusal can still be answered.
       const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
       if (upFront) {
-        const refusal = crowdedRefusal(upFront);
+        const refusal = crowded('bytes', upFront);
         return refuseEarly(refusal.status, refusal.message);
       }
       const hold = (bytes: number) => {
         if (sized) return;
-        const crowded = ticket.hold(bytes);
-        if (crowded) throw crowdedRefusal(crowded);
+        const full = ticket.hold(bytes);
+        if (full) throw crowded('bytes', full);
       };
       const allowanceMs = bodyAllowanceMs(
         sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
@@ -301,7 +353,11 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         description = await reader.description();
         const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
         if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
-        if (bodyBytes > wholeBodyBytes && !deps.needsWholeBody(description.method, description.target)) {
+        // A sign-in is counted by the document in its body.
+        const whole =
+          deps.needsWholeBody(description.method, description.target) ||
+          (description.method === 'POST' && signInPath.test(description.target.pathname));
+        if (bodyBytes > wholeBodyBytes && !whole) {
           body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
         } else {
           body = await reader.wholeBody();
@@ -312,6 +368,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return refuseEarly(400, refusals.malformed);
       }
       const streamed = body !== undefined && !(body instanceof Uint8Array);
+      const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
       const answerRefusal = (status: number, message: string) =>
         streamed ? refuseEarly(status, message) : refuse(reply, status, message);
       const decision = await deps.policy.decide(description.method, description.target);
@@ -319,20 +376,29 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       const profile = profileOf(description, deps.profiles);
       if (!profile) return answerRefusal(400, refusals.profile);
       Object.assign(description, profile.request);
+      const checks: RateCheck[] = [];
+      const session = sessionOf(description.headers.cookie);
+      if (session !== null) checks.push(['session-rate', hashed(session), limits.sessionCallRate]);
       if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
-        const limit = await signIns(request);
-        if (!limit.isAllowed && limit.isExceeded) {
-          reply.header('retry-after', String(limit.ttlInSeconds));
-          return answerRefusal(429, refusals.tooMany);
-        }
+        const document = hashed(documentOf(wholeBody));
+        checks.push(
+          ['sign-in-address-document', hashed(`${address}|${document}`), limits.signInAddressDocumentRate],
+          ['sign-in-document', document, limits.signInDocumentRate],
+          ['sign-in-address', address, limits.signInAddressRate],
+        );
+      }
+      const rate = checks.length > 0 ? await gate.take(checks) : null;
+      if (rate) {
+        reply.header('retry-after', String(rate.retryAfterS));
+        return answerRefusal(429, refusals.tooMany);
       }
       const pushRefusal = streamed
         ? null
-        : deps.pushCallRefusal(request, description.method, description.target, body as Uint8Array);
+        : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
       if (pushRefusal) return answerRefusal(403, pushRefusal);
       const slot = ticket.call();
       if (slot) {
-        const refusal = crowdedRefusal(slot);
+        const refusal = crowded('requests', slot);
         return answerRefusal(refusal.status, refusal.message);
       }
       // The portal limits sign-ins per client, so it is told who the client is.
