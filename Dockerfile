@@ -33,6 +33,9 @@ COPY --from=runtime-deps /app/node_modules ./node_modules
 COPY --from=build /app/dist/app ./dist/app
 COPY --from=build /app/dist/host ./dist/host
 COPY package.json ./
+# Without PELNAR_REDIS_URL the host keeps its push registrations here (SQLite): mount a volume on it.
+RUN mkdir -p /app/.data/host && chown -R node /app/.data
+VOLUME /app/.data
 ARG PELNAR_BUILD=1
 ENV PELNAR_BUILD=$PELNAR_BUILD
 USER node
