@@ -121,4 +121,34 @@ describe('deadlines of a request', () => {
       }),
     );
   });
+
+  it('passes a large body on as it arrives, and cuts the portal call when its sender goes silent', async () => {
+    const { t, held } = hold;
+    const size = 300 * 1024;
+    const cases: [string, number, string][] = [
+      ['sent whole', size, 'HTTP/1.1 200'],
+      ['silent after a third', Math.floor(size / 3), 'HTTP/1.1 408'],
+    ];
+    for (const [name, sent, head] of cases) {
+      const seenBefore = t.portal.seen.length;
+      const bytes = describedBody(t, size);
+      const client = rawClient(
+        t,
+        '127.0.3.40',
+        bytes.byteLength,
+        bytes.subarray(0, bytes.byteLength - size + sent),
+      );
+      held.push(client.socket);
+      await until(() => client.answer().includes('\r\n\r\n'));
+      expect({ name, head: client.answer().slice(0, 12) }).toEqual({ name, head });
+      if (sent === size) {
+        await until(() => t.portal.seen.length > seenBefore);
+        expect(t.portal.seen.at(-1)!.body).toBe('A'.repeat(size));
+      } else {
+        // The portal never got a whole request.
+        expect(t.portal.seen.length).toBe(seenBefore);
+        await client.closed;
+      }
+    }
+  });
 });
