@@ -30,6 +30,7 @@ import {
   type RateCheck,
   type RateGate,
 } from './host-limits';
+import { ReadBufferCollector } from './read-buffers';
 import type { LimitReason, RefusalCounter } from './refusals';
 import {
   bodyAllowanceMs,
@@ -161,10 +162,12 @@ export class TransportRequestReader {
   async *streamedBody(onEnd: () => void): AsyncGenerator<Uint8Array> {
     if (this.pending.byteLength > 0) yield this.pending;
     this.pending = new Uint8Array(0);
+    const buffers = new ReadBufferCollector();
     for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
       this.bodyLength += chunk.byteLength;
       if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
       yield chunk;
+      buffers.passed(chunk.byteLength);
     }
     onEnd();
   }
