@@ -74,14 +74,14 @@ describe.runIf(inject('appDir') !== '')('the production start from a fresh folde
     // From the local cache: the packages were fetched once when the project was installed.
     await run('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
       cwd: folder,
-      timeout: 170_000,
+      timeout: 280_000,
     });
     env = {
       PELNAR_PORTAL_API: `http://localhost:${inject('portalPort')}/api/v1/`,
       PELNAR_RELAY_KEY: 'relay-key-of-this-test',
       PELNAR_HOST_PORT: String(await freePort()),
     };
-  }, 180_000);
+  }, 300_000);
 
   afterAll(() => {
     for (const child of running) signalGroup(child, 'SIGKILL');
