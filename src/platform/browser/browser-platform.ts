@@ -8,6 +8,7 @@ import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserCodeScanner } from './browser-code-scanner';
+import { BrowserDeviceUnlock } from './browser-device-unlock';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
@@ -17,6 +18,7 @@ import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
+import { BrowserShareSheet } from './browser-share-sheet';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { OpfsTempFiles } from './opfs-temp-files';
 
@@ -52,5 +54,7 @@ export function createBrowserPlatform({
     objectUrls: browserObjectUrls,
     scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
+    share: new BrowserShareSheet(files),
+    unlock: new BrowserDeviceUnlock(),
   };
 }

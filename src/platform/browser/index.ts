@@ -3,6 +3,7 @@ export { BrowserAudioRecorder, microphoneConstraints, recordingType } from './br
 export { BrowserBack } from './browser-back';
 export { BrowserClipboard } from './browser-clipboard';
 export { BrowserCodeScanner } from './browser-code-scanner';
+export { BrowserDeviceUnlock } from './browser-device-unlock';
 export { BrowserDisplay } from './browser-display';
 export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';
@@ -13,5 +14,6 @@ export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
 export { BrowserPageSplash } from './browser-page-splash';
 export { BrowserPickers } from './browser-pickers';
 export { createBrowserPlatform } from './browser-platform';
+export { BrowserShareSheet } from './browser-share-sheet';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
 export { OpfsTempFiles } from './opfs-temp-files';
