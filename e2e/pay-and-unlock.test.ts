@@ -150,7 +150,7 @@ describe('the pay sheet', () => {
       expect(second!.files).toEqual([
         { name: expect.stringMatching(/^boleto-.+\.pdf$/), type: 'application/pdf', head: '%PDF-' },
       ]);
-      await sheet.getByRole('button', { name: 'Ocultar QR Code' }).scrollIntoViewIfNeeded();
+      await sheet.getByRole('button', { name: 'Ocultar QR Code' }).click();
       await settle(page);
       await screenshot(page, `pay-sheet-share-${scheme}`);
     });
@@ -243,6 +243,8 @@ describe('the fingerprint or face unlock', () => {
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     const box = (await toggle.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await settle(page);
+    await screenshot(page, `unlock-switch-off-${scheme}`);
     await toggle.click();
     await message(page, 'Desbloqueio com digital ou rosto ligado.').waitFor();
     expect(await toggle.getAttribute('aria-checked')).toBe('true');

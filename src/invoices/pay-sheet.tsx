@@ -297,9 +297,15 @@ function PaySheet({
 function ActionPair({ share, children }: { share: (() => void) | null; children: ReactNode }) {
   if (share === null) return children;
   return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      <Button variant="outlined" startIcon={<Share />} onClick={share} sx={{ minHeight: 48, flexShrink: 0 }}>
+    // Side by side where both fit on one line each; else the share button goes under the copy one.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap' } }}>
+      <Box sx={{ flex: '1 1 auto' }}>{children}</Box>
+      <Button
+        variant="outlined"
+        startIcon={<Share />}
+        onClick={share}
+        sx={{ minHeight: 48, flex: '1 0 auto' }}
+      >
         Compartilhar
       </Button>
     </Box>
