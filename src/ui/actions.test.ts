@@ -350,7 +350,7 @@ describe('shared actions', () => {
       );
     });
 
-    test('a failed download shows the portal sentence and shares nothing', async () => {
+    test('a failed download shows the portal client’s sentence and shares nothing', async () => {
       await shareDocument(
         context,
         portal(() => json({ message: 'Sessão expirada.' }, 401)),
@@ -358,7 +358,7 @@ describe('shared actions', () => {
         '0019',
       );
       vi.advanceTimersByTime(2000 + messageExitMs);
-      expect(seen).toEqual(['Abrindo o documento…', 'Sessão expirada.']);
+      expect(seen).toEqual(['Abrindo o documento…', 'Não foi possível baixar o documento.']);
       expect(platform.share.shared).toEqual([]);
     });
   });
