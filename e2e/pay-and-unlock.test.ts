@@ -254,7 +254,8 @@ describe('the fingerprint or face unlock', () => {
   const setVerified = (device: { cdp: CDPSession; authenticatorId: string }, isUserVerified: boolean) =>
     device.cdp.send('WebAuthn.setUserVerified', { authenticatorId: device.authenticatorId, isUserVerified });
 
-  // Chromium's virtual authenticator fails every check once it has failed one, so the passed check comes first.
+  // Once Chromium's virtual authenticator has failed a check, it fails the later ones too, even verified
+  // again: the passed check comes first.
   for (const scheme of ['light', 'dark'] as const) {
     it(`${scheme}: on, the stored session sealed; restart: a passed check opens the home, a failed one stays locked until "Usar senha"`, async () => {
       const { page, session, device, toggle } = await turnedOn(scheme);
