@@ -57,7 +57,8 @@ export function DeviceUnlockRow({ api, account }: { api: PortalApi; account: str
 function SwitchTrack({ on }: { on: boolean }) {
   const theme = useTheme();
   const primary = primaryColor(theme);
-  const outline = theme.palette.m3?.outline ?? mutedColor(theme);
+  // The muted text colour: the theme's outline is a faint card border, too weak for a control's edge.
+  const outline = mutedColor(theme);
   return (
     <Box
       aria-hidden
