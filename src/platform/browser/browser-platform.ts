@@ -8,7 +8,6 @@ import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserCodeScanner } from './browser-code-scanner';
-import { BrowserDeviceUnlock } from './browser-device-unlock';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
@@ -20,6 +19,7 @@ import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
 import { BrowserShareSheet } from './browser-share-sheet';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { lazyDeviceUnlock } from './lazy-device-unlock';
 import { OpfsTempFiles } from './opfs-temp-files';
 
 /** The platform of the web app; the HTTP client and the host channels come from the host side. */
@@ -55,6 +55,6 @@ export function createBrowserPlatform({
     scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
     share: new BrowserShareSheet(files),
-    unlock: new BrowserDeviceUnlock(),
+    unlock: lazyDeviceUnlock(),
   };
 }

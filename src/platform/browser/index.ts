@@ -3,7 +3,6 @@ export { BrowserAudioRecorder, microphoneConstraints, recordingType } from './br
 export { BrowserBack } from './browser-back';
 export { BrowserClipboard } from './browser-clipboard';
 export { BrowserCodeScanner } from './browser-code-scanner';
-export { BrowserDeviceUnlock } from './browser-device-unlock';
 export { BrowserDisplay } from './browser-display';
 export { BrowserFrames } from './browser-frames';
 export { BrowserHaptics } from './browser-haptics';
