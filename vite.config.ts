@@ -100,9 +100,10 @@ export default defineConfig({
           groups: [
             {
               name: 'toolkit',
-              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable|workbox-[a-z]+)[\\/])/,
-              // React itself, which the toolkit needs too, stays with the splash in the first file; the service
-              // worker's page helper is a small file of its own, fetched after the first paint.
+              // The QR encoder and its one dependency stay with the QR code's own file, loaded on demand; the
+              // service worker's page helper is a small file of its own, fetched after the first paint.
+              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable|qrcode|dijkstrajs|workbox-[a-z]+)[\\/])/,
+              // React itself, which the toolkit needs too, stays with the splash in the first file.
               includeDependenciesRecursively: false,
             },
           ],

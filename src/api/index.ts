@@ -10,4 +10,5 @@ export {
   type RequestOptions,
 } from './portal-api';
 export { sentences } from './sentences';
+export type { LockState } from './session-lock';
 export { isJsonObject } from './transport';

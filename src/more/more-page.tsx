@@ -29,6 +29,7 @@ import { _Item } from './action-row';
 import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
 import { ContractsScreen } from './contracts-screen';
+import { DeviceUnlockRow } from './device-unlock-row';
 import { InstallAppItem } from './install-app';
 import { NotesScreen } from './notes-screen';
 import { PasswordScreen } from './password-screen';
@@ -175,6 +176,7 @@ export function MorePage({
         onTap={() => void CustomerPush.instance.openSettings()}
       />
       <InstallAppItem />
+      <DeviceUnlockRow api={api} account={profile.document} />
       {brand.fixedProvider ? null : (
         <_Item
           icon={SwapHoriz}

@@ -12,11 +12,13 @@ import type {
   TextClipboard,
   UrlOpener,
 } from './device';
+import type { DeviceUnlock } from './device-unlock';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { AppInstall, AppUpdates, LaunchShortcuts, NetworkState, StatusBar } from './installed-app';
 import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
+import type { ShareSheet } from './share';
 import type { SecureStore } from './store';
 
 /** Every facility of the device the app uses, made once at start and handed down. */
@@ -45,4 +47,6 @@ export interface Platform {
   install: AppInstall;
   shortcuts: LaunchShortcuts;
   statusBar: StatusBar;
+  share: ShareSheet;
+  unlock: DeviceUnlock;
 }

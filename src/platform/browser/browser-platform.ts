@@ -20,9 +20,11 @@ import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
+import { BrowserShareSheet } from './browser-share-sheet';
 import { BrowserShortcuts } from './browser-shortcuts';
 import { BrowserStatusBar } from './browser-status-bar';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { lazyDeviceUnlock } from './lazy-device-unlock';
 import { OpfsTempFiles } from './opfs-temp-files';
 
 /** Without a service worker there is never a newer build waiting. */
@@ -74,5 +76,7 @@ export function createBrowserPlatform({
     install: new BrowserAppInstall(),
     shortcuts: new BrowserShortcuts(),
     statusBar: new BrowserStatusBar(),
+    share: new BrowserShareSheet(files),
+    unlock: lazyDeviceUnlock(),
   };
 }

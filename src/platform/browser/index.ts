@@ -15,6 +15,7 @@ export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
 export { BrowserPageSplash } from './browser-page-splash';
 export { BrowserPickers } from './browser-pickers';
 export { createBrowserPlatform } from './browser-platform';
+export { BrowserShareSheet } from './browser-share-sheet';
 export { BrowserShortcuts, shortcutParameter } from './browser-shortcuts';
 export { BrowserStatusBar } from './browser-status-bar';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
