@@ -201,7 +201,10 @@ describe('the kept account', () => {
     await api.keepAccount(data, 'an older session');
     expect(platform.store.values.has(key)).toBe(false);
     await api.keepAccount(data, 'one');
-    expect(JSON.parse(platform.store.values.get(key) ?? '{}')).toMatchObject({ session: 'one', data });
+    const stored = platform.store.values.get(key) ?? '';
+    // The copy names its session by a digest, never the session itself.
+    expect(stored).not.toContain('one"');
+    expect(JSON.parse(stored)).toMatchObject({ data });
     expect(await api.keptAccount()).toMatchObject({ data });
 
     // Another session (a sign-out whose deletion failed) is given nothing.

@@ -5,6 +5,7 @@ import {
   base64Url,
   type DeviceCredentialLabel,
   DeviceUnlockError,
+  digestText,
   FileSystemError,
   fromBase64Url,
   type HttpClient,
@@ -77,6 +78,7 @@ export interface KeptAccount {
 }
 
 interface KeptAccountRecord extends KeptAccount {
+  /** The digest of the session that loaded it. */
   session: string;
 }
 
@@ -274,7 +276,12 @@ export class PortalApi {
    */
   async keepAccount(data: KeptAccountData, session: string | null): Promise<void> {
     if (session === null || session !== this._session) return;
-    const kept = { session, savedAt: this._platform.clock.now().toISOString(), data };
+    // The session's digest, not the session: the copy names its session without holding it.
+    const kept: KeptAccountRecord = {
+      session: await digestText(session),
+      savedAt: this._platform.clock.now().toISOString(),
+      data,
+    };
     try {
       await this._platform.store.write(keptAccountKeyOf(this.base), JSON.stringify(kept));
     } catch {
@@ -287,11 +294,12 @@ export class PortalApi {
   /** The data kept for the present session, with when it was loaded; none for any other session. */
   async keptAccount(): Promise<KeptAccount | null> {
     const session = this._session;
-    if (session === null) return null;
+    if (session === null || this._locked) return null;
     try {
       const stored = await this._platform.store.read(keptAccountKeyOf(this.base));
       const kept = typeof stored === 'string' ? (tryJson(stored) as Partial<KeptAccountRecord>) : null;
-      if (!isJsonObject(kept) || kept.session !== session || typeof kept.savedAt !== 'string') return null;
+      if (!isJsonObject(kept) || typeof kept.savedAt !== 'string') return null;
+      if (kept.session !== (await digestText(session))) return null;
       if (!isJsonObject(kept.data)) return null;
       return { savedAt: kept.savedAt, data: kept.data as KeptAccountData };
     } catch {

@@ -57,6 +57,16 @@ function setup() {
 /** Lets every answered request and the microtasks after it run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+// Taken before the timers are faked: digests of the kept account finish on Node's own threads.
+const realTimeout = globalThis.setTimeout;
+/** As `settle`, and lets work off the main thread (the kept account's digest) finish too. */
+async function settleAll(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await settle();
+    await new Promise((done) => realTimeout(done, 2));
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -351,7 +361,7 @@ describe('the account kept for a start without a network', () => {
     const first = await signedIn();
     first.platform.clock = { ...first.platform.clock, now: () => new Date('2026-03-05T12:30:00Z') };
     first.controller.open();
-    await settle();
+    await settleAll();
     first.controller.dispose();
 
     // The next start, on the same phone, without a network.
@@ -360,7 +370,7 @@ describe('the account kept for a start without a network', () => {
     platform.network.current = false;
     const next = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
     next.open();
-    await settle();
+    await settleAll();
     expect(next.snapshot()).toMatchObject({
       loading: false,
       error: null,
@@ -378,7 +388,7 @@ describe('the account kept for a start without a network', () => {
     const before = paths.length;
     platform.network.set(true);
     expect(next.snapshot().loading).toBe(false);
-    await settle();
+    await settleAll();
     expect(paths.length).toBeGreaterThan(before);
     expect(next.snapshot()).toMatchObject({ keptFrom: null, error: null, me: { name: 'Ana Souza' } });
     await expect(api.request('portal/trust/7/unlock', { method: 'POST' })).rejects.toThrow(
@@ -397,7 +407,7 @@ describe('the account kept for a start without a network', () => {
       cutOff();
       platform.network.current = online;
       controller.open();
-      await settle();
+      await settleAll();
       expect(controller.snapshot()).toMatchObject({ error: message, keptFrom: null, me: null });
       controller.dispose();
     }
@@ -406,7 +416,7 @@ describe('the account kept for a start without a network', () => {
   it('another session never sees the kept account, and a 401 takes it away', async () => {
     const first = await signedIn('first');
     first.controller.open();
-    await settle();
+    await settleAll();
     first.controller.dispose();
     const keptKey = [...first.platform.store.values.keys()].find((key) =>
       key.startsWith('tarnova-cliente.account.'),
@@ -425,13 +435,13 @@ describe('the account kept for a start without a network', () => {
       vi.fn(),
     );
     other.open();
-    await settle();
+    await settleAll();
     expect(other.snapshot()).toMatchObject({ me: null, keptFrom: null });
     other.dispose();
 
     const expired = await signedIn('third');
     expired.controller.open();
-    await settle();
+    await settleAll();
     expired.controller.dispose();
     expired.answers['portal/me'] = () => ({ status: 401, body: '{}' });
     const again = new HomeController(
@@ -442,7 +452,7 @@ describe('the account kept for a start without a network', () => {
       expired.onSignedOut,
     );
     again.open();
-    await settle();
+    await settleAll();
     expect(expired.onSignedOut).toHaveBeenCalled();
     expect([...expired.platform.store.values.keys()].filter((key) => key.includes('.account.'))).toEqual([]);
     again.dispose();

@@ -3,6 +3,7 @@ export * from './channel';
 export * from './clock';
 export * from './device';
 export * from './device-unlock';
+export { digestText } from './digest';
 export * from './files';
 export * from './http';
 export * from './installed-app';
