@@ -56,6 +56,7 @@ export class PortalApi {
   static limits: PortalLimits = portalLimits;
 
   private _session: string | null = null;
+  private readonly _sessionEndListeners = new Set<() => void>();
 
   constructor(
     readonly provider: Provider,
@@ -136,6 +137,7 @@ export class PortalApi {
     if (response.status === 401 && this._session === carried) {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
+      if (carried !== null) for (const listener of [...this._sessionEndListeners]) listener();
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
     throw new ApiFailure(errorMessage(response.status, text), response.status);
@@ -184,6 +186,17 @@ export class PortalApi {
       // The session is forgotten here whatever the portal says.
     }
     await this._forget();
+  }
+
+  /**
+   * Calls `listener` whenever the portal ends the held session (an answer 401 to a call that carried it),
+   * whichever screen made the call. Gives the function that stops listening.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => {
+      this._sessionEndListeners.delete(listener);
+    };
   }
 
   async _forget(): Promise<void> {

@@ -5,6 +5,8 @@ export * from './device';
 export * from './files';
 export * from './http';
 export * from './media';
+export * from './media-type';
 export type { Platform } from './platform';
 export * from './random';
 export type { SecureStore } from './store';
+export * from './svg';

@@ -68,8 +68,12 @@ export interface AudioDevices {
   player(): AudioPlayer;
 }
 
-/** Addresses a view can show a file's bytes from; each must be revoked when no longer shown. */
+/**
+ * Addresses a view can show a file's bytes from; each must be revoked when no longer shown. The address
+ * carries `type` (one proven by the bytes, see `provenImageType`), never the blob's own type; any type that
+ * is not a raster image or audio is replaced by plain bytes, which a tab saves rather than renders.
+ */
 export interface ObjectUrls {
-  create(blob: Blob): string;
+  create(blob: Blob, type: string): string;
   revoke(url: string): void;
 }

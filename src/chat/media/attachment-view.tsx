@@ -11,7 +11,7 @@ import { textOf } from '../../brand';
 import { openDocument, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
-import { useBlobUrl } from './blob-url';
+import { useImageUrl } from './blob-url';
 import { ImageViewer } from './image-viewer';
 
 export interface AttachmentViewProps {
@@ -66,12 +66,13 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
     };
   }, [api, key, attempt, platform]);
 
-  const url = useBlobUrl(state.kind === 'ready' ? state.file : null);
-  if (state.kind !== 'ready' || !url) {
+  const image = useImageUrl(state.kind === 'ready' ? state.file : null);
+  const failed = state.kind === 'failed' || image.kind === 'refused';
+  if (image.kind !== 'ready') {
     return (
       <Box
         role="img"
-        aria-label={state.kind === 'failed' ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
+        aria-label={failed ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
         sx={(theme) => ({
           width: 220,
           height: 160,
@@ -82,7 +83,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
           justifyContent: 'center',
         })}
       >
-        {state.kind === 'failed' ? (
+        {failed ? (
           <BrokenImageOutlined sx={{ color: 'text.secondary', fontSize: 36 }} />
         ) : (
           <CircularProgress size={22} />
@@ -90,6 +91,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
       </Box>
     );
   }
+  const { url } = image;
   return (
     <>
       <ButtonBase

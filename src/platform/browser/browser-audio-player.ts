@@ -1,5 +1,6 @@
 import type { TempFiles } from '../files';
 import type { AudioPlayer, ObjectUrls, PlayerState } from '../media';
+import { headOf, provenAudioType } from '../media-type';
 
 /** One audio element playing temporary files; reports state, position and a known length. */
 export class BrowserAudioPlayer implements AudioPlayer {
@@ -44,7 +45,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const file = await this.files.read(path);
     this.audio.pause();
     if (this.url) this.urls.revoke(this.url);
-    this.url = this.urls.create(file);
+    // The container the bytes prove, or plain bytes, which the element still plays by its own sniffing.
+    this.url = this.urls.create(file, provenAudioType(await headOf(file)) ?? 'application/octet-stream');
     this.audio.src = this.url;
     // A new source resets the rate to the default one.
     this.audio.defaultPlaybackRate = this.rate;

@@ -1,4 +1,4 @@
-import { type LinkPair, PortalApi } from '../../api';
+import { type LinkPair, PortalApi, sentences } from '../../api';
 import type { Provider } from '../../brand';
 import { Brand, type BrandConfig } from '../../brand';
 import { type Platform, portalClientSettings } from '../../platform';
@@ -13,6 +13,8 @@ export interface StartupSnapshot {
   readonly prefill: LinkPair | null;
   readonly loading: boolean;
   readonly splashDone: boolean;
+  /** Said on the sign-in screen when the portal ended the session; null otherwise. */
+  readonly notice: string | null;
 }
 
 export interface StartupOptions {
@@ -38,6 +40,9 @@ export class StartupController {
   private splashDone = false;
   private prefill: LinkPair | null = null;
   private links: (() => void) | null = null;
+  private notice: string | null = null;
+  private signingOut = false;
+  private unwatch: (() => void) | null = null;
   private shown = true;
   private restoring = false;
   private state: StartupSnapshot;
@@ -80,7 +85,7 @@ export class StartupController {
       if (provider) {
         const api = this.createApi(provider);
         await api.restore();
-        this.api = api;
+        this.use(api);
       }
     } catch {
       // No usable provider: the provider screen follows the splash.
@@ -100,6 +105,7 @@ export class StartupController {
 
   /** The sign-in screen opened a session: the home screen follows. */
   signedIn = (): void => {
+    this.notice = null;
     if (this.shown) this.rebuild();
   };
 
@@ -114,12 +120,36 @@ export class StartupController {
     const api = this.createApi(provider);
     await api.restore();
     if (!this.shown) return;
-    this.api = api;
+    this.use(api);
+    this.notice = null;
     this.rebuild();
   }
 
+  /**
+   * The portal ended the session (an answer 401 to any call): whatever screen made the call, the sign-in
+   * follows and says so. Everything that must go with the session goes here.
+   */
+  sessionEnded = (): void => {
+    if (!this.shown || this.signingOut || this.state.screen !== 'home') return;
+    const api = this.api;
+    this.notice = sentences.sessionEnded;
+    this.pushUnregister(api).catch(() => undefined);
+    this.rebuild();
+  };
+
   async signedOut({ changeProvider = false }: { changeProvider?: boolean } = {}): Promise<void> {
     const api = this.api;
+    // Signing out of a session the portal had already ended keeps the sign-in's word about it.
+    if (api?.session !== null) this.notice = null;
+    this.signingOut = true;
+    try {
+      await this.signOut(api, changeProvider);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  private async signOut(api: PortalApi | null, changeProvider: boolean): Promise<void> {
     try {
       await this.pushUnregister(api);
     } catch {
@@ -133,7 +163,8 @@ export class StartupController {
         // The stored provider comes back at the next start; the provider screen shows all the same.
       }
       if (!this.shown) return;
-      this.api = null;
+      this.use(null);
+      this.notice = null;
       this.rebuild();
       return;
     }
@@ -152,9 +183,17 @@ export class StartupController {
 
   dispose(): void {
     this.shown = false;
+    this.unwatch?.();
+    this.unwatch = null;
     this.links?.();
     this.links = null;
     this.listeners.clear();
+  }
+
+  private use(api: PortalApi | null): void {
+    this.unwatch?.();
+    this.api = api;
+    this.unwatch = api?.onSessionEnded(this.sessionEnded) ?? null;
   }
 
   private build(): StartupSnapshot {
@@ -173,6 +212,7 @@ export class StartupController {
       prefill: this.prefill,
       loading: this.loading,
       splashDone: this.splashDone,
+      notice: this.notice,
     };
   }
 
