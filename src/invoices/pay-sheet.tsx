@@ -15,6 +15,7 @@ import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
   copyText,
+  genericErrorText,
   openDocument,
   type ScreenStack,
   SectionCard,
@@ -22,6 +23,7 @@ import {
   StatusPill,
   useBackClose,
   useBusyAction,
+  useMessagesAbove,
   useUiContext,
 } from '../ui';
 import { boletoDigits, boletoFileName, paymentOffers } from './payment-offers';
@@ -63,7 +65,10 @@ function PaySheet({
   const context = useUiContext();
   const action = useBusyAction(context);
   const theme = useTheme();
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
   useBackClose(open, () => setOpen(false));
+  // Its messages ("Código PIX copiado") stand above the sheet, never over its buttons.
+  useMessagesAbove(open ? paper : null);
 
   const offers = paymentOffers(invoice);
   const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
@@ -71,9 +76,12 @@ function PaySheet({
   const generate = () =>
     action.run(async () => {
       const answer = await api.request(endpoints.invoiceBoleto(id), { method: 'POST', body: {} });
-      if (context.isMounted() && answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-        setInvoice({ ...(answer as Invoice) });
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        // Not an invoice: nothing changed that the sheet or the lists could show.
+        if (context.isMounted()) context.messages.show(genericErrorText);
+        return;
       }
+      if (context.isMounted()) setInvoice({ ...(answer as Invoice) });
       void Promise.resolve()
         .then(onChanged)
         .catch(() => undefined);
@@ -87,6 +95,7 @@ function PaySheet({
       slotProps={{
         transition: { onExited: onClosed },
         paper: {
+          ref: setPaper,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'pay-sheet-title',

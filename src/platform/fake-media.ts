@@ -95,6 +95,12 @@ export class FakePlayer implements AudioPlayer {
     this.rate = 1;
     this.report('state', 'playing');
   }
+  /** The length `load` reports, or none. */
+  lengthMs: number | null = null;
+  async load(path: string) {
+    this.calls.push(`load ${path}`);
+    if (this.lengthMs !== null) this.report('duration', this.lengthMs);
+  }
   async pause() {
     this.calls.push('pause');
     this.report('state', 'paused');

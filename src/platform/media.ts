@@ -53,6 +53,8 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 export interface AudioPlayer {
   /** Plays a temporary file from its beginning; rejects when it cannot be played. */
   play(path: string): Promise<void>;
+  /** Reads a temporary file's length without playing it; the length comes through `onDuration`. */
+  load(path: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   setRate(rate: number): Promise<void>;

@@ -6,6 +6,8 @@ import { headOf, provenAudioType } from '../media-type';
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private url: string | null = null;
+  /** While `load` seeks to learn the length: the element's reports of that seek mean nothing to a listener. */
+  private probing = false;
   private rate = 1;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly positionListeners = new Set<(ms: number) => void>();
@@ -53,6 +55,46 @@ export class BrowserAudioPlayer implements AudioPlayer {
     await this.audio.play();
   }
 
+  async load(path: string): Promise<void> {
+    if (this.url) return;
+    const file = await this.files.read(path);
+    if (this.url) return;
+    this.url = this.urls.create(file, provenAudioType(await headOf(file)) ?? 'application/octet-stream');
+    const audio = this.audio;
+    audio.preload = 'metadata';
+    audio.src = this.url;
+    await this.event('loadedmetadata');
+    if (Number.isFinite(audio.duration)) return;
+    // A browser's recording often has no length in its header: a seek far past the end makes the element
+    // read to the end once and learn it, without a sound.
+    this.probing = true;
+    try {
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
+      await this.event('durationchange');
+      audio.currentTime = 0;
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  /** Settles at the element's next `type` event, or at its first error. */
+  private event(type: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.audio.removeEventListener(type, done);
+        this.audio.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = () => {
+        this.audio.removeEventListener(type, done);
+        this.audio.removeEventListener('error', failed);
+        reject(new Error('the audio cannot be read'));
+      };
+      this.audio.addEventListener(type, done);
+      this.audio.addEventListener('error', failed);
+    });
+  }
+
   async pause(): Promise<void> {
     this.audio.pause();
   }
@@ -92,10 +134,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private emitState(state: PlayerState) {
+    if (this.probing) return;
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private emitPosition() {
+    if (this.probing) return this.emitDuration();
     const ms = Math.round(this.audio.currentTime * 1000);
     for (const listener of [...this.positionListeners]) listener(ms);
     // Recordings made by a browser often carry no length in their header; it becomes known while playing.

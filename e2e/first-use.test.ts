@@ -1,0 +1,96 @@
+/** What a new subscriber meets on the home: loads not yet answered, an ended session, messages over sheets. */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoCredentials } from '../demo-portal';
+import { appUnderTest, homeShown, openTab, phoneContext, screenshot } from './support';
+
+const app = appUnderTest({ agentDelayMs: 60_000 });
+
+async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await phoneContext(app.browser, app.stack.host.url);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.stack.host.url });
+  app.contexts.push(context);
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+  await page.goto(app.stack.host.url);
+  const { document, password } = demoCredentials.cpf;
+  await page.getByLabel('CPF ou CNPJ').fill(document);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await homeShown(page);
+  return page;
+}
+
+const invoicesPane = (page: Page) => page.locator('[data-tab="invoices"]');
+const paySheet = (page: Page) => page.getByRole('dialog', { name: 'Pagar fatura' });
+const message = (page: Page) => page.locator('.MuiSnackbarContent-root');
+const sessionEnded = 'Sua sessão terminou. Entre de novo.';
+
+describe('before the open invoices have loaded', () => {
+  it('the invoices tab claims no empty list and no count', async () => {
+    await app.stack.control('fault', { path: 'portal/invoices', mode: 'slow', delayMs: 5000, times: 1 });
+    const page = await signedIn();
+    await openTab(page, 'Faturas');
+    await invoicesPane(page).getByRole('progressbar', { name: 'Carregando' }).waitFor();
+    await screenshot(page, 'first-use-invoices-loading');
+    expect(await invoicesPane(page).getByText('Tudo em dia').count()).toBe(0);
+    expect(await invoicesPane(page).getByRole('tab', { name: 'Em aberto (0)' }).count()).toBe(0);
+    await invoicesPane(page)
+      .getByRole('tab', { name: /^Em aberto \([1-9]/ })
+      .waitFor({ timeout: 15_000 });
+  });
+});
+
+describe('a session the portal ends', () => {
+  it('a 401 to a screen of "Mais" brings the sign-in with its notice, not a dead end', async () => {
+    const page = await signedIn();
+    await openTab(page, 'Mais');
+    await app.stack.control('expire-sessions');
+    await page.getByRole('button', { name: /Notas fiscais/ }).click();
+    // The sign-in remembers the document: only the password is asked for.
+    await page.getByText(sessionEnded).waitFor();
+    await page.getByLabel('Senha', { exact: true }).waitFor();
+    await screenshot(page, 'first-use-session-ended');
+    expect(await page.getByRole('button', { name: 'Tentar de novo' }).count()).toBe(0);
+    // Signing in again goes on as usual and the notice goes.
+    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await homeShown(page);
+  });
+});
+
+describe('a message raised on the pay sheet', () => {
+  it.each(['light', 'dark'] as const)(
+    'stands above the sheet, never over its buttons, and leaves with it (%s)',
+    async (scheme) => {
+      const page = await signedIn(scheme);
+      await openTab(page, 'Faturas');
+      await invoicesPane(page)
+        .getByRole('button', { name: /R\$\s129,90.*Pagar/ })
+        .click();
+      const sheet = paySheet(page);
+      await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
+      await message(page).waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `first-use-copied-over-sheet-${scheme}`);
+      const bar = await message(page).boundingBox();
+      for (const name of ['Copiar código PIX', 'Copiar código do boleto', 'Abrir boleto em PDF']) {
+        const control = await sheet.getByRole('button', { name }).boundingBox();
+        if (!bar || !control) throw new Error(`no box for ${name}`);
+        const overlaps =
+          bar.x < control.x + control.width &&
+          control.x < bar.x + bar.width &&
+          bar.y < control.y + control.height &&
+          control.y < bar.y + bar.height;
+        expect(overlaps, name).toBe(false);
+      }
+      await page.goBack();
+      await expect.poll(() => sheet.count()).toBe(0);
+      await invoicesPane(page)
+        .getByRole('button', { name: /R\$\s150,00.*Pagar/ })
+        .click();
+      await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).waitFor();
+      expect(await message(page).count()).toBe(0);
+    },
+  );
+});
