@@ -4,3 +4,4 @@ export { calendarDay, day, dayLabel, dayTime, parseDate, time } from './dates';
 export { document } from './document';
 export { centsOf, money } from './money';
 export { planLabel } from './plan-label';
+export { linkLabel, visibleControls } from './visible-text';

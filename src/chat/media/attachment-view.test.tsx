@@ -85,6 +85,12 @@ describe('AttachmentView', () => {
     expect(s.platform.objectUrls.live.size).toBe(0);
   });
 
+  test('a file name with a direction override shows the override, so it reads as what it is', () => {
+    show({ id: 12, filename: 'fatura\u202Efdp.exe', contentType: 'application/octet-stream' });
+    const row = screen.getByRole('button', { name: 'fatura[U+202E]fdp.exe' });
+    expect(row.textContent).not.toContain('\u202E');
+  });
+
   test.each([
     [{ id: 8, filename: 'contrato.pdf', contentType: 'application/pdf' }, 'application/pdf'],
     [{ id: 9, filename: 'nota' }, 'application/pdf'],

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
+import { visibleControls } from '../../format';
 import { openDocument, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
@@ -139,8 +140,10 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
       <InsertDriveFileOutlined color="primary" />
       <Typography
         variant="bodyMedium"
+        dir="auto"
         sx={{
           fontWeight: 600,
+          unicodeBidi: 'isolate',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -148,7 +151,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
           wordBreak: 'break-word',
         }}
       >
-        {filename}
+        {visibleControls(filename)}
       </Typography>
     </ButtonBase>
   );
