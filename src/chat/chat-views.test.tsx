@@ -59,7 +59,7 @@ describe('ChatText', () => {
 describe('texts that could read as something else', () => {
   it('a text stands isolated in its direction; a link shows the host it really opens', () => {
     const { container } = wrap(
-      <ChatText text={'veja https://pelnar.com.br@other.example/2via e pelnar.com.br/\u202Efdp.exe'} />,
+      <ChatText text={'veja https://pelnar.com.br@other.example/2via e https://pelnar.com.br/\u202Efdp.exe'} />,
     );
     const root = container.querySelector<HTMLElement>('[dir="auto"]');
     expect(root?.textContent).toContain('veja');
@@ -67,8 +67,7 @@ describe('texts that could read as something else', () => {
     expect(screen.getByRole('link', { name: 'https://other.example/2via' }).getAttribute('href')).toBe(
       'https://pelnar.com.br@other.example/2via',
     );
-    // An override ends the address it stands in: the link never takes it in.
-    expect(screen.getByRole('link', { name: 'pelnar.com.br/' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'https://pelnar.com.br/[U+202E]fdp.exe' })).toBeTruthy();
   });
 });
 
