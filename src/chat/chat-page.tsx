@@ -16,6 +16,7 @@ import { CustomerPush, type Observable } from '../push';
 import { StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
+import { forgetAttachmentFiles } from './media';
 import { _Bubble } from './bubble';
 import { chatColors } from './chat-colors';
 import { ChatController, type ChatSnapshot, type UnreadCounter } from './chat-controller';
@@ -50,7 +51,11 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
   activeNow.current = active;
   useEffect(() => {
     controller.open(activeNow.current);
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      // The chat goes at sign-out, and the files of its downloads with it.
+      forgetAttachmentFiles();
+    };
   }, [controller]);
   useEffect(() => controller.setActive(active), [controller, active]);
 

@@ -95,6 +95,14 @@ describe('Startup routing', () => {
     expect(http.requests[0]?.headers.cookie).toContain('tnv_cp=abc');
     expect(platform.store.values.has(sessionKey)).toBe(false);
     expect(controller.snapshot()).toMatchObject({ screen: 'login', api });
+    expect(platform.files.removals.at(-1)).toBe('all');
+  });
+
+  it('the start removes the temporary files of earlier runs older than a day', async () => {
+    const { controller, platform } = setup();
+    const now = platform.clock.now().getTime();
+    await controller.restore();
+    expect(platform.files.removals).toEqual([`older than ${new Date(now - 86_400_000).toISOString()}`]);
   });
 
   it('an answer 401 to any call from home brings the sign-in with its notice; a sign-out later keeps it', async () => {
@@ -110,6 +118,7 @@ describe('Startup routing', () => {
     });
     expect(unregistered).toEqual([api]);
     expect(platform.store.values.has(sessionKey)).toBe(false);
+    expect(platform.files.removals.at(-1)).toBe('all');
     // The home's own rule still signs out after its load's 401: the notice stays for that sign-in.
     await controller.signedOut();
     expect(controller.snapshot()).toMatchObject({

@@ -1,7 +1,7 @@
 import { type LinkPair, PortalApi, sentences } from '../../api';
 import type { Provider } from '../../brand';
 import { Brand, type BrandConfig } from '../../brand';
-import { type Platform, portalClientSettings } from '../../platform';
+import { type Platform, portalClientSettings, tempFileLifetimeMs } from '../../platform';
 
 export type StartupScreen = 'splash' | 'provider' | 'login' | 'home';
 
@@ -78,6 +78,9 @@ export class StartupController {
   async restore(): Promise<void> {
     if (this.restoring) return;
     this.restoring = true;
+    // Downloads, attachments, recordings and pasted images of earlier runs: a day is long enough to reopen one.
+    const cutoff = new Date(this.platform.clock.now().getTime() - tempFileLifetimeMs);
+    this.platform.files.removeOlderThan(cutoff).catch(() => undefined);
     // Without the values the start goes on with those it has, as after a failed read of them.
     await this.ready.catch(() => undefined);
     try {
@@ -134,6 +137,7 @@ export class StartupController {
     const api = this.api;
     this.notice = sentences.sessionEnded;
     this.pushUnregister(api).catch(() => undefined);
+    this.removeTempFiles();
     this.rebuild();
   };
 
@@ -149,7 +153,13 @@ export class StartupController {
     }
   }
 
+  /** What the subscriber downloaded, recorded or pasted stays on the device no longer than the session. */
+  private removeTempFiles(): void {
+    this.platform.files.removeAll().catch(() => undefined);
+  }
+
   private async signOut(api: PortalApi | null, changeProvider: boolean): Promise<void> {
+    this.removeTempFiles();
     try {
       await this.pushUnregister(api);
     } catch {
