@@ -94,3 +94,58 @@ describe('a message raised on the pay sheet', () => {
     },
   );
 });
+
+describe('the chat', () => {
+  it.each(['light', 'dark'] as const)(
+    'names the day above the first message of each day; a link shows the host it opens (%s)',
+    async (scheme) => {
+      await app.stack.control('chat-team-message', {
+        body: 'Sua 2ª via: https://pelnar.com.br@other.example/2via',
+      });
+      const page = await signedIn(scheme);
+      await openTab(page, 'Atendimento');
+      const log = page.getByRole('log');
+      await log.getByText('Hoje', { exact: true }).waitFor();
+      // The open attendance began 26 hours ago: yesterday, or the day before just after midnight.
+      await log
+        .getByText(/^(Ontem|\d\d\/\d\d\/\d{4})$/)
+        .first()
+        .waitFor();
+      const link = log.getByRole('link', { name: 'https://other.example/2via' });
+      await link.waitFor();
+      expect(await link.getAttribute('href')).toBe('https://pelnar.com.br@other.example/2via');
+      await page.waitForTimeout(400);
+      await screenshot(page, `first-use-chat-days-${scheme}`);
+    },
+  );
+});
+
+describe('temporary files', () => {
+  it('are all removed at sign-out', async () => {
+    const page = await signedIn();
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for (const [folder, file] of [
+        ['tarnova-temp', 'audio-1.m4a'],
+        ['tarnova0a1b2c3d', 'fatura.pdf'],
+        ['outro-app', 'guardado.txt'],
+      ]) {
+        const directory = await root.getDirectoryHandle(folder!, { create: true });
+        const writable = await (await directory.getFileHandle(file!, { create: true })).createWritable();
+        await writable.write('x');
+        await writable.close();
+      }
+    });
+    await openTab(page, 'Mais');
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Sair do app?' }).getByRole('button', { name: 'Sair' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    const left = async () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+        return names.sort();
+      });
+    await expect.poll(left).toEqual(['outro-app']);
+  });
+});

@@ -59,7 +59,9 @@ describe('ChatText', () => {
 describe('texts that could read as something else', () => {
   it('a text stands isolated in its direction; a link shows the host it really opens', () => {
     const { container } = wrap(
-      <ChatText text={'veja https://pelnar.com.br@other.example/2via e https://pelnar.com.br/\u202Efdp.exe'} />,
+      <ChatText
+        text={'veja https://pelnar.com.br@other.example/2via e https://pelnar.com.br/\u202Efdp.exe'}
+      />,
     );
     const root = container.querySelector<HTMLElement>('[dir="auto"]');
     expect(root?.textContent).toContain('veja');

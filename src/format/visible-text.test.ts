@@ -14,10 +14,22 @@ describe('texts that name a file or an address', () => {
   });
 
   it.each([
-    ['https://pelnar.com.br@other.example/', 'https://pelnar.com.br@other.example/', 'https://other.example/'],
-    ['https://a:b@other.example:8443/x?y#z', 'https://a:b@other.example:8443/x?y#z', 'https://other.example:8443/x?y#z'],
+    [
+      'https://pelnar.com.br@other.example/',
+      'https://pelnar.com.br@other.example/',
+      'https://other.example/',
+    ],
+    [
+      'https://a:b@other.example:8443/x?y#z',
+      'https://a:b@other.example:8443/x?y#z',
+      'https://other.example:8443/x?y#z',
+    ],
     ['pelnar.com.br/faturas', 'https://pelnar.com.br/faturas', 'pelnar.com.br/faturas'],
-    ['pelnar.com.br/\u202Efdp.exe', 'https://pelnar.com.br/%E2%80%AEfdp.exe', 'pelnar.com.br/[U+202E]fdp.exe'],
+    [
+      'pelnar.com.br/\u202Efdp.exe',
+      'https://pelnar.com.br/%E2%80%AEfdp.exe',
+      'pelnar.com.br/[U+202E]fdp.exe',
+    ],
   ])('the link %j opening %j shows %j', (text, address, shown) => {
     expect(linkLabel(text, address)).toBe(shown);
   });

@@ -5,7 +5,7 @@
 
 // C0 and C1 controls, the direction marks, embeddings, overrides and isolates, and the other invisible
 // format characters that change how the rest reads.
-const hidden = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+const hidden = /[\p{Cc}\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
 
 /** `text` with every control and direction character written out as "[U+202E]". */
 export function visibleControls(text: string): string {

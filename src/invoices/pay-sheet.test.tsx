@@ -141,7 +141,10 @@ describe('the pay sheet', () => {
     ['a number', () => json(42)],
     ['nothing', () => ({ status: 200 })],
   ])('an issue answered with %s says it failed, changes nothing and reports no change', async (_, answer) => {
-    const { onChanged } = openSheet({ id: 9, canGenerate: true }, { 'POST portal/invoices/9/boleto': answer });
+    const { onChanged } = openSheet(
+      { id: 9, canGenerate: true },
+      { 'POST portal/invoices/9/boleto': answer },
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'Gerar PIX e boleto' }));
     await screen.findByText('Não foi possível concluir.');
     expect(button('Gerar PIX e boleto')).not.toBeNull();
@@ -157,7 +160,9 @@ describe('the pay sheet', () => {
       view.platform.back.press();
     });
     await view.closed();
-    await waitFor(() => expect(screen.queryByText('Código PIX copiado. Cole no app do seu banco.')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Código PIX copiado. Cole no app do seu banco.')).toBeNull(),
+    );
   });
 
   it('the back action closes the sheet and the promise completes', async () => {

@@ -105,7 +105,9 @@ describe('ProviderController.submit', () => {
     ['a blank name', { name: '  ' }],
     ['a name that is an object', { name: { pt: 'Pelnar' } }],
   ])('a company answer with %s is stored and shown under the host name', async (_, fields) => {
-    const { controller, chosen } = setup({ 'https://app.pelnar.com.br/api/v1/': { slug: 'pelnar', ...fields } });
+    const { controller, chosen } = setup({
+      'https://app.pelnar.com.br/api/v1/': { slug: 'pelnar', ...fields },
+    });
     controller.setAddress('app.pelnar.com.br');
     await controller.submit();
     expect(chosen[0]?.toJson()).toEqual({

@@ -76,7 +76,8 @@ export function useMessagesAbove(element: HTMLElement | null): void {
     if (!element) return setHeight(null);
     // A sheet as tall as the window leaves the message room at its top, over the sheet's title.
     const room = () => element.ownerDocument.documentElement.clientHeight - 88;
-    const measure = () => setHeight(Math.max(0, Math.min(Math.ceil(element.getBoundingClientRect().height), room())));
+    const measure = () =>
+      setHeight(Math.max(0, Math.min(Math.ceil(element.getBoundingClientRect().height), room())));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

@@ -90,7 +90,8 @@ export class AudioPlayback {
   async prepare(): Promise<void> {
     try {
       const path = await this.fileOf(this.api, this.attachment);
-      if (this.mounted && this.current.state === 'stopped' && !this.current.loading) await this.player.load(path);
+      if (this.mounted && this.current.state === 'stopped' && !this.current.loading)
+        await this.player.load(path);
     } catch {
       // Only the length is missing; the play button still works.
     }

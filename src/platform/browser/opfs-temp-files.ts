@@ -65,7 +65,10 @@ export class OpfsTempFiles implements TempFiles {
         if (name === appDirectory) {
           // Recordings and pasted images, each a file of its own.
           for await (const [file, handle] of directory.entries()) {
-            if (handle.kind === 'file' && (await (handle as FileSystemFileHandle).getFile()).lastModified < cutoff.getTime())
+            if (
+              handle.kind === 'file' &&
+              (await (handle as FileSystemFileHandle).getFile()).lastModified < cutoff.getTime()
+            )
               await directory.removeEntry(file);
           }
         } else if ((await _newestWrite(directory)) < cutoff.getTime()) {
