@@ -32,6 +32,7 @@ describe('before the open invoices have loaded', () => {
     const page = await signedIn();
     await openTab(page, 'Faturas');
     await invoicesPane(page).getByRole('progressbar', { name: 'Carregando' }).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'first-use-invoices-loading');
     expect(await invoicesPane(page).getByText('Tudo em dia').count()).toBe(0);
     expect(await invoicesPane(page).getByRole('tab', { name: 'Em aberto (0)' }).count()).toBe(0);
