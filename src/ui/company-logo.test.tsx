@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
@@ -198,6 +199,27 @@ describe('CompanyLogo', () => {
     expect(await screen.findByRole('img', { name: 'Logo de Pelnar' })).toBeTruthy();
     expect(http.clients).toEqual([]);
     expect(early.requests.map((request) => request.url)).toEqual([logoUrl]);
+  });
+
+  test('a logo drawn hidden before the preload ended shows it once revealed', async () => {
+    let answer: (value: ScriptedAnswer) => void = () => {};
+    const early = new FakeHttpFactory(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    const provider = new Provider(new URL('https://portal.pelnar.com.br/api/v1'), 'Pelnar', 'pelnar sul');
+    const api = new PortalApi(provider, new FakeHttpClient(), fakePlatform());
+    preloadLogo(early, api);
+    const platform = fakePlatform({ http: new FakeHttpFactory(() => ({ status: 500 })) });
+    const tree = (mode: 'hidden' | 'visible') => (
+      <PlatformProvider platform={platform}>
+        <Activity mode={mode}>
+          <CompanyLogo api={api} size={52} />
+        </Activity>
+      </PlatformProvider>
+    );
+    const view = render(tree('hidden'));
+    answer({ status: 200, headers: { 'content-type': 'image/png' }, body: png });
+    await waitFor(() => expect(cachedLogo(logoUrl)).toBeTruthy());
+    view.rerender(tree('visible'));
+    expect(await screen.findByRole('img', { name: 'Logo de Pelnar' })).toBeTruthy();
   });
 
   test('a cached logo is shown at once by a later logo, without a fetch', async () => {
