@@ -34,6 +34,16 @@ export interface RequestOptions {
   body?: Record<string, unknown>;
   /** Replaces any query written in the path; an empty map counts as none. */
   query?: Record<string, string>;
+  /**
+   * An answer 401 ends the session without a word on the sign-in screen: the home's own load, whose rule
+   * is to sign out quietly.
+   */
+  quietSessionEnd?: boolean;
+}
+
+/** How the portal ended the session: `quiet` when the call that learnt it asked for no notice. */
+export interface SessionEnd {
+  readonly quiet: boolean;
 }
 
 /** A published build newer than this one. */
@@ -56,7 +66,7 @@ export class PortalApi {
   static limits: PortalLimits = portalLimits;
 
   private _session: string | null = null;
-  private readonly _sessionEndListeners = new Set<() => void>();
+  private readonly _sessionEndListeners = new Set<(end: SessionEnd) => void>();
 
   constructor(
     readonly provider: Provider,
@@ -137,7 +147,8 @@ export class PortalApi {
     if (response.status === 401 && this._session === carried) {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
-      if (carried !== null) for (const listener of [...this._sessionEndListeners]) listener();
+      const end: SessionEnd = { quiet: options.quietSessionEnd === true };
+      if (carried !== null) for (const listener of [...this._sessionEndListeners]) listener(end);
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
     throw new ApiFailure(errorMessage(response.status, text), response.status);
@@ -192,7 +203,7 @@ export class PortalApi {
    * Calls `listener` whenever the portal ends the held session (an answer 401 to a call that carried it),
    * whichever screen made the call. Gives the function that stops listening.
    */
-  onSessionEnded(listener: () => void): () => void {
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
     this._sessionEndListeners.add(listener);
     return () => {
       this._sessionEndListeners.delete(listener);

@@ -129,6 +129,15 @@ describe('Startup routing', () => {
     expect(controller.snapshot().notice).toBeNull();
   });
 
+  it("the home's own load ending the session brings the sign-in without a notice", async () => {
+    const { controller, http } = setup(fixed, { [sessionKey]: 'abc' });
+    http.handler = () => json({ message: 'Expirou.' }, 401);
+    controller.splashFinished();
+    await controller.restore();
+    await expect(controller.snapshot().api!.request('portal/me', { quietSessionEnd: true })).rejects.toThrow();
+    expect(controller.snapshot()).toMatchObject({ screen: 'login', notice: null });
+  });
+
   it('a sign-out of a live session says nothing, even when its own call answers 401', async () => {
     const { controller, http } = setup(fixed, { [sessionKey]: 'abc' });
     http.handler = () => json({ message: 'Expirou.' }, 401);

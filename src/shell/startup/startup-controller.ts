@@ -1,4 +1,4 @@
-import { type LinkPair, PortalApi, sentences } from '../../api';
+import { type LinkPair, PortalApi, type SessionEnd, sentences } from '../../api';
 import type { Provider } from '../../brand';
 import { Brand, type BrandConfig } from '../../brand';
 import { type Platform, portalClientSettings, tempFileLifetimeMs } from '../../platform';
@@ -130,12 +130,13 @@ export class StartupController {
 
   /**
    * The portal ended the session (an answer 401 to any call): whatever screen made the call, the sign-in
-   * follows and says so. Everything that must go with the session goes here.
+   * follows and says so, unless the home's own load learnt it (its rule is a quiet sign-out). Everything
+   * that must go with the session goes here.
    */
-  sessionEnded = (): void => {
+  sessionEnded = ({ quiet }: SessionEnd = { quiet: false }): void => {
     if (!this.shown || this.signingOut || this.state.screen !== 'home') return;
     const api = this.api;
-    this.notice = sentences.sessionEnded;
+    this.notice = quiet ? null : sentences.sessionEnded;
     this.pushUnregister(api).catch(() => undefined);
     this.removeTempFiles();
     this.rebuild();
