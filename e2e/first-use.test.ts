@@ -150,3 +150,65 @@ describe('temporary files', () => {
     await expect.poll(left).toEqual(['outro-app']);
   });
 });
+
+describe('answers that are no use', () => {
+  it('"Gerar PIX e boleto" answered with a list says it failed and changes nothing', async () => {
+    const page = await signedIn();
+    await openTab(page, 'Faturas');
+    const tile = invoicesPane(page).getByRole('button', { name: /R\$\s150,00.*Pagar/ });
+    await tile.click();
+    const sheet = paySheet(page);
+    const issue = sheet.getByRole('button', { name: 'Gerar PIX e boleto' });
+    await issue.waitFor();
+    for (const path of await boletoPaths()) {
+      await app.stack.control('fault', {
+        path,
+        mode: 'raw',
+        method: 'POST',
+        contentType: 'application/json',
+        text: '[1]',
+      });
+    }
+    await issue.click();
+    await message(page).getByText('Não foi possível concluir.').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'first-use-issue-not-an-invoice');
+    expect(await issue.isEnabled()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Copiar código PIX' }).count()).toBe(0);
+  });
+
+  it('the fiscal notes that failed to load offer "Tentar de novo", which brings them', async () => {
+    const page = await signedIn();
+    await openTab(page, 'Mais');
+    await app.stack.control('fault', { path: 'portal/nfcom', mode: 'status', status: 503, times: 1 });
+    await page.getByRole('button', { name: /Notas fiscais/ }).click();
+    const retry = page.getByRole('button', { name: 'Tentar de novo' });
+    await retry.waitFor();
+    await screenshot(page, 'first-use-notes-failed');
+    await retry.click();
+    await page
+      .getByRole('button', { name: /Nota nº/ })
+      .first()
+      .waitFor();
+  });
+});
+
+/** The issuing path of every open invoice that offers "Gerar PIX e boleto". */
+async function boletoPaths(): Promise<string[]> {
+  const { document, password } = demoCredentials.cpf;
+  const login = await fetch(`${app.stack.portal.apiBase}portal/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ document, password }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const invoices = (await (
+    await fetch(`${app.stack.portal.apiBase}portal/invoices`, { headers: { cookie } })
+  ).json()) as {
+    id: number;
+    canGenerate?: boolean;
+  }[];
+  return invoices
+    .filter((invoice) => invoice.canGenerate)
+    .map((invoice) => `portal/invoices/${invoice.id}/boleto`);
+}
