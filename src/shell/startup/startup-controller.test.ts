@@ -134,7 +134,9 @@ describe('Startup routing', () => {
     http.handler = () => json({ message: 'Expirou.' }, 401);
     controller.splashFinished();
     await controller.restore();
-    await expect(controller.snapshot().api!.request('portal/me', { quietSessionEnd: true })).rejects.toThrow();
+    await expect(
+      controller.snapshot().api!.request('portal/me', { quietSessionEnd: true }),
+    ).rejects.toThrow();
     expect(controller.snapshot()).toMatchObject({ screen: 'login', notice: null });
   });
 
