@@ -286,7 +286,8 @@ export class PortalApi {
     const installed = PortalApi.build;
     if (!(installed > 0)) return null;
     try {
-      const answer = await this.request(endpoints.appDescription);
+      // Asked in the background of the home: an ended session learnt here signs out quietly.
+      const answer = await this.request(endpoints.appDescription, { quietSessionEnd: true });
       if (!isJsonObject(answer) || !isJsonObject(answer.android)) return null;
       const android = answer.android;
       const build = android.build === undefined || android.build === null ? 0 : android.build;
