@@ -8,6 +8,7 @@ export {
   type NewerApp,
   PortalApi,
   type RequestOptions,
+  type SessionEnd,
 } from './portal-api';
 export { sentences } from './sentences';
 export type { LockState } from './session-lock';

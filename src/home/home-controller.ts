@@ -18,8 +18,10 @@ export interface HomeSnapshot {
   readonly error: string | null;
   /** The profile, or null while none has ever loaded. */
   readonly me: PortalObject | null;
-  /** The open invoices. */
+  /** The open invoices (empty until `loaded`). */
   readonly invoices: readonly unknown[];
+  /** A load has brought the account data at least once: until then the lists are not known to be empty. */
+  readonly loaded: boolean;
   readonly trust: readonly unknown[];
   readonly contracts: readonly unknown[];
   /** A newer published build of the app, offered in the banner. */
@@ -47,6 +49,7 @@ const initial: HomeSnapshot = {
   error: null,
   me: null,
   invoices: [],
+  loaded: false,
   trust: [],
   contracts: [],
   update: null,
@@ -192,6 +195,7 @@ export class HomeController {
       invoices: listOf(data.invoices),
       trust: listOf(data.trust),
       contracts: listOf(data.contracts),
+      loaded: true,
       ...patch,
     });
   }
