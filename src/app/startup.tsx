@@ -21,7 +21,11 @@ const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const ProviderScreen = lazy(() => loadSignin().then((m) => ({ default: m.ProviderScreen })));
+const ProviderScreen = lazy(() =>
+  loadSignin()
+    .then((m) => m.loadProviderScreen())
+    .then((screen) => ({ default: screen })),
+);
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a

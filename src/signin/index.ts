@@ -5,8 +5,10 @@ import { prepareLogin as prepareOpening } from './login-opening';
 
 export { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
 export { LoginScreen, type LoginScreenProps } from './login-screen';
-export { ProviderScreen, type ProviderScreenProps } from './provider-screen';
-export { ScanScreen, type ScanScreenProps } from './scan-screen';
+export type { ProviderScreenProps } from './provider-screen';
+
+/** The provider choice, in a file of its own: only a brand without a fixed provider shows it. */
+export const loadProviderScreen = () => import('./provider-screen').then((m) => m.ProviderScreen);
 
 /** Asks ahead what the sign-in screen of `api` asks first; settles, never failing, when both are known. */
 export function prepareLogin(platform: Platform, api: LoginPortal): Promise<void> {
