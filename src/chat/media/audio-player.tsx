@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../../api';
-import { usePlatform } from '../../ui';
+import { legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
@@ -62,7 +62,12 @@ export function AudioPlayerView({
         <Typography
           variant="bodySmall"
           data-testid="audio-time"
-          sx={{ display: 'block', mt: 0.5, color: snapshot.failed ? 'error.main' : 'text.secondary' }}
+          sx={(theme) => ({
+            display: 'block',
+            mt: 0.5,
+            // Small text on the bubble: the muted tone, darkened as far as that surface needs.
+            color: snapshot.failed ? 'error.main' : legibleColor(mutedColor(theme), surfaceColor(theme)),
+          })}
         >
           {timeLine(snapshot)}
         </Typography>
