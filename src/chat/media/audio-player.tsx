@@ -65,8 +65,10 @@ export function AudioPlayerView({
           sx={(theme) => ({
             display: 'block',
             mt: 0.5,
-            // Small text on the bubble: the muted tone, darkened as far as that surface needs.
-            color: snapshot.failed ? 'error.main' : legibleColor(mutedColor(theme), surfaceColor(theme)),
+            // Small text on the bubble: its muted tone, or one legible on the surface outside a bubble.
+            color: snapshot.failed
+              ? 'error.main'
+              : `var(--bubble-muted, ${legibleColor(mutedColor(theme), surfaceColor(theme))})`,
           })}
         >
           {timeLine(snapshot)}
