@@ -67,7 +67,8 @@ describe('HomeScreen', () => {
   it('keeps every tab built and shows only the selected one', async () => {
     const { container } = { container: document.body };
     show();
-    await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4));
+    // The other tabs' code loads on the way (the first time, the test runner transforms it too).
+    await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4), { timeout: 10_000 });
     const visible = () =>
       [...container.querySelectorAll<HTMLElement>('[data-tab]')]
         .filter((e) => !e.hidden)
