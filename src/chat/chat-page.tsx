@@ -10,16 +10,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush, type Observable } from '../push';
 import { StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
@@ -52,9 +43,6 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  // A store's changes render at once and in one piece; the conversation (a first answer can bring many
-  // bubbles) is drawn from a deferred copy instead, in a render that yields, while the rest stays current.
-  const shown = useDeferredValue(s);
   const media = useChatMedia(controller, api);
   const stack = useScreenStack();
 
@@ -132,12 +120,12 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <_Body
-          s={shown}
+          s={s}
           onRetry={() => void controller.load()}
           onTapEmpty={hideKeyboard}
           list={
             <MessageList
-              messages={shown.messages}
+              messages={s.messages}
               renderItem={renderItem}
               onOffset={onOffset}
               onAttach={attachScroll}
