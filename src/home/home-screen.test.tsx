@@ -114,7 +114,10 @@ describe('HomeScreen', () => {
     const { platform } = show();
     const shortcut = await screen.findByRole('button', { name: 'Contrato e documentos' });
     fireEvent.click(shortcut);
-    expect(await screen.findByRole('heading', { name: 'Contratos e planos' })).toBeTruthy();
+    // The screen's code loads when it is first opened.
+    expect(
+      await screen.findByRole('heading', { name: 'Contratos e planos' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(screen.queryByRole('navigation', { name: 'Navegação principal' })).toBeNull();
     act(() => {
       expect(platform.back.press()).toBe(true);
