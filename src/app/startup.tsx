@@ -26,6 +26,7 @@ const ProviderScreen = lazy(() =>
     .then((m) => m.loadProviderScreen())
     .then((screen) => ({ default: screen })),
 );
+const UnlockScreen = lazy(() => loadSignin().then((m) => ({ default: m.UnlockScreen })));
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -74,6 +75,8 @@ export function Startup({
   useEffect(() => {
     if (!restoredApi) return;
     preloadLogo(platform.http, restoredApi);
+    // A locked session is not used before the device's check: the home's requests wait for it.
+    if (restoredApi.locked) return;
     let shown = true;
     const prepare =
       restoredApi.session !== null
@@ -161,6 +164,15 @@ function screenOf(
           api={s.api!}
           onSignedIn={controller.signedIn}
           onChangeProvider={() => void controller.signedOut({ changeProvider: true })}
+        />
+      );
+    case 'unlock':
+      return (
+        <UnlockScreen
+          key={s.api!.base.href}
+          api={s.api!}
+          onUnlocked={controller.unlocked}
+          onUsePassword={() => void controller.signedOut()}
         />
       );
     case 'home':

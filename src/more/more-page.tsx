@@ -28,6 +28,7 @@ import {
 import { _Item } from './action-row';
 import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
+import { DeviceUnlockRow } from './device-unlock-row';
 import { objectOf, objectsOf } from './portal-fields';
 import { contractCount, profileOf } from './profile';
 import { ContractsScreen, NotesScreen, PasswordScreen } from './pushed-screens';
@@ -171,6 +172,7 @@ export function MorePage({
         subtitle="Faturas, atendimento e avisos"
         onTap={() => void CustomerPush.instance.openSettings()}
       />
+      <DeviceUnlockRow api={api} account={profile.document} />
       {brand.fixedProvider ? null : (
         <_Item
           icon={SwapHoriz}

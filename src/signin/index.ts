@@ -9,6 +9,8 @@ export type { ProviderScreenProps } from './provider-screen';
 
 /** The provider choice, in a file of its own: only a brand without a fixed provider shows it. */
 export const loadProviderScreen = () => import('./provider-screen').then((m) => m.ProviderScreen);
+export { UnlockController } from './unlock-controller';
+export { UnlockScreen, type UnlockScreenProps } from './unlock-screen';
 
 /** Asks ahead what the sign-in screen of `api` asks first; settles, never failing, when both are known. */
 export function prepareLogin(platform: Platform, api: LoginPortal): Promise<void> {
