@@ -26,7 +26,11 @@ const ProviderScreen = lazy(() =>
     .then((m) => m.loadProviderScreen())
     .then((screen) => ({ default: screen })),
 );
-const UnlockScreen = lazy(() => loadSignin().then((m) => ({ default: m.UnlockScreen })));
+const UnlockScreen = lazy(() =>
+  loadSignin()
+    .then((m) => m.loadUnlockScreen())
+    .then((screen) => ({ default: screen })),
+);
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
