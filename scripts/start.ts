@@ -5,10 +5,12 @@
  * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
  * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts),
  * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
- * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743).
+ * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743), PELNAR_VAPID_PUBLIC_KEY,
+ * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (Web Push; by default a pair kept in .data/host).
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { keptVapidKeys } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
 import { ensureBuilt, projectRoot } from './app-build';
 import { type LocalStack, startLocalStack } from './local-stack';
@@ -47,6 +49,7 @@ async function main() {
     appDir: resolve(projectRoot, 'dist', 'app'),
     appInfo,
     realPortal,
+    webPush: { keys: developmentVapidKeys() },
   });
   const { host } = stack;
   let credentials: { document: string; password: string } | null = null;
@@ -70,7 +73,14 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
     { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
     (line) => console.log(line),
   );
-  const stack = await startLocalStack({ hostPort, portalPort, appDir, appInfo, panelPort });
+  const stack = await startLocalStack({
+    hostPort,
+    portalPort,
+    appDir,
+    appInfo,
+    panelPort,
+    webPush: { keys: developmentVapidKeys() },
+  });
   const demo = await import('../demo-portal');
   const { pelnar, vialink, shared } = demo.demoPanels;
   const qrLink = `https://${shared}/?empresa=vialink`;
@@ -85,6 +95,14 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
   console.log((await qrCode(qrLink)).text);
   console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
   untilStopped(stack);
+}
+
+/**
+ * The host's VAPID pair: the PELNAR_VAPID_* settings when given, else one made on the first start and kept
+ * in the data folder, so that browsers stay subscribed from one start to the next.
+ */
+function developmentVapidKeys() {
+  return keptVapidKeys(resolve(projectRoot, '.data', 'host', 'vapid-keys.json'));
 }
 
 /** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */

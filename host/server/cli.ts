@@ -2,13 +2,15 @@
  * The host server on its own: `tsx host/server/cli.ts [--host H] [--port P] [--app-dir DIR] --portal-api URL`.
  * Environment: PELNAR_HOST, PELNAR_HOST_PORT, PELNAR_APP_DIR, PELNAR_PORTAL_API, PELNAR_RELAY_KEY (the key
  * the portal sends with its push calls), PELNAR_BUILD, PELNAR_CHOOSE_PROVIDER=1 (the brand without a fixed
- * provider: portals chosen at run time).
+ * provider: portals chosen at run time), PELNAR_VAPID_PUBLIC_KEY, PELNAR_VAPID_PRIVATE_KEY and
+ * PELNAR_VAPID_SUBJECT (the Web Push keys and contact: required).
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from './app-info';
 import { startHostServer } from './server';
+import { vapidKeysFromEnvironment } from './vapid-keys';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const { values } = parseArgs({
@@ -32,6 +34,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('Porta inválida.');
   process.exit(2);
 }
+// Without its keys the host could reach no closed app: refuse to start rather than lose notifications quietly.
+const vapid = vapidKeysFromEnvironment(process.env);
+if ('problem' in vapid) {
+  console.error(`Notificações com o app fechado: ${vapid.problem}`);
+  process.exit(2);
+}
 let relayKey = process.env.PELNAR_RELAY_KEY ?? '';
 if (!relayKey) {
   relayKey = randomBytes(32).toString('base64url');
@@ -45,6 +53,7 @@ const server = await startHostServer({
   portalApi,
   appInfo: buildAppInfo(root),
   relayKey,
+  webPush: { keys: vapid.keys },
   fixedProvider: process.env.PELNAR_CHOOSE_PROVIDER !== '1',
 });
 console.log(`Minha Pelnar: ${server.url}/`);

@@ -8,12 +8,15 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { PushSubscriptionRecord } from './push-subscription';
 
 export interface PushEvent {
   kind: 'chat' | 'invoice';
   title: string;
   body: string;
   target: string;
+  /** The unread support messages, for the app icon's badge, when the portal tells it. */
+  unread?: number;
 }
 
 interface Sent {
@@ -31,7 +34,15 @@ export interface Registration {
   lastSeen: number;
   /** Opened a stream or was vouched for in a portal call: a browser that really uses it. */
   used: boolean;
+  /** The browser's Web Push subscription, reached when no page of it holds a stream. */
+  subscription: PushSubscriptionRecord | null;
 }
+
+/** Where `send` put an event: on the open streams, or held for a stream or a push. */
+export type SendOutcome =
+  | { delivered: 'stream' }
+  | { delivered: 'held'; registration: Registration; id: number }
+  | { delivered: 'unknown' };
 
 export interface PushRelayLimits {
   /** Registrations in all. */
@@ -115,6 +126,7 @@ export class PushRelay {
       nextId: 1,
       lastSeen: this.now(),
       used: false,
+      subscription: null,
     };
     this.bySecret.set(registration.secret, registration);
     this.byToken.set(registration.token, registration);
@@ -183,15 +195,35 @@ export class PushRelay {
     return 'attached';
   }
 
-  /** Puts an event on `token`'s streams; false when the token is unknown. */
-  send(token: string, event: PushEvent): boolean {
+  /**
+   * Puts an event on `token`'s streams. A browser with no open page (or whose pages closed their streams on
+   * going to the background) gets it through its subscription instead: the outcome says so.
+   */
+  send(token: string, event: PushEvent): SendOutcome {
     const registration = this.byToken.get(token);
-    if (!registration) return false;
+    if (!registration) return { delivered: 'unknown' };
     const sent = { id: registration.nextId++, event };
     registration.backlog.push(sent);
     if (registration.backlog.length > maxBacklog) registration.backlog.shift();
+    if (registration.streams.size === 0) return { delivered: 'held', registration, id: sent.id };
     for (const stream of registration.streams) writeEvent(stream, sent);
-    return true;
+    return { delivered: 'stream' };
+  }
+
+  /** Keeps the browser's subscription; one push endpoint belongs to one registration only. */
+  subscribe(registration: Registration, subscription: PushSubscriptionRecord): void {
+    for (const other of this.bySecret.values()) {
+      if (other !== registration && other.subscription?.endpoint === subscription.endpoint)
+        other.subscription = null;
+    }
+    registration.subscription = subscription;
+    this.markUsed(registration);
+  }
+
+  /** Forgets a subscription: the browser dropped it, or its push service says it is gone. */
+  unsubscribe(registration: Registration, endpoint?: string): void {
+    if (endpoint === undefined || registration.subscription?.endpoint === endpoint)
+      registration.subscription = null;
   }
 
   /** Registrations and open streams, for tests and checks. */
@@ -251,7 +283,7 @@ function writeEvent(stream: ServerResponse, sent: Sent) {
 export function parsePushSend(value: unknown): { token: string; event: PushEvent } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const { token, kind, title, body, target } = record;
+  const { token, kind, title, body, target, unread } = record;
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   if (kind !== 'chat' && kind !== 'invoice') return null;
   const text = (field: unknown) => (typeof field === 'string' ? field.slice(0, maxTextLength) : '');
@@ -266,5 +298,8 @@ export function parsePushSend(value: unknown): { token: string; event: PushEvent
           ? 'chat'
           : 'invoices',
   };
+  if (typeof unread === 'number' && Number.isInteger(unread) && unread >= 0 && unread < 1_000_000) {
+    event.unread = unread;
+  }
   return { token, event };
 }

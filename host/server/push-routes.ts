@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../protocol';
 import { refusals } from './description';
 import { addressKey, type HostLimits } from './host-limits';
-import { type PushRelay, parsePushSend, type Registration } from './push-relay';
+import { type PushEvent, type PushRelay, parsePushSend, type Registration } from './push-relay';
+import { type EndpointRules, parsePushSubscription } from './push-subscription';
 import { securityHeaders } from './security-headers';
+import type { WebPushSender } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
 
@@ -17,6 +19,9 @@ export const pushMessages = {
   tooManyStreams: 'Muitas conexões de notificação abertas neste navegador.',
   tooManyRegistrations: 'Muitos registros de notificação deste endereço.',
   full: 'O serviço de notificações está lotado. Tente de novo mais tarde.',
+  badSubscription: 'Pedido inválido: inscrição de notificações inválida.',
+  noRegistration: 'Registre este navegador para notificações antes de inscrevê-lo.',
+  noWebPush: 'Este servidor não envia notificações com o app fechado.',
 } as const;
 
 export function cookieValue(header: string | undefined, name: string): string | null {
@@ -48,9 +53,36 @@ export interface PushRouteDeps {
   relay: PushRelay;
   limits: HostLimits;
   fromApp(request: FastifyRequest): boolean;
+  /** Web Push to browsers whose pages hold no stream; none when the host has no VAPID keys. */
+  sender: WebPushSender | null;
+  endpointRules?: EndpointRules;
 }
 
-export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromApp }: PushRouteDeps) {
+/** Where an event went: the open stream, the browser's push service, or only the replay for the next stream. */
+export type Delivery = 'stream' | 'push' | 'held' | 'unknown';
+
+async function deliver(
+  relay: PushRelay,
+  sender: WebPushSender | null,
+  token: string,
+  event: PushEvent,
+): Promise<Delivery> {
+  const outcome = relay.send(token, event);
+  if (outcome.delivered !== 'held') return outcome.delivered;
+  const { registration, id } = outcome;
+  const subscription = registration.subscription;
+  if (!sender || !subscription) return 'held';
+  const pushed = await sender.send(subscription, { ...event, id });
+  if (pushed === 'gone') relay.unsubscribe(registration, subscription.endpoint);
+  if (pushed !== 'sent') return 'held';
+  relay.markUsed(registration);
+  return 'push';
+}
+
+export function registerPushRoutes(
+  app: FastifyInstance,
+  { relay, limits, fromApp, sender, endpointRules }: PushRouteDeps,
+) {
   app.post(
     '/host/push/register',
     { config: { rateLimit: limits.pushRegisterRate } },
@@ -71,9 +103,35 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
         `${pushCookie}=; Path=/host/push; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
       ]);
       reply.header('cache-control', 'no-store');
-      return { token: registration.token };
+      // The key the browser subscribes with, when this host sends Web Push.
+      return sender
+        ? { token: registration.token, applicationServerKey: sender.publicKey }
+        : { token: registration.token };
     },
   );
+
+  // The browser's Web Push subscription, bound to its registration's cookie as the stream is.
+  app.put(
+    '/host/push/subscription',
+    { bodyLimit: 4096, config: { rateLimit: limits.pushRegisterRate } },
+    async (request, reply) => {
+      if (!fromApp(request)) return answer(reply, 403, refusals.origin);
+      if (!sender) return answer(reply, 404, pushMessages.noWebPush);
+      const registration = ownRegistration(relay, request);
+      if (!registration) return answer(reply, 404, pushMessages.noRegistration);
+      const subscription = parsePushSubscription(request.body, endpointRules);
+      if (!subscription) return answer(reply, 400, pushMessages.badSubscription);
+      relay.subscribe(registration, subscription);
+      return reply.code(204).header('cache-control', 'no-store').send();
+    },
+  );
+
+  app.delete('/host/push/subscription', async (request, reply) => {
+    if (!fromApp(request)) return answer(reply, 403, refusals.origin);
+    const registration = ownRegistration(relay, request);
+    if (registration) relay.unsubscribe(registration);
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
 
   app.get(
     '/host/push/events',
@@ -108,9 +166,10 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
     }
     const push = parsePushSend(request.body);
     if (!push) return answer(reply, 400, pushMessages.pushMalformed);
-    if (!relay.send(push.token, push.event)) return answer(reply, 404, pushMessages.unknownToken);
+    const delivery = await deliver(relay, sender, push.token, push.event);
+    if (delivery === 'unknown') return answer(reply, 404, pushMessages.unknownToken);
     reply.header('cache-control', 'no-store');
-    return { delivered: true };
+    return { delivered: true, via: delivery };
   });
 }
 

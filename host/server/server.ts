@@ -1,5 +1,6 @@
 /** The host server: serves the built app, the portal transport, the app info and the push relay. */
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -17,8 +18,11 @@ import { type HostLimits, hostLimits } from './host-limits';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { pushCallRefusal, registerPushRoutes } from './push-routes';
+import { publicOnlyAgent } from './push-subscription';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
+import type { VapidKeys } from './vapid-keys';
+import { type PushCounts, WebPushSender } from './web-push-sender';
 
 export interface HostServerOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -51,11 +55,26 @@ export interface HostServerOptions {
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
+  /** Web Push for browsers whose app is closed; without it the event stream alone carries pushes. */
+  webPush?: WebPushOptions | null;
+}
+
+export interface WebPushOptions {
+  keys: VapidKeys;
+  /** How long a push service may keep a send waiting (10 s unless given). */
+  timeoutMs?: number;
+  /**
+   * Tests only: a push service of their own on loopback, reached with this agent (which trusts its
+   * certificate). Without it, endpoints are https names on port 443 reached at public addresses only.
+   */
+  loopbackForTests?: { agent: Agent };
 }
 
 export interface HostServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
+  /** Web Push sends so far (sent, subscriptions gone, other failures), for the metrics; null without Web Push. */
+  webPushCounts(): PushCounts | null;
   close(): Promise<void>;
 }
 
@@ -106,6 +125,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     },
   });
   const relay = new PushRelay(options.relayKey, limits.push);
+  const webPush = options.webPush ?? null;
+  const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
+  const sender =
+    webPush && pushAgent
+      ? new WebPushSender({ keys: webPush.keys, timeoutMs: webPush.timeoutMs, agent: pushAgent })
+      : null;
   const open =
     options.fixedProvider === false
       ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
@@ -151,7 +176,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return { version: options.appInfo.version, build: options.appInfo.build };
   });
 
-  registerPushRoutes(app, { relay, limits, fromApp });
+  registerPushRoutes(app, {
+    relay,
+    limits,
+    fromApp,
+    sender,
+    endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
+  });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
@@ -205,8 +236,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   return {
     url,
+    webPushCounts: () => (sender ? { ...sender.counts } : null),
     async close() {
       relay.close();
+      if (!webPush?.loopbackForTests) pushAgent?.destroy();
       await app.close();
       await pool.close();
     },
