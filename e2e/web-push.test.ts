@@ -31,6 +31,12 @@ afterAll(async () => {
 
 type Mode = 'succeeds' | 'fails' | 'absent';
 
+/** What the tests reach of the service worker's global scope (the DOM types have no worker scope). */
+interface WorkerSelf extends EventTarget {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
 /**
  * The browser's PushManager replaced before the page runs: its subscribe gives the test push service's
  * subscription, or fails as a browser whose push service is out of reach does, or the browser has none.
@@ -200,7 +206,7 @@ describe('Web Push with the app in the background or closed', () => {
     });
     const notifications = () =>
       worker.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+        (await (self as unknown as WorkerSelf).registration.getNotifications()).map((n) => ({
           title: n.title,
           body: n.body,
           tag: n.tag,
@@ -245,9 +251,9 @@ describe('Web Push with the app in the background or closed', () => {
     const reopened = await openHarness(context, stack.host.url);
     await call(reopened, 'listenPush');
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerSelf;
       const [shown] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown! }));
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown! }));
     });
     await reopened.waitForFunction(() => window.harness.calls().some((c) => c.method === 'opened'), null, {
       timeout: 10_000,

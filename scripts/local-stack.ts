@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { DemoPortalOptions } from '../demo-portal';
-import { type HostServer, startHostServer, type WebPushOptions } from '../host/server';
+import { type HostServer, type HostServerOptions, startHostServer } from '../host/server';
 
 /** Where the host's calls reach the demo portal from: both loopbacks, as "localhost" resolves. */
 export const loopbackAddresses = ['127.0.0.1', '::1'];
@@ -23,8 +23,8 @@ export interface LocalStackOptions {
    * loopback port, and the host reaches them there (its development setting), trusting their certificate.
    */
   panelPort?: number;
-  /** Web Push for browsers whose app is closed (npm start: the pair kept in its data folder). */
-  webPush?: WebPushOptions | null;
+  /** More host settings (its data folder, a shared Redis, a proxy in front). */
+  host?: Partial<HostServerOptions>;
 }
 
 export interface LocalStack {
@@ -48,10 +48,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     portalApi,
     appInfo: options.appInfo,
     relayKey,
-    webPush: options.webPush ?? null,
     ...(certificate && panelPort !== undefined
       ? { fixedProvider: false, loopbackTls: { port: panelPort, ca: certificate.cert } }
       : {}),
+    ...options.host,
   });
   if (options.realPortal !== undefined) {
     return { host, portalApi, portalUrl: null, close: () => host.close() };

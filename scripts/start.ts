@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { keptVapidKeys } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
+import { readDeploymentEnv } from '../host/server/deployment-env';
 import { ensureBuilt, projectRoot } from './app-build';
 import { type LocalStack, startLocalStack } from './local-stack';
 import { qrCode } from './qr-code';
@@ -49,7 +50,7 @@ async function main() {
     appDir: resolve(projectRoot, 'dist', 'app'),
     appInfo,
     realPortal,
-    webPush: { keys: developmentVapidKeys() },
+    host: hostSettings(),
   });
   const { host } = stack;
   let credentials: { document: string; password: string } | null = null;
@@ -60,6 +61,16 @@ async function main() {
   console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
   untilStopped(stack);
+}
+
+/**
+ * The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front, and the
+ * Web Push keys.
+ */
+function hostSettings() {
+  const { options, problems } = readDeploymentEnv(process.env, resolve(projectRoot, '.data', 'host'));
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return { ...options, webPush: { keys: developmentVapidKeys(options.dataDir) } };
 }
 
 /**
@@ -79,7 +90,7 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
     appDir,
     appInfo,
     panelPort,
-    webPush: { keys: developmentVapidKeys() },
+    host: hostSettings(),
   });
   const demo = await import('../demo-portal');
   const { pelnar, vialink, shared } = demo.demoPanels;
@@ -101,8 +112,8 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
  * The host's VAPID pair: the PELNAR_VAPID_* settings when given, else one made on the first start and kept
  * in the data folder, so that browsers stay subscribed from one start to the next.
  */
-function developmentVapidKeys() {
-  return keptVapidKeys(resolve(projectRoot, '.data', 'host', 'vapid-keys.json'));
+function developmentVapidKeys(dataDir = resolve(projectRoot, '.data', 'host')) {
+  return keptVapidKeys(resolve(dataDir, 'vapid-keys.json'));
 }
 
 /** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */

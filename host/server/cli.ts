@@ -2,13 +2,15 @@
  * The host server on its own: `tsx host/server/cli.ts [--host H] [--port P] [--app-dir DIR] --portal-api URL`.
  * Environment: PELNAR_HOST, PELNAR_HOST_PORT, PELNAR_APP_DIR, PELNAR_PORTAL_API, PELNAR_RELAY_KEY (the key
  * the portal sends with its push calls), PELNAR_BUILD, PELNAR_CHOOSE_PROVIDER=1 (the brand without a fixed
- * provider: portals chosen at run time), PELNAR_VAPID_PUBLIC_KEY, PELNAR_VAPID_PRIVATE_KEY and
- * PELNAR_VAPID_SUBJECT (the Web Push keys and contact: required).
+ * provider: portals chosen at run time), those of `deployment-env.ts` (PELNAR_REDIS_URL,
+ * PELNAR_TRUST_PROXY, PELNAR_PUBLIC_ORIGIN, PELNAR_DATA_DIR), and PELNAR_VAPID_PUBLIC_KEY,
+ * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (the Web Push keys and contact: required).
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from './app-info';
+import { readDeploymentEnv } from './deployment-env';
 import { startHostServer } from './server';
 import { vapidKeysFromEnvironment } from './vapid-keys';
 
@@ -34,10 +36,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('Porta inválida.');
   process.exit(2);
 }
-// Without its keys the host could reach no closed app: refuse to start rather than lose notifications quietly.
+const deployment = readDeploymentEnv(process.env, resolve(root, '.data', 'host'));
+// Without its keys the host could reach no closed app: it refuses to start rather than lose notifications.
 const vapid = vapidKeysFromEnvironment(process.env);
-if ('problem' in vapid) {
-  console.error(`Notificações com o app fechado: ${vapid.problem}`);
+const problems = [
+  ...deployment.problems,
+  ...('problem' in vapid ? [`Notificações com o app fechado: ${vapid.problem}`] : []),
+];
+if (problems.length > 0 || !('keys' in vapid)) {
+  for (const problem of problems) console.error(problem);
   process.exit(2);
 }
 let relayKey = process.env.PELNAR_RELAY_KEY ?? '';
@@ -55,6 +62,7 @@ const server = await startHostServer({
   relayKey,
   webPush: { keys: vapid.keys },
   fixedProvider: process.env.PELNAR_CHOOSE_PROVIDER !== '1',
+  ...deployment.options,
 });
 console.log(`Minha Pelnar: ${server.url}/`);
 

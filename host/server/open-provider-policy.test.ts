@@ -121,6 +121,11 @@ describe('open provider policy: the address', () => {
       ['fe80::1', false],
       ['fd00::1', false],
       ['2002:7f00:1::', false],
+      ['::ffff:0:7f00:1', false],
+      ['::ffff:0:a00:1', false],
+      ['3fff::1', false],
+      ['3fff:fff:ffff::1', false],
+      ['3fff:1000::1', true],
       ['não é ip', false],
     ];
     for (const [address, expected] of cases)

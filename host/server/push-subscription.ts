@@ -9,11 +9,9 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { Agent } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { isPublicAddress } from './open-provider-policy';
+import type { WebPushSubscription } from './relay-store/relay-store';
 
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+export type PushSubscriptionRecord = WebPushSubscription;
 
 export interface EndpointRules {
   /** Tests only: a push service of their own on loopback (https on any port of 127.0.0.1 or localhost). */

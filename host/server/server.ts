@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
@@ -14,11 +13,13 @@ import { ClientPool } from './client-pool';
 import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
-import { type HostLimits, hostLimits } from './host-limits';
+import { type HostLimits, hostLimits, RateGate } from './host-limits';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { pushCallRefusal, registerPushRoutes } from './push-routes';
 import { publicOnlyAgent } from './push-subscription';
+import { RefusalCounter } from './refusals';
+import { openRelayStore } from './relay-store/open-relay-store';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
 import type { VapidKeys } from './vapid-keys';
@@ -55,6 +56,23 @@ export interface HostServerOptions {
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
+  /**
+   * The folder the host keeps its push registrations in (SQLite), so that a restart forgets no browser;
+   * unset: in memory. Not used with `redisUrl`.
+   */
+  dataDir?: string;
+  /** A Redis server shared by several hosts behind one load balancer: registrations, counts and events. */
+  redisUrl?: string;
+  /**
+   * The proxies in front of the host (addresses or ranges, as "10.0.0.0/8"): only their X-Forwarded-For is
+   * believed for the client's address and X-Forwarded-Proto for the scheme. Unset: none.
+   */
+  trustProxy?: string[];
+  /**
+   * The app's public address (an https origin) when the host is behind a proxy: the only origin the app is
+   * taken to come from, and the push cookie is then Secure.
+   */
+  publicOrigin?: string;
   /** Web Push for browsers whose app is closed; without it the event stream alone carries pushes. */
   webPush?: WebPushOptions | null;
 }
@@ -75,6 +93,10 @@ export interface HostServer {
   url: string;
   /** Web Push sends so far (sent, subscriptions gone, other failures), for the metrics; null without Web Push. */
   webPushCounts(): PushCounts | null;
+  /** The refusals of the limits so far, by reason. */
+  refusals: RefusalCounter;
+  /** Whether the relay store answers. */
+  ready(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -114,7 +136,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // The router's own answer to an undecodable path would echo it, without the security headers.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -124,7 +146,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         .send({ message: messages.badAddress });
     },
   });
-  const relay = new PushRelay(options.relayKey, limits.push);
+  const store = await openRelayStore({
+    limits: limits.push,
+    dataDir: options.dataDir,
+    redisUrl: options.redisUrl,
+  });
+  const relay = new PushRelay(options.relayKey, store, limits.push);
+  const refusals = new RefusalCounter();
+  const gate = new RateGate(store.counts, refusals);
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const webPush = options.webPush ?? null;
   const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
   const sender =
@@ -159,14 +189,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyRateLimit, { global: false });
-
   registerTransport(app, {
     pool,
     policy,
     profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
+    gate,
+    refusals,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
   });
@@ -179,7 +209,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   registerPushRoutes(app, {
     relay,
     limits,
+    gate,
+    refusals,
     fromApp,
+    secureCookie: (request) => publicOrigin?.startsWith('https:') === true || request.protocol === 'https',
     sender,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
@@ -230,18 +263,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const url = `http://${shown}:${address.port}`;
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
   origins = new Set(
-    options.publicOrigins ??
-      (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url]),
+    publicOrigin
+      ? [publicOrigin]
+      : (options.publicOrigins ??
+          (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url])),
   );
 
   return {
     url,
     webPushCounts: () => (sender ? { ...sender.counts } : null),
+    refusals,
+    ready: () => store.ready(),
     async close() {
       relay.close();
       if (!webPush?.loopbackForTests) pushAgent?.destroy();
       await app.close();
       await pool.close();
+      await store.close();
     },
   };
 }

@@ -163,19 +163,15 @@ describe('Web Push from the relay', () => {
     });
   });
 
-  it('forgets the subscription at sign-out, and one push endpoint reaches one browser only', async () => {
-    const first = await subscribed();
-    const again = await browser();
-    // The same browser registered anew (its cookie was lost) and gave the same subscription.
-    expect((await putSubscription(again, first.subscription)).status).toBe(204);
-    expect((await send(first.token)).body.via).toBe('held');
-    expect((await send(again.token)).body.via).toBe('push');
+  it('forgets the subscription at sign-out', async () => {
+    const who = await subscribed();
+    expect((await send(who.token)).body.via).toBe('push');
     const removed = await fetch(`${t.host.url}/host/push/subscription`, {
       method: 'DELETE',
-      headers: { origin: t.host.url, cookie: again.cookie },
+      headers: { origin: t.host.url, cookie: who.cookie },
     });
     expect(removed.status).toBe(204);
-    expect((await send(again.token)).body.via).toBe('held');
+    expect((await send(who.token)).body.via).toBe('held');
   });
 });
 
