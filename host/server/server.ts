@@ -256,7 +256,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return reply.sendFile('index.html', options.appDir, { cacheControl: false });
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    relay.close();
+    await store.close();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the host server has no port');
   const shown = host.includes(':') ? `[${host}]` : host;

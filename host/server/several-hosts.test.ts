@@ -2,17 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../src/platform/node/test-server';
 import { encodeRequest, requestMediaType } from '../protocol';
-import { startTestRedis, type TestRedis } from './relay-store/test-redis';
-import { type HostProcess, startHostProcess } from './test-host-processes';
+import { type HostProcess, startHostProcess } from './host-processes';
+import { type LocalRedis, startLocalRedis } from './relay-store/local-redis';
 
 const origin = 'https://app.pelnar.test';
-let redis: TestRedis;
+let redis: LocalRedis;
 let portal: TestServer;
 let hostA: HostProcess;
 let hostB: HostProcess;
 
 beforeAll(async () => {
-  redis = await startTestRedis();
+  redis = await startLocalRedis();
   portal = await startServer((_request, response) => response.end('{}'));
   const options = {
     portalApi: `${portal.origin}/api/v1/`,

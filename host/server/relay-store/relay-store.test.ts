@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pause } from '../../../src/platform/node/test-server';
+import { type LocalRedis, startLocalRedis } from './local-redis';
 import { LocalRelayStore } from './local-relay-store';
 import { RedisRelayStore } from './redis-relay-store';
 import type { RegistrationLimits, RegistrationRecord, RelayStore, SentEvent } from './relay-store';
-import { startTestRedis, type TestRedis } from './test-redis';
 
 const limits: RegistrationLimits = { maxRegistrations: 4, maxUnused: 2, unusedMs: 400, idleMs: 3_600_000 };
 
@@ -104,9 +104,9 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
 
 storeContract('the in-process relay store', async () => new LocalRelayStore(limits));
 
-let redis: TestRedis;
+let redis: LocalRedis;
 storeContract('the Redis relay store', async () => {
-  redis = await startTestRedis();
+  redis = await startLocalRedis();
   return RedisRelayStore.connect(redis.url, limits);
 });
 afterAll(async () => {

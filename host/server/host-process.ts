@@ -1,5 +1,5 @@
 /**
- * For tests of several hosts: one host server alone in its process, started with the options given as JSON
+ * For tests and the bench of several hosts: one host server alone in its process, started with the options given as JSON
  * in its argument (its app folder made here). It reports its address through IPC and stops when told.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';

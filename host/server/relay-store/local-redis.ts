@@ -1,8 +1,8 @@
-/** For tests: a redis-server of their own on a free loopback port, saving nothing. */
+/** For tests and the bench: a redis-server of their own on a free loopback port, saving nothing. */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { closedPort, pause } from '../../../src/platform/node/test-server';
 
-export interface TestRedis {
+export interface LocalRedis {
   url: string;
   stop(): Promise<void>;
 }
@@ -10,7 +10,7 @@ export interface TestRedis {
 const missing =
   'redis-server is missing: the tests of several hosts need it (Debian: apt-get install -y redis-server).';
 
-export async function startTestRedis(): Promise<TestRedis> {
+export async function startLocalRedis(): Promise<LocalRedis> {
   if (spawnSync('redis-server', ['--version']).error) throw new Error(missing);
   const port = await closedPort();
   const child: ChildProcess = spawn(

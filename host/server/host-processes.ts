@@ -1,4 +1,4 @@
-/** Starting host servers in processes of their own (test-host-process.ts), as several hosts run. */
+/** Starting host servers in processes of their own (host-process.ts), as several hosts run: tests, bench. */
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { HostServerOptions } from './server';
@@ -12,14 +12,10 @@ export interface HostProcess {
 export async function startHostProcess(
   options: Omit<HostServerOptions, 'appDir' | 'appInfo'>,
 ): Promise<HostProcess> {
-  const child: ChildProcess = fork(
-    join(import.meta.dirname, 'test-host-process.ts'),
-    [JSON.stringify(options)],
-    {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+  const child: ChildProcess = fork(join(import.meta.dirname, 'host-process.ts'), [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const url = await new Promise<string>((done, fail) => {
     child.once('message', (message) => done(String((message as { url: string }).url)));
     child.once('exit', (code) => fail(new Error(`the host process ended with ${code}`)));
