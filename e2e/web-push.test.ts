@@ -179,6 +179,16 @@ describe('Web Push with the app in the background or closed', () => {
         expect(pushesTo(subscription)[0]!.headers.urgency).toBe('high');
         // The page let go of its stream in the background: the event came only by push.
         expect(await chatCalls(page)).toEqual([]);
+        // Back in front, it takes the stream again, and the next reply comes there, not by push.
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        await agentReplies(page);
+        await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
+          timeout: 15_000,
+        });
+        expect(pushesTo(subscription)).toHaveLength(1);
       } else {
         await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
           timeout: 15_000,

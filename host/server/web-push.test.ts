@@ -163,6 +163,15 @@ describe('Web Push from the relay', () => {
     });
   });
 
+  it('shortens a long reply to what a push service carries', async () => {
+    const who = await subscribed();
+    const body = 'ã'.repeat(2000);
+    expect((await send(who.token, { body })).body.via).toBe('push');
+    const arrived = (service.received.at(-1)!.payload as { body: string }).body;
+    expect(arrived.length).toBeLessThan(body.length);
+    expect(arrived).toMatch(/^ã+…$/);
+  });
+
   it('forgets the subscription at sign-out', async () => {
     const who = await subscribed();
     expect((await send(who.token)).body.via).toBe('push');
