@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { type PushRelayLimits, pushRelayLimits } from './push-relay';
-import type { RefusalCounter, RefusalReason } from './refusals';
+import type { LimitReason, RefusalCounter } from './refusals';
 import type { Counts } from './relay-store/relay-store';
 
 export interface Rate {
@@ -86,7 +86,7 @@ export function hashed(value: string): string {
   return createHash('sha256').update(value).digest('base64url').slice(0, 24);
 }
 
-export type RateCheck = [reason: RefusalReason, key: string, rate: Rate];
+export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
 
 /** Counts calls against their rates in the relay store, shared by every host that uses the same one. */
 export class RateGate {
@@ -96,7 +96,7 @@ export class RateGate {
   ) {}
 
   /** Counts one call under each check; the first check it exceeds, with the seconds to wait, or null. */
-  async take(checks: RateCheck[]): Promise<{ reason: RefusalReason; retryAfterS: number } | null> {
+  async take(checks: RateCheck[]): Promise<{ reason: LimitReason; retryAfterS: number } | null> {
     const hits = await Promise.all(
       checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow)),
     );

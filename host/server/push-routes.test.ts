@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from './test-host';
 
@@ -287,8 +290,42 @@ describe('push relay bounds', () => {
       expect(fullRegister.status).toBe(503);
       expect(fullRegister.headers.get('retry-after')).toBe('60');
       expect(t.host.refusals.byReason).toMatchObject({ 'push-full': 2, 'push-streams-open': 1 });
+      expect(await t.host.pushSize()).toEqual({ registrations: 5, unused: 0, streams: 4 });
     } finally {
       t = main;
+    }
+  });
+});
+
+describe('push relay across a restart', () => {
+  it('keeps the registrations and their replay in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'host-data-'));
+    const main = t;
+    try {
+      t = await startTestHost({ dataDir });
+      const before = await browser();
+      expect((await events({ cookie: before.cookie })).status).toBe(200);
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'antes', target: 'chat' })).status,
+      ).toBe(200);
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+
+      t = await startTestHost({ dataDir });
+      const again = await register(before.cookie);
+      expect(((await again.json()) as { token: string }).token).toBe(before.token);
+      await events({ cookie: before.cookie, last: '0' });
+      expect(await readUntil(open[0]!, 'antes')).toContain('id: 1\n');
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'depois', target: 'chat' }))
+          .status,
+      ).toBe(200);
+      expect(await readUntil(open[0]!, 'depois')).toContain('id: 2\n');
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+    } finally {
+      t = main;
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

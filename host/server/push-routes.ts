@@ -179,7 +179,8 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     const last = typeof lastHeader === 'string' && /^\d{1,12}$/.test(lastHeader) ? Number(lastHeader) : null;
     reply.hijack();
     for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
-    await relay.attach(registration, reply.raw, last);
+    // A store that stops answering mid-way ends the stream; the browser comes back after its retry.
+    await relay.attach(registration, reply.raw, last).catch(() => reply.raw.end());
   });
 
   app.post('/host/push/send', async (request, reply) => {

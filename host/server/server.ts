@@ -97,6 +97,8 @@ export interface HostServer {
   refusals: RefusalCounter;
   /** Whether the relay store answers. */
   ready(): Promise<boolean>;
+  /** Push registrations in the store (every host's) and the streams open on this host. */
+  pushSize(): Promise<{ registrations: number; unused: number; streams: number }>;
   close(): Promise<void>;
 }
 
@@ -280,6 +282,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     webPushCounts: () => (sender ? { ...sender.counts } : null),
     refusals,
     ready: () => store.ready(),
+    pushSize: () => relay.size(),
     async close() {
       relay.close();
       if (!webPush?.loopbackForTests) pushAgent?.destroy();

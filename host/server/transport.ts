@@ -34,7 +34,7 @@ import {
   type RateCheck,
   type RateGate,
 } from './host-limits';
-import type { RefusalCounter, RefusalReason } from './refusals';
+import type { LimitReason, RefusalCounter } from './refusals';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -186,7 +186,8 @@ const signInPath = /\/portal\/login$/;
 function sessionOf(cookieHeader: string | undefined): string | null {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === sessionCookie && rest.length > 0) return rest.join('=');
+    const value = rest.join('=');
+    if (name === sessionCookie && value !== '') return value;
   }
   return null;
 }
@@ -201,7 +202,7 @@ function documentOf(body: Uint8Array | undefined): string {
   }
 }
 
-const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, RefusalReason>> = {
+const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, LimitReason>> = {
   requests: { address: 'in-flight-address', host: 'in-flight-host' },
   bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
 };

@@ -25,22 +25,35 @@ import {
 const prefix = 'pelnar:';
 const channel = `${prefix}push`;
 
-// Keeps a new registration within the bounds in one step: the expired ones go, the oldest unused one makes
-// room for it, and a store full of used ones refuses it.
-const createScript = `
-local regKey, secretKey, unusedKey, allKey = KEYS[1], KEYS[2], KEYS[3], KEYS[4]
-local token, secretHash, now, maxUnused, maxAll, unusedMs, idleMs =
-  ARGV[1], ARGV[2], tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
+// Forgets the unused registrations past their time and the idle ones, a batch at a time, from the keys and
+// from the sets that count them. KEYS: unused, all; ARGV: now, unusedMs, idleMs (numbers after the prefix).
+const expireLua = `
 local p = '${prefix}'
 local function drop(t)
   local h = redis.call('hget', p .. 'reg:' .. t, 'secretHash')
   if h then redis.call('del', p .. 'secret:' .. h) end
   redis.call('del', p .. 'reg:' .. t, p .. 'events:' .. t)
-  redis.call('zrem', unusedKey, t)
-  redis.call('zrem', allKey, t)
+  redis.call('zrem', KEYS[1], t)
+  redis.call('zrem', KEYS[2], t)
 end
-for _, t in ipairs(redis.call('zrangebyscore', unusedKey, '-inf', now - unusedMs, 'LIMIT', 0, 1000)) do drop(t) end
-for _, t in ipairs(redis.call('zrangebyscore', allKey, '-inf', now - idleMs, 'LIMIT', 0, 1000)) do drop(t) end
+local function expire(now, unusedMs, idleMs)
+  for _, t in ipairs(redis.call('zrangebyscore', KEYS[1], '-inf', now - unusedMs, 'LIMIT', 0, 5000)) do drop(t) end
+  for _, t in ipairs(redis.call('zrangebyscore', KEYS[2], '-inf', now - idleMs, 'LIMIT', 0, 5000)) do drop(t) end
+end
+`;
+
+const sweepScript = `${expireLua}
+expire(tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]))
+return redis.call('zcount', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+`;
+
+// Keeps a new registration within the bounds in one step: the expired ones go, the oldest unused one makes
+// room for it, and a store full of used ones refuses it.
+const createScript = `${expireLua}
+local unusedKey, allKey, regKey, secretKey = KEYS[1], KEYS[2], KEYS[3], KEYS[4]
+local token, secretHash, now, maxUnused, maxAll, unusedMs, idleMs =
+  ARGV[1], ARGV[2], tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
+expire(now, unusedMs, idleMs)
 if redis.call('zcard', unusedKey) >= maxUnused or redis.call('zcard', allKey) >= maxAll then
   local oldest = redis.call('zrange', unusedKey, 0, 0)[1]
   if oldest then drop(oldest) end
@@ -107,6 +120,7 @@ return { count, left }
 
 interface Scripted extends Redis {
   createRegistration(...args: (string | number)[]): Promise<number>;
+  sweepRegistrations(...args: (string | number)[]): Promise<number>;
   touchRegistration(...args: (string | number)[]): Promise<number>;
   removeRegistration(...args: (string | number)[]): Promise<number>;
   publishEvent(...args: (string | number)[]): Promise<number>;
@@ -142,10 +156,10 @@ class RedisRegistrations implements RegistrationStore {
   async create(entry: RegistrationRecord): Promise<'created' | 'full'> {
     const made = await this.redis.createRegistration(
       4,
-      keys.reg(entry.token),
-      keys.secret(entry.secretHash),
       keys.unused,
       keys.all,
+      keys.reg(entry.token),
+      keys.secret(entry.secretHash),
       entry.token,
       entry.secretHash,
       entry.createdAt,
@@ -199,19 +213,9 @@ class RedisRegistrations implements RegistrationStore {
   }
 
   async sweep(now: number) {
-    // The keys expire by themselves; the sets that count them are trimmed to match.
-    await this.redis.zremrangebyscore(keys.unused, '-inf', now - this.limits.unusedMs);
-    await this.redis.zremrangebyscore(keys.all, '-inf', now - this.limits.idleMs);
-    const stale = await this.redis.zrangebyscore(
-      keys.all,
-      '-inf',
-      now - this.limits.unusedMs,
-      'LIMIT',
-      0,
-      1000,
-    );
-    for (const token of stale)
-      if (!(await this.redis.exists(keys.reg(token)))) await this.redis.zrem(keys.all, token);
+    // The keys expire by themselves; the sets that count them follow, a batch at a time.
+    const args = [2, keys.unused, keys.all, now, this.limits.unusedMs, this.limits.idleMs] as const;
+    while ((await this.redis.sweepRegistrations(...args)) > 0);
   }
 
   async size() {
@@ -314,6 +318,7 @@ export class RedisRelayStore implements RelayStore {
     redis.on('error', () => undefined);
     subscriber.on('error', () => undefined);
     redis.defineCommand('createRegistration', { lua: createScript });
+    redis.defineCommand('sweepRegistrations', { lua: sweepScript });
     redis.defineCommand('touchRegistration', { lua: touchScript });
     redis.defineCommand('removeRegistration', { lua: removeScript });
     redis.defineCommand('publishEvent', { lua: publishScript });
