@@ -293,6 +293,7 @@ export class PushChannel {
     if (before !== 'notDetermined') return null;
     const after = await askPermission();
     if (after === 'authorized' && this.token) {
+      this.subscribeInBackground(after);
       await this.channel
         .callApp('tokenChanged', { permission: after, token: this.token, environment: 'web' })
         .catch(() => undefined);
