@@ -68,7 +68,8 @@ export class PushChannel {
   private applicationServerKey: string | null = null;
   /** The host holds this browser's Web Push subscription: the stream is needed only while visible. */
   private pushing = false;
-  private subscribing: Promise<boolean> = Promise.resolve(false);
+  /** Counts subscribe attempts and sign-outs, so that a late answer to an older one changes nothing. */
+  private attempt = 0;
   private readonly taken: number[] = [];
 
   constructor(
@@ -93,11 +94,6 @@ export class PushChannel {
       if (data?.type === pushMessageType) this.took(data.event);
     });
     document.addEventListener('visibilitychange', () => this.followVisibility());
-  }
-
-  /** Whether the last registration gave the host a Web Push subscription (for tests and checks). */
-  webPushReady(): Promise<boolean> {
-    return this.subscribing;
   }
 
   private takeLaunchTarget(): string | null {
@@ -131,7 +127,8 @@ export class PushChannel {
     const key = this.applicationServerKey;
     const subscriber = this.subscriber;
     if (state !== 'authorized' || !key || !subscriber) return;
-    this.subscribing = subscriber
+    const attempt = ++this.attempt;
+    void subscriber
       .subscribe(key)
       .then(async (subscription) => {
         const answer = await fetch(new URL('/host/push/subscription', this.base), {
@@ -145,16 +142,16 @@ export class PushChannel {
       })
       .catch(() => false)
       .then((ready) => {
+        if (attempt !== this.attempt) return;
         this.pushing = ready;
         this.followVisibility();
-        return ready;
       });
   }
 
   /** At sign-out: the browser drops its subscription and the host forgets it; the stream stays as it was. */
   private async unregister() {
+    this.attempt += 1;
     this.pushing = false;
-    this.subscribing = Promise.resolve(false);
     this.followVisibility();
     await Promise.allSettled([
       this.subscriber?.unsubscribe(),
