@@ -10,7 +10,10 @@ let t: TestHost;
 
 beforeAll(async () => {
   service = await startTestPushService({ publicKey: keys.publicKey });
-  t = await startTestHost({ webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } } });
+  t = await startTestHost({
+    webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+    metrics: { port: 0 },
+  });
 });
 
 afterAll(async () => {
@@ -138,6 +141,12 @@ describe('Web Push from the relay', () => {
       });
     }
     expect(service.refused).toEqual([]);
+    // The metrics show the same counts.
+    const metrics = await (await fetch(t.host.metricsUrl!)).text();
+    const counts = t.host.webPushCounts()!;
+    for (const outcome of ['sent', 'gone', 'failed'] as const) {
+      expect(metrics).toContain(`pelnar_host_web_push_total{outcome="${outcome}"} ${counts[outcome]}`);
+    }
   });
 
   it('gives a page that holds the stream the event there, not by push; an invoice waits longer', async () => {
