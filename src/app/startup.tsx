@@ -110,10 +110,10 @@ export function Startup({
   // The sign-in screen waits for its opening steps, so it is drawn with their answers and not twice.
   const drawn = s.screen !== 'splash' ? s.screen : s.next === 'login' && prepared !== s.api ? null : s.next;
   // The same element while hidden and once revealed: revealing then draws nothing anew.
-  const { api, prefill } = s;
+  const { api, prefill, notice } = s;
   const shownScreen = useMemo(
-    () => drawn && screenOf(drawn, { api, prefill }, controller),
-    [drawn, api, prefill, controller],
+    () => drawn && screenOf(drawn, { api, prefill, notice }, controller),
+    [drawn, api, prefill, notice, controller],
   );
   // Its first layout (fonts at new sizes and weights, form controls) is made during the splash too, once the
   // hidden screen is in place, instead of in the frame that reveals it.
@@ -147,7 +147,7 @@ export function Startup({
 
 function screenOf(
   screen: Exclude<StartupSnapshot['screen'], 'splash'>,
-  s: Pick<StartupSnapshot, 'api' | 'prefill'>,
+  s: Pick<StartupSnapshot, 'api' | 'prefill' | 'notice'>,
   controller: StartupController,
 ) {
   switch (screen) {
@@ -160,6 +160,7 @@ function screenOf(
         <LoginScreen
           key={s.api!.base.href}
           api={s.api!}
+          notice={s.notice}
           onSignedIn={controller.signedIn}
           onChangeProvider={() => void controller.signedOut({ changeProvider: true })}
         />

@@ -18,8 +18,10 @@ export interface HomeSnapshot {
   readonly error: string | null;
   /** The profile, or null while none has ever loaded. */
   readonly me: PortalObject | null;
-  /** The open invoices. */
+  /** The open invoices (empty until `loaded`). */
   readonly invoices: readonly unknown[];
+  /** A load has brought the account data at least once: until then the lists are not known to be empty. */
+  readonly loaded: boolean;
   readonly trust: readonly unknown[];
   readonly contracts: readonly unknown[];
   /** A newer published build of the app, offered in the banner. */
@@ -38,6 +40,7 @@ const initial: HomeSnapshot = {
   error: null,
   me: null,
   invoices: [],
+  loaded: false,
   trust: [],
   contracts: [],
   update: null,
@@ -129,6 +132,7 @@ export class HomeController {
         invoices: listOf(invoices),
         trust: listOf(trust),
         contracts: listOf(contracts),
+        loaded: true,
         error: null,
       });
     } else if (failure.error instanceof ApiFailure) {

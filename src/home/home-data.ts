@@ -8,18 +8,21 @@ export interface HomeData {
   readonly failure: { error: unknown } | null;
 }
 
+// The home signs out by its own rule when these answer 401, without a notice on the sign-in screen.
+const quiet = { quietSessionEnd: true };
+
 /** Sends the four requests at once and waits for all of them. */
 export async function fetchHomeData(api: Pick<PortalApi, 'request'>): Promise<HomeData> {
   let failure: { error: unknown } | null = null;
   const required = (path: string) =>
-    api.request(path).catch((error: unknown) => {
+    api.request(path, quiet).catch((error: unknown) => {
       failure ??= { error };
       return null;
     });
   const answers = await Promise.all([
     required(endpoints.me),
     required(endpoints.invoices),
-    api.request(endpoints.trust).catch(() => []),
+    api.request(endpoints.trust, quiet).catch(() => []),
     required(endpoints.contracts),
   ]);
   return { answers: answers as [unknown, unknown, unknown, unknown], failure };

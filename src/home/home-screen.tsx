@@ -71,7 +71,13 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       onOpenChat={() => controller.selectTab(homeTabs.chat)}
       onOpenDocuments={openDocuments}
     />,
-    <InvoicesPage key="invoices" api={api} open={s.invoices} onChanged={quietReload} />,
+    <InvoicesPage
+      key="invoices"
+      api={api}
+      open={s.loaded ? s.invoices : null}
+      error={s.error}
+      onChanged={quietReload}
+    />,
     <ChatPage key="chat" api={api} active={s.tab === homeTabs.chat} reload={controller.chatReload} />,
     <MorePage
       key="more"

@@ -31,6 +31,8 @@ import { useShake } from './use-shake';
 
 export interface LoginScreenProps {
   api: PortalApi;
+  /** Shown in the error notice until the next sign-in attempt (the portal ended the session). */
+  notice?: string | null;
   onSignedIn: () => void;
   /** Offered only in a brand without a fixed provider. */
   onChangeProvider: () => void;
@@ -39,13 +41,26 @@ export interface LoginScreenProps {
 }
 
 /** Sign-in with the contract holder's CPF or CNPJ and the portal password. */
-export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }: LoginScreenProps) {
+export function LoginScreen({
+  api,
+  notice = null,
+  onSignedIn,
+  onChangeProvider,
+  brand = Brand,
+}: LoginScreenProps) {
   const platform = usePlatform();
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const [controller] = useState(
     () =>
-      new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current(), takeOpening(api)),
+      new LoginController(
+        api,
+        platform,
+        PortalApiClass.probe,
+        () => signedIn.current(),
+        takeOpening(api),
+        notice,
+      ),
   );
   useEffect(() => {
     controller.open();

@@ -8,10 +8,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
+import { visibleControls } from '../../format';
 import { openDocument, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
-import { useBlobUrl } from './blob-url';
+import { useImageUrl } from './blob-url';
 import { ImageViewer } from './image-viewer';
 
 export interface AttachmentViewProps {
@@ -66,12 +67,13 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
     };
   }, [api, key, attempt, platform]);
 
-  const url = useBlobUrl(state.kind === 'ready' ? state.file : null);
-  if (state.kind !== 'ready' || !url) {
+  const image = useImageUrl(state.kind === 'ready' ? state.file : null);
+  const failed = state.kind === 'failed' || image.kind === 'refused';
+  if (image.kind !== 'ready') {
     return (
       <Box
         role="img"
-        aria-label={state.kind === 'failed' ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
+        aria-label={failed ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
         sx={(theme) => ({
           width: 220,
           height: 160,
@@ -82,7 +84,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
           justifyContent: 'center',
         })}
       >
-        {state.kind === 'failed' ? (
+        {failed ? (
           <BrokenImageOutlined sx={{ color: 'text.secondary', fontSize: 36 }} />
         ) : (
           <CircularProgress size={22} />
@@ -90,6 +92,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
       </Box>
     );
   }
+  const { url } = image;
   return (
     <>
       <ButtonBase
@@ -137,8 +140,10 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
       <InsertDriveFileOutlined color="primary" />
       <Typography
         variant="bodyMedium"
+        dir="auto"
         sx={{
           fontWeight: 600,
+          unicodeBidi: 'isolate',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -146,7 +151,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
           wordBreak: 'break-word',
         }}
       >
-        {filename}
+        {visibleControls(filename)}
       </Typography>
     </ButtonBase>
   );

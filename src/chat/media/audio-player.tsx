@@ -24,7 +24,10 @@ export function AudioPlayerView({
 }) {
   const platform = usePlatform();
   const [playback] = useState(() => new AudioPlayback(api, attachment, platform.audio, attachmentFile));
-  useEffect(() => () => playback.dispose(), [playback]);
+  useEffect(() => {
+    void playback.prepare();
+    return () => playback.dispose();
+  }, [playback]);
   const snapshot = useSyncExternalStore(playback.subscribe, playback.snapshot);
   const playing = snapshot.state === 'playing';
   const label = playing ? 'Pausar' : 'Ouvir';
