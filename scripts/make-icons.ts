@@ -15,6 +15,8 @@ const outputs = [
   { svg: 'icon-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
   { svg: 'icon-monochrome.svg', png: 'icon-monochrome-512.png', size: 512 },
   { svg: 'icon.svg', png: 'icon-96.png', size: 96 },
+  // The notification's badge: a white figure that the phone's status bar draws by its alpha alone.
+  { svg: 'badge.svg', png: 'badge-96.png', size: 96 },
 ];
 
 const found = await findChromium();

@@ -1,10 +1,12 @@
 /**
  * The app's service worker: keeps the app's files for starts without a network (service-worker-precache.ts),
- * shows the notifications the page asks for and turns a tap into the page's "opened" call, opening the app
- * with the target when no window of it is open.
+ * shows the notifications the page asks for and those the host pushes while the app is closed
+ * (service-worker-push.ts), and turns a tap into the page's "opened" call, opening the app with the target
+ * when no window of it is open.
  */
 import { openedMessageType } from './service-worker-messages';
 import { precacheApp, skipWaitingType } from './service-worker-precache';
+import { handlePushEvents, type PushWorkerScope } from './service-worker-push';
 
 interface WindowClientLike {
   url: string;
@@ -39,6 +41,7 @@ interface WorkerScope {
 const worker = globalThis as unknown as WorkerScope;
 
 precacheApp();
+handlePushEvents(globalThis as unknown as PushWorkerScope);
 
 // A new build waits (its files already cached) until the page asks it to take over.
 worker.addEventListener('message', (event: MessageEventLike) => {

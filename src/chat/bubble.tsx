@@ -54,6 +54,8 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
           borderBottomLeftRadius: own ? '16px' : '4px',
           border: `1px solid ${outlineVariantColor(theme)}`,
           bgcolor: colors.fill,
+          // Small texts inside attachments (a voice message's time) take the bubble's muted tone.
+          '--bubble-muted': colors.muted,
           userSelect: 'none',
           WebkitTouchCallout: 'none',
         })}

@@ -2,7 +2,7 @@ import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type Por
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
-import { fetchHomeData, takePrefetchedHomeData } from './home-data';
+import { fetchHomeData, type HomeData, settledHomeData, takePrefetchedHomeData } from './home-data';
 
 /** A portal object as it arrives: read field by field where it is used. */
 export type PortalObject = Record<string, unknown>;
@@ -96,7 +96,20 @@ export class HomeController {
     private readonly push: CustomerPush,
     private readonly messages: Messages,
     private readonly onSignedOut: () => void,
-  ) {}
+  ) {
+    // Answers that came in during the splash are the first state, so the first drawing already shows them.
+    const settled = settledHomeData(api);
+    if (settled !== null) {
+      this.state = { ...this.state, ...loadedData(settled), loading: false };
+      this.loadedAt = platform.clock.now().toISOString();
+    }
+  }
+
+  /** Keeps the account the splash's answers drew, as a load of the home's own would. */
+  private keepShown(): void {
+    const { me, invoices, trust, contracts } = this.state;
+    void this.api.keepAccount({ me, invoices, trust, contracts }, this.api.session);
+  }
 
   snapshot = (): HomeSnapshot => this.state;
 
@@ -128,7 +141,13 @@ export class HomeController {
     const shortcut = this.platform.shortcuts.take();
     if (shortcut === 'chat') this.set({ tab: homeTabs.chat });
     if (shortcut === 'pay') this.set({ payNext: true });
-    void this.load();
+    // A first state drawn from the splash's answers needs no load; the answers are taken all the same.
+    if (this.state.loading) void this.load();
+    else {
+      takePrefetchedHomeData(this.api);
+      this.firstLoad = false;
+      this.keepShown();
+    }
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
     this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
@@ -156,7 +175,7 @@ export class HomeController {
       const [me, invoices, trust, contracts] = answers;
       this.loadedAt = this.platform.clock.now().toISOString();
       this.api.showingKeptAccount = false;
-      this.show({ me, invoices, trust, contracts }, { error: null, keptFrom: null });
+      this.set({ ...loadedData({ answers, failure }), keptFrom: null });
       void this.api.keepAccount({ me, invoices, trust, contracts }, session);
     } else if (failure.error instanceof ApiFailure) {
       if (failure.error.status === 401) {
@@ -268,4 +287,17 @@ export class HomeController {
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The snapshot fields of a load whose answers all arrived. */
+function loadedData({ answers }: HomeData): Partial<HomeSnapshot> {
+  const [me, invoices, trust, contracts] = answers;
+  return {
+    me: isJsonObject(me) ? { ...me } : {},
+    invoices: listOf(invoices),
+    trust: listOf(trust),
+    contracts: listOf(contracts),
+    loaded: true,
+    error: null,
+  };
 }

@@ -6,11 +6,10 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { belowTopInset, CompanyLogo } from '../ui';
+import { belowTopInset, CompanyLogo, LazyTooltip } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The red of the overdue status line on its white capsule. */
@@ -69,7 +68,7 @@ export function HomeHeader({
         >
           <CompanyLogo api={api} size={30} />
         </Box>
-        <Tooltip title={chatTooltip(unread)}>
+        <LazyTooltip title={chatTooltip(unread)}>
           <IconButton
             onClick={onOpenChat}
             aria-label={chatTooltip(unread)}
@@ -79,7 +78,7 @@ export function HomeHeader({
               <ChatBubbleOutlineOutlined />
             </Badge>
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Typography component="h1" variant="headlineSmall" sx={{ color: '#fff', fontWeight: 700, mt: 2.5 }}>
         {title}

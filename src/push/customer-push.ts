@@ -124,6 +124,12 @@ export class CustomerPush {
       }
     }
     try {
+      // The host drops this device's closed-app subscription, which the portal's removal does not reach.
+      await this.channel.invokeMethod('unregister');
+    } catch {
+      // A host without one.
+    }
+    try {
       await this.channel.invokeMethod('setBadge', { count: 0 });
     } catch {
       // No badge to clear on this host.

@@ -13,17 +13,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type PortalApi, PortalApi as PortalApiClass } from '../api';
 import { Brand, type BrandConfig, cssColor } from '../brand';
 import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
-import { CompanyLogo, usePlatform } from '../ui';
+import { CompanyLogo, LazyTooltip, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
 import { takeOpening } from './login-opening';
 import { mutedOnBackground } from './muted-on-background';
@@ -147,7 +146,7 @@ export function LoginScreen({
             <FieldLabel
               label="CPF ou CNPJ"
               child={
-                <TextField
+                <OutlinedInput
                   fullWidth
                   id="login-document"
                   name="username"
@@ -158,21 +157,19 @@ export function LoginScreen({
                   autoComplete="username"
                   inputRef={documentRef}
                   slotProps={{
-                    htmlInput: {
+                    input: {
                       inputMode: 'numeric',
                       enterKeyHint: 'next',
                       autoCapitalize: 'off',
                       autoCorrect: 'off',
                       spellCheck: false,
                     },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <BadgeOutlined />
-                        </InputAdornment>
-                      ),
-                    },
                   }}
+                  startAdornment={
+                    <InputAdornment position="start">
+                      <BadgeOutlined />
+                    </InputAdornment>
+                  }
                 />
               }
             />
@@ -180,7 +177,7 @@ export function LoginScreen({
           <FieldLabel
             label="Senha"
             child={
-              <TextField
+              <OutlinedInput
                 fullWidth
                 id="login-password"
                 name="password"
@@ -190,34 +187,32 @@ export function LoginScreen({
                 autoComplete="current-password"
                 inputRef={passwordRef}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     enterKeyHint: 'go',
                     autoCapitalize: 'off',
                     autoCorrect: 'off',
                     spellCheck: false,
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlined />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
-                          <IconButton
-                            aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
-                            onClick={() => controller.toggleHidden()}
-                            edge="end"
-                            sx={{ width: 44, height: 44 }}
-                          >
-                            {s.hidden ? <Visibility /> : <VisibilityOff />}
-                          </IconButton>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlined />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <LazyTooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
+                      <IconButton
+                        aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
+                        onClick={() => controller.toggleHidden()}
+                        edge="end"
+                        sx={{ width: 44, height: 44 }}
+                      >
+                        {s.hidden ? <Visibility /> : <VisibilityOff />}
+                      </IconButton>
+                    </LazyTooltip>
+                  </InputAdornment>
+                }
               />
             }
           />

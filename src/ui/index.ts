@@ -13,6 +13,7 @@ export {
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
+export { LazyTooltip } from './lazy-tooltip';
 export { legibleColor, textContrast, tintOver } from './legible-color';
 export {
   MessageArea,

@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../../api';
-import { usePlatform } from '../../ui';
+import { legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
@@ -65,7 +65,14 @@ export function AudioPlayerView({
         <Typography
           variant="bodySmall"
           data-testid="audio-time"
-          sx={{ display: 'block', mt: 0.5, color: snapshot.failed ? 'error.main' : 'text.secondary' }}
+          sx={(theme) => ({
+            display: 'block',
+            mt: 0.5,
+            // Small text on the bubble: its muted tone, or one legible on the surface outside a bubble.
+            color: snapshot.failed
+              ? 'error.main'
+              : `var(--bubble-muted, ${legibleColor(mutedColor(theme), surfaceColor(theme))})`,
+          })}
         >
           {timeLine(snapshot)}
         </Typography>
