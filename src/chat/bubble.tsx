@@ -75,7 +75,9 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             <_QuoteBody quote={message.replyTo} colors={colors} />
           </Box>
         ) : null}
-        {isMap(message.attachment) ? <AttachmentView api={api} attachment={message.attachment} /> : null}
+        {isMap(message.attachment) ? (
+          <AttachmentView api={api} attachment={message.attachment} mutedColor={colors.muted} />
+        ) : null}
         {body !== '' ? (
           <ChatText text={body} style={{ color: 'text.primary', fontSize: 15, lineHeight: 1.35 }} />
         ) : null}
@@ -99,7 +101,7 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             display: 'flex',
             flexWrap: 'wrap',
             justifyContent: own ? 'flex-end' : 'flex-start',
-            gap: 0.5,
+            gap: 1,
             mt: '-6px',
             px: 1,
             maxWidth: '80%',
@@ -158,9 +160,10 @@ function _ReactionChip({ label, mine, onTap }: { label: string; mine: boolean; o
       onClick={onTap}
       sx={(theme) => ({
         ...chipLook(theme, mine),
-        // The chip is small to the eye; the touch area around it is the usual 44 px.
+        // The chip is small to the eye; its touch area reaches 48 × 48, half the gap between chips included.
+        minWidth: 40,
         position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-9px -4px' },
+        '&::after': { content: '""', position: 'absolute', inset: '-11px -4px' },
       })}
     >
       {label}

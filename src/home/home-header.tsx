@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { belowTopInset, CompanyLogo } from '../ui';
+import { belowTopInset, CompanyLogo, pullUncovers } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The red of the overdue status line on its white capsule. */
@@ -50,7 +50,9 @@ export function HomeHeader({
         borderBottomRightRadius: 28,
         color: '#fff',
         px: 2.5,
-        pt: belowTopInset(12),
+        // The colour reaches above the screen's top, so that a pull to refresh uncovers more of it.
+        mt: `-${pullUncovers}px`,
+        pt: `calc(${pullUncovers}px + ${belowTopInset(12)})`,
         pb: `${headerOverlap + 20}px`,
       }}
     >
@@ -90,7 +92,7 @@ export function HomeHeader({
             onClick={onOpenInvoices}
             sx={{
               mt: 1.5,
-              minHeight: 44,
+              minHeight: 48,
               px: 1.5,
               gap: 0.75,
               borderRadius: '999px',

@@ -8,18 +8,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
   copyText,
+  legibleColor,
   openDocument,
   type ScreenStack,
   SectionCard,
   StateBox,
   StatusPill,
+  tintOver,
   useBackClose,
   useBusyAction,
   useUiContext,
@@ -63,6 +65,9 @@ function PaySheet({
   const context = useUiContext();
   const action = useBusyAction(context);
   const theme = useTheme();
+  const sheet = theme.palette.m3?.surfaceContainerLow ?? theme.palette.background.paper;
+  // The PIX card is tinted with the primary over the sheet; its small texts are drawn to read on that.
+  const pixCard = tintOver(theme.palette.primary.main, 0.07, sheet);
   useBackClose(open, () => setOpen(false));
 
   const offers = paymentOffers(invoice);
@@ -95,7 +100,7 @@ function PaySheet({
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             backgroundImage: 'none',
-            bgcolor: theme.palette.m3?.surfaceContainerLow ?? 'background.paper',
+            bgcolor: sheet,
           },
         },
       }}
@@ -125,15 +130,19 @@ function PaySheet({
         </Box>
 
         {offers.pixCopyPaste !== null && (
-          <SectionCard color={alpha(theme.palette.primary.main, 0.07)}>
+          <SectionCard color={pixCard}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Pix aria-hidden sx={{ color: 'primary.main' }} />
               <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700, flex: 1 }}>
                 PIX copia e cola
               </Typography>
-              <StatusPill label="Recomendado" color={theme.palette.primary.main} />
+              <StatusPill label="Recomendado" color={theme.palette.primary.main} on={pixCard} />
             </Box>
-            <Typography variant="bodySmall" component="p" sx={{ mt: 1, mb: 1.5 }}>
+            <Typography
+              variant="bodySmall"
+              component="p"
+              sx={{ mt: 1, mb: 1.5, color: legibleColor(theme.palette.text.secondary, pixCard) }}
+            >
               Copie o código e cole no app do seu banco, na opção PIX copia e cola. A baixa é rápida.
             </Typography>
             <Button

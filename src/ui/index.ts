@@ -22,7 +22,7 @@ export {
   type VisibleMessage,
 } from './messages';
 export { PlatformProvider, usePlatform } from './platform-context';
-export { PullToRefresh, pullThreshold } from './pull-to-refresh';
+export { PullToRefresh, pullThreshold, pullUncovers } from './pull-to-refresh';
 export {
   type Overlay,
   type PushedScreen,
@@ -36,7 +36,9 @@ export { StateBox, type StateBoxProps } from './state-box';
 export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } from './status-pill';
 export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
+export { useAboveKeyboard } from './use-above-keyboard';
 export { useBackClose } from './use-back-close';
 export { type BusyAction, useBusyAction } from './use-busy-action';
 export { swipeDistance, useSideSwipe } from './use-side-swipe';
 export { useUiContext } from './use-ui-context';
+export { VisuallyHidden } from './visually-hidden';

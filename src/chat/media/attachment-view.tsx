@@ -17,15 +17,17 @@ import { ImageViewer } from './image-viewer';
 export interface AttachmentViewProps {
   api: Pick<PortalApi, 'download'>;
   attachment: Readonly<Record<string, unknown>>;
+  /** Small muted text (a voice message's time) in the colour that reads on the bubble around it. */
+  mutedColor?: string;
 }
 
 /** An attachment inside a bubble: a picture, a voice message, or a file row. */
-export function AttachmentView({ api, attachment }: AttachmentViewProps) {
+export function AttachmentView({ api, attachment, mutedColor }: AttachmentViewProps) {
   const type = textOf(attachment.contentType);
   if (typeof attachment.contentType === 'string' && type.startsWith('image/'))
     return <_ImageAttachment api={api} attachment={attachment} />;
   if (typeof attachment.contentType === 'string' && type.startsWith('audio/'))
-    return <AudioPlayerView api={api} attachment={attachment} />;
+    return <AudioPlayerView api={api} attachment={attachment} mutedColor={mutedColor} />;
   return <_FileRow api={api} attachment={attachment} />;
 }
 
@@ -125,7 +127,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        minHeight: 44,
+        minHeight: 48,
         px: 1,
         py: 0.5,
         borderRadius: 2,

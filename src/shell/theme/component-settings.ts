@@ -11,7 +11,7 @@ const switchColours = {
 } as const;
 
 /** The smallest side of anything a finger taps. */
-export const touchTarget = 44;
+export const touchTarget = 48;
 
 /** MUI component defaults and overrides that give the screens their look. */
 export function componentSettings(roles: M3Roles, brightness: Brightness): Components<Theme> {
@@ -138,12 +138,12 @@ export function componentSettings(roles: M3Roles, brightness: Brightness): Compo
           fontWeight: 600,
           minHeight: touchTarget,
           variants: [
-            { props: { variant: 'text' }, style: { minWidth: 44, minHeight: 44 } },
+            { props: { variant: 'text' }, style: { minWidth: touchTarget, minHeight: touchTarget } },
             {
               props: { variant: 'text', color: 'primary' },
               style: { '--variant-textColor': roles.onSurface },
             },
-            { props: { variant: 'outlined' }, style: { minWidth: 44, minHeight: 48 } },
+            { props: { variant: 'outlined' }, style: { minWidth: touchTarget, minHeight: touchTarget } },
             {
               props: { variant: 'outlined', color: 'primary' },
               style: {
