@@ -57,10 +57,19 @@ async function settled(page: Page): Promise<void> {
 
 async function axeProblems(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  // Logotypes (marked `data-logotype`) keep the brand's colours: the contrast rule leaves them out.
+  const logotypeText = await page.evaluate(
+    (targets) => targets.map((target) => document.querySelector(target)?.closest('[data-logotype]') != null),
+    results.violations.flatMap((violation) =>
+      violation.id === 'color-contrast' ? violation.nodes.map((node) => String(node.target.at(-1))) : [],
+    ),
+  );
+  let contrastIndex = 0;
   return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => {
+    violation.nodes.flatMap((node) => {
+      if (violation.id === 'color-contrast' && logotypeText[contrastIndex++]) return [];
       const detail = node.any[0]?.message ?? node.all[0]?.message ?? node.none[0]?.message ?? violation.help;
-      return `${violation.id} at ${node.target.join(' ')}: ${detail} — ${node.html.slice(0, 160)}`;
+      return [`${violation.id} at ${node.target.join(' ')}: ${detail} — ${node.html.slice(0, 160)}`];
     }),
   );
 }
