@@ -136,6 +136,31 @@ describe('the summary', () => {
   });
 });
 
+describe('the first load', () => {
+  it('holds the header and the card in their final sizes while the account loads: nothing moves', async () => {
+    await app.stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 2500, times: 1 });
+    const page = await signedIn();
+    const pane = summaryPane(page);
+    // Header and first card, drawn and as boxes, while loading and once loaded.
+    const boxes = () =>
+      pane.evaluate((element) => {
+        const header = element.querySelector('header')!.getBoundingClientRect();
+        const card = element.querySelector('header + div > :first-child')!.getBoundingClientRect();
+        return { header: [header.top, header.height], card: [card.top, card.height] };
+      });
+    await pane.getByRole('status', { name: 'Carregando' }).waitFor();
+    expect(await pane.getByRole('progressbar').count()).toBe(0);
+    await settle(page);
+    const loading = await boxes();
+    await screenshot(page, 'home-summary-loading-light');
+    await expectAccessible(page, 'the summary while it first loads');
+    await pane.getByRole('heading', { name: /Mariana/ }).waitFor();
+    await pane.getByRole('region', { name: 'Fatura em atraso' }).waitFor();
+    await settle(page);
+    expect(await boxes()).toEqual(loading);
+  });
+});
+
 describe('the pay sheet', () => {
   it('copies the PIX code unchanged and the boleto line as digits, opens the PDF, and closes on back', async () => {
     const open = (await portalAnswer('portal/invoices')) as Invoice[];

@@ -122,6 +122,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (element === null) scrolled.push({ element, left: window.scrollX, top: window.scrollY });
       else scrolled.push({ element, left: element.scrollLeft, top: element.scrollTop });
     };
+    // A text field is tapped anywhere on its drawn box, which focuses its input.
+    const drawnBy = (element: Element) =>
+      element.matches('input, textarea') ? (element.closest('.MuiInputBase-root') ?? element) : element;
     const hitAreaCovers = (element: Element): boolean => {
       let box = element.getBoundingClientRect();
       const inView = () =>
@@ -136,17 +139,13 @@ async function smallTargets(page: Page): Promise<string[]> {
         box = element.getBoundingClientRect();
         if (!inView()) return false;
       }
-      // A text field is tapped anywhere on its drawn box, which focuses its input.
-      const owner = element.matches('input, textarea')
-        ? (element.closest('.MuiInputBase-root') ?? element)
-        : element;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const reach = min / 2 - 0.5;
       for (const dx of [-reach, 0, reach])
         for (const dy of [-reach, 0, reach]) {
           const hit = document.elementFromPoint(x + dx, y + dy);
-          if (!hit || !(owner.contains(hit) || (hit as HTMLLabelElement).control === element)) return false;
+          if (!hit || !(element.contains(hit) || (hit as HTMLLabelElement).control === element)) return false;
         }
       return true;
     };
@@ -154,9 +153,10 @@ async function smallTargets(page: Page): Promise<string[]> {
     const problems: string[] = [];
     for (const element of document.querySelectorAll(selector)) {
       if (hidden(element) || inlineLink(element)) continue;
-      const box = element.getBoundingClientRect();
+      const drawn = drawnBy(element);
+      const box = drawn.getBoundingClientRect();
       if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
-      if (hitAreaCovers(element)) continue;
+      if (hitAreaCovers(drawn)) continue;
       problems.push(
         `touch target ${describe(element)} is ${Math.round(box.width)} × ${Math.round(box.height)}`,
       );

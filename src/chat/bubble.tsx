@@ -103,6 +103,8 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             justifyContent: own ? 'flex-end' : 'flex-start',
             gap: 1,
             mt: '-6px',
+            // With the row's padding, room below for the chips' touch area inside this message's own box.
+            mb: '5px',
             px: 1,
             maxWidth: '80%',
             position: 'relative',

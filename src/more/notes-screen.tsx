@@ -7,7 +7,15 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
-import { mutedColor, openPortalPage, SectionCard, StateBox, StatusPill, useUiContext } from '../ui';
+import {
+  mutedColor,
+  mutedTextColor,
+  openPortalPage,
+  SectionCard,
+  StateBox,
+  StatusPill,
+  useUiContext,
+} from '../ui';
 import { primaryColor } from './colors';
 import { NotesController, type NoteView } from './notes-controller';
 import { ScreenLayout } from './screen-layout';
@@ -70,7 +78,7 @@ function NoteCard({ note, onOpen }: { note: NoteView; onOpen: (note: NoteView) =
           <Typography
             variant="bodySmall"
             component="span"
-            sx={(theme) => ({ display: 'block', color: mutedColor(theme) })}
+            sx={(theme) => ({ display: 'block', color: mutedTextColor(theme) })}
           >
             {note.detail}
           </Typography>

@@ -34,7 +34,7 @@ export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
 export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } from './status-pill';
-export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
+export { mutedColor, mutedTextColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
 export { useAboveKeyboard } from './use-above-keyboard';
 export { useBackClose } from './use-back-close';
