@@ -3,13 +3,12 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject, type PortalApi } from '../api';
-import { belowTopInset, PullToRefresh, StateBox, useSideSwipe } from '../ui';
+import { belowTopInset, CardSkeletons, PullToRefresh, StateBox, useSideSwipe } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
@@ -59,9 +58,13 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   let paidContent: ReactNode;
   if (h.loadingPaid && !h.loadedPaid) {
     paidContent = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Carregando" />
-      </Box>
+      <CardSkeletons
+        count={5}
+        lines={[
+          { variant: 'titleLarge', width: '40%' },
+          { variant: 'bodySmall', width: '65%' },
+        ]}
+      />
     );
   } else if (h.paidError !== null && h.paid.length === 0) {
     paidContent = (

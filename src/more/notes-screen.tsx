@@ -2,12 +2,12 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import {
+  CardSkeletons,
   mutedColor,
   mutedTextColor,
   openPortalPage,
@@ -39,9 +39,13 @@ export function NotesScreen({ api, onClose }: NotesScreenProps) {
   return (
     <ScreenLayout title="Notas fiscais" onBack={onClose}>
       {s.kind === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
+        <CardSkeletons
+          count={4}
+          lines={[
+            { variant: 'bodyLarge', width: '55%' },
+            { variant: 'bodySmall', width: '75%' },
+          ]}
+        />
       ) : s.kind === 'failed' ? (
         <StateBox icon={CloudOff} title="Não foi possível carregar" message={s.message} />
       ) : s.notes.length === 0 ? (

@@ -8,6 +8,7 @@ export {
   showError,
   type UiContext,
 } from './actions';
+export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
