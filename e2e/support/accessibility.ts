@@ -141,7 +141,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      const reach = min / 2 - 0.5;
+      // A pixel inside the square's edge: hit testing snaps to device pixels.
+      const reach = min / 2 - 1;
       for (const dx of [-reach, 0, reach])
         for (const dy of [-reach, 0, reach]) {
           const hit = document.elementFromPoint(x + dx, y + dy);

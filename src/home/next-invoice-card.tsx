@@ -32,6 +32,7 @@ function cardLook(surface: string, accent?: string) {
 export function NextInvoiceSkeleton() {
   const theme = useTheme();
   const surface = surfaceColor(theme);
+  const { fontFamily } = theme.typography;
   return (
     <Paper
       elevation={0}
@@ -43,14 +44,37 @@ export function NextInvoiceSkeleton() {
         <Typography variant="labelLarge" component="div" sx={{ width: 120 }}>
           <Skeleton />
         </Typography>
-        {/* The status pill: 12 px text of line height 1.2 and 3 px above and below. */}
-        <Skeleton variant="rounded" width={72} height={20} sx={{ borderRadius: '999px' }} />
+        {/* The status pill, built as the pill is so that it is as tall. */}
+        <Skeleton variant="rounded" sx={{ borderRadius: '999px' }}>
+          <Box
+            component="span"
+            sx={{ display: 'inline-flex', py: '3px', fontSize: 12, lineHeight: 1.2, width: 72, fontFamily }}
+          >
+            {'\u00a0'}
+          </Box>
+        </Skeleton>
       </Box>
       <Typography variant="headlineLarge" component="div" sx={{ mt: 1, width: 160 }}>
         <Skeleton />
       </Typography>
-      {/* The due date's capsule: a line of label text and 4 px above and below. */}
-      <Skeleton variant="rounded" width={180} height={28} sx={{ mt: 1, borderRadius: '999px' }} />
+      {/* The due date's capsule, laid out as the capsule is. */}
+      <Skeleton variant="rounded" sx={{ display: 'inline-flex', mt: 1, borderRadius: '999px' }}>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.25,
+            py: 0.5,
+            typography: 'labelLarge',
+          }}
+        >
+          <Box component="span" sx={{ width: 18, height: 18 }} />
+          <Box component="span" sx={{ display: 'inline-block', width: 140 }}>
+            {'\u00a0'}
+          </Box>
+        </Box>
+      </Skeleton>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
         <Skeleton variant="rounded" height={48} sx={{ flex: 1, borderRadius: '8px' }} />
         <Skeleton variant="rounded" width={104} height={48} sx={{ borderRadius: '8px' }} />
