@@ -67,7 +67,7 @@ function _build(brightness: Brightness, brand: BrandConfig): Theme {
       overline: type.labelSmall,
     },
     components: {
-      ...componentSettings(m3, brightness),
+      ...componentSettings(m3, brightness, mutedText),
       MuiTypography: {
         defaultProps: {
           variantMapping: {
