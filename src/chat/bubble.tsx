@@ -162,10 +162,11 @@ function _ReactionChip({ label, mine, onTap }: { label: string; mine: boolean; o
       onClick={onTap}
       sx={(theme) => ({
         ...chipLook(theme, mine),
-        // The chip is small to the eye; its touch area reaches 48 × 48, half the gap between chips included.
+        // The chip is small to the eye; its touch area reaches 48 × 48 (the inset counts from inside the
+        // border), half the gap between chips included.
         minWidth: 40,
         position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-11px -4px' },
+        '&::after': { content: '""', position: 'absolute', inset: '-12px -5px' },
       })}
     >
       {label}

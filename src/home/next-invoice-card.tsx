@@ -45,7 +45,7 @@ export function NextInvoiceSkeleton() {
           <Skeleton />
         </Typography>
         {/* The status pill, built as the pill is so that it is as tall. */}
-        <Skeleton variant="rounded" sx={{ borderRadius: '999px' }}>
+        <Skeleton variant="rounded" sx={{ display: 'flex', borderRadius: '999px' }}>
           <Box
             component="span"
             sx={{ display: 'inline-flex', py: '3px', fontSize: 12, lineHeight: 1.2, width: 72, fontFamily }}
