@@ -103,8 +103,9 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             justifyContent: own ? 'flex-end' : 'flex-start',
             gap: 1,
             mt: '-6px',
-            // With the row's padding, room below for the chips' touch area inside this message's own box.
-            mb: '5px',
+            // With the item's padding, room below for the chips' touch area inside this message's own box (and
+            // a pixel or two to spare where the list rounds the items' places).
+            mb: '7px',
             px: 1,
             maxWidth: '80%',
             position: 'relative',
