@@ -1,41 +1,35 @@
-/** Counts failed sign-ins per document and per client address over a sliding minute. */
+/**
+ * Counts failed sign-ins per account (its document) over a sliding minute, as a real portal does: never per
+ * client address, since thousands of subscribers may share one behind a carrier NAT.
+ */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly perDocument = 5,
-    private readonly perAddress = 20,
     private readonly windowMs = 60_000,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
+  private recent(document: string, now: number): number[] {
+    const kept = (this.failures.get(document) ?? []).filter((at) => now - at < this.windowMs);
+    if (kept.length) this.failures.set(document, kept);
+    else this.failures.delete(document);
     return kept;
   }
 
   /** Milliseconds until a new attempt is allowed, or 0 when one is allowed now. */
-  blockedFor(document: string, address: string, now: number): number {
-    const checks: [string, number][] = [
-      [`doc:${document}`, this.perDocument],
-      [`addr:${address}`, this.perAddress],
-    ];
-    let wait = 0;
-    for (const [key, limit] of checks) {
-      const recent = this.recent(key, now);
-      if (recent.length >= limit) wait = Math.max(wait, recent[recent.length - limit]! + this.windowMs - now);
-    }
-    return wait;
+  blockedFor(document: string, now: number): number {
+    const recent = this.recent(document, now);
+    if (recent.length < this.perDocument) return 0;
+    return recent[recent.length - this.perDocument]! + this.windowMs - now;
   }
 
-  failed(document: string, address: string, now: number): void {
-    for (const key of [`doc:${document}`, `addr:${address}`])
-      this.failures.set(key, [...this.recent(key, now), now]);
+  failed(document: string, now: number): void {
+    this.failures.set(document, [...this.recent(document, now), now]);
   }
 
   succeeded(document: string): void {
-    this.failures.delete(`doc:${document}`);
+    this.failures.delete(document);
   }
 
   clear(): void {

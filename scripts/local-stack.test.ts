@@ -99,16 +99,19 @@ describe('the servers of npm start under abuse', () => {
     expect(JSON.stringify(published.body)).not.toContain('example.com');
   });
 
-  it('lets one address guessing documents lock out only itself', async () => {
+  it('lets one address guessing documents lock out no subscriber behind it, and locks the guessed account', async () => {
     for (let i = 0; i < 20; i++) {
       const failed = await signIn('127.0.0.2', String(30000000000 + i), 'errada');
       expect(failed.status).toBe(401);
     }
-    const blocked = await signIn('127.0.0.2', demoCredentials.cnpj.document, demoCredentials.cnpj.password);
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
-    // A subscriber elsewhere still signs in.
-    const elsewhere = await signIn('127.0.0.3', demoCredentials.cnpj.document, demoCredentials.cnpj.password);
-    expect(elsewhere.status).toBe(200);
+    // Behind a carrier NAT the next subscriber on that address is someone else.
+    const neighbour = await signIn('127.0.0.2', demoCredentials.cnpj.document, demoCredentials.cnpj.password);
+    expect(neighbour.status).toBe(200);
+    const { document, password } = demoCredentials.cpf;
+    for (let i = 0; i < 5; i++) expect((await signIn('127.0.0.2', document, `errada-${i}`)).status).toBe(401);
+    // The account itself is locked for a while, from any address.
+    const locked = await signIn('127.0.0.3', document, password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
   });
 });

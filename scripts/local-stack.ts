@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { DemoPortalOptions } from '../demo-portal';
-import { type HostServer, startHostServer } from '../host/server';
+import { type HostServer, type HostServerOptions, startHostServer } from '../host/server';
 
 /** Where the host's calls reach the demo portal from: both loopbacks, as "localhost" resolves. */
 export const loopbackAddresses = ['127.0.0.1', '::1'];
@@ -23,6 +23,8 @@ export interface LocalStackOptions {
    * loopback port, and the host reaches them there (its development setting), trusting their certificate.
    */
   panelPort?: number;
+  /** More host settings (its data folder, a shared Redis, a proxy in front). */
+  host?: Partial<HostServerOptions>;
 }
 
 export interface LocalStack {
@@ -49,6 +51,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     ...(certificate && panelPort !== undefined
       ? { fixedProvider: false, loopbackTls: { port: panelPort, ca: certificate.cert } }
       : {}),
+    ...options.host,
   });
   if (options.realPortal !== undefined) {
     return { host, portalApi, portalUrl: null, close: () => host.close() };

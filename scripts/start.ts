@@ -10,6 +10,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from '../host/server/app-info';
+import { readDeploymentEnv } from '../host/server/deployment-env';
 import { ensureBuilt, projectRoot } from './app-build';
 import { type LocalStack, startLocalStack } from './local-stack';
 import { qrCode } from './qr-code';
@@ -47,6 +48,7 @@ async function main() {
     appDir: resolve(projectRoot, 'dist', 'app'),
     appInfo,
     realPortal,
+    host: hostSettings(),
   });
   const { host } = stack;
   let credentials: { document: string; password: string } | null = null;
@@ -57,6 +59,13 @@ async function main() {
   console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
   untilStopped(stack);
+}
+
+/** The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front. */
+function hostSettings() {
+  const { options, problems } = readDeploymentEnv(process.env, resolve(projectRoot, '.data', 'host'));
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return options;
 }
 
 /**
@@ -70,7 +79,14 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
     { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
     (line) => console.log(line),
   );
-  const stack = await startLocalStack({ hostPort, portalPort, appDir, appInfo, panelPort });
+  const stack = await startLocalStack({
+    hostPort,
+    portalPort,
+    appDir,
+    appInfo,
+    panelPort,
+    host: hostSettings(),
+  });
   const demo = await import('../demo-portal');
   const { pelnar, vialink, shared } = demo.demoPanels;
   const qrLink = `https://${shared}/?empresa=vialink`;

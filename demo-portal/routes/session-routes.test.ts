@@ -54,39 +54,28 @@ describe('sign-in', () => {
     expect((await portal.client().signIn('cnpj')).status).toBe(200);
   });
 
-  it('counts failed sign-ins per client, told by X-Forwarded-For only from a trusted host', async () => {
+  it('counts failed sign-ins per account, never per address: one address locks no one else out', async () => {
     const behindHost = await startTestPortal({ trustForwardedFrom: ['127.0.0.1', '::1'] });
     try {
-      const attempt = (target: TestPortal, i: number, from: string, document = String(20000000000 + i)) =>
-        target
-          .client()
-          .send('POST', 'portal/login', { document, password: 'x' }, { 'x-forwarded-for': from });
-      const cases: [string, TestPortal, (i: number) => string, string, number][] = [
-        // One address guessing: locked out; another subscriber behind the same host still signs in.
-        ['trusted, one client address', behindHost, () => '198.51.100.1', '198.51.100.2', 200],
-        // The header of an untrusted peer is ignored: all count for the connection's address.
-        ['untrusted, addresses made up', portal, (i) => `198.51.100.${i + 10}`, '198.51.100.99', 429],
-      ];
-      for (const [name, target, from, other, otherStatus] of cases) {
-        for (let i = 0; i < 20; i++) expect((await attempt(target, i, from(i))).status).toBe(401);
-        expect({ name, status: (await attempt(target, 30, from(30))).status }).toEqual({ name, status: 429 });
-        const credentials = demoCredentials.cnpj;
-        const signIn = await target
-          .client()
-          .send(
-            'POST',
-            'portal/login',
-            { document: credentials.document, password: credentials.password },
-            { 'x-forwarded-for': `203.0.113.7, ${other}` },
-          );
-        expect({ name, status: signIn.status }).toEqual({ name, status: otherStatus });
+      const attempt = (document: string, from: string, password = 'x') =>
+        behindHost.client().send('POST', 'portal/login', { document, password }, { 'x-forwarded-for': from });
+      // Forty failures from one address (a carrier NAT), over many documents.
+      for (let i = 0; i < 40; i++) {
+        expect((await attempt(String(20000000000 + (i % 8)), '198.51.100.1')).status).toBe(401);
       }
-      // Behind the host the per-document limit still holds, whatever the addresses.
+      const { document, password } = demoCredentials.cnpj;
+      expect((await attempt(document, '198.51.100.1', password)).status).toBe(200);
+      // One account's failures lock that account, from every address.
       for (let i = 0; i < 5; i++) {
-        const failed = await attempt(behindHost, i, `198.51.100.${50 + i}`, demoCredentials.cpf.document);
-        expect(failed.status).toBe(401);
+        expect((await attempt(demoCredentials.cpf.document, `198.51.100.${50 + i}`)).status).toBe(401);
       }
-      expect((await attempt(behindHost, 9, '198.51.100.60', demoCredentials.cpf.document)).status).toBe(429);
+      const locked = await attempt(
+        demoCredentials.cpf.document,
+        '198.51.100.60',
+        demoCredentials.cpf.password,
+      );
+      expect(locked.status).toBe(429);
+      expect(locked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
     } finally {
       await behindHost.close();
     }

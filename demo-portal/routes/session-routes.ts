@@ -52,7 +52,7 @@ export function sessionRoutes(s: Services): Route[] {
           if (!known) throw new HttpError(404, 'Empresa não encontrada.');
         }
 
-        const wait = s.limiter.blockedFor(document, ctx.address, ctx.now);
+        const wait = s.limiter.blockedFor(document, ctx.now);
         if (wait > 0) throw new HttpError(429, tooMany, { 'retry-after': String(Math.ceil(wait / 1000)) });
 
         const customer = db.prepare('SELECT * FROM customers WHERE document = ?').get(document) as
@@ -63,7 +63,7 @@ export function sessionRoutes(s: Services): Route[] {
             ? await verifyPassword(password, customer.password_hash)
             : await verifyDecoy(password);
         if (!ok || !customer) {
-          s.limiter.failed(document, ctx.address, Date.now());
+          s.limiter.failed(document, Date.now());
           throw new HttpError(401, wrongCredentials);
         }
         s.limiter.succeeded(document);

@@ -2,12 +2,14 @@
  * The host server on its own: `tsx host/server/cli.ts [--host H] [--port P] [--app-dir DIR] --portal-api URL`.
  * Environment: PELNAR_HOST, PELNAR_HOST_PORT, PELNAR_APP_DIR, PELNAR_PORTAL_API, PELNAR_RELAY_KEY (the key
  * the portal sends with its push calls), PELNAR_BUILD, PELNAR_CHOOSE_PROVIDER=1 (the brand without a fixed
- * provider: portals chosen at run time).
+ * provider: portals chosen at run time), and those of `deployment-env.ts` (PELNAR_REDIS_URL,
+ * PELNAR_TRUST_PROXY, PELNAR_PUBLIC_ORIGIN, PELNAR_DATA_DIR).
  */
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from './app-info';
+import { readDeploymentEnv } from './deployment-env';
 import { startHostServer } from './server';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -32,6 +34,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('Porta inválida.');
   process.exit(2);
 }
+const deployment = readDeploymentEnv(process.env, resolve(root, '.data', 'host'));
+if (deployment.problems.length > 0) {
+  for (const problem of deployment.problems) console.error(problem);
+  process.exit(2);
+}
 let relayKey = process.env.PELNAR_RELAY_KEY ?? '';
 if (!relayKey) {
   relayKey = randomBytes(32).toString('base64url');
@@ -46,6 +53,7 @@ const server = await startHostServer({
   appInfo: buildAppInfo(root),
   relayKey,
   fixedProvider: process.env.PELNAR_CHOOSE_PROVIDER !== '1',
+  ...deployment.options,
 });
 console.log(`Minha Pelnar: ${server.url}/`);
 

@@ -1,10 +1,16 @@
 /**
- * The host's bounds per client address and in all. Chosen so that a whole household behind one address
- * (a few phones signing in, paging through the app, polling the chat, downloading PDFs) never meets them.
+ * The host's bounds. Most subscribers of a provider reach the host through a carrier NAT, thousands of phones
+ * on one public address, so the limits count what tells callers apart: a signed-in call by its portal
+ * session, a push stream or registration by its registration, a sign-in by its document and by address and
+ * document. A count per address stays only as a ceiling against floods, sized for such an address, beside
+ * the bounds of the whole host.
  */
+import { createHash } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { type PushRelayLimits, pushRelayLimits } from './push-relay';
+import type { LimitReason, RefusalCounter } from './refusals';
+import type { Counts } from './relay-store/relay-store';
 
 export interface Rate {
   max: number;
@@ -12,14 +18,24 @@ export interface Rate {
 }
 
 export interface HostLimits {
-  /** Portal calls through the transport, per address. */
-  transportRate: Rate;
-  /** Sign-in calls through the transport, per address. */
-  signInRate: Rate;
-  /** Push registrations asked for, per address. */
-  pushRegisterRate: Rate;
-  /** Push streams opened (with the browser's reconnections), per address. */
-  pushEventsRate: Rate;
+  /** Transport calls from one address, whoever makes them: the flood ceiling. */
+  addressCallRate: Rate;
+  /** Transport calls carrying one portal session. */
+  sessionCallRate: Rate;
+  /** Sign-in calls for one document, from anywhere. */
+  signInDocumentRate: Rate;
+  /** Sign-in calls for one document from one address. */
+  signInAddressDocumentRate: Rate;
+  /** Sign-in calls from one address: the flood ceiling. */
+  signInAddressRate: Rate;
+  /** Push registrations asked for by one browser that holds one. */
+  pushRegisterRegistrationRate: Rate;
+  /** Push registrations asked for from one address: the flood ceiling. */
+  pushRegisterAddressRate: Rate;
+  /** Push streams opened by one registration (a stream reconnects 3 s after a drop). */
+  pushEventsRegistrationRate: Rate;
+  /** Push streams opened from one address: the flood ceiling. */
+  pushEventsAddressRate: Rate;
   /** Transport requests running at once, per address and in all. */
   inFlightPerAddress: number;
   inFlight: number;
@@ -33,15 +49,23 @@ const minute = 60_000;
 const mib = 1024 * 1024;
 
 export const hostLimits: HostLimits = {
-  // A phone polls the chat every 5 s and loads a screen's data in a few parallel calls: some 30 a minute.
-  transportRate: { max: 600, timeWindow: minute },
-  signInRate: { max: 30, timeWindow: 10 * minute },
-  pushRegisterRate: { max: 30, timeWindow: minute },
-  // A stream reconnects 3 s after a drop: 20 a minute for one browser whose network keeps failing.
-  pushEventsRate: { max: 120, timeWindow: minute },
-  inFlightPerAddress: 64,
+  // Some 5,000 phones behind one address, each polling the chat every 5 s (12 calls a minute) and loading a
+  // screen's data in a few parallel calls now and then.
+  addressCallRate: { max: 100_000, timeWindow: minute },
+  // One phone makes some 30 a minute.
+  sessionCallRate: { max: 600, timeWindow: minute },
+  // The portal locks an account after a few wrong passwords; these only stop a guessing machine.
+  signInDocumentRate: { max: 100, timeWindow: 10 * minute },
+  signInAddressDocumentRate: { max: 30, timeWindow: 10 * minute },
+  signInAddressRate: { max: 10_000, timeWindow: 10 * minute },
+  pushRegisterRegistrationRate: { max: 30, timeWindow: minute },
+  pushRegisterAddressRate: { max: 10_000, timeWindow: minute },
+  // 20 a minute for one browser whose network keeps failing.
+  pushEventsRegistrationRate: { max: 120, timeWindow: minute },
+  pushEventsAddressRate: { max: 20_000, timeWindow: minute },
+  inFlightPerAddress: 512,
   inFlight: 1024,
-  heldBytesPerAddress: 32 * mib,
+  heldBytesPerAddress: 64 * mib,
   heldBytes: 128 * mib,
   push: pushRelayLimits,
 };
@@ -55,4 +79,35 @@ export function addressKey(request: FastifyRequest): string {
 export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip;
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip) ? ip.slice(7) : ip;
+}
+
+/** A value counted by (a session, a document), never kept or shown in clear. */
+export function hashed(value: string): string {
+  return createHash('sha256').update(value).digest('base64url').slice(0, 24);
+}
+
+export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
+
+/** Counts calls against their rates in the relay store, shared by every host that uses the same one. */
+export class RateGate {
+  constructor(
+    private readonly counts: Counts,
+    private readonly refusals: RefusalCounter,
+  ) {}
+
+  /** Counts one call under each check; the first check it exceeds, with the seconds to wait, or null. */
+  async take(checks: RateCheck[]): Promise<{ reason: LimitReason; retryAfterS: number } | null> {
+    const hits = await Promise.all(
+      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow)),
+    );
+    for (let i = 0; i < checks.length; i++) {
+      const [reason, , rate] = checks[i]!;
+      const hit = hits[i]!;
+      if (hit.count > rate.max) {
+        this.refusals.add(reason);
+        return { reason, retryAfterS: Math.max(1, Math.ceil(hit.resetInMs / 1000)) };
+      }
+    }
+    return null;
+  }
 }

@@ -82,6 +82,8 @@ describe('open provider policy: the address', () => {
       ['https://app.pelnar.com.br/cliente/documento', false],
       ['https://app.pelnar.com.br/api/v1/../admin', false],
       ['https://app.pelnar.com.br/api/v1/%2e%2e/admin', false],
+      ['https://app.pelnar.com.br/api/v1/portal//push/register', false],
+      ['https://app.pelnar.com.br/api/v1/Portal/Login/', false],
       ['https://user:secret@app.pelnar.com.br/api/v1/portal/me', false],
       ['https://127.0.0.1/api/v1/portal/company', false],
       ['https://[::1]/api/v1/portal/company', false],
@@ -121,6 +123,11 @@ describe('open provider policy: the address', () => {
       ['fe80::1', false],
       ['fd00::1', false],
       ['2002:7f00:1::', false],
+      ['::ffff:0:7f00:1', false],
+      ['::ffff:0:a00:1', false],
+      ['3fff::1', false],
+      ['3fff:fff:ffff::1', false],
+      ['3fff:1000::1', true],
       ['não é ip', false],
     ];
     for (const [address, expected] of cases)

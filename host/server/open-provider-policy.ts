@@ -53,12 +53,14 @@ for (const [network, prefix] of [
 for (const [network, prefix] of [
   ['::', 96], // unspecified, loopback and the old IPv4-compatible form
   ['::ffff:0:0', 96], // IPv4-mapped: never needed for a portal, and a way round the IPv4 rules
+  ['::ffff:0:0:0', 96], // IPv4-translated, the same way round
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
   ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
+  ['3fff::', 20], // documentation, beside 2001:db8::/32
   ['fc00::', 7],
   ['fe80::', 10],
   ['fec0::', 10],

@@ -8,136 +8,126 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type {
+  PushEvent,
+  RegistrationLimits,
+  RegistrationRecord,
+  RelayStore,
+  SentEvent,
+} from './relay-store/relay-store';
 
-export interface PushEvent {
-  kind: 'chat' | 'invoice';
-  title: string;
-  body: string;
-  target: string;
-}
+export type { PushEvent } from './relay-store/relay-store';
 
-interface Sent {
-  id: number;
-  event: PushEvent;
-}
-
-export interface Registration {
-  readonly token: string;
-  readonly secret: string;
-  readonly address: string;
-  readonly streams: Set<ServerResponse>;
-  backlog: Sent[];
-  nextId: number;
-  lastSeen: number;
-  /** Opened a stream or was vouched for in a portal call: a browser that really uses it. */
-  used: boolean;
-}
-
-export interface PushRelayLimits {
-  /** Registrations in all. */
-  maxRegistrations: number;
-  /** Registrations never used yet; beyond, the oldest of them goes. */
-  maxUnused: number;
-  /** Registrations made from one client address; beyond, that address's idlest one goes. */
-  maxPerAddress: number;
-  /** Open streams of one registration (tabs of one browser). */
+export interface PushRelayLimits extends RegistrationLimits {
+  /** Open streams of one registration on this host (tabs of one browser). */
   maxStreamsPerRegistration: number;
-  /** Open streams in all. */
+  /** Open streams on this host. */
   maxStreams: number;
-  /** A registration without a stream for this long is forgotten; the app then registers anew. */
-  idleMs: number;
 }
+
+const minute = 60_000;
 
 export const pushRelayLimits: PushRelayLimits = {
-  maxRegistrations: 10_000,
-  maxUnused: 1_000,
-  maxPerAddress: 50,
+  maxRegistrations: 200_000,
+  // A browser opens its stream a moment after it registers; one that does not within minutes never will.
+  maxUnused: 20_000,
+  unusedMs: 10 * minute,
   maxStreamsPerRegistration: 4,
   maxStreams: 10_000,
-  idleMs: 30 * 24 * 3600_000,
+  idleMs: 30 * 24 * 60 * minute,
 };
 
-export type RegisterOutcome = { registration: Registration } | { refused: 'address' | 'full' };
+/** A browser's registration as it was handed out: the secret is in the answer only, never kept. */
+export interface IssuedRegistration {
+  token: string;
+  secret: string;
+}
+
+export type RegisterOutcome =
+  { registration: RegistrationRecord; issued: IssuedRegistration | null } | { refused: 'full' };
 export type AttachOutcome = 'attached' | 'unknown' | 'streams' | 'full';
 
-const maxBacklog = 20;
+interface Stream {
+  response: ServerResponse;
+  /** The id of the last event written on it, so that the replay and the live events never repeat one. */
+  lastId: number;
+  /** Live events that came while the replay was read; null once it is written. */
+  queue: SentEvent[] | null;
+}
+
 const heartbeatMs = 15_000;
-const sweepEveryBeats = 240;
+// Every minute: unused registrations are forgotten within minutes.
+const sweepEveryBeats = 4;
+// Every hour the registrations with a stream here are seen, so that no host forgets them as idle.
+const touchEveryBeats = 240;
 const maxTextLength = 2000;
 
 const newValue = () => randomBytes(32).toString('base64url');
 
+/** The hash a secret is kept and found by. */
+export const secretHash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+
 export class PushRelay {
-  private readonly bySecret = new Map<string, Registration>();
-  private readonly byToken = new Map<string, Registration>();
-  /** Registrations not used yet, oldest first. */
-  private readonly unused = new Set<Registration>();
-  private readonly byAddress = new Map<string, Set<Registration>>();
-  private readonly openStreams = new Set<ServerResponse>();
+  /** The streams this host holds, by token. */
+  private readonly local = new Map<string, Set<Stream>>();
+  private streamCount = 0;
   private beats = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly limits: PushRelayLimits;
 
   constructor(
     private readonly key: string,
+    private readonly store: RelayStore,
     limits: Partial<PushRelayLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...pushRelayLimits, ...limits };
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
+    store.events.listen((token, sent) => {
+      for (const stream of this.local.get(token) ?? []) {
+        if (stream.queue) stream.queue.push(sent);
+        else writeEvent(stream, sent);
+      }
+    });
   }
 
-  /** The registration the browser's `secret` names, or a new one made for `address`. */
-  register(address: string, secret: string | null): RegisterOutcome {
-    const held = secret === null ? undefined : this.bySecret.get(secret);
+  /** The browser's own registration seen again, or a new one (with its secret, to be set as a cookie). */
+  async register(held: RegistrationRecord | null): Promise<RegisterOutcome> {
     if (held) {
-      held.lastSeen = this.now();
-      return { registration: held };
+      await this.store.registrations.touch(held.token, this.now());
+      return { registration: held, issued: null };
     }
-    const mine = this.byAddress.get(address);
-    if (mine && mine.size >= this.limits.maxPerAddress) {
-      const idlest = idlestWithoutStream(mine);
-      if (!idlest) return { refused: 'address' };
-      this.drop(idlest);
-    }
-    if (this.unused.size >= this.limits.maxUnused || this.bySecret.size >= this.limits.maxRegistrations) {
-      const oldest = this.unused.values().next().value;
-      if (oldest) this.drop(oldest);
-    }
-    if (this.bySecret.size >= this.limits.maxRegistrations) return { refused: 'full' };
-    const registration: Registration = {
-      token: newValue(),
-      secret: newValue(),
-      address,
-      streams: new Set(),
-      backlog: [],
-      nextId: 1,
-      lastSeen: this.now(),
+    const issued = { token: newValue(), secret: newValue() };
+    const now = this.now();
+    const registration: RegistrationRecord = {
+      token: issued.token,
+      secretHash: secretHash(issued.secret),
+      createdAt: now,
+      lastSeen: now,
       used: false,
+      webPush: null,
     };
-    this.bySecret.set(registration.secret, registration);
-    this.byToken.set(registration.token, registration);
-    this.unused.add(registration);
-    if (mine) mine.add(registration);
-    else this.byAddress.set(address, new Set([registration]));
-    return { registration };
+    if ((await this.store.registrations.create(registration)) === 'full') return { refused: 'full' };
+    return { registration, issued };
   }
 
   /** The registration of a browser's cookie. */
-  bySecretOf(secret: string | null): Registration | null {
-    return secret === null ? null : (this.bySecret.get(secret) ?? null);
+  async bySecret(secret: string | null): Promise<RegistrationRecord | null> {
+    return secret === null || secret === ''
+      ? null
+      : this.store.registrations.bySecretHash(secretHash(secret));
   }
 
-  knowsToken(token: string): boolean {
-    return this.byToken.has(token);
+  async knowsToken(token: string): Promise<boolean> {
+    return (await this.store.registrations.byToken(token)) !== null;
   }
 
   /** The browser uses its registration (its token goes to the portal, or its stream opens). */
-  markUsed(registration: Registration): void {
+  async markUsed(registration: RegistrationRecord): Promise<void> {
+    if (registration.used) return this.store.registrations.touch(registration.token, this.now());
     registration.used = true;
-    registration.lastSeen = this.now();
-    this.unused.delete(registration);
+    await this.store.registrations.markUsed(registration.token, this.now());
   }
 
   /** Constant-time check of the relay key the portal sent. */
@@ -148,19 +138,41 @@ export class PushRelay {
     return timingSafeEqual(a, b);
   }
 
-  /** Whether a stream for `registration` may open now. */
-  canAttach(registration: Registration): AttachOutcome {
-    if (!this.bySecret.has(registration.secret)) return 'unknown';
-    if (registration.streams.size >= this.limits.maxStreamsPerRegistration) return 'streams';
-    if (this.openStreams.size >= this.limits.maxStreams) return 'full';
+  /** Whether one more stream for `registration` may open on this host now. */
+  canAttach(registration: RegistrationRecord): AttachOutcome {
+    if ((this.local.get(registration.token)?.size ?? 0) >= this.limits.maxStreamsPerRegistration)
+      return 'streams';
+    if (this.streamCount >= this.limits.maxStreams) return 'full';
     return 'attached';
   }
 
-  /** Streams the registration's events to `response` from now on, after those later than `lastEventId`. */
-  attach(registration: Registration, response: ServerResponse, lastEventId: number | null): AttachOutcome {
+  /**
+   * Streams the registration's events to `response` from now on, after the kept ones later than
+   * `lastEventId` (sent through any host while the browser was away).
+   */
+  async attach(
+    registration: RegistrationRecord,
+    response: ServerResponse,
+    lastEventId: number | null,
+  ): Promise<AttachOutcome> {
     const allowed = this.canAttach(registration);
     if (allowed !== 'attached') return allowed;
-    this.markUsed(registration);
+    const stream: Stream = { response, lastId: 0, queue: [] };
+    // Listening before the replay is read, so that nothing published in between is lost.
+    let mine = this.local.get(registration.token);
+    if (!mine) {
+      mine = new Set();
+      this.local.set(registration.token, mine);
+    }
+    mine.add(stream);
+    this.streamCount += 1;
+    response.on('close', () => {
+      mine.delete(stream);
+      this.streamCount -= 1;
+      if (mine.size === 0 && this.local.get(registration.token) === mine)
+        this.local.delete(registration.token);
+      this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
+    });
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -170,81 +182,61 @@ export class PushRelay {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    if (lastEventId !== null) {
-      for (const sent of registration.backlog) if (sent.id > lastEventId) writeEvent(response, sent);
-    }
-    registration.streams.add(response);
-    this.openStreams.add(response);
-    response.on('close', () => {
-      registration.streams.delete(response);
-      this.openStreams.delete(response);
-      registration.lastSeen = this.now();
-    });
+    await this.markUsed(registration);
+    const missed =
+      lastEventId === null ? [] : await this.store.events.recent(registration.token, lastEventId);
+    stream.lastId = lastEventId ?? 0;
+    const queued = stream.queue ?? [];
+    stream.queue = null;
+    for (const sent of [...missed, ...queued].sort((x, y) => x.id - y.id)) writeEvent(stream, sent);
     return 'attached';
   }
 
-  /** Puts an event on `token`'s streams; false when the token is unknown. */
-  send(token: string, event: PushEvent): boolean {
-    const registration = this.byToken.get(token);
-    if (!registration) return false;
-    const sent = { id: registration.nextId++, event };
-    registration.backlog.push(sent);
-    if (registration.backlog.length > maxBacklog) registration.backlog.shift();
-    for (const stream of registration.streams) writeEvent(stream, sent);
-    return true;
+  /** Puts an event on `token`'s streams, on whichever host holds them; false when the token is unknown. */
+  async send(token: string, event: PushEvent): Promise<boolean> {
+    return (await this.store.events.publish(token, event)) !== null;
   }
 
-  /** Registrations and open streams, for tests and checks. */
-  get size(): { registrations: number; unused: number; streams: number } {
-    return { registrations: this.bySecret.size, unused: this.unused.size, streams: this.openStreams.size };
+  /** Open streams on this host, for tests and checks. */
+  get streams(): number {
+    return this.streamCount;
   }
 
-  /** Forgets the registrations that had no stream for longer than the idle limit. */
-  sweep(): void {
-    const cutoff = this.now() - this.limits.idleMs;
-    for (const registration of this.bySecret.values()) {
-      if (registration.streams.size === 0 && registration.lastSeen < cutoff) this.drop(registration);
-    }
+  /** Registrations known to the store (every host's) and open streams on this host. */
+  async size(): Promise<{ registrations: number; unused: number; streams: number }> {
+    return { ...(await this.store.registrations.size()), streams: this.streamCount };
+  }
+
+  /** Forgets the unused registrations past their minutes and the idle ones. */
+  async sweep(): Promise<void> {
+    await this.store.registrations.sweep(this.now());
+  }
+
+  /** The registrations with a stream on this host are in use now. */
+  async touchOpen(): Promise<void> {
+    const now = this.now();
+    for (const token of [...this.local.keys()]) await this.store.registrations.touch(token, now);
   }
 
   close() {
     clearInterval(this.heartbeat);
-    for (const stream of this.openStreams) stream.end();
-    this.openStreams.clear();
-    this.bySecret.clear();
-    this.byToken.clear();
-    this.unused.clear();
-    this.byAddress.clear();
-  }
-
-  private drop(registration: Registration) {
-    for (const stream of registration.streams) stream.end();
-    this.bySecret.delete(registration.secret);
-    this.byToken.delete(registration.token);
-    this.unused.delete(registration);
-    const mine = this.byAddress.get(registration.address);
-    mine?.delete(registration);
-    if (mine?.size === 0) this.byAddress.delete(registration.address);
+    for (const streams of this.local.values()) for (const stream of streams) stream.response.end();
+    this.local.clear();
   }
 
   private beat() {
-    for (const stream of this.openStreams) stream.write(': ping\n\n');
+    for (const streams of this.local.values())
+      for (const stream of streams) stream.response.write(': ping\n\n');
     this.beats += 1;
-    if (this.beats % sweepEveryBeats === 0) this.sweep();
+    if (this.beats % touchEveryBeats === 0) this.touchOpen().catch(() => undefined);
+    if (this.beats % sweepEveryBeats === 0) this.sweep().catch(() => undefined);
   }
 }
 
-function idlestWithoutStream(registrations: Iterable<Registration>): Registration | null {
-  let idlest: Registration | null = null;
-  for (const registration of registrations) {
-    if (registration.streams.size > 0) continue;
-    if (!idlest || registration.lastSeen < idlest.lastSeen) idlest = registration;
-  }
-  return idlest;
-}
-
-function writeEvent(stream: ServerResponse, sent: Sent) {
-  stream.write(`id: ${sent.id}\nevent: push\ndata: ${JSON.stringify(sent.event)}\n\n`);
+function writeEvent(stream: Stream, sent: SentEvent) {
+  if (sent.id <= stream.lastId) return;
+  stream.lastId = sent.id;
+  stream.response.write(`id: ${sent.id}\nevent: push\ndata: ${JSON.stringify(sent.event)}\n\n`);
 }
 
 /** The event from the portal's JSON body, or null when it is not one. */

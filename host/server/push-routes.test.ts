@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from './test-host';
 
@@ -168,6 +171,22 @@ describe('push relay', () => {
         expect(t.portal.seen.at(-1)?.url).toBe(`/api/v1/${path}`);
       }
     }
+    // The same calls written otherwise would pass unchecked on a lenient portal: they go nowhere.
+    for (const path of [
+      'portal//push/register',
+      'portal/push/register/',
+      'portal/Push/Register',
+      'portal/push/remove%2F',
+      'PORTAL/LOGIN',
+    ]) {
+      const before = t.portal.seen.length;
+      const response = await call(path, owner.token, other.cookie);
+      expect({ path, status: response.status }).toEqual({ path, status: 403 });
+      expect(((await response.json()) as { message: string }).message).toBe(
+        'Pedido recusado: endereço fora da API do portal.',
+      );
+      expect(t.portal.seen.length).toBe(before);
+    }
   });
 
   it('checks the relay key, the body and the token', async () => {
@@ -198,12 +217,12 @@ describe('push relay bounds', () => {
     small = await startTestHost({
       limits: {
         push: {
-          maxRegistrations: 4,
+          maxRegistrations: 5,
           maxUnused: 3,
-          maxPerAddress: 2,
+          unusedMs: 60_000,
           maxStreamsPerRegistration: 2,
           maxStreams: 4,
-          idleMs: 60_000,
+          idleMs: 3_600_000,
         },
       },
     });
@@ -217,68 +236,96 @@ describe('push relay bounds', () => {
     const main = t;
     t = small;
     try {
+      // Two phones behind one address, both listening.
       const x1 = await browser('127.0.0.2');
       const x2 = await browser('127.0.0.2');
       expect((await events({ cookie: x1.cookie, from: '127.0.0.2' })).status).toBe(200);
       expect((await events({ cookie: x2.cookie, from: '127.0.0.2' })).status).toBe(200);
 
-      const steps: [string, () => Promise<Response>, number, string][] = [
-        [
-          'a third registration of an address whose browsers all listen',
-          () => register(undefined, '127.0.0.2'),
-          429,
-          'deste endereço',
-        ],
-        ['a second stream of one browser', () => events({ cookie: x1.cookie }), 200, ''],
-        [
-          'a third stream of one browser',
-          () => events({ cookie: x1.cookie }),
-          429,
-          'conexões de notificação',
-        ],
-      ];
-      for (const [name, step, status, message] of steps) {
-        const response = await step();
-        expect({ name, status: response.status }).toEqual({ name, status });
-        if (status !== 200) {
-          expect(response.headers.get('retry-after')).toMatch(/^\d+$/);
-          expect(((await response.json()) as { message: string }).message).toContain(message);
-        }
-      }
-
-      // Forty registrations that nobody uses, from one address and from another, push out nothing real.
+      // Forty registrations that nobody uses, from their address and from another, push out nothing real.
       for (let i = 0; i < 20; i++) {
-        expect((await register(undefined, '127.0.0.4')).status).toBe(200);
+        expect((await register(undefined, '127.0.0.2')).status).toBe(200);
         expect((await register(undefined, '127.0.0.5')).status).toBe(200);
       }
-      expect(
-        (await send({ token: x1.token, kind: 'chat', title: 'A', body: 'ainda aqui', target: 'chat' }))
-          .status,
-      ).toBe(200);
-      expect(await readUntil(open[0]!, 'ainda aqui')).toContain('ainda aqui');
+      for (const [index, x] of [x1, x2].entries()) {
+        const push = {
+          token: x.token,
+          kind: 'chat',
+          title: 'A',
+          body: `ainda aqui ${index}`,
+          target: 'chat',
+        };
+        expect((await send(push)).status).toBe(200);
+        expect(await readUntil(open[index]!, `ainda aqui ${index}`)).toContain('event: push');
+      }
 
-      // A fourth browser that listens fills the relay: streams and registrations answer 503.
+      expect((await events({ cookie: x1.cookie })).status).toBe(200);
+      const third = await events({ cookie: x1.cookie });
+      expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(((await third.json()) as { message: string }).message).toContain('conexões de notificação');
+
+      // A new browser still gets a place: the oldest unused registration makes room for it.
       const y = await browser('127.0.0.3');
       expect((await events({ cookie: y.cookie, from: '127.0.0.3' })).status).toBe(200);
-      const fullStream = await events({ cookie: y.cookie, from: '127.0.0.3' });
+      const fullStream = await events({ cookie: x2.cookie, from: '127.0.0.3' });
       expect(fullStream.status).toBe(503);
       expect(((await fullStream.json()) as { message: string }).message).toBe(
         'O serviço de notificações está lotado. Tente de novo mais tarde.',
       );
-      // The last place goes to a browser whose token the app registers at the portal.
-      const z = await browser('127.0.0.3');
-      const body = new TextEncoder().encode(JSON.stringify({ token: z.token, environment: 'web', app: 'x' }));
-      const registered = await t.transport(
-        { method: 'POST', url: 'portal/push/register' },
-        { body, cookie: z.cookie, from: '127.0.0.3' },
-      );
-      expect(registered.status).toBe(200);
-      await registered.arrayBuffer();
-      const fullRegister = await register(undefined, '127.0.0.6');
+      // Registrations whose token the app gives the portal are used too; once all are, the relay is full.
+      for (const from of ['127.0.0.6', '127.0.0.7']) {
+        const z = await browser(from);
+        const body = new TextEncoder().encode(
+          JSON.stringify({ token: z.token, environment: 'web', app: 'x' }),
+        );
+        const registered = await t.transport(
+          { method: 'POST', url: 'portal/push/register' },
+          { body, cookie: z.cookie, from },
+        );
+        expect(registered.status).toBe(200);
+        await registered.arrayBuffer();
+      }
+      const fullRegister = await register(undefined, '127.0.0.8');
       expect(fullRegister.status).toBe(503);
       expect(fullRegister.headers.get('retry-after')).toBe('60');
+      expect(t.host.refusals.byReason).toMatchObject({ 'push-full': 2, 'push-streams-open': 1 });
+      expect(await t.host.pushSize()).toEqual({ registrations: 5, unused: 0, streams: 4 });
     } finally {
       t = main;
+    }
+  });
+});
+
+describe('push relay across a restart', () => {
+  it('keeps the registrations and their replay in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'host-data-'));
+    const main = t;
+    try {
+      t = await startTestHost({ dataDir });
+      const before = await browser();
+      expect((await events({ cookie: before.cookie })).status).toBe(200);
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'antes', target: 'chat' })).status,
+      ).toBe(200);
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+
+      t = await startTestHost({ dataDir });
+      const again = await register(before.cookie);
+      expect(((await again.json()) as { token: string }).token).toBe(before.token);
+      await events({ cookie: before.cookie, last: '0' });
+      expect(await readUntil(open[0]!, 'antes')).toContain('id: 1\n');
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'depois', target: 'chat' }))
+          .status,
+      ).toBe(200);
+      expect(await readUntil(open[0]!, 'depois')).toContain('id: 2\n');
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+    } finally {
+      t = main;
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,9 +1,11 @@
 /** The push relay's endpoints, and the check that binds the app's portal push calls to the browser's cookie. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../protocol';
-import { refusals } from './description';
-import { addressKey, type HostLimits } from './host-limits';
-import { type PushRelay, parsePushSend, type Registration } from './push-relay';
+import { refusals as refusalTexts } from './description';
+import { addressKey, type HostLimits, type RateGate } from './host-limits';
+import { type PushRelay, parsePushSend, secretHash } from './push-relay';
+import type { RefusalCounter } from './refusals';
+import type { RegistrationRecord } from './relay-store/relay-store';
 import { securityHeaders } from './security-headers';
 
 export const pushCookie = 'pelnar_push';
@@ -15,7 +17,6 @@ export const pushMessages = {
   noToken: 'Pedido inválido: informe o registro de notificações.',
   otherBrowser: 'Pedido recusado: o registro de notificações é de outro navegador.',
   tooManyStreams: 'Muitas conexões de notificação abertas neste navegador.',
-  tooManyRegistrations: 'Muitos registros de notificação deste endereço.',
   full: 'O serviço de notificações está lotado. Tente de novo mais tarde.',
 } as const;
 
@@ -29,11 +30,14 @@ export function cookieValue(header: string | undefined, name: string): string | 
 }
 
 /** The browser's registration: the first of its push cookies that the relay knows. */
-function ownRegistration(relay: PushRelay, request: FastifyRequest): Registration | null {
+async function ownRegistration(
+  relay: PushRelay,
+  request: FastifyRequest,
+): Promise<RegistrationRecord | null> {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
     if (key !== pushCookie) continue;
-    const registration = relay.bySecretOf(rest.join('='));
+    const registration = await relay.bySecret(rest.join('='));
     if (registration) return registration;
   }
   return null;
@@ -47,59 +51,78 @@ function answer(reply: FastifyReply, status: number, message: string, retryAfter
 export interface PushRouteDeps {
   relay: PushRelay;
   limits: HostLimits;
+  gate: RateGate;
+  refusals: RefusalCounter;
   fromApp(request: FastifyRequest): boolean;
+  /** Whether the push cookie is marked Secure (the app is served over https). */
+  secureCookie(request: FastifyRequest): boolean;
 }
 
-export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromApp }: PushRouteDeps) {
-  app.post(
-    '/host/push/register',
-    { config: { rateLimit: limits.pushRegisterRate } },
-    async (request, reply) => {
-      if (!fromApp(request)) return answer(reply, 403, refusals.origin);
-      // The browser keeps its secret in an HttpOnly cookie, so a reload gets the same registration back.
-      const outcome = relay.register(addressKey(request), ownRegistration(relay, request)?.secret ?? null);
-      if ('refused' in outcome) {
-        return outcome.refused === 'address'
-          ? answer(reply, 429, pushMessages.tooManyRegistrations, 60)
-          : answer(reply, 503, pushMessages.full, 60);
-      }
-      const { registration } = outcome;
-      const secure = request.protocol === 'https' ? '; Secure' : '';
-      reply.header('set-cookie', [
-        `${pushCookie}=${registration.secret}; Path=/host; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
-        // Earlier hosts kept the cookie for /host/push alone; the browser would send that one first.
-        `${pushCookie}=; Path=/host/push; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
-      ]);
-      reply.header('cache-control', 'no-store');
-      return { token: registration.token };
-    },
-  );
+export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
+  const { relay, limits, gate, refusals } = deps;
+  const tooMany = (reply: FastifyReply, retryAfterS: number) =>
+    answer(reply, 429, refusalTexts.tooMany, retryAfterS);
 
-  app.get(
-    '/host/push/events',
-    { compress: false, config: { rateLimit: limits.pushEventsRate } },
-    async (request, reply) => {
-      const site = request.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') return answer(reply, 403, refusals.origin);
-      if (cookieValue(request.headers.cookie, pushCookie) === null)
-        return answer(reply, 400, pushMessages.noToken);
-      const registration = ownRegistration(relay, request);
-      if (!registration) return answer(reply, 404, pushMessages.unknownToken);
-      const token = (request.query as Record<string, unknown>).token;
-      if (token !== undefined && token !== registration.token)
-        return answer(reply, 403, pushMessages.otherBrowser);
-      const allowed = relay.canAttach(registration);
-      if (allowed === 'streams') return answer(reply, 429, pushMessages.tooManyStreams, 60);
-      if (allowed === 'full') return answer(reply, 503, pushMessages.full, 60);
-      if (allowed === 'unknown') return answer(reply, 404, pushMessages.unknownToken);
-      const lastHeader = request.headers['last-event-id'];
-      const last =
-        typeof lastHeader === 'string' && /^\d{1,12}$/.test(lastHeader) ? Number(lastHeader) : null;
-      reply.hijack();
-      for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
-      relay.attach(registration, reply.raw, last);
-    },
-  );
+  app.post('/host/push/register', async (request, reply) => {
+    if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);
+    // The browser keeps its secret in an HttpOnly cookie, so a reload gets the same registration back.
+    const held = await ownRegistration(relay, request);
+    const limited = await gate.take(
+      held
+        ? [['push-register-registration', held.token, limits.pushRegisterRegistrationRate]]
+        : [['push-register-address', addressKey(request), limits.pushRegisterAddressRate]],
+    );
+    if (limited) return tooMany(reply, limited.retryAfterS);
+    const outcome = await relay.register(held);
+    if ('refused' in outcome) {
+      refusals.add('push-full');
+      return answer(reply, 503, pushMessages.full, 60);
+    }
+    const secret = outcome.issued?.secret ?? cookieSecret(request, outcome.registration);
+    const secure = deps.secureCookie(request) ? '; Secure' : '';
+    reply.header('set-cookie', [
+      `${pushCookie}=${secret}; Path=/host; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
+      // Earlier hosts kept the cookie for /host/push alone; the browser would send that one first.
+      `${pushCookie}=; Path=/host/push; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+    ]);
+    reply.header('cache-control', 'no-store');
+    return { token: outcome.registration.token };
+  });
+
+  app.get('/host/push/events', { compress: false }, async (request, reply) => {
+    const site = request.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return answer(reply, 403, refusalTexts.origin);
+    const ceiling = await gate.take([
+      ['push-stream-address', addressKey(request), limits.pushEventsAddressRate],
+    ]);
+    if (ceiling) return tooMany(reply, ceiling.retryAfterS);
+    if (cookieValue(request.headers.cookie, pushCookie) === null)
+      return answer(reply, 400, pushMessages.noToken);
+    const registration = await ownRegistration(relay, request);
+    if (!registration) return answer(reply, 404, pushMessages.unknownToken);
+    const token = (request.query as Record<string, unknown>).token;
+    if (token !== undefined && token !== registration.token)
+      return answer(reply, 403, pushMessages.otherBrowser);
+    const limited = await gate.take([
+      ['push-stream-registration', registration.token, limits.pushEventsRegistrationRate],
+    ]);
+    if (limited) return tooMany(reply, limited.retryAfterS);
+    const allowed = relay.canAttach(registration);
+    if (allowed === 'streams') {
+      refusals.add('push-streams-open');
+      return answer(reply, 429, pushMessages.tooManyStreams, 60);
+    }
+    if (allowed === 'full') {
+      refusals.add('push-full');
+      return answer(reply, 503, pushMessages.full, 60);
+    }
+    const lastHeader = request.headers['last-event-id'];
+    const last = typeof lastHeader === 'string' && /^\d{1,12}$/.test(lastHeader) ? Number(lastHeader) : null;
+    reply.hijack();
+    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
+    // A store that stops answering mid-way ends the stream; the browser comes back after its retry.
+    await relay.attach(registration, reply.raw, last).catch(() => reply.raw.end());
+  });
 
   app.post('/host/push/send', async (request, reply) => {
     const key = request.headers['x-relay-key'];
@@ -108,10 +131,20 @@ export function registerPushRoutes(app: FastifyInstance, { relay, limits, fromAp
     }
     const push = parsePushSend(request.body);
     if (!push) return answer(reply, 400, pushMessages.pushMalformed);
-    if (!relay.send(push.token, push.event)) return answer(reply, 404, pushMessages.unknownToken);
+    if (!(await relay.send(push.token, push.event))) return answer(reply, 404, pushMessages.unknownToken);
     reply.header('cache-control', 'no-store');
     return { delivered: true };
   });
+}
+
+/** The cookie value that opened `registration` (the browser may send stale push cookies beside it). */
+function cookieSecret(request: FastifyRequest, registration: RegistrationRecord): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    const value = rest.join('=');
+    if (key === pushCookie && secretHash(value) === registration.secretHash) return value;
+  }
+  return '';
 }
 
 const pushCall = /\/portal\/push\/(register|remove)$/;
@@ -119,14 +152,15 @@ const pushCall = /\/portal\/push\/(register|remove)$/;
 /**
  * For the app's push register and remove calls to the portal: a refusal unless the token in the body is
  * the one of this browser's own registration. A token the relay no longer knows may still be removed.
+ * Only the plain form of these paths reaches here: the forward policy refuses the others.
  */
-export function pushCallRefusal(
+export async function pushCallRefusal(
   relay: PushRelay,
   request: FastifyRequest,
   method: string,
   target: URL,
   body: Uint8Array | undefined,
-): string | null {
+): Promise<string | null> {
   const call = method === 'POST' ? pushCall.exec(target.pathname)?.[1] : undefined;
   if (!call) return null;
   let token: unknown;
@@ -137,11 +171,11 @@ export function pushCallRefusal(
   }
   // Without a token the portal refuses the call itself.
   if (typeof token !== 'string') return null;
-  const own = ownRegistration(relay, request);
+  const own = await ownRegistration(relay, request);
   if (own && own.token === token) {
-    relay.markUsed(own);
+    await relay.markUsed(own);
     return null;
   }
-  if (call === 'remove' && !relay.knowsToken(token)) return null;
+  if (call === 'remove' && !(await relay.knowsToken(token))) return null;
   return pushMessages.otherBrowser;
 }

@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
@@ -13,10 +12,12 @@ import { ClientPool } from './client-pool';
 import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
-import { type HostLimits, hostLimits } from './host-limits';
+import { type HostLimits, hostLimits, RateGate } from './host-limits';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { pushCallRefusal, registerPushRoutes } from './push-routes';
+import { RefusalCounter } from './refusals';
+import { openRelayStore } from './relay-store/open-relay-store';
 import { securityHeaders } from './security-headers';
 import { registerTransport } from './transport';
 
@@ -51,11 +52,34 @@ export interface HostServerOptions {
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
+  /**
+   * The folder the host keeps its push registrations in (SQLite), so that a restart forgets no browser;
+   * unset: in memory. Not used with `redisUrl`.
+   */
+  dataDir?: string;
+  /** A Redis server shared by several hosts behind one load balancer: registrations, counts and events. */
+  redisUrl?: string;
+  /**
+   * The proxies in front of the host (addresses or ranges, as "10.0.0.0/8"): only their X-Forwarded-For is
+   * believed for the client's address and X-Forwarded-Proto for the scheme. Unset: none.
+   */
+  trustProxy?: string[];
+  /**
+   * The app's public address (an https origin) when the host is behind a proxy: the only origin the app is
+   * taken to come from, and the push cookie is then Secure.
+   */
+  publicOrigin?: string;
 }
 
 export interface HostServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
+  /** The refusals of the limits so far, by reason. */
+  refusals: RefusalCounter;
+  /** Whether the relay store answers. */
+  ready(): Promise<boolean>;
+  /** Push registrations in the store (every host's) and the streams open on this host. */
+  pushSize(): Promise<{ registrations: number; unused: number; streams: number }>;
   close(): Promise<void>;
 }
 
@@ -95,7 +119,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // The router's own answer to an undecodable path would echo it, without the security headers.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -105,7 +129,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         .send({ message: messages.badAddress });
     },
   });
-  const relay = new PushRelay(options.relayKey, limits.push);
+  const store = await openRelayStore({
+    limits: limits.push,
+    dataDir: options.dataDir,
+    redisUrl: options.redisUrl,
+  });
+  const relay = new PushRelay(options.relayKey, store, limits.push);
+  const refusals = new RefusalCounter();
+  const gate = new RateGate(store.counts, refusals);
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const open =
     options.fixedProvider === false
       ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
@@ -134,14 +166,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyRateLimit, { global: false });
-
   registerTransport(app, {
     pool,
     policy,
     profiles: clientProfiles(options.portalLimits, options.clientSettings),
     admission: new Admission(limits),
     limits,
+    gate,
+    refusals,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
   });
@@ -151,7 +183,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return { version: options.appInfo.version, build: options.appInfo.build };
   });
 
-  registerPushRoutes(app, { relay, limits, fromApp });
+  registerPushRoutes(app, {
+    relay,
+    limits,
+    gate,
+    refusals,
+    fromApp,
+    secureCookie: (request) => publicOrigin?.startsWith('https:') === true || request.protocol === 'https',
+  });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
@@ -192,23 +231,35 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return reply.sendFile('index.html', options.appDir, { cacheControl: false });
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    relay.close();
+    await store.close();
+    throw error;
+  }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the host server has no port');
   const shown = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${address.port}`;
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
   origins = new Set(
-    options.publicOrigins ??
-      (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url]),
+    publicOrigin
+      ? [publicOrigin]
+      : (options.publicOrigins ??
+          (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url])),
   );
 
   return {
     url,
+    refusals,
+    ready: () => store.ready(),
+    pushSize: () => relay.size(),
     async close() {
       relay.close();
       await app.close();
       await pool.close();
+      await store.close();
     },
   };
 }

@@ -20,7 +20,7 @@ export interface TestHost {
   /** One raw POST /host/http with `description` (url relative to the API base), from `address`. */
   transport(
     description: Partial<TransportDescription> & { url: string },
-    options?: { body?: Uint8Array; cookie?: string; from?: string },
+    options?: { body?: Uint8Array; cookie?: string; from?: string; headers?: Record<string, string> },
   ): Promise<Response>;
   close(): Promise<void>;
 }
@@ -59,14 +59,18 @@ export async function startTestHost(
     portal,
     apiBase,
     fetchFrom,
-    transport(description, { body, cookie, from } = {}) {
+    transport(description, { body, cookie, from, headers: outer } = {}) {
       const full: TransportDescription = {
         method: 'GET',
         headers: {},
         ...description,
         url: new URL(description.url, apiBase).href,
       };
-      const headers: Record<string, string> = { 'content-type': requestMediaType, origin: host.url };
+      const headers: Record<string, string> = {
+        'content-type': requestMediaType,
+        origin: host.url,
+        ...outer,
+      };
       if (cookie) headers.cookie = cookie;
       return fetchFrom(from)(`${host.url}/host/http`, {
         method: 'POST',

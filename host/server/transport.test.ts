@@ -172,10 +172,15 @@ describe('bounds per client address and in all', () => {
     t = await startTestHost(
       {
         limits: {
-          transportRate: { max: 5, timeWindow: 60_000 },
-          signInRate: { max: 2, timeWindow: 60_000 },
-          pushRegisterRate: { max: 2, timeWindow: 60_000 },
-          pushEventsRate: { max: 2, timeWindow: 60_000 },
+          addressCallRate: { max: 8, timeWindow: 60_000 },
+          sessionCallRate: { max: 3, timeWindow: 60_000 },
+          signInAddressDocumentRate: { max: 2, timeWindow: 60_000 },
+          signInDocumentRate: { max: 4, timeWindow: 60_000 },
+          signInAddressRate: { max: 6, timeWindow: 60_000 },
+          pushRegisterAddressRate: { max: 2, timeWindow: 60_000 },
+          pushRegisterRegistrationRate: { max: 2, timeWindow: 60_000 },
+          pushEventsRegistrationRate: { max: 2, timeWindow: 60_000 },
+          pushEventsAddressRate: { max: 50, timeWindow: 60_000 },
           inFlightPerAddress: 2,
           inFlight: 3,
           heldBytesPerAddress: 1024 * 1024,
@@ -195,45 +200,124 @@ describe('bounds per client address and in all', () => {
     await t.close();
   });
 
-  it('limits the rate of each address with 429 and retry-after', async () => {
-    const transport = (from: string) => () => t.transport({ url: 'portal/me' }, { from });
-    const signIn = (from: string) => () => t.transport({ method: 'POST', url: 'portal/login' }, { from });
-    const pushRegister = (from: string) => () =>
+  it('limits each session, document and registration with 429 and retry-after, and holds back no other', async () => {
+    const call = (from: string, session: string) => () =>
+      t.transport({ url: 'portal/me', headers: { cookie: `tnv_cp=${session}` } }, { from });
+    const signIn = (from: string, document: string) => () =>
+      t.transport(
+        { method: 'POST', url: 'portal/login', headers: { 'content-type': 'application/json' } },
+        { from, body: new TextEncoder().encode(JSON.stringify({ document, password: 'x' })) },
+      );
+    const pushRegister = (from: string, cookie?: string) => () =>
       t.fetchFrom(from)(`${t.host.url}/host/push/register`, {
         method: 'POST',
-        headers: { origin: t.host.url },
+        headers: cookie ? { origin: t.host.url, cookie } : { origin: t.host.url },
       });
-    const pushEvents = (from: string) => () => t.fetchFrom(from)(`${t.host.url}/host/push/events`);
-    const cases: [string, (from: string) => () => Promise<Response>, number, string][] = [
-      ['portal calls', transport, 5, '127.0.1.1'],
-      ['sign-ins', signIn, 2, '127.0.1.2'],
-      ['push registrations', pushRegister, 2, '127.0.1.3'],
-      ['push streams', pushEvents, 2, '127.0.1.4'],
+    const pushCookie = async (from: string) =>
+      ((await pushRegister(from)()).headers.getSetCookie()[0] ?? '').split(';')[0]!;
+    const pushEvents = (from: string, cookie: string) => async () => {
+      const response = await t.fetchFrom(from)(`${t.host.url}/host/push/events`, { headers: { cookie } });
+      if (response.status === 200) await response.body?.cancel();
+      return response;
+    };
+    const [cookieA, cookieB, cookieC, cookieD] = [
+      await pushCookie('127.0.1.96'),
+      await pushCookie('127.0.1.97'),
+      await pushCookie('127.0.1.98'),
+      await pushCookie('127.0.1.99'),
     ];
-    for (const [name, request, allowed, from] of cases) {
+    let fresh = 0;
+    const cases: [
+      string,
+      (i: number) => () => Promise<Response>,
+      number,
+      [string, () => Promise<Response>][],
+    ][] = [
+      [
+        'calls of one session',
+        () => call('127.0.1.1', 's1'),
+        3,
+        [['another session from that address', call('127.0.1.1', 's2')]],
+      ],
+      [
+        'calls from one address, the flood ceiling',
+        () => call('127.0.1.2', `n${fresh++}`),
+        8,
+        [['another address', call('127.0.1.9', 'n-other')]],
+      ],
+      [
+        'sign-ins of one document from one address',
+        () => signIn('127.0.1.3', '11144477735'),
+        2,
+        [
+          ['another document from that address', signIn('127.0.1.3', '52998224725')],
+          ['that document from another address', signIn('127.0.1.4', '11144477735')],
+        ],
+      ],
+      [
+        'sign-ins of one document from anywhere',
+        (i) => signIn(`127.0.1.${10 + i}`, '39053344705'),
+        4,
+        [['another document', signIn('127.0.1.10', '71428793860')]],
+      ],
+      [
+        'push registrations from one address',
+        () => pushRegister('127.0.1.5'),
+        2,
+        [
+          ['a browser there that holds one', pushRegister('127.0.1.5', cookieA)],
+          ['another address', pushRegister('127.0.1.9')],
+        ],
+      ],
+      [
+        'push registrations of one browser',
+        () => pushRegister('127.0.1.6', cookieB),
+        2,
+        [['a new browser at that address', pushRegister('127.0.1.6')]],
+      ],
+      [
+        'push streams of one registration',
+        () => pushEvents('127.0.1.7', cookieC),
+        2,
+        [['another registration at that address', pushEvents('127.0.1.7', cookieD)]],
+      ],
+    ];
+    for (const [name, request, allowed, others] of cases) {
       for (let i = 0; i < allowed; i++) {
-        const response = await request(from)();
-        expect({ name, i, limited: response.status === 429 }).toEqual({ name, i, limited: false });
-        await response.arrayBuffer();
+        const response = await request(i)();
+        expect({ name, i, status: response.status }).toEqual({ name, i, status: 200 });
+        await response.arrayBuffer().catch(() => undefined);
       }
-      const limited = await request(from)();
+      const limited = await request(allowed)();
       expect({ name, status: limited.status }).toEqual({ name, status: 429 });
       expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await message(limited)).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
-      // Another address is not held back.
-      const other = await request('127.0.1.9')();
-      expect({ name, other: other.status === 429 }).toEqual({ name, other: false });
-      await other.arrayBuffer();
+      for (const [other, send] of others) {
+        const response = await send();
+        expect({ name, other, status: response.status }).toEqual({ name, other, status: 200 });
+        await response.arrayBuffer().catch(() => undefined);
+      }
     }
+    expect(t.host.refusals.byReason).toMatchObject({
+      'session-rate': 1,
+      'address-ceiling': 1,
+      'sign-in-address-document': 1,
+      'sign-in-document': 1,
+      'push-register-address': 1,
+      'push-register-registration': 1,
+      'push-stream-registration': 1,
+    });
   });
 
   it('gives the app a host 429 as an answer 429, which the portal client words as such', async () => {
     const client = new HostHttpClient({}, { base: t.host.url, headers: { origin: t.host.url } });
-    let answer = await client.send({ method: 'GET', url: `${t.apiBase}portal/me`, headers: {} });
-    // The portal calls of this address (127.0.0.1) are used up after a few.
+    const call = () =>
+      client.send({ method: 'GET', url: `${t.apiBase}portal/me`, headers: { cookie: 'tnv_cp=app' } });
+    let answer = await call();
+    // The calls of this session are used up after a few.
     for (let i = 0; i < 6 && answer.status !== 429; i++) {
       await answer.body.cancel();
-      answer = await client.send({ method: 'GET', url: `${t.apiBase}portal/me`, headers: {} });
+      answer = await call();
     }
     expect(answer.status).toBe(429);
     expect(answer.headers['retry-after']).toMatch(/^\d+$/);
@@ -278,6 +362,36 @@ describe('bounds per client address and in all', () => {
     expect((await slow('127.0.2.6', 200 * 1024)).status).toBe(503);
     for (const answer of waiting.splice(0)) answer();
     expect((await Promise.all(again)).map((r) => r.status)).toEqual([200, 200]);
+  });
+});
+
+describe('behind a proxy', () => {
+  it('believes the forwarded client address only from the proxies it is told to trust', async () => {
+    const limits = { addressCallRate: { max: 2, timeWindow: 60_000 } };
+    const behind = await startTestHost({ trustProxy: ['127.0.0.1/32'], limits });
+    try {
+      const call = (from: string, client: string) =>
+        behind.transport({ url: 'portal/me' }, { from, headers: { 'x-forwarded-for': client } });
+      const cases: [string, string, string, number, string][] = [
+        ['through the proxy', '127.0.0.1', '203.0.113.1', 200, '203.0.113.1'],
+        ['through the proxy', '127.0.0.1', '203.0.113.1', 200, '203.0.113.1'],
+        ['that client a third time', '127.0.0.1', '203.0.113.1', 429, ''],
+        ['another client through the proxy', '127.0.0.1', '203.0.113.2', 200, '203.0.113.2'],
+        // Another peer is not trusted: its header is ignored, the connection's address counts.
+        ['an untrusted peer', '127.0.0.3', '203.0.113.7', 200, '127.0.0.3'],
+        ['an untrusted peer', '127.0.0.3', '203.0.113.8', 200, '127.0.0.3'],
+        ['an untrusted peer naming a third client', '127.0.0.3', '203.0.113.9', 429, ''],
+      ];
+      for (const [name, from, client, status, told] of cases) {
+        const before = behind.portal.seen.length;
+        const response = await call(from, client);
+        await response.arrayBuffer();
+        expect({ name, client, status: response.status }).toEqual({ name, client, status });
+        if (status === 200) expect(behind.portal.seen[before]?.headers['x-forwarded-for']).toBe(told);
+      }
+    } finally {
+      await behind.close();
+    }
   });
 });
 

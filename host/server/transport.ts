@@ -1,6 +1,7 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionCookie } from '../../src/api/session-cookie';
 import {
   type HttpClient,
   type HttpResponse,
@@ -25,7 +26,15 @@ import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused, refusals } from './description';
 import type { ForwardPolicy } from './forward-policy';
-import { addressKey, clientAddress, type HostLimits } from './host-limits';
+import {
+  addressKey,
+  clientAddress,
+  type HostLimits,
+  hashed,
+  type RateCheck,
+  type RateGate,
+} from './host-limits';
+import type { LimitReason, RefusalCounter } from './refusals';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -33,9 +42,16 @@ export interface TransportDeps {
   profiles: ClientProfile[];
   admission: Admission;
   limits: HostLimits;
+  gate: RateGate;
+  refusals: RefusalCounter;
   fromApp(request: FastifyRequest): boolean;
   /** Why the host refuses this push call of the app (another browser's token), or null. */
-  pushCallRefusal(request: FastifyRequest, method: string, target: URL, body?: Uint8Array): string | null;
+  pushCallRefusal(
+    request: FastifyRequest,
+    method: string,
+    target: URL,
+    body?: Uint8Array,
+  ): Promise<string | null>;
 }
 
 const retryAfterS = 5;
@@ -163,18 +179,54 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header('cache-control', 'no-store').send({ message });
 }
 
+// Only the plain form reaches here: the forward policy refuses the others.
 const signInPath = /\/portal\/login$/;
 
+/** The portal session a call carries (its cookie's value), or null. */
+function sessionOf(cookieHeader: string | undefined): string | null {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    const value = rest.join('=');
+    if (name === sessionCookie && value !== '') return value;
+  }
+  return null;
+}
+
+/** The document of a sign-in body, digits only as the portal reads it; '' when it has none. */
+function documentOf(body: Uint8Array | undefined): string {
+  try {
+    const document = body ? (decodeJson(body) as { document?: unknown } | null)?.document : undefined;
+    return typeof document === 'string' ? document.replace(/\D/g, '').slice(0, 32) : '';
+  } catch {
+    return '';
+  }
+}
+
+const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, LimitReason>> = {
+  requests: { address: 'in-flight-address', host: 'in-flight-host' },
+  bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
+};
+
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
-  const signIns = app.createRateLimit(deps.limits.signInRate);
+  const { limits, gate } = deps;
+  const crowded = (what: 'requests' | 'bytes', who: Crowded) => {
+    deps.refusals.add(crowdedReasons[what][who]);
+    return crowdedRefusal(who);
+  };
+  const limited = (reply: FastifyReply, retryAfterS: number) => {
+    reply.header('retry-after', String(retryAfterS));
+    return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
+  };
 
   app.register(async (scope) => {
     // The body is read by the handler itself, as a stream, within the transport's own limits.
     scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
 
-    const routeOptions = { compress: false, config: { rateLimit: deps.limits.transportRate } } as const;
-    scope.post(transportPath, routeOptions, async (request, reply) => {
+    scope.post(transportPath, { compress: false }, async (request, reply) => {
       if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
+      const address = addressKey(request);
+      const ceiling = await gate.take([['address-ceiling', address, limits.addressCallRate]]);
+      if (ceiling) return limited(reply, ceiling.retryAfterS);
       const type = request.headers['content-type'] ?? '';
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
@@ -182,22 +234,22 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       if (Number.isFinite(declared) && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
         return refuse(reply, 413, refusals.tooLarge);
       }
-      const ticket = deps.admission.enter(addressKey(request));
+      const ticket = deps.admission.enter(address);
       if (typeof ticket === 'string') {
-        const refusal = crowdedRefusal(ticket);
+        const refusal = crowded('requests', ticket);
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
       // A declared body is counted before it is read, so that a refusal can still be answered.
       const upFront = Number.isFinite(declared) && declared > 0 ? ticket.hold(declared) : null;
       if (upFront) {
-        const refusal = crowdedRefusal(upFront);
+        const refusal = crowded('bytes', upFront);
         return refuse(reply, refusal.status, refusal.message);
       }
       const hold = (bytes: number) => {
         if (Number.isFinite(declared)) return;
-        const crowded = ticket.hold(bytes);
-        if (crowded) throw crowdedRefusal(crowded);
+        const full = ticket.hold(bytes);
+        if (full) throw crowded('bytes', full);
       };
       let read: ReadRequest;
       try {
@@ -212,14 +264,20 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       const profile = profileOf(description, deps.profiles);
       if (!profile) return refuse(reply, 400, refusals.profile);
       Object.assign(description, profile.request);
+      const checks: RateCheck[] = [];
+      const session = sessionOf(description.headers.cookie);
+      if (session !== null) checks.push(['session-rate', hashed(session), limits.sessionCallRate]);
       if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
-        const limit = await signIns(request);
-        if (!limit.isAllowed && limit.isExceeded) {
-          reply.header('retry-after', String(limit.ttlInSeconds));
-          return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
-        }
+        const document = hashed(documentOf(body));
+        checks.push(
+          ['sign-in-address-document', hashed(`${address}|${document}`), limits.signInAddressDocumentRate],
+          ['sign-in-document', document, limits.signInDocumentRate],
+          ['sign-in-address', address, limits.signInAddressRate],
+        );
       }
-      const pushRefusal = deps.pushCallRefusal(request, description.method, description.target, body);
+      const rate = checks.length > 0 ? await gate.take(checks) : null;
+      if (rate) return limited(reply, rate.retryAfterS);
+      const pushRefusal = await deps.pushCallRefusal(request, description.method, description.target, body);
       if (pushRefusal) return refuse(reply, 403, pushRefusal);
       // The portal limits sign-ins per client, so it is told who the client is.
       description.headers['x-forwarded-for'] = clientAddress(request);

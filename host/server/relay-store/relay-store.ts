@@ -1,0 +1,98 @@
+/**
+ * What the host keeps beyond one request, behind one interface so that one process or several (sharing it)
+ * run the same code: push registrations, the counts of the limits, and the push events with a short replay.
+ * `LocalRelayStore` keeps it in the process (registrations and events also in SQLite, so a restart forgets
+ * nothing); `RedisRelayStore` keeps it in Redis for every host that names the same server.
+ */
+
+/** A browser's Web Push subscription (its push service endpoint and the keys to encrypt for it). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** One browser's registration. Its secret is never kept: only its hash, which the cookie's value opens. */
+export interface RegistrationRecord {
+  /** Public: the app gives it to the portal, the portal sends pushes for it. */
+  token: string;
+  /** sha256 of the secret in the browser's cookie, base64url. */
+  secretHash: string;
+  createdAt: number;
+  lastSeen: number;
+  /** A stream opened for it or the app registered it at the portal: a browser that really uses it. */
+  used: boolean;
+  /** Where the browser takes Web Push, when it gave one. */
+  webPush: WebPushSubscription | null;
+}
+
+export interface PushEvent {
+  kind: 'chat' | 'invoice';
+  title: string;
+  body: string;
+  target: string;
+}
+
+/** An event as sent on a registration's streams: its id counts up per registration. */
+export interface SentEvent {
+  id: number;
+  event: PushEvent;
+}
+
+export interface RegistrationLimits {
+  /** Registrations in all, used or not. */
+  maxRegistrations: number;
+  /** Registrations never used; beyond, the oldest of them goes. */
+  maxUnused: number;
+  /** A registration never used is forgotten this long after it was made. */
+  unusedMs: number;
+  /** A used registration without a stream for this long is forgotten; the app then registers anew. */
+  idleMs: number;
+}
+
+export interface RegistrationStore {
+  /** Keeps a new registration, making room among the unused ones; 'full' when no room is left. */
+  create(record: RegistrationRecord): Promise<'created' | 'full'>;
+  bySecretHash(secretHash: string): Promise<RegistrationRecord | null>;
+  byToken(token: string): Promise<RegistrationRecord | null>;
+  /** The browser uses it: it stays until idle for `idleMs`. */
+  markUsed(token: string, now: number): Promise<void>;
+  /** Seen now (a stream opened, ended or is still open). */
+  touch(token: string, now: number): Promise<void>;
+  setWebPush(token: string, subscription: WebPushSubscription | null): Promise<void>;
+  remove(token: string): Promise<void>;
+  /** Forgets the unused ones past `unusedMs` and the idle ones past `idleMs`. */
+  sweep(now: number): Promise<void>;
+  size(): Promise<{ registrations: number; unused: number }>;
+}
+
+/** Counts in fixed windows, by key; keys are never personal values in clear (the callers hash them). */
+export interface Counts {
+  /** Adds one to `key` in its present window of `windowMs`: the count so far and the window's time left. */
+  hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
+}
+
+export interface PushEvents {
+  /**
+   * Gives the event the registration's next id, keeps it for the replay and hands it to every host's
+   * listeners; null when the token is not known.
+   */
+  publish(token: string, event: PushEvent): Promise<SentEvent | null>;
+  /** The kept events of `token` later than `afterId`, oldest first. */
+  recent(token: string, afterId: number): Promise<SentEvent[]>;
+  /** Called for each event published by any host. */
+  listen(listener: (token: string, sent: SentEvent) => void): void;
+}
+
+export interface RelayStore {
+  readonly registrations: RegistrationStore;
+  readonly counts: Counts;
+  readonly events: PushEvents;
+  /** Whether the store answers now. */
+  ready(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Events kept per registration for a reconnecting browser. */
+export const replayLength = 20;
+/** How long a kept event stays for the replay. */
+export const replayMs = 24 * 3600_000;
