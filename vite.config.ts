@@ -84,7 +84,8 @@ export default defineConfig({
           groups: [
             {
               name: 'toolkit',
-              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable)[\\/])/,
+              // The QR encoder and its one dependency stay with the QR code's own file, loaded on demand.
+              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable|qrcode|dijkstrajs)[\\/])/,
               // React itself, which the toolkit needs too, stays with the splash in the first file.
               includeDependenciesRecursively: false,
             },

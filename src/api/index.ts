@@ -4,4 +4,5 @@ export { endpoints, type Id } from './endpoints';
 export { type PortalLimits, portalLimits } from './limits';
 export { type NewerApp, PortalApi, type RequestOptions } from './portal-api';
 export { sentences } from './sentences';
+export type { LockState } from './session-lock';
 export { isJsonObject } from './transport';

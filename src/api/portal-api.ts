@@ -1,7 +1,18 @@
 /** The app's only client of the provider's customer portal. */
 
 import type { Provider } from '../brand';
-import { FileSystemError, type HttpClient, type HttpResponse, type Platform } from '../platform';
+import {
+  base64Url,
+  type DeviceCredentialLabel,
+  DeviceUnlockError,
+  FileSystemError,
+  fromBase64Url,
+  type HttpClient,
+  type HttpResponse,
+  openText,
+  type Platform,
+  sealText,
+} from '../platform';
 import { ApiFailure } from './api-failure';
 import {
   candidates,
@@ -15,7 +26,8 @@ import {
 import { endpoints } from './endpoints';
 import { type PortalLimits, portalLimits } from './limits';
 import { sentences } from './sentences';
-import { firstCookie, rememberKeyOf, sessionCookie, sessionKeyOf } from './session-cookie';
+import { firstCookie, rememberKeyOf, sessionCookie, sessionKeyOf, unlockKeyOf } from './session-cookie';
+import { type LockRecord, type LockState, lockStateOf, readLock, writeLock } from './session-lock';
 import {
   discard,
   errorMessage,
@@ -56,6 +68,8 @@ export class PortalApi {
   static limits: PortalLimits = portalLimits;
 
   private _session: string | null = null;
+  private _lock: LockRecord | null = null;
+  private _locked = false;
 
   constructor(
     readonly provider: Provider,
@@ -86,6 +100,20 @@ export class PortalApi {
     return rememberKeyOf(this.base);
   }
 
+  get _unlockKey(): string {
+    return unlockKeyOf(this.base);
+  }
+
+  /** Whether the device unlock is on for this session, and whether it seals the session's stored copy. */
+  get lock(): LockState {
+    return lockStateOf(this._lock);
+  }
+
+  /** True while a restored session waits for the device's check: no call carries it until then. */
+  get locked(): boolean {
+    return this._locked;
+  }
+
   // Transport
 
   /** Decoded JSON of the answer, or null for an empty body. Raises ApiFailure only. */
@@ -106,7 +134,7 @@ export class PortalApi {
     }
     const headers: Record<string, string> = { 'user-agent': this.userAgent, accept: 'application/json' };
     // The session cookie is only ever sent to the portal itself, never to another origin a path may name.
-    if (this._session !== null && url.origin === base.origin) {
+    if (this._session !== null && !this._locked && url.origin === base.origin) {
       headers.cookie = `${sessionCookie}=${this._session}`;
     }
     let body: Uint8Array | undefined;
@@ -131,9 +159,11 @@ export class PortalApi {
 
   async _request(path: string, options: RequestOptions = {}): Promise<unknown> {
     const carried = this._session;
+    const locked = this._locked;
     const response = await this._send(options.method ?? 'GET', path, options);
     const text = await this._read(response);
-    if (response.status === 401 && this._session === carried) {
+    // A call sent while locked carried no session, so its 401 says nothing of the session.
+    if (response.status === 401 && this._session === carried && !locked) {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
     }
@@ -178,6 +208,8 @@ export class PortalApi {
   }
 
   async logout(): Promise<void> {
+    // A session being ended is no longer kept from the portal: its own sign-out ends it there too.
+    this._locked = false;
     try {
       await this.request(endpoints.logout, { method: 'POST', body: {} });
     } catch {
@@ -188,11 +220,13 @@ export class PortalApi {
 
   async _forget(): Promise<void> {
     this._session = null;
+    this._locked = false;
     try {
       await this._platform.store.delete(this._sessionKey);
     } catch {
       // A stored copy that cannot be deleted is read back at most once more, and the portal rejects it.
     }
+    await this._dropLock();
   }
 
   async restore(): Promise<void> {
@@ -202,6 +236,86 @@ export class PortalApi {
     } catch {
       this._session = null;
     }
+    try {
+      this._lock = await readLock(this._platform.store, this._unlockKey);
+    } catch {
+      // An unreadable unlock record cannot be honoured: the session goes with it, so nothing opens unchecked.
+      await this._forget();
+      return;
+    }
+    if (this._lock === null) return;
+    if (this._lock.sealed !== null) this._session = null;
+    this._locked = this._lock.sealed !== null || this._session !== null;
+    if (!this._locked) await this._dropLock();
+  }
+
+  // Device unlock
+
+  /**
+   * Registers a device credential for this session and keeps its stored copy behind the device's check:
+   * sealed under the credential's secret where it gives one, else only the screen waits for the check.
+   * Throws `DeviceUnlockError` when the device refused or could not, and anything the store throws.
+   */
+  async enableLock(label: DeviceCredentialLabel): Promise<LockState> {
+    const session = this._session;
+    if (session === null || this._locked) throw new DeviceUnlockError('unavailable');
+    const { store, unlock, random } = this._platform;
+    const input = random.bytes(32);
+    const credential = await unlock.register(label, input);
+    const record: LockRecord = {
+      credential: credential.id,
+      input: base64Url(input),
+      sealed: credential.secret ? await sealText(credential.secret, this._sessionKey, session) : null,
+    };
+    try {
+      await writeLock(store, this._unlockKey, record);
+      if (record.sealed !== null) await store.delete(this._sessionKey);
+    } catch (error) {
+      await store.delete(this._unlockKey).catch(() => undefined);
+      await unlock.forget(credential.id);
+      throw error;
+    }
+    this._lock = record;
+    return this.lock;
+  }
+
+  /** Turns the device unlock off: the session is stored as before it was on. */
+  async disableLock(): Promise<void> {
+    if (this._lock === null) return;
+    if (this._lock.sealed !== null && this._session !== null && !this._locked) {
+      await this._platform.store.write(this._sessionKey, this._session);
+    }
+    await this._dropLock();
+  }
+
+  /**
+   * The device's check for the restored session; afterwards the session is usable. Throws
+   * `DeviceUnlockError`: `refused` when the check did not pass, `unavailable` when the device could not run
+   * it or its secret does not open the sealed session.
+   */
+  async unlock(): Promise<void> {
+    const lock = this._lock;
+    if (!this._locked || lock === null) return;
+    const check = await this._platform.unlock.verify(lock.credential, fromBase64Url(lock.input));
+    if (lock.sealed !== null) {
+      const opened = check.secret ? await openText(check.secret, this._sessionKey, lock.sealed) : null;
+      if (opened === null || opened === '') throw new DeviceUnlockError('unavailable');
+      if (this._lock !== lock) return;
+      this._session = opened;
+    }
+    this._locked = false;
+  }
+
+  async _dropLock(): Promise<void> {
+    const lock = this._lock;
+    this._lock = null;
+    this._locked = false;
+    try {
+      await this._platform.store.delete(this._unlockKey);
+    } catch {
+      // Read back at the next start without a session to open, and dropped then.
+    }
+    if (lock) await this._platform.unlock.forget(lock.credential);
   }
 
   async rememberDocument(document: string | null): Promise<void> {

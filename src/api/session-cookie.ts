@@ -22,6 +22,10 @@ export function sessionKeyOf(base: URL): string {
   return `tarnova-cliente.session.${place(base)}`;
 }
 
+export function unlockKeyOf(base: URL): string {
+  return `tarnova-cliente.unlock.${place(base)}`;
+}
+
 export function rememberKeyOf(base: URL): string {
   return `tarnova-cliente.remember.${place(base)}`;
 }

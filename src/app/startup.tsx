@@ -22,6 +22,7 @@ const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 const ProviderScreen = lazy(() => loadSignin().then((m) => ({ default: m.ProviderScreen })));
+const UnlockScreen = lazy(() => loadSignin().then((m) => ({ default: m.UnlockScreen })));
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -72,6 +73,8 @@ export function Startup({
   useEffect(() => {
     if (!restoredApi) return;
     preloadLogo(platform.http, restoredApi);
+    // A locked session is not used before the device's check: the home's requests wait for it.
+    if (restoredApi.locked) return;
     if (restoredApi.session !== null) {
       void loadHome().then((home) => home.prefetchHomeData(restoredApi));
       return;
@@ -159,6 +162,15 @@ function screenOf(
           api={s.api!}
           onSignedIn={controller.signedIn}
           onChangeProvider={() => void controller.signedOut({ changeProvider: true })}
+        />
+      );
+    case 'unlock':
+      return (
+        <UnlockScreen
+          key={s.api!.base.href}
+          api={s.api!}
+          onUnlocked={controller.unlocked}
+          onUsePassword={() => void controller.signedOut()}
         />
       );
     case 'home':

@@ -10,7 +10,12 @@ import { type Invoice, showPaySheet } from './pay-sheet';
 afterEach(cleanup);
 
 /** Opens the pay sheet of `invoice` at once; `closed` settles when it has closed. */
-function openSheet(invoice: Invoice, table: PortalTable = {}, onChanged = vi.fn()) {
+function openSheet(
+  invoice: Invoice,
+  table: PortalTable = {},
+  onChanged = vi.fn(),
+  device: { share?: boolean; shareFiles?: boolean } = {},
+) {
   let closed: Promise<void> = Promise.resolve();
   function Opener({ api }: { api: PortalApi }) {
     const stack: ScreenStack = useScreenStack();
@@ -21,6 +26,8 @@ function openSheet(invoice: Invoice, table: PortalTable = {}, onChanged = vi.fn(
     );
   }
   const view = renderScreen((api) => <Opener api={api} />, table);
+  view.platform.share.available = device.share ?? true;
+  view.platform.share.files = device.shareFiles ?? true;
   fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
   return { ...view, onChanged, closed: () => closed };
 }
@@ -83,6 +90,55 @@ describe('the pay sheet', () => {
     await screen.findByText('Código do boleto copiado.');
     expect(platform.clipboard.text).toBe('00190000090240012345678901234567897770000012990');
     expect(platform.haptics.impulses).toEqual(['light', 'light']);
+  });
+
+  it('"Mostrar QR Code" draws the code of the PIX text under the card, "Ocultar QR Code" takes it away', async () => {
+    openSheet({ id: 7, payment: { pixCopyPaste: '00020126580014br.gov.bcb.pix0136pelnar' } });
+    const show = await screen.findByRole('button', { name: 'Mostrar QR Code' });
+    expect(show.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByRole('img', { name: 'QR Code do PIX' })).toBeNull();
+    fireEvent.click(show);
+    const code = await screen.findByRole('img', { name: 'QR Code do PIX' });
+    const { qrPath } = await import('./pix-qr-code');
+    expect(code.querySelector('path')?.getAttribute('d')).toBe(
+      qrPath('00020126580014br.gov.bcb.pix0136pelnar').path,
+    );
+    // Dark modules on white, whatever the theme.
+    expect(code.querySelector('rect')?.getAttribute('fill')).toBe('#FFFFFF');
+    expect(code.querySelector('path')?.getAttribute('fill')).toBe('#000000');
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar QR Code' }));
+    expect(screen.queryByRole('img', { name: 'QR Code do PIX' })).toBeNull();
+  });
+
+  it('"Compartilhar" hands the codes to the share sheet, the boleto with its PDF where files can be shared', async () => {
+    const line = '00190.00009 02400.123456 78901.234567 8 97770000012990';
+    const digits = '00190000090240012345678901234567897770000012990';
+    const table: PortalTable = { 'GET portal/invoices/7/boleto': () => ({ status: 200, body: '%PDF-1.4' }) };
+    const invoice = {
+      id: 7,
+      number: '240001',
+      payment: { pixCopyPaste: '000201PIX', digitableLine: line, printable: true },
+    };
+    const { platform, requests } = openSheet(invoice, table);
+    const [pix, boleto] = await screen.findAllByRole('button', { name: 'Compartilhar' });
+    fireEvent.click(pix!);
+    fireEvent.click(boleto!);
+    await waitFor(() => expect(platform.share.shared).toHaveLength(2));
+    expect(platform.share.shared[0]).toEqual({ text: '000201PIX' });
+    expect(platform.share.shared[1]).toMatchObject({ text: digits, file: { mediaType: 'application/pdf' } });
+    expect(platform.share.shared[1]?.file?.path).toMatch(/\/boleto-240001\.pdf$/);
+    expect(requests.map((r) => r.path)).toEqual(['portal/invoices/7/boleto']);
+    cleanup();
+
+    const textOnly = openSheet(invoice, table, vi.fn(), { shareFiles: false });
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Compartilhar' }))[1]!);
+    await waitFor(() => expect(textOnly.platform.share.shared).toEqual([{ text: digits }]));
+    expect(textOnly.requests).toEqual([]);
+    cleanup();
+
+    openSheet(invoice, table, vi.fn(), { share: false });
+    await screen.findByRole('button', { name: 'Copiar código PIX' });
+    expect(screen.queryByRole('button', { name: 'Compartilhar' })).toBeNull();
   });
 
   it('the PDF button downloads the boleto under its number and opens it', async () => {

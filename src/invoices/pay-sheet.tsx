@@ -3,6 +3,8 @@ import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Pix from '@mui/icons-material/Pix';
 import QrCode from '@mui/icons-material/QrCode';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import Share from '@mui/icons-material/Share';
 import Barcode from '@mui/icons-material/ViewWeek';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
@@ -21,6 +23,8 @@ import {
   SectionCard,
   StateBox,
   StatusPill,
+  shareDocument,
+  shareText,
   tintOver,
   useBackClose,
   useBusyAction,
@@ -32,6 +36,18 @@ export type Invoice = Record<string, unknown>;
 
 const pixCopiedText = 'Código PIX copiado. Cole no app do seu banco.';
 const boletoCopiedText = 'Código do boleto copiado.';
+const qrFailedText = 'Não foi possível mostrar o QR Code. Use o código copia e cola.';
+
+// The encoder loads only when a subscriber asks for the code.
+const PixQrCode = lazy(() =>
+  import('./pix-qr-code').catch(() => ({
+    default: () => (
+      <Typography variant="bodySmall" component="p" role="status" sx={{ textAlign: 'center' }}>
+        {qrFailedText}
+      </Typography>
+    ),
+  })),
+);
 
 /**
  * Opens the pay sheet of `invoice` over the calling screen; completes when it has closed. `onChanged` runs
@@ -62,7 +78,10 @@ function PaySheet({
 }) {
   const [open, setOpen] = useState(true);
   const [invoice, setInvoice] = useState(given);
+  const [qrShown, setQrShown] = useState(false);
+  const qrId = useId();
   const context = useUiContext();
+  const sharing = context.platform.share.available;
   const action = useBusyAction(context);
   const theme = useTheme();
   const sheet = theme.palette.m3?.surfaceContainerLow ?? theme.palette.background.paper;
@@ -145,14 +164,41 @@ function PaySheet({
             >
               Copie o código e cole no app do seu banco, na opção PIX copia e cola. A baixa é rápida.
             </Typography>
+            <ActionPair share={sharing ? () => void shareText(context, offers.pixCopyPaste as string) : null}>
+              <Button
+                fullWidth
+                variant="contained"
+                startIcon={<ContentCopy />}
+                onClick={() => void copyText(context, offers.pixCopyPaste as string, pixCopiedText)}
+                sx={{ minHeight: 48 }}
+              >
+                Copiar código PIX
+              </Button>
+            </ActionPair>
             <Button
               fullWidth
-              variant="contained"
-              startIcon={<ContentCopy />}
-              onClick={() => void copyText(context, offers.pixCopyPaste as string, pixCopiedText)}
+              variant="text"
+              startIcon={<QrCode2 />}
+              aria-expanded={qrShown}
+              aria-controls={qrId}
+              onClick={() => setQrShown((shown) => !shown)}
+              sx={{ mt: 1, minHeight: 48 }}
             >
-              Copiar código PIX
+              {qrShown ? 'Ocultar QR Code' : 'Mostrar QR Code'}
             </Button>
+            <Box id={qrId} hidden={!qrShown} sx={{ mt: 1 }}>
+              {qrShown && (
+                <Suspense
+                  fallback={
+                    <Box sx={{ display: 'grid', placeItems: 'center', height: 264 }}>
+                      <CircularProgress aria-label="Carregando o QR Code" />
+                    </Box>
+                  }
+                >
+                  <PixQrCode code={offers.pixCopyPaste} />
+                </Suspense>
+              )}
+            </Box>
           </SectionCard>
         )}
 
@@ -179,16 +225,35 @@ function PaySheet({
             >
               {offers.digitableLine}
             </Typography>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<ContentCopy />}
-              onClick={() =>
-                void copyText(context, boletoDigits(offers.digitableLine as string), boletoCopiedText)
+            <ActionPair
+              share={
+                sharing
+                  ? () => {
+                      const digits = boletoDigits(offers.digitableLine as string);
+                      void (offers.printable
+                        ? shareDocument(
+                            context,
+                            api,
+                            { path: endpoints.invoiceBoleto(id), fileName: boletoFileName(invoice) },
+                            digits,
+                          )
+                        : shareText(context, digits));
+                    }
+                  : null
               }
             >
-              Copiar código do boleto
-            </Button>
+              <Button
+                fullWidth
+                variant="outlined"
+                startIcon={<ContentCopy />}
+                onClick={() =>
+                  void copyText(context, boletoDigits(offers.digitableLine as string), boletoCopiedText)
+                }
+                sx={{ minHeight: 48 }}
+              >
+                Copiar código do boleto
+              </Button>
+            </ActionPair>
           </SectionCard>
         )}
 
@@ -234,5 +299,24 @@ function PaySheet({
         </Typography>
       </Box>
     </Drawer>
+  );
+}
+
+/** A copy button and, where the device has a share sheet, "Compartilhar" beside it. */
+function ActionPair({ share, children }: { share: (() => void) | null; children: ReactNode }) {
+  if (share === null) return children;
+  return (
+    // Side by side where both fit on one line each; else the share button goes under the copy one.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap' } }}>
+      <Box sx={{ flex: '1 1 auto' }}>{children}</Box>
+      <Button
+        variant="outlined"
+        startIcon={<Share />}
+        onClick={share}
+        sx={{ minHeight: 48, flex: '1 0 auto' }}
+      >
+        Compartilhar
+      </Button>
+    </Box>
   );
 }

@@ -16,10 +16,20 @@ export interface RowContentProps {
   iconColor?: string;
   /** The smaller title of rows inside a card. */
   dense?: boolean;
+  /** Element ids of title and subtitle, for a control that is named and described by them. */
+  ids?: { title: string; subtitle: string };
 }
 
 /** A list row: the icon in front, the title in weight 600, the subtitle under it, a chevron at the end. */
-export function RowContent({ icon: Icon, title, subtitle, trailing, iconColor, dense }: RowContentProps) {
+export function RowContent({
+  icon: Icon,
+  title,
+  subtitle,
+  trailing,
+  iconColor,
+  dense,
+  ids,
+}: RowContentProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1, width: '100%' }}>
       <Icon aria-hidden sx={(theme) => ({ color: iconColor ?? primaryColor(theme), flexShrink: 0 })} />
@@ -27,6 +37,7 @@ export function RowContent({ icon: Icon, title, subtitle, trailing, iconColor, d
         <Typography
           variant={dense ? 'bodyMedium' : 'bodyLarge'}
           component="span"
+          id={ids?.title}
           sx={{ display: 'block', fontWeight: 600 }}
         >
           {title}
@@ -35,6 +46,7 @@ export function RowContent({ icon: Icon, title, subtitle, trailing, iconColor, d
           <Typography
             variant="bodySmall"
             component="span"
+            id={ids?.subtitle}
             sx={(theme) => ({ display: 'block', color: mutedTextColor(theme), overflowWrap: 'anywhere' })}
           >
             {subtitle}

@@ -29,6 +29,7 @@ import { _Item } from './action-row';
 import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
 import { ContractsScreen } from './contracts-screen';
+import { DeviceUnlockRow } from './device-unlock-row';
 import { NotesScreen } from './notes-screen';
 import { PasswordScreen } from './password-screen';
 import { objectOf, objectsOf } from './portal-fields';
@@ -173,6 +174,7 @@ export function MorePage({
         subtitle="Faturas, atendimento e avisos"
         onTap={() => void CustomerPush.instance.openSettings()}
       />
+      <DeviceUnlockRow api={api} account={profile.document} />
       {brand.fixedProvider ? null : (
         <_Item
           icon={SwapHoriz}

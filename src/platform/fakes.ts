@@ -20,11 +20,20 @@ import type {
   UrlOpener,
   ViewOutcome,
 } from './device';
+import {
+  type DeviceCheck,
+  type DeviceCredential,
+  type DeviceCredentialLabel,
+  type DeviceUnlock,
+  DeviceUnlockError,
+  type DeviceUnlockFailure,
+} from './device-unlock';
 import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FileSystemError, type TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { Platform } from './platform';
 import { cryptoRandom } from './random';
+import type { ShareOutcome, ShareSheet } from './share';
 import type { SecureStore } from './store';
 
 export class FakeSecureStore implements SecureStore {
@@ -392,6 +401,72 @@ export class FakePageSplash implements PageSplash {
   }
 }
 
+/** A share sheet that records what it was handed and answers `outcome`. */
+export class FakeShareSheet implements ShareSheet {
+  available = true;
+  /** Whether files of any type can be shared. */
+  files = true;
+  outcome: ShareOutcome = 'shared';
+  readonly shared: { text: string; file?: { path: string; mediaType: string } }[] = [];
+  takesFiles() {
+    return this.available && this.files;
+  }
+  async shareText(text: string) {
+    if (!this.available) return 'unavailable';
+    this.shared.push({ text });
+    return this.outcome;
+  }
+  async shareFile(path: string, mediaType: string, text: string) {
+    if (!this.takesFiles()) return 'unavailable';
+    this.shared.push({ text, file: { path, mediaType } });
+    return this.outcome;
+  }
+}
+
+/**
+ * A device authenticator: `present` says whether there is one, `withSecret` whether it gives secrets (the
+ * same secret for the same credential and input), `fails` makes the next checks fail with that kind.
+ */
+export class FakeDeviceUnlock implements DeviceUnlock {
+  present = true;
+  withSecret = true;
+  fails: DeviceUnlockFailure | null = null;
+  readonly registered: { id: string; label: DeviceCredentialLabel }[] = [];
+  readonly forgotten: string[] = [];
+  checks = 0;
+  private readonly keys = new Map<string, Uint8Array>();
+
+  async available() {
+    return this.present;
+  }
+  async register(label: DeviceCredentialLabel, secretInput: Uint8Array): Promise<DeviceCredential> {
+    this.check();
+    const id = `credential-${this.registered.length + 1}`;
+    this.registered.push({ id, label });
+    this.keys.set(id, globalThis.crypto.getRandomValues(new Uint8Array(32)));
+    return { id, secret: this.secretOf(id, secretInput) };
+  }
+  async verify(id: string, secretInput: Uint8Array): Promise<DeviceCheck> {
+    this.check();
+    if (!this.keys.has(id)) throw new DeviceUnlockError('refused');
+    return { secret: this.secretOf(id, secretInput) };
+  }
+  async forget(id: string) {
+    this.forgotten.push(id);
+    this.keys.delete(id);
+  }
+  private check() {
+    this.checks += 1;
+    if (!this.present) throw new DeviceUnlockError('unavailable');
+    if (this.fails) throw new DeviceUnlockError(this.fails);
+  }
+  private secretOf(id: string, input: Uint8Array): Uint8Array | null {
+    if (!this.withSecret) return null;
+    const key = this.keys.get(id) as Uint8Array;
+    return key.map((byte, i) => byte ^ (input[i % input.length] ?? 0));
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('no HTTP client in this test');
@@ -416,6 +491,8 @@ export type FakePlatform = Platform & {
   objectUrls: FakeObjectUrls;
   scanner: FakeCodeScanner;
   splash: FakePageSplash;
+  share: FakeShareSheet;
+  unlock: FakeDeviceUnlock;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -441,6 +518,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     objectUrls: new FakeObjectUrls(),
     scanner: new FakeCodeScanner(),
     splash: new FakePageSplash({ introOver: true }),
+    share: new FakeShareSheet(),
+    unlock: new FakeDeviceUnlock(),
     ...overrides,
   } as FakePlatform;
 }

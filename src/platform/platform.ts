@@ -13,10 +13,12 @@ import type {
   TextClipboard,
   UrlOpener,
 } from './device';
+import type { DeviceUnlock } from './device-unlock';
 import type { TempFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
+import type { ShareSheet } from './share';
 import type { SecureStore } from './store';
 
 /** Every facility of the device the app uses, made once at start and handed down. */
@@ -41,4 +43,6 @@ export interface Platform {
   objectUrls: ObjectUrls;
   scanner: CodeScanner;
   splash: PageSplash;
+  share: ShareSheet;
+  unlock: DeviceUnlock;
 }

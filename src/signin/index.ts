@@ -7,6 +7,8 @@ export { documentLengthMessage, emptyPasswordMessage, LoginController } from './
 export { LoginScreen, type LoginScreenProps } from './login-screen';
 export { ProviderScreen, type ProviderScreenProps } from './provider-screen';
 export { ScanScreen, type ScanScreenProps } from './scan-screen';
+export { UnlockController } from './unlock-controller';
+export { UnlockScreen, type UnlockScreenProps } from './unlock-screen';
 
 /** Asks ahead what the sign-in screen of `api` asks first; settles, never failing, when both are known. */
 export function prepareLogin(platform: Platform, api: LoginPortal): Promise<void> {

@@ -8,6 +8,8 @@ import {
   openDocument,
   openPortalPage,
   portalPageAddress,
+  shareDocument,
+  shareText,
   showError,
   type UiContext,
 } from './actions';
@@ -316,6 +318,48 @@ describe('shared actions', () => {
       expect(messages.snapshot().current).toMatchObject({ text: sentence, open: true });
       vi.advanceTimersByTime(1);
       expect(messages.snapshot().current?.open).toBe(false);
+    });
+  });
+  describe('sharing', () => {
+    const pdf = () => ({ status: 200, headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4' });
+    const boleto = { path: 'portal/invoices/7/boleto', fileName: 'boleto-240001.pdf' };
+
+    test('a closed sheet says nothing; a sheet that cannot open says so', async () => {
+      platform.share.outcome = 'cancelled';
+      await shareText(context, '000201PIX');
+      expect(seen).toEqual([]);
+      platform.share.available = false;
+      await shareText(context, '000201PIX');
+      expect(seen).toEqual(['Não foi possível abrir o compartilhamento.']);
+    });
+
+    test('a sheet that refuses the file after the download offers it again with a new tap', async () => {
+      let refusals = 1;
+      const share = platform.share;
+      const shareFile = share.shareFile.bind(share);
+      share.shareFile = async (...args) => (refusals-- > 0 ? 'unavailable' : shareFile(...args));
+      await shareDocument(context, portal(pdf), boleto, '0019');
+      vi.advanceTimersByTime(messageExitMs);
+      const offer = messages.snapshot().current;
+      expect(offer).toMatchObject({ text: 'O documento está pronto.', action: { label: 'Compartilhar' } });
+      offer!.action!.onTap();
+      await vi.waitFor(() =>
+        expect(share.shared).toEqual([
+          { text: '0019', file: { path: '/tmp/tarnova1/boleto-240001.pdf', mediaType: 'application/pdf' } },
+        ]),
+      );
+    });
+
+    test('a failed download shows the portal client’s sentence and shares nothing', async () => {
+      await shareDocument(
+        context,
+        portal(() => json({ message: 'Sessão expirada.' }, 401)),
+        boleto,
+        '0019',
+      );
+      vi.advanceTimersByTime(2000 + messageExitMs);
+      expect(seen).toEqual(['Abrindo o documento…', 'Não foi possível baixar o documento.']);
+      expect(platform.share.shared).toEqual([]);
     });
   });
 });

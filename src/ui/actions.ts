@@ -66,6 +66,54 @@ export async function openDocument(
   }
 }
 
+const shareFailedText = 'Não foi possível abrir o compartilhamento.';
+const shareLabel = 'Compartilhar';
+
+/** Hands `text` to the system share sheet; a sheet closed without a target says nothing. */
+export async function shareText(context: UiContext, text: string): Promise<void> {
+  const outcome = await context.platform.share.shareText(text);
+  if (outcome === 'unavailable') context.messages.show(shareFailedText);
+}
+
+/**
+ * Shares a portal document as a file with `text` beside it where the share sheet takes files of its type,
+ * else `text` alone. When the wait for the download outlasted the tap (the sheet then refuses to open), a
+ * message offers to share the saved file with a new tap.
+ */
+export async function shareDocument(
+  context: UiContext,
+  api: Pick<PortalApi, 'download'>,
+  document: { path: string; fileName: string },
+  text: string,
+): Promise<void> {
+  const { messages, platform } = context;
+  if (!platform.share.takesFiles(pdf)) return shareText(context, text);
+  messages.show(openingDocumentText, { durationMs: openingMs });
+  let file: string;
+  try {
+    file = await api.download(document.path, document.fileName);
+  } catch (error) {
+    if (!(error instanceof ApiFailure)) throw error;
+    messages.show(error.message);
+    return;
+  }
+  if ((await platform.share.shareFile(file, pdf, text)) !== 'unavailable') {
+    messages.hideCurrent();
+    return;
+  }
+  messages.hideCurrent();
+  messages.show(readyText, {
+    action: {
+      label: shareLabel,
+      onTap: () => {
+        void platform.share.shareFile(file, pdf, text).then((again) => {
+          if (again === 'unavailable') messages.show(shareFailedText);
+        });
+      },
+    },
+  });
+}
+
 /**
  * Opens a page of the provider's customer web portal in the in-app browser, signed in with a one-time code.
  * `params` become the page's query, in their order, followed by (or with in place) `codigo`.

@@ -5,6 +5,8 @@ export {
   openingDocumentText,
   openPortalPage,
   portalPageAddress,
+  shareDocument,
+  shareText,
   showError,
   type UiContext,
 } from './actions';

@@ -18,7 +18,9 @@ import { browserObjectUrls } from './browser-object-urls';
 import { BrowserOpener } from './browser-opener';
 import { BrowserPageSplash } from './browser-page-splash';
 import { BrowserPickers } from './browser-pickers';
+import { BrowserShareSheet } from './browser-share-sheet';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { lazyDeviceUnlock } from './lazy-device-unlock';
 import { OpfsTempFiles } from './opfs-temp-files';
 
 /** The platform of the web app; the HTTP client and the host channels come from the host side. */
@@ -54,5 +56,7 @@ export function createBrowserPlatform({
     objectUrls: browserObjectUrls,
     scanner: new BrowserCodeScanner(),
     splash: new BrowserPageSplash(),
+    share: new BrowserShareSheet(files),
+    unlock: lazyDeviceUnlock(),
   };
 }

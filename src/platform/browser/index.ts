@@ -13,5 +13,6 @@ export { BrowserOpener, type BrowserOpenerOptions } from './browser-opener';
 export { BrowserPageSplash } from './browser-page-splash';
 export { BrowserPickers } from './browser-pickers';
 export { createBrowserPlatform } from './browser-platform';
+export { BrowserShareSheet } from './browser-share-sheet';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
 export { OpfsTempFiles } from './opfs-temp-files';

@@ -174,6 +174,35 @@ describe('Startup routing', () => {
     expect(controller.snapshot()).toBe(home);
   });
 
+  it('a session locked by the device unlock: "unlock" after the splash, home once unlocked, sign-in after "Usar senha"', async () => {
+    const signIn = async (platform: FakePlatform) => {
+      const api = new PortalApi(
+        new Provider(new URL(base), 'Pelnar', null),
+        platform.http.create({}),
+        platform,
+      );
+      await api.restore();
+      await api.enableLock({ appName: 'Minha Pelnar', account: 'x' });
+    };
+    for (const ending of ['unlocked', 'usePassword'] as const) {
+      const { controller, platform } = setup(fixed, { [sessionKey]: 'abc' });
+      await signIn(platform);
+      await controller.restore();
+      controller.splashFinished();
+      expect(controller.snapshot().screen).toBe('unlock');
+      if (ending === 'unlocked') {
+        await controller.snapshot().api!.unlock();
+        controller.unlocked();
+        expect(controller.snapshot().screen).toBe('home');
+        expect(controller.snapshot().api!.session).toBe('abc');
+      } else {
+        await controller.signedOut();
+        expect(controller.snapshot().screen).toBe('login');
+        expect([...platform.store.values.keys()].filter((k) => k.includes('unlock'))).toEqual([]);
+      }
+    }
+  });
+
   it('a restore that ends after the screen went changes nothing', async () => {
     const { controller, platform } = setup();
     const subscribe = vi.spyOn(platform.links, 'subscribe');

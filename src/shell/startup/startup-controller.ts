@@ -3,7 +3,7 @@ import type { Provider } from '../../brand';
 import { Brand, type BrandConfig } from '../../brand';
 import { type Platform, portalClientSettings } from '../../platform';
 
-export type StartupScreen = 'splash' | 'provider' | 'login' | 'home';
+export type StartupScreen = 'splash' | 'provider' | 'login' | 'unlock' | 'home';
 
 export interface StartupSnapshot {
   readonly screen: StartupScreen;
@@ -103,6 +103,11 @@ export class StartupController {
     if (this.shown) this.rebuild();
   };
 
+  /** The device's check opened the restored session: the home screen follows. */
+  unlocked = (): void => {
+    if (this.shown) this.rebuild();
+  };
+
   /** The provider screen's choice; its failure to store the provider reaches the caller. */
   chosen = async (provider: Provider): Promise<void> => {
     this.prefill = null;
@@ -162,9 +167,11 @@ export class StartupController {
       ? null
       : this.api === null
         ? 'provider'
-        : this.api.session === null
-          ? 'login'
-          : 'home';
+        : this.api.locked
+          ? 'unlock'
+          : this.api.session === null
+            ? 'login'
+            : 'home';
     const screen: StartupScreen = this.loading || !this.splashDone ? 'splash' : next!;
     return {
       screen,

@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceUnlockError } from '../platform';
+import { answer, type PortalFixture, portalFixture } from './test-portal';
+
+const open: PortalFixture[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+const sessionKey = 'tarnova-cliente.session.127.0.0.1/api/v1/';
+const unlockKey = 'tarnova-cliente.unlock.127.0.0.1/api/v1/';
+const label = { appName: 'Minha Pelnar', account: '390.533.447-05' };
+
+/** Signed in as "s3cr3t-session" against a portal that answers 200 to everything else. */
+async function signedIn() {
+  const made = await portalFixture((request, response) =>
+    request.url === '/api/v1/portal/login'
+      ? answer(response, 200, {}, { 'set-cookie': 'tnv_cp=s3cr3t-session; HttpOnly' })
+      : answer(response, 200, {}),
+  );
+  open.push(made);
+  await made.api.login('39053344705', 'senha');
+  return made;
+}
+
+/** The app started again on the same device: a new client of the same stored values. */
+async function restarted(made: PortalFixture) {
+  const api = made.apiFor(made.api.base.href);
+  await api.restore();
+  return api;
+}
+
+const storedText = (made: PortalFixture) => [...made.platform.store.values.values()].join('\n');
+
+async function failure(work: Promise<unknown>) {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof DeviceUnlockError) return error.kind;
+    throw error;
+  }
+  throw new Error('expected a DeviceUnlockError');
+}
+
+describe('the device unlock of a stored session', () => {
+  it('with a credential secret: the stored copy is sealed, a restart is locked and sends no session until the check', async () => {
+    const made = await signedIn();
+    expect(await made.api.enableLock(label)).toBe('sealed');
+    expect(made.platform.store.values.has(sessionKey)).toBe(false);
+    expect(storedText(made)).not.toContain('s3cr3t-session');
+    expect(made.platform.unlock.registered.map((r) => r.label)).toEqual([label]);
+
+    const api = await restarted(made);
+    expect(api.locked).toBe(true);
+    expect(api.session).toBeNull();
+    await api.request('portal/me');
+    expect(made.server.seen.at(-1)!.headers.cookie).toBeUndefined();
+
+    await api.unlock();
+    expect(api.locked).toBe(false);
+    expect(api.session).toBe('s3cr3t-session');
+    await api.request('portal/me');
+    expect(made.server.seen.at(-1)!.headers.cookie).toBe('tnv_cp=s3cr3t-session');
+    // Opened in memory only: the next start asks again.
+    expect((await restarted(made)).locked).toBe(true);
+  });
+
+  it('a check that does not pass stays locked, as does a device whose secret no longer opens the seal', async () => {
+    const made = await signedIn();
+    await made.api.enableLock(label);
+    const api = await restarted(made);
+    made.platform.unlock.fails = 'refused';
+    expect(await failure(api.unlock())).toBe('refused');
+    expect([api.locked, api.session]).toEqual([true, null]);
+
+    made.platform.unlock.fails = null;
+    const record = JSON.parse(made.platform.store.values.get(unlockKey)!);
+    made.platform.store.values.set(
+      unlockKey,
+      JSON.stringify({ ...record, input: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+    );
+    const other = await restarted(made);
+    expect(await failure(other.unlock())).toBe('unavailable');
+    expect([other.locked, other.session]).toEqual([true, null]);
+  });
+
+  it('without a secret only the screen waits: the session stays stored as it was, and is held back until the check', async () => {
+    const made = await signedIn();
+    made.platform.unlock.withSecret = false;
+    expect(await made.api.enableLock(label)).toBe('screen');
+    expect(made.platform.store.values.get(sessionKey)).toBe('s3cr3t-session');
+
+    const api = await restarted(made);
+    expect(api.locked).toBe(true);
+    await api.request('portal/me');
+    expect(made.server.seen.at(-1)!.headers.cookie).toBeUndefined();
+    await api.unlock();
+    expect([api.locked, api.session, api.lock]).toEqual([false, 's3cr3t-session', 'screen']);
+  });
+
+  it('turning it off stores the session as before; sign-out drops the record and tells the device', async () => {
+    const made = await signedIn();
+    await made.api.enableLock(label);
+    await made.api.disableLock();
+    expect(made.platform.store.values.get(sessionKey)).toBe('s3cr3t-session');
+    expect(made.platform.store.values.has(unlockKey)).toBe(false);
+    expect(made.platform.unlock.forgotten).toEqual(['credential-1']);
+    expect((await restarted(made)).locked).toBe(false);
+
+    await made.api.enableLock(label);
+    const api = await restarted(made);
+    await api.logout();
+    expect(made.server.seen.at(-1)!.url).toBe('/api/v1/portal/logout');
+    expect(made.platform.store.values.has(unlockKey)).toBe(false);
+    expect(made.platform.unlock.forgotten).toEqual(['credential-1', 'credential-2']);
+    const after = await restarted(made);
+    expect([after.locked, after.session, after.lock]).toEqual([false, null, 'off']);
+  });
+
+  it('a refused registration leaves everything as it was; an unreadable record signs out rather than open unchecked', async () => {
+    const made = await signedIn();
+    made.platform.unlock.fails = 'refused';
+    expect(await failure(made.api.enableLock(label))).toBe('refused');
+    expect(made.api.lock).toBe('off');
+    expect(made.platform.store.values.get(sessionKey)).toBe('s3cr3t-session');
+
+    for (const bad of ['not json', '{"credential":"c","input":"short","sealed":null}', '[]']) {
+      made.platform.store.values.set(sessionKey, 's3cr3t-session');
+      made.platform.store.values.set(unlockKey, bad);
+      const api = await restarted(made);
+      expect([api.locked, api.session], bad).toEqual([false, null]);
+      expect(made.platform.store.values.has(sessionKey)).toBe(false);
+      expect(made.platform.store.values.has(unlockKey)).toBe(false);
+    }
+  });
+
+  it('a 401 while locked keeps the lock; a 401 of the opened session ends both', async () => {
+    const made = await portalFixture((request, response) =>
+      request.url === '/api/v1/portal/login'
+        ? answer(response, 200, {}, { 'set-cookie': 'tnv_cp=s3cr3t-session' })
+        : answer(response, 401, {}),
+    );
+    open.push(made);
+    await made.api.login('39053344705', 'senha');
+    await made.api.enableLock(label);
+    const api = await restarted(made);
+    await api.request('portal/me').catch(() => undefined);
+    expect(api.locked).toBe(true);
+    await api.unlock();
+    await api.request('portal/me').catch(() => undefined);
+    expect([api.session, api.lock]).toEqual([null, 'off']);
+    expect(made.platform.store.values.has(unlockKey)).toBe(false);
+  });
+});

@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import { create } from 'qrcode';
+import { useMemo } from 'react';
+
+/** Light modules around the symbol, as the standard asks, so a reader finds its edges on any background. */
+const quietZone = 4;
+
+/** The dark modules of `text`'s QR code (error correction M) as one SVG path, in module units. */
+export function qrPath(text: string): { side: number; path: string } {
+  const { modules } = create(text, { errorCorrectionLevel: 'M' });
+  const size = modules.size;
+  let path = '';
+  for (let row = 0; row < size; row++) {
+    let column = 0;
+    while (column < size) {
+      if (!modules.get(row, column)) {
+        column += 1;
+        continue;
+      }
+      const start = column;
+      while (column < size && modules.get(row, column)) column += 1;
+      path += `M${start + quietZone} ${row + quietZone}h${column - start}v1h${start - column}z`;
+    }
+  }
+  return { side: size + 2 * quietZone, path };
+}
+
+/** The QR code of a PIX copy-and-paste code: black on white in both themes, as bank apps read it. */
+export default function PixQrCode({ code }: { code: string }) {
+  const { side, path } = useMemo(() => qrPath(code), [code]);
+  return (
+    <Box
+      component="svg"
+      role="img"
+      aria-label="QR Code do PIX"
+      viewBox={`0 0 ${side} ${side}`}
+      shapeRendering="crispEdges"
+      data-testid="pix-qr-code"
+      sx={{ display: 'block', width: '100%', maxWidth: 264, mx: 'auto', borderRadius: '8px' }}
+    >
+      <rect width={side} height={side} fill="#FFFFFF" />
+      <path d={path} fill="#000000" />
+    </Box>
+  );
+}
