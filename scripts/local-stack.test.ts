@@ -115,3 +115,23 @@ describe('the servers of npm start under abuse', () => {
     expect(locked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
   });
 });
+
+describe('a second npm start', () => {
+  it('says which setting moves it off a port that is taken', async () => {
+    const cases: [string, Partial<Parameters<typeof startLocalStack>[0]>, RegExp][] = [
+      ['the host port', { hostPort: Number(new URL(stack.host.url).port) }, /PELNAR_HOST_PORT \(ou --port\)/],
+      ['the demo portal port', { portalPort: Number(new URL(stack.portalApi).port) }, /PELNAR_PORTAL_PORT/],
+    ];
+    for (const [name, ports, line] of cases) {
+      const second = startLocalStack({
+        hostPort: 0,
+        portalPort: await freePort(),
+        appDir: scratch,
+        appInfo: { version: '1.0.0', build: 5 },
+        demo: { dataDir: join(scratch, `data-${name.length}`), reset: true },
+        ...ports,
+      });
+      await expect(second, name).rejects.toThrow(line);
+    }
+  });
+});

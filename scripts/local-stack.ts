@@ -5,6 +5,15 @@
 import { randomBytes } from 'node:crypto';
 import type { DemoPortalOptions } from '../demo-portal';
 import { type HostServer, type HostServerOptions, startHostServer } from '../host/server';
+import { busyPortLine } from '../host/server/settings';
+
+/** A port taken by another program, said with the setting that moves it, instead of Node's raw error. */
+function withSetting(error: unknown, settings: [number | undefined, string][]): unknown {
+  const failure = error as NodeJS.ErrnoException & { port?: number };
+  if (failure?.code !== 'EADDRINUSE') return error;
+  const setting = settings.find(([port]) => port !== undefined && port === failure.port)?.[1];
+  return setting ? new Error(busyPortLine(setting, failure.port!)) : error;
+}
 
 /** Where the host's calls reach the demo portal from: both loopbacks, as "localhost" resolves. */
 export const loopbackAddresses = ['127.0.0.1', '::1'];
@@ -52,6 +61,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ? { fixedProvider: false, loopbackTls: { port: panelPort, ca: certificate.cert } }
       : {}),
     ...options.host,
+  }).catch((error: unknown) => {
+    throw withSetting(error, [[options.hostPort, 'PELNAR_HOST_PORT (ou --port)']]);
   });
   if (options.realPortal !== undefined) {
     return { host, portalApi, portalUrl: null, close: () => host.close() };
@@ -68,7 +79,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     });
   } catch (error) {
     await host.close();
-    throw error;
+    throw withSetting(error, [
+      [options.portalPort, 'PELNAR_PORTAL_PORT (ou --portal-port)'],
+      [panelPort, 'PELNAR_PANEL_PORT (ou --panel-port)'],
+    ]);
   }
   return {
     host,

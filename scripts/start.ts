@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { buildAppInfo } from '../host/server/app-info';
 import { readDeploymentEnv } from '../host/server/deployment-env';
 import { ensureBuilt, projectRoot } from './app-build';
+import { ensurePortFree } from './free-port';
 import { type LocalStack, startLocalStack } from './local-stack';
 import { qrCode } from './qr-code';
 import { parsePort } from './settings';
@@ -40,6 +41,9 @@ async function main() {
   const portalApi = realPortal ?? `http://localhost:${portalPort}/api/v1/`;
   const appInfo = buildAppInfo(projectRoot);
 
+  // Before the build, which would replace the app another npm start may be serving.
+  await ensurePortFree(hostPort, 'PELNAR_HOST_PORT (ou --port)');
+  if (realPortal === undefined) await ensurePortFree(portalPort, 'PELNAR_PORTAL_PORT (ou --portal-port)');
   await ensureBuilt({ portalApi, build: String(appInfo.build) }, (line) => console.log(line));
 
   const stack = await startLocalStack({
@@ -75,6 +79,9 @@ function hostSettings() {
 async function startChoosingProvider(hostPort: number, portalPort: number, panelPort: number) {
   const appInfo = buildAppInfo(projectRoot);
   const appDir = resolve(projectRoot, 'dist', 'app-choose-provider');
+  await ensurePortFree(hostPort, 'PELNAR_HOST_PORT (ou --port)');
+  await ensurePortFree(portalPort, 'PELNAR_PORTAL_PORT (ou --portal-port)');
+  await ensurePortFree(panelPort, 'PELNAR_PANEL_PORT (ou --panel-port)');
   await ensureBuilt(
     { portalApi: 'none', build: String(appInfo.build), chooseProvider: true, outDir: appDir },
     (line) => console.log(line),

@@ -1,18 +1,20 @@
 /**
- * The host server on its own: `tsx host/server/cli.ts [--host H] [--port P] [--app-dir DIR] --portal-api URL`.
- * Environment: PELNAR_HOST, PELNAR_HOST_PORT, PELNAR_APP_DIR, PELNAR_PORTAL_API, PELNAR_RELAY_KEY (the key
- * the portal sends with its push calls), PELNAR_BUILD, PELNAR_CHOOSE_PROVIDER=1 (the brand without a fixed
- * provider: portals chosen at run time), and those of `deployment-env.ts` (PELNAR_REDIS_URL,
- * PELNAR_TRUST_PROXY, PELNAR_PUBLIC_ORIGIN, PELNAR_DATA_DIR).
+ * The host server on its own, as production runs it: `node dist/host/cli.mjs` after `npm run build` (or
+ * `tsx host/server/cli.ts` from the sources). Settings come from the environment (settings.ts; flags
+ * --host, --port, --app-dir and --portal-api stand for their variables); each mistake is one line on
+ * stderr and the exit code is 2. SIGTERM (and Ctrl-C) stop taking connections, end the event streams
+ * with a hint to reconnect, let the calls in flight finish for up to 10 s, then exit 0.
  */
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppInfo } from './app-info';
-import { readDeploymentEnv } from './deployment-env';
 import { startHostServer } from './server';
+import { busyPortLine, readSettings, settingNames } from './settings';
 
+// This file sits two folders below the project both as a source (host/server) and once built (dist/host).
 const root = resolve(import.meta.dirname, '..', '..');
+const drainMs = 10_000;
+
 const { values } = parseArgs({
   options: {
     host: { type: 'string' },
@@ -21,47 +23,52 @@ const { values } = parseArgs({
     'portal-api': { type: 'string' },
   },
 });
+const outcome = readSettings(process.env, values, root);
+if ('mistakes' in outcome) {
+  for (const line of outcome.mistakes) console.error(line);
+  process.exit(2);
+}
+const { settings } = outcome;
 
-const portalApi = values['portal-api'] ?? process.env.PELNAR_PORTAL_API;
-if (!portalApi || !URL.canParse(portalApi)) {
-  console.error(
-    'Informe o endereço da API do portal: --portal-api https://.../api/v1/ (ou PELNAR_PORTAL_API).',
-  );
-  process.exit(2);
-}
-const port = Number(values.port ?? process.env.PELNAR_HOST_PORT ?? 5173);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error('Porta inválida.');
-  process.exit(2);
-}
-const deployment = readDeploymentEnv(process.env, resolve(root, '.data', 'host'));
-if (deployment.problems.length > 0) {
-  for (const problem of deployment.problems) console.error(problem);
-  process.exit(2);
-}
-let relayKey = process.env.PELNAR_RELAY_KEY ?? '';
-if (!relayKey) {
-  relayKey = randomBytes(32).toString('base64url');
-  console.warn('PELNAR_RELAY_KEY não definida: o repasse de notificações não aceita chamadas do portal.');
+let server: Awaited<ReturnType<typeof startHostServer>>;
+try {
+  server = await startHostServer({
+    host: settings.host,
+    port: settings.port,
+    appDir: settings.appDir,
+    portalApi: settings.portalApi,
+    appInfo: buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
+    relayKey: settings.relayKey,
+    fixedProvider: settings.fixedProvider,
+    ...settings.deployment,
+    log: { level: settings.logLevel, stream: process.stdout },
+    ...(settings.metricsPort !== null
+      ? { metrics: { port: settings.metricsPort, host: settings.metricsHost } }
+      : {}),
+  });
+} catch (error) {
+  console.error(startFailure(error));
+  process.exit(1);
 }
 
-const server = await startHostServer({
-  host: values.host ?? process.env.PELNAR_HOST ?? '127.0.0.1',
-  port,
-  appDir: resolve(values['app-dir'] ?? process.env.PELNAR_APP_DIR ?? resolve(root, 'dist', 'app')),
-  portalApi,
-  appInfo: buildAppInfo(root),
-  relayKey,
-  fixedProvider: process.env.PELNAR_CHOOSE_PROVIDER !== '1',
-  ...deployment.options,
-});
-console.log(`Minha Pelnar: ${server.url}/`);
+function startFailure(error: unknown): string {
+  const failure = error as NodeJS.ErrnoException & { setting?: string };
+  const metrics = failure.setting === 'metrics';
+  const setting = metrics ? settingNames.metricsPort : settingNames.port;
+  const port = metrics ? settings.metricsPort : settings.port;
+  if (failure.code === 'EADDRINUSE') return busyPortLine(setting, port ?? 0);
+  if (failure.code === 'EACCES')
+    return `Sem permissão para usar a porta ${port}: escolha uma acima de 1023 em ${setting}.`;
+  if (failure.code === 'EADDRNOTAVAIL')
+    return `O endereço ${metrics ? settings.metricsHost : settings.host} não é desta máquina: corrija ${settingNames.host}.`;
+  return `O host não pôde iniciar: ${failure.message}`;
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void server.close().finally(() => process.exit(0));
+    void server.drain(drainMs).finally(() => process.exit(0));
   });
 }

@@ -1,5 +1,6 @@
 /** The host's HTTP clients: one per client profile, made when first used. */
-import type { HttpClient, HttpClientSettings } from '../../src/platform';
+import type { HttpClientSettings } from '../../src/platform';
+import type { StreamingHttpClient as HttpClient } from '../../src/platform/node';
 import type { ClientProfile, ProfileName } from './client-profiles';
 
 export class ClientPool {

@@ -36,7 +36,10 @@ export interface HostLimits {
   pushEventsRegistrationRate: Rate;
   /** Push streams opened from one address: the flood ceiling. */
   pushEventsAddressRate: Rate;
-  /** Transport requests running at once, per address and in all. */
+  /** Transport requests still arriving, per address and in all: a slow client waits here, not in a call. */
+  receivingPerAddress: number;
+  receiving: number;
+  /** Transport calls out to the portal at once, per address and in all. */
   inFlightPerAddress: number;
   inFlight: number;
   /** Request bodies held while their calls are sent, per address and in all. */
@@ -63,6 +66,9 @@ export const hostLimits: HostLimits = {
   // 20 a minute for one browser whose network keeps failing.
   pushEventsRegistrationRate: { max: 120, timeWindow: minute },
   pushEventsAddressRate: { max: 20_000, timeWindow: minute },
+  // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
+  receivingPerAddress: 2048,
+  receiving: 8192,
   inFlightPerAddress: 512,
   inFlight: 1024,
   heldBytesPerAddress: 64 * mib,

@@ -218,6 +218,16 @@ export class PushRelay {
     for (const token of [...this.local.keys()]) await this.store.registrations.touch(token, now);
   }
 
+  /**
+   * Ends every stream with a hint to reconnect within a few seconds (spread, so that the browsers of a host
+   * that stops do not all come back at once).
+   */
+  endStreams() {
+    for (const streams of this.local.values())
+      for (const stream of streams)
+        stream.response.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`);
+  }
+
   close() {
     clearInterval(this.heartbeat);
     for (const streams of this.local.values()) for (const stream of streams) stream.response.end();

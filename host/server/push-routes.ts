@@ -149,6 +149,11 @@ function cookieSecret(request: FastifyRequest, registration: RegistrationRecord)
 
 const pushCall = /\/portal\/push\/(register|remove)$/;
 
+/** Whether this is the app's push register or remove call, whose body the host reads to check its token. */
+export function isPushCall(method: string, target: URL): boolean {
+  return method === 'POST' && pushCall.test(target.pathname);
+}
+
 /**
  * For the app's push register and remove calls to the portal: a refusal unless the token in the body is
  * the one of this browser's own registration. A token the relay no longer knows may still be removed.

@@ -14,6 +14,8 @@ export type LimitReason =
   | 'push-stream-registration'
   | 'push-streams-open'
   | 'push-full'
+  | 'receiving-address'
+  | 'receiving-host'
   | 'in-flight-address'
   | 'in-flight-host'
   | 'held-bytes-address'

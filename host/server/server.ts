@@ -3,22 +3,27 @@ import { existsSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { PortalLimits } from '../../src/api/limits';
-import { type HttpClient, type HttpClientSettings, portalClientSettings } from '../../src/platform';
-import { NodeHttpClient } from '../../src/platform/node';
+import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
+import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
+import { maxRequestBodyBytes } from '../protocol';
 import { Admission } from './admission';
 import { ClientPool } from './client-pool';
 import { clientProfiles } from './client-profiles';
 import { refusals } from './description';
 import { ForwardPolicy } from './forward-policy';
 import { type HostLimits, hostLimits, RateGate } from './host-limits';
+import { hostLogger, refusalReason } from './host-log';
+import { HostMetrics } from './metrics';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
-import { pushCallRefusal, registerPushRoutes } from './push-routes';
+import { isPushCall, pushCallRefusal, registerPushRoutes } from './push-routes';
 import { RefusalCounter } from './refusals';
 import { openRelayStore } from './relay-store/open-relay-store';
+import { bodyAllowanceMs, type RequestDeadlines, requestDeadlines } from './request-deadlines';
 import { securityHeaders } from './security-headers';
+import type { LogLevel } from './settings';
 import { registerTransport } from './transport';
 
 export interface HostServerOptions {
@@ -45,7 +50,7 @@ export interface HostServerOptions {
   /** The origins the app is opened from; by default the listening address, also as localhost on loopback. */
   publicOrigins?: string[];
   /** For tests: the HTTP client the transport sends with. */
-  httpClient?: (settings: Partial<HttpClientSettings>) => HttpClient;
+  httpClient?: (settings: Partial<HttpClientSettings>) => StreamingHttpClient;
   /** For tests of slow portals: shorter waiting limits, as given to the app's portal client. */
   portalLimits?: Partial<PortalLimits>;
   /** Shorter client settings for tests of slow portals, as the app is given them. */
@@ -69,11 +74,38 @@ export interface HostServerOptions {
    * taken to come from, and the push cookie is then Secure.
    */
   publicOrigin?: string;
+  /** For tests: other deadlines for a client's request to arrive. */
+  deadlines?: Partial<RequestDeadlines>;
+  /** JSON log lines; none unless given. */
+  log?: HostLog;
+  /** Serves the metrics on this port (0: any free one) of `host` (the app's address unless given). */
+  metrics?: { port: number; host?: string };
+  /** What GET /host/ready checks besides the host's own relay store. */
+  readiness?: ReadinessCheck[];
+}
+
+/** Something the host needs to serve, such as its store: `check` resolves when it is reachable. */
+export interface ReadinessCheck {
+  name: string;
+  check(): Promise<void>;
+}
+
+/** Where the host writes its JSON log lines (one per request), and from which level. */
+export interface HostLog {
+  level: LogLevel;
+  stream: { write(line: string): void };
 }
 
 export interface HostServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
+  /** The metrics' address, when they are served. */
+  metricsUrl: string | null;
+  /**
+   * Stops taking connections, ends the event streams with a hint to reconnect soon, lets the calls in flight
+   * finish for up to `drainMs`, then closes what is left.
+   */
+  drain(drainMs?: number): Promise<void>;
   /** The refusals of the limits so far, by reason. */
   refusals: RefusalCounter;
   /** Whether the relay store answers. */
@@ -115,11 +147,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
   const limits: HostLimits = { ...hostLimits, ...options.limits };
-  // No logger: a request log would hold cookies, bodies and passwords.
+  const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
   const app = Fastify({
-    logger: false,
+    // The host writes one line per request itself (hostLogger); nothing the client sent is logged.
+    logger: options.log ? hostLogger(options.log) : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    // A head must arrive whole in time. Node checks its connections' deadlines at this interval; the
+    // transport keeps the deadlines of its bodies itself, and the rest of the host reads bodies of at most
+    // 64 KiB, which the longest body allowance covers.
+    http: { headersTimeout: deadlines.headMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: bodyAllowanceMs(maxRequestBodyBytes + 64 * 1024 + 4, deadlines) + deadlines.headMs,
     // The router's own answer to an undecodable path would echo it, without the security headers.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -150,6 +189,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         connect: open?.connector(settings.connectTimeoutMs ?? portalClientSettings.connectTimeoutMs),
       }));
   const pool = new ClientPool(makeClient);
+  const admission = new Admission(limits);
+  const metrics = options.metrics
+    ? new HostMetrics({ callsInFlight: () => admission.inUse.calling, push: () => relay.size() })
+    : null;
+  if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
+  const readiness: ReadinessCheck[] = [
+    {
+      name: 'store',
+      check: async () => {
+        if (!(await store.ready())) throw new Error('the relay store does not answer');
+      },
+    },
+    ...(options.readiness ?? []),
+  ];
+  let draining = false;
   const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
   const fromApp = (request: FastifyRequest) => {
@@ -159,6 +213,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(securityHeaders);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('connection', 'close');
+    // The limits' own refusals (429 and 503) are counted where they are decided, by their reason.
+    const status = reply.statusCode;
+    if (metrics && status >= 400 && status !== 404 && status !== 429 && status !== 503)
+      metrics.refused(refusalReason(status, payload));
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'none';
+    metrics?.answered(route, reply.statusCode);
+    request.log.info(
+      { method: request.method, route, status: reply.statusCode, durationMs: Math.round(reply.elapsedTime) },
+      'answered',
+    );
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, message } = errorMessage(error);
@@ -170,12 +240,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     pool,
     policy,
     profiles: clientProfiles(options.portalLimits, options.clientSettings),
-    admission: new Admission(limits),
+    admission,
     limits,
+    portalHead: (seconds) => metrics?.portalHead(seconds),
+    deadlines,
+    needsWholeBody: isPushCall,
     gate,
     refusals,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
+  });
+
+  app.get('/host/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/host/ready', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (draining) return reply.code(503).send({ status: 'stopping' });
+    const failing = await failingChecks(readiness);
+    if (failing.length > 0) return reply.code(503).send({ status: 'not ready', failing });
+    return { status: 'ready' };
   });
 
   app.get('/host/app-info', async (_request, reply) => {
@@ -236,7 +322,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   } catch (error) {
     relay.close();
     await store.close();
+    await app.close();
     throw error;
+  }
+  let metricsServer: { url: string; close(): Promise<void> } | null = null;
+  if (metrics && options.metrics) {
+    try {
+      metricsServer = await metrics.serve(options.metrics.host ?? host, options.metrics.port);
+    } catch (error) {
+      relay.close();
+      await store.close();
+      await app.close();
+      throw Object.assign(error as Error, { setting: 'metrics' });
+    }
   }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the host server has no port');
@@ -250,16 +348,63 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url])),
   );
 
+  app.log.info({ url, metrics: metricsServer?.url ?? null }, 'listening');
+
+  let closed: Promise<void> | null = null;
+  const close = (drainMs: number) => {
+    closed ??= (async () => {
+      draining = true;
+      app.log.info({ drainMs }, 'stopping');
+      relay.endStreams();
+      // Fastify stops listening, ends idle connections, answers 503 on the ones kept alive, and waits for
+      // the calls in flight; past the grace time the rest are cut. A connection whose call ends meanwhile
+      // is closed as soon as it is idle.
+      const closing = app.close();
+      const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((done) => {
+        timer = setTimeout(() => {
+          app.server.closeAllConnections();
+          done();
+        }, drainMs);
+      });
+      await Promise.race([closing, late]);
+      clearTimeout(timer);
+      clearInterval(idle);
+      await closing;
+      relay.close();
+      await Promise.all([pool.close(), store.close(), metricsServer?.close()]);
+    })();
+    return closed;
+  };
   return {
     url,
     refusals,
     ready: () => store.ready(),
     pushSize: () => relay.size(),
-    async close() {
-      relay.close();
-      await app.close();
-      await pool.close();
-      await store.close();
-    },
+    metricsUrl: metricsServer?.url ?? null,
+    drain: (drainMs = 10_000) => close(drainMs),
+    close: () => close(0),
   };
+}
+
+/** The names of the checks that fail or take longer than 2 s. */
+async function failingChecks(checks: ReadinessCheck[]): Promise<string[]> {
+  const outcomes = await Promise.all(
+    checks.map(async ({ name, check }) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error('late')), 2000);
+      });
+      try {
+        await Promise.race([check(), late]);
+        return null;
+      } catch {
+        return name;
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
+  );
+  return outcomes.filter((name): name is string => name !== null);
 }

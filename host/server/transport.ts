@@ -2,12 +2,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionCookie } from '../../src/api/session-cookie';
-import {
-  type HttpClient,
-  type HttpResponse,
-  isTransportError,
-  type TransportErrorKind,
-} from '../../src/platform';
+import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../src/platform';
+import type { StreamedBody } from '../../src/platform/node';
 import {
   decodeJson,
   encodeFrame,
@@ -34,11 +30,24 @@ import {
   type RateCheck,
   type RateGate,
 } from './host-limits';
+import { ReadBufferCollector } from './read-buffers';
 import type { LimitReason, RefusalCounter } from './refusals';
+import {
+  bodyAllowanceMs,
+  DeadlineMissed,
+  type RequestDeadlines,
+  slowSender,
+  withinDeadlines,
+} from './request-deadlines';
 
 export interface TransportDeps {
   pool: ClientPool;
   policy: ForwardPolicy;
+  deadlines: RequestDeadlines;
+  /** Told how long each portal call took to its head. */
+  portalHead?(seconds: number): void;
+  /** Whether the host must read this call's body whole before sending it (to check what it carries). */
+  needsWholeBody(method: string, target: URL): boolean;
   profiles: ClientProfile[];
   admission: Admission;
   limits: HostLimits;
@@ -67,54 +76,122 @@ interface ReadRequest {
   body: Uint8Array | undefined;
 }
 
+const malformed = () => new RequestRefused(400, refusals.malformed);
+const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
+
 /**
- * Reads the description frame and the body from the request stream, within the size limits. `hold` is told
- * of every chunk before it is kept, and may refuse it.
+ * Reads a transport request from its stream: first the description frame, then the body, either whole or
+ * as a stream that goes on to the portal as it arrives. `hold` is told of every chunk before it is kept, and
+ * may refuse it.
  */
+export class TransportRequestReader {
+  private readonly chunks: AsyncIterator<Uint8Array>;
+  private pending: Uint8Array = new Uint8Array(0);
+  private bodyLength = 0;
+  /** Bytes of the stream before the body: the length prefix and the description. */
+  consumed = 0;
+  /** Whether the client missed a deadline while sending (also while its body streamed to the portal). */
+  missedDeadline = false;
+
+  constructor(
+    stream: AsyncIterable<Uint8Array>,
+    private readonly hold: (bytes: number) => void = () => undefined,
+  ) {
+    this.chunks = stream[Symbol.asyncIterator]();
+  }
+
+  private async nextChunk(): Promise<Uint8Array | null> {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await this.chunks.next();
+    } catch (error) {
+      if (error instanceof DeadlineMissed) this.missedDeadline = true;
+      throw error;
+    }
+    if (next.done) return null;
+    this.hold(next.value.byteLength);
+    return next.value;
+  }
+
+  /** Reads until `bytes` are pending; false when the stream ends first. */
+  private async fill(bytes: number): Promise<boolean> {
+    const parts = [this.pending];
+    let size = this.pending.byteLength;
+    while (size < bytes) {
+      const chunk = await this.nextChunk();
+      if (!chunk) break;
+      parts.push(chunk);
+      size += chunk.byteLength;
+    }
+    this.pending = joined(parts, size);
+    return size >= bytes;
+  }
+
+  async description(): Promise<TransportDescription & { target: URL }> {
+    if (!(await this.fill(4))) throw malformed();
+    const view = new DataView(this.pending.buffer, this.pending.byteOffset, 4);
+    const length = view.getUint32(0);
+    if (length > maxDescriptionBytes || length < 2) throw malformed();
+    if (!(await this.fill(4 + length))) throw malformed();
+    let value: unknown;
+    try {
+      value = decodeJson(this.pending.subarray(4, 4 + length));
+    } catch {
+      throw malformed();
+    }
+    this.pending = this.pending.subarray(4 + length);
+    this.consumed = 4 + length;
+    this.bodyLength = this.pending.byteLength;
+    if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+    return parseDescription(value);
+  }
+
+  /** The rest of the stream, read whole (undefined when empty). */
+  async wholeBody(): Promise<Uint8Array | undefined> {
+    const parts = [this.pending];
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      parts.push(chunk);
+    }
+    this.pending = new Uint8Array(0);
+    return this.bodyLength > 0 ? joined(parts, this.bodyLength) : undefined;
+  }
+
+  /** The rest of the stream as it arrives; `onEnd` is called once it has all arrived. */
+  async *streamedBody(onEnd: () => void): AsyncGenerator<Uint8Array> {
+    if (this.pending.byteLength > 0) yield this.pending;
+    this.pending = new Uint8Array(0);
+    const buffers = new ReadBufferCollector();
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      yield chunk;
+      buffers.passed(chunk.byteLength);
+    }
+    onEnd();
+  }
+}
+
+/** Reads the description frame and the whole body, within the size limits. */
 export async function readTransportRequest(
   stream: AsyncIterable<Uint8Array>,
-  hold: (bytes: number) => void = () => undefined,
+  hold?: (bytes: number) => void,
 ): Promise<ReadRequest> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  let descriptionLength: number | null = null;
-  for await (const chunk of stream) {
-    hold(chunk.byteLength);
-    chunks.push(chunk);
-    size += chunk.byteLength;
-    if (descriptionLength === null && size >= 4) {
-      const all = joined(chunks, size);
-      descriptionLength = new DataView(all.buffer, all.byteOffset, all.byteLength).getUint32(0);
-      if (descriptionLength > maxDescriptionBytes || descriptionLength < 2) {
-        throw new RequestRefused(400, refusals.malformed);
-      }
-    }
-    if (size > 4 + (descriptionLength ?? 0) + maxRequestBodyBytes)
-      throw new RequestRefused(413, refusals.tooLarge);
-  }
-  if (descriptionLength === null || size < 4 + descriptionLength)
-    throw new RequestRefused(400, refusals.malformed);
-  const all = joined(chunks, size);
-  let value: unknown;
-  try {
-    value = decodeJson(all.subarray(4, 4 + descriptionLength));
-  } catch {
-    throw new RequestRefused(400, refusals.malformed);
-  }
-  const description = parseDescription(value);
-  const body = size > 4 + descriptionLength ? all.subarray(4 + descriptionLength) : undefined;
-  return { description, body };
+  const reader = new TransportRequestReader(stream, hold);
+  const description = await reader.description();
+  return { description, body: await reader.wholeBody() };
 }
 
 function joined(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
+  const parts = chunks.filter((chunk) => chunk.byteLength > 0);
+  if (parts.length === 1) return parts[0]!;
   const all = new Uint8Array(size);
   let offset = 0;
-  for (const chunk of chunks) {
+  for (const chunk of parts) {
     all.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  chunks.splice(0, chunks.length, all);
   return all;
 }
 
@@ -202,14 +279,18 @@ function documentOf(body: Uint8Array | undefined): string {
   }
 }
 
-const crowdedReasons: Record<'requests' | 'bytes', Record<Crowded, LimitReason>> = {
+const crowdedReasons: Record<'receiving' | 'requests' | 'bytes', Record<Crowded, LimitReason>> = {
+  receiving: { address: 'receiving-address', host: 'receiving-host' },
   requests: { address: 'in-flight-address', host: 'in-flight-host' },
   bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
 };
 
+/** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
+export const wholeBodyBytes = 64 * 1024;
+
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
-  const { limits, gate } = deps;
-  const crowded = (what: 'requests' | 'bytes', who: Crowded) => {
+  const { limits, gate, deadlines } = deps;
+  const crowded = (what: 'receiving' | 'requests' | 'bytes', who: Crowded) => {
     deps.refusals.add(crowdedReasons[what][who]);
     return crowdedRefusal(who);
   };
@@ -231,44 +312,78 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
+      const sized = Number.isFinite(declared) && declared >= 0;
+      if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
         return refuse(reply, 413, refusals.tooLarge);
       }
       const ticket = deps.admission.enter(address);
       if (typeof ticket === 'string') {
-        const refusal = crowded('requests', ticket);
+        const refusal = crowded('receiving', ticket);
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
+      // Whatever is answered before the request has arrived whole ends its connection, so that what is
+      // left of it is never read.
+      const refuseEarly = (status: number, message: string) => {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.destroy());
+        return refuse(reply, status, message);
+      };
       // A declared body is counted before it is read, so that a refusal can still be answered.
-      const upFront = Number.isFinite(declared) && declared > 0 ? ticket.hold(declared) : null;
+      const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
       if (upFront) {
         const refusal = crowded('bytes', upFront);
-        return refuse(reply, refusal.status, refusal.message);
+        return refuseEarly(refusal.status, refusal.message);
       }
       const hold = (bytes: number) => {
-        if (Number.isFinite(declared)) return;
+        if (sized) return;
         const full = ticket.hold(bytes);
         if (full) throw crowded('bytes', full);
       };
-      let read: ReadRequest;
+      const allowanceMs = bodyAllowanceMs(
+        sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
+        deadlines,
+      );
+      const arriving = withinDeadlines(
+        request.body as AsyncIterable<Uint8Array>,
+        deadlines.silenceMs,
+        allowanceMs,
+      );
+      const reader = new TransportRequestReader(arriving, hold);
+      let description: TransportDescription & { target: URL };
+      let body: Uint8Array | StreamedBody | undefined;
       try {
-        read = await readTransportRequest(request.body as AsyncIterable<Uint8Array>, hold);
+        description = await reader.description();
+        const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
+        if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
+        // A sign-in is counted by the document in its body.
+        const whole =
+          deps.needsWholeBody(description.method, description.target) ||
+          (description.method === 'POST' && signInPath.test(description.target.pathname));
+        if (bodyBytes > wholeBodyBytes && !whole) {
+          body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
+        } else {
+          body = await reader.wholeBody();
+          ticket.received();
+        }
       } catch (error) {
-        if (error instanceof RequestRefused) return refuse(reply, error.status, error.message);
-        return refuse(reply, 400, refusals.malformed);
+        if (error instanceof RequestRefused) return refuseEarly(error.status, error.message);
+        return refuseEarly(400, refusals.malformed);
       }
-      const { description, body } = read;
+      const streamed = body !== undefined && !(body instanceof Uint8Array);
+      const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
+      const answerRefusal = (status: number, message: string) =>
+        streamed ? refuseEarly(status, message) : refuse(reply, status, message);
       const decision = await deps.policy.decide(description.method, description.target);
-      if (!decision.forward) return refuse(reply, 403, refusals[decision.reason]);
+      if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
       const profile = profileOf(description, deps.profiles);
-      if (!profile) return refuse(reply, 400, refusals.profile);
+      if (!profile) return answerRefusal(400, refusals.profile);
       Object.assign(description, profile.request);
       const checks: RateCheck[] = [];
       const session = sessionOf(description.headers.cookie);
       if (session !== null) checks.push(['session-rate', hashed(session), limits.sessionCallRate]);
       if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
-        const document = hashed(documentOf(body));
+        const document = hashed(documentOf(wholeBody));
         checks.push(
           ['sign-in-address-document', hashed(`${address}|${document}`), limits.signInAddressDocumentRate],
           ['sign-in-document', document, limits.signInDocumentRate],
@@ -276,14 +391,24 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         );
       }
       const rate = checks.length > 0 ? await gate.take(checks) : null;
-      if (rate) return limited(reply, rate.retryAfterS);
-      const pushRefusal = await deps.pushCallRefusal(request, description.method, description.target, body);
-      if (pushRefusal) return refuse(reply, 403, pushRefusal);
+      if (rate) {
+        reply.header('retry-after', String(rate.retryAfterS));
+        return answerRefusal(429, refusals.tooMany);
+      }
+      const pushRefusal = streamed
+        ? null
+        : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
+      if (pushRefusal) return answerRefusal(403, pushRefusal);
+      const slot = ticket.call();
+      if (slot) {
+        const refusal = crowded('requests', slot);
+        return answerRefusal(refusal.status, refusal.message);
+      }
       // The portal limits sign-ins per client, so it is told who the client is.
       description.headers['x-forwarded-for'] = clientAddress(request);
 
-      reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      const client: HttpClient = deps.pool.get(profile);
+      const client = deps.pool.get(profile);
+      const sentAt = performance.now();
       let answer: HttpResponse;
       try {
         answer = await client.send({
@@ -296,11 +421,15 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
           totalTimeoutMs: description.totalTimeoutMs,
         });
       } catch (error) {
+        if (reader.missedDeadline) return refuseEarly(408, slowSender);
+        reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
       } finally {
         ticket.releaseBody();
       }
 
+      deps.portalHead?.((performance.now() - sentAt) / 1000);
+      reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
       return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
     });
   });

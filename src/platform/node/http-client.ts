@@ -1,5 +1,5 @@
 /** The portal transport for Node: undici with the connection, keep-alive, head and body limits. */
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { Agent, type buildConnector, request as undiciRequest } from 'undici';
 import {
   type HttpClient,
@@ -36,6 +36,36 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): {
   return { headers, setCookies };
 }
 
+/** A request body that is sent as it arrives, of a length known beforehand. */
+export interface StreamedBody {
+  length: number;
+  chunks: AsyncIterable<Uint8Array>;
+}
+
+/** A request whose body may also be a stream (the host passing on an upload as it arrives). */
+export interface NodeHttpRequest extends Omit<HttpRequest, 'body'> {
+  body?: Uint8Array | StreamedBody;
+}
+
+/** What the host sends its portal calls with. */
+export interface StreamingHttpClient {
+  send(request: NodeHttpRequest): Promise<HttpResponse>;
+  close(): Promise<void>;
+}
+
+function bodyOf(request: NodeHttpRequest): {
+  body: Uint8Array | Readable | undefined;
+  headers: Record<string, string>;
+} {
+  const body = request.body;
+  if (body === undefined || body instanceof Uint8Array)
+    return { body: body && body.length > 0 ? body : undefined, headers: request.headers };
+  return {
+    body: Readable.from(body.chunks, { objectMode: false }),
+    headers: { ...request.headers, 'content-length': String(body.length) },
+  };
+}
+
 export interface NodeHttpClientOptions {
   /** Opens the connections instead of undici's own connector (which then owns the connect time-out). */
   connect?: buildConnector.connector;
@@ -45,12 +75,12 @@ export interface NodeHttpClientOptions {
  * The longest pause allowed between body chunks (0: none). An exchange with a limit of its own as a whole
  * (a download) is ended by that limit alone, so a pause in the middle does not cut it short.
  */
-function silenceLimit(request: HttpRequest, settings: HttpClientSettings): number {
+function silenceLimit(request: NodeHttpRequest, settings: HttpClientSettings): number {
   if (request.bodyTimeoutMs !== undefined) return request.bodyTimeoutMs;
   return request.totalTimeoutMs === undefined ? settings.bodyTimeoutMs : 0;
 }
 
-export class NodeHttpClient implements HttpClient {
+export class NodeHttpClient implements HttpClient, StreamingHttpClient {
   readonly settings: HttpClientSettings;
   private readonly agent: Agent;
 
@@ -66,7 +96,7 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: NodeHttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,12 +114,13 @@ export class NodeHttpClient implements HttpClient {
       timedOut ? new TransportError('timeout', 'the exchange took too long') : asTransportError(error);
 
     let answer: Awaited<ReturnType<typeof undiciRequest>>;
+    const { body, headers: sentHeaders } = bodyOf(request);
     try {
       answer = await undiciRequest(request.url, {
         dispatcher: this.agent,
         method: request.method as 'GET',
-        headers: request.headers,
-        body: request.body && request.body.length > 0 ? request.body : undefined,
+        headers: sentHeaders,
+        body,
         headersTimeout: request.headTimeoutMs ?? this.settings.headTimeoutMs,
         bodyTimeout: silenceLimit(request, this.settings),
         signal: abort.signal,

@@ -1,4 +1,11 @@
 // Node-only platform pieces: never import this from code that runs in the browser.
-export { NodeHttpClient, type NodeHttpClientOptions, nodeHttpFactory } from './http-client';
+export {
+  NodeHttpClient,
+  type NodeHttpClientOptions,
+  type NodeHttpRequest,
+  nodeHttpFactory,
+  type StreamedBody,
+  type StreamingHttpClient,
+} from './http-client';
 export { NodeTempFiles } from './temp-files';
 export { transportKindOf } from './transport-kind';

@@ -1,0 +1,168 @@
+/**
+ * The production start from a fresh folder: the app build and the bundled host copied with the package
+ * files alone, `npm ci --omit=dev` from the local cache, then `npm run serve` and the plain node command it
+ * runs, with no TypeScript runner nor any dev dependency installed.
+ */
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freePort } from '../scripts/free-port';
+import { projectRoot } from './support/paths';
+
+const run = promisify(execFile);
+let folder: string;
+const running = new Set<ChildProcess>();
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `command` in the fresh folder; resolves once the host says where it listens, or it exits. */
+function start(command: string, args: string[], env: Record<string, string>): Promise<Started> {
+  // A group of its own, so that npm and the node it starts are stopped together.
+  const child = spawn(command, args, {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  running.add(child);
+  let output = '';
+  const exited = new Promise<number | null>((done) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      done(code);
+    }),
+  );
+  return new Promise((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = output
+        .split('\n')
+        .map((line) => (line.startsWith('{') ? (JSON.parse(line) as { msg?: string; url?: string }) : null))
+        .find((line) => line?.msg === 'listening');
+      if (listening?.url) done({ child, url: listening.url, output: () => output, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then((code) => fail(new Error(`ended with ${code} before listening:\n${output}`)));
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  if (child.pid !== undefined) process.kill(-child.pid, signal);
+}
+
+describe.runIf(inject('appDir') !== '')('the production start from a fresh folder', () => {
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pelnar-serve-'));
+    await run('node', [
+      join(projectRoot, 'scripts', 'build-host.mjs'),
+      join(folder, 'dist', 'host', 'cli.mjs'),
+    ]);
+    cpSync(inject('appDir'), join(folder, 'dist', 'app'), { recursive: true });
+    for (const file of ['package.json', 'package-lock.json'])
+      cpSync(join(projectRoot, file), join(folder, file));
+    // From the local cache: the packages were fetched once when the project was installed.
+    await run('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
+      cwd: folder,
+      timeout: 280_000,
+    });
+    env = {
+      PELNAR_PORTAL_API: `http://localhost:${inject('portalPort')}/api/v1/`,
+      PELNAR_RELAY_KEY: 'relay-key-of-this-test',
+      PELNAR_HOST_PORT: String(await freePort()),
+    };
+  }, 300_000);
+
+  afterAll(() => {
+    for (const child of running) signalGroup(child, 'SIGKILL');
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('installs no TypeScript runner, bundler or other dev dependency', () => {
+    for (const name of ['tsx', 'vite', 'esbuild', 'typescript', 'vitest', 'react', '@mui/material'])
+      expect({ name, installed: existsSync(join(folder, 'node_modules', name)) }).toEqual({
+        name,
+        installed: false,
+      });
+    expect(existsSync(join(folder, 'node_modules', 'fastify'))).toBe(true);
+  });
+
+  it('serves the app, health and readiness with npm run serve, and says so when the port is taken', async () => {
+    const served = await start('npm', ['run', 'serve'], env);
+    const health = await fetch(`${served.url}/host/health`);
+    expect(await health.json()).toEqual({ status: 'ok' });
+    expect((await fetch(`${served.url}/host/ready`)).status).toBe(200);
+    const page = await fetch(`${served.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<html lang="pt-BR"');
+
+    const second = spawn('node', ['dist/host/cli.mjs'], {
+      cwd: folder,
+      env: { PATH: process.env.PATH ?? '', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let said = '';
+    second.stderr.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+    });
+    const code = await new Promise((done) => second.once('exit', done));
+    expect(code).toBe(1);
+    expect(said.trim()).toBe(
+      `A porta ${env.PELNAR_HOST_PORT} já está em uso por outro programa: escolha outra em PELNAR_HOST_PORT.`,
+    );
+    signalGroup(served.child, 'SIGTERM');
+    await served.exited;
+    // npm may end before the node it started has drained.
+    while (
+      await fetch(`${served.url}/host/health`).then(
+        () => true,
+        () => false,
+      )
+    )
+      await new Promise((done) => setTimeout(done, 50));
+  });
+
+  it('runs as the plain node command, with metrics on their port, and exits 0 on SIGTERM', async () => {
+    const metricsPort = await freePort();
+    const served = await start('node', ['dist/host/cli.mjs'], {
+      ...env,
+      PELNAR_METRICS_PORT: String(metricsPort),
+    });
+    expect((await fetch(`${served.url}/host/health`)).status).toBe(200);
+    const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    expect(metrics).toContain('pelnar_host_requests_total{route="/host/health",status="200"} 1');
+    served.child.kill('SIGTERM');
+    expect(await served.exited).toBe(0);
+    expect(served.output()).toContain('"msg":"stopping"');
+  });
+
+  it('refuses to start on settings with mistakes, one line for each', async () => {
+    const { stderr } = await run('node', ['dist/host/cli.mjs'], {
+      cwd: folder,
+      env: {
+        PATH: process.env.PATH ?? '',
+        PELNAR_PORTAL_API: 'http://portal.example.com/api/v1/',
+        PELNAR_HOST_PORT: 'oitenta',
+      },
+    }).then(
+      () => ({ stderr: 'started' }),
+      (error: { code: number; stderr: string }) => ({ stderr: `${error.code}\n${error.stderr}` }),
+    );
+    expect(stderr.trim().split('\n')).toEqual([
+      '2',
+      'PELNAR_HOST_PORT: "oitenta" não é uma porta (um número de 0 a 65535).',
+      'PELNAR_PORTAL_API: o portal fora desta máquina só é alcançado por https (portal.example.com).',
+      'PELNAR_RELAY_KEY: defina a chave que o portal envia nas chamadas de notificação.',
+    ]);
+  });
+});
