@@ -75,22 +75,11 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/\/src\/(ui|shell)\//.test(id),
       },
+      // The toolkit's modules are split by the screens that use them, like the app's own: the sign-in path
+      // fetches and evaluates only the components it draws, and each tab's own components come with its chunk.
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
-        // The component toolkit and its helpers, which only the screens after the splash use, travel as one
-        // file rather than a handful of small ones fetched side by side.
-        codeSplitting: {
-          groups: [
-            {
-              name: 'toolkit',
-              // The QR encoder and its one dependency stay with the QR code's own file, loaded on demand.
-              test: /[\\/]node_modules[\\/](?!(react|react-dom|scheduler|@fontsource-variable|qrcode|dijkstrajs)[\\/])/,
-              // React itself, which the toolkit needs too, stays with the splash in the first file.
-              includeDependenciesRecursively: false,
-            },
-          ],
-        },
       },
     },
   },

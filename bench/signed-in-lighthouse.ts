@@ -1,32 +1,35 @@
 /**
- * Lighthouse on a page of the signed-in app (mobile profile, simulated throttling): performance and
- * accessibility. Chromium runs on the profile that signed in (its stored session opens the home directly);
- * Lighthouse connects to it and keeps its storage. Each trace waits 5 s past load so it holds the page, not
- * the splash. HOME_LIGHTHOUSE_RUNS (3) sets the number of runs.
+ * Lighthouse on a page of the signed-in app (mobile profile, simulated throttling): performance, total
+ * blocking time, the longest main-thread task, accessibility and best practices. Chromium runs on the
+ * profile that signed in (its stored session opens the home directly); Lighthouse connects to it and keeps
+ * its storage. Each trace waits 5 s past load so it holds the page, not the splash. HOME_LIGHTHOUSE_RUNS (5)
+ * sets the number of runs.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromiumInstall } from '../e2e/support/browser';
 import { projectRoot } from '../scripts/app-build';
-import { freePort } from '../scripts/free-port';
 import { type BenchModule, defineBench } from './bench-row';
 import { lighthouseRetried } from './lighthouse-retry';
+import { type LongTaskReport, longTasks } from './lighthouse-tasks';
 import { startSignedInStack } from './signed-in-stack';
 
 const run = promisify(execFile);
-const runs = Number(process.env.HOME_LIGHTHOUSE_RUNS ?? 3) || 3;
+const runs = Number(process.env.HOME_LIGHTHOUSE_RUNS ?? 5) || 5;
 const pauseAfterLoadMs = 5000;
 
-interface Report {
+interface Report extends LongTaskReport {
   runtimeError?: { message?: string };
   categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null; numericValue?: number }>;
 }
 
-/** Chromium on `profile`, listening for the debugging protocol on `port`, until the returned call stops it. */
-async function chromiumOn(profile: string, port: number): Promise<() => Promise<void>> {
+/**
+ * Chromium on `profile`, listening for the debugging protocol on a port of the system's choosing (so runs
+ * side by side never meet), until `stop`.
+ */
+async function chromiumOn(profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const chromium = await chromiumInstall();
   const child: ChildProcess = spawn(
     chromium.executablePath,
@@ -35,26 +38,33 @@ async function chromiumOn(profile: string, port: number): Promise<() => Promise<
       '--no-sandbox',
       '--disable-gpu',
       '--no-first-run',
-      `--remote-debugging-port=${port}`,
+      '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
     { stdio: 'ignore', env: { ...process.env, ...chromium.env } },
   );
-  for (let i = 0; i < 100; i++) {
+  // Chromium writes the port it listens on into the profile's DevToolsActivePort file.
+  let port = 0;
+  for (let i = 0; i < 100 && port === 0; i++) {
     try {
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (answer.ok) break;
+      port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]) || 0;
+      if (port !== 0 && !(await fetch(`http://127.0.0.1:${port}/json/version`)).ok) port = 0;
     } catch {
-      // not listening yet
+      port = 0;
     }
-    await new Promise((done) => setTimeout(done, 100));
+    if (port === 0) await new Promise((done) => setTimeout(done, 100));
   }
-  return async () => {
+  const stop = async () => {
     const exited = new Promise((done) => child.once('exit', done));
     child.kill();
     await exited;
   };
+  if (port === 0) {
+    await stop();
+    throw new Error('Chromium did not open its debugging port');
+  }
+  return { port, stop };
 }
 
 async function auditOnce(url: string, port: number): Promise<Report> {
@@ -69,7 +79,7 @@ async function auditOnce(url: string, port: number): Promise<Report> {
       '--disable-storage-reset',
       '--output=json',
       '--output-path=stdout',
-      '--only-categories=performance,accessibility',
+      '--only-categories=performance,accessibility,best-practices',
       `--pause-after-load-ms=${pauseAfterLoadMs}`,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
@@ -95,8 +105,7 @@ export function signedInLighthouse(options: { title: string; path: string; page:
     title: options.title,
     async run() {
       const stack = await startSignedInStack();
-      const port = await freePort();
-      const stop = await chromiumOn(stack.profile, port);
+      const { port, stop } = await chromiumOn(stack.profile);
       try {
         const reports: Report[] = [];
         for (let i = 0; i < runs; i++) {
@@ -113,17 +122,35 @@ export function signedInLighthouse(options: { title: string; path: string; page:
         const range = reports.map((r) => r.categories.performance?.score?.toFixed(2) ?? 'n/a').join(', ');
         const score = (id: string) => report.categories[id]?.score?.toFixed(2) ?? 'n/a';
         const lcp = Math.round(report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
-        const tbt = Math.round(report.audits['total-blocking-time']?.numericValue ?? Number.NaN);
+        const tbt = (r: Report) => Math.round(r.audits['total-blocking-time']?.numericValue ?? Number.NaN);
+        const tbts = reports.map(tbt).sort((a, b) => a - b);
+        const tasks = reports.map(longTasks).sort((a, b) => a.longest - b.longest);
+        const medianTasks = tasks[Math.floor(tasks.length / 2)]!;
         return [
           {
             measure: `Lighthouse performance, ${options.page}`,
             value: score('performance'),
-            note: `median of ${runs} (${range}); LCP ${lcp} ms, TBT ${tbt} ms; goal ≥ 0.95`,
+            note: `median of ${runs} (${range}); LCP ${lcp} ms, TBT ${tbt(report)} ms; goal ≥ 0.95`,
+          },
+          {
+            measure: `Lighthouse total blocking time, ${options.page}`,
+            value: `${tbts[Math.floor(tbts.length / 2)]} ms`,
+            note: `median of ${runs} (${tbts.join(', ')} ms); goal ≤ 150 ms`,
+          },
+          {
+            measure: `Lighthouse longest task, ${options.page} (4× CPU)`,
+            value: `${medianTasks.longest} ms`,
+            note: `median of ${runs} (${tasks.map((t) => t.longest).join(', ')} ms); that run's tasks over 50 ms as start:duration in ms: ${medianTasks.list || 'none'}`,
           },
           {
             measure: `Lighthouse accessibility, ${options.page}`,
             value: score('accessibility'),
             note: failing(report, 'accessibility') || 'goal 1.00',
+          },
+          {
+            measure: `Lighthouse best practices, ${options.page}`,
+            value: score('best-practices'),
+            note: failing(report, 'best-practices') || 'goal 1.00',
           },
         ];
       } finally {

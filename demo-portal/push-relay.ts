@@ -5,6 +5,8 @@ export interface PushNotice {
   title: string;
   body: string;
   target: 'chat' | 'invoices';
+  /** The customer's unread support messages, for the app icon's badge of a closed app. */
+  unread?: number;
 }
 
 /** Tells the host's push relay about a notice for every device the customer registered. Failures are dropped. */

@@ -1,4 +1,4 @@
-import { openTicket, plainPreview } from './chat-state';
+import { openTicket, plainPreview, unreadCount } from './chat-state';
 import type { Db } from './database';
 import type { PushRelay } from './push-relay';
 
@@ -97,6 +97,7 @@ export class SupportAgent {
       title: `${written.agent.split(' ')[0]} · Atendimento Pelnar`,
       body: plainPreview(written.body, null),
       target: 'chat',
+      unread: unreadCount(this.db, customerId),
     });
     return true;
   }

@@ -76,7 +76,7 @@ describe('test control faults', () => {
 
   it.each([
     [{ mode: 'status', status: 500 }, 'Informe o caminho (path) relativo a /api/v1/.'],
-    [{ path: 'portal/me', mode: 'explode' }, 'Modo inválido: use slow, status, garbage, hang, cut.'],
+    [{ path: 'portal/me', mode: 'explode' }, 'Modo inválido: use slow, status, garbage, hang, cut, raw.'],
     [{ path: 'portal/me', mode: 'slow' }, 'O modo slow precisa de delayMs.'],
     [{ path: 'portal/me', mode: 'status', status: 42 }, 'Valor inválido em status.'],
   ])('refuses the fault %o', async (body, message) => {

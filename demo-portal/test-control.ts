@@ -3,7 +3,7 @@ import { HttpError, type JsonObject } from './http-kit';
 
 /** Faults a test can put on an API path, to show the app's failure paths. */
 
-export type FaultMode = 'slow' | 'status' | 'garbage' | 'hang' | 'cut';
+export type FaultMode = 'slow' | 'status' | 'garbage' | 'hang' | 'cut' | 'raw';
 
 export interface Fault {
   mode: FaultMode;
@@ -14,9 +14,12 @@ export interface Fault {
   remaining: number | null;
   /** Only requests with this method (upper case), or every method when null. */
   method: string | null;
+  /** For "raw": the answer's content type and text, as a hostile portal would send them. */
+  contentType: string;
+  text: string;
 }
 
-const modes: FaultMode[] = ['slow', 'status', 'garbage', 'hang', 'cut'];
+const modes: FaultMode[] = ['slow', 'status', 'garbage', 'hang', 'cut', 'raw'];
 
 export function parseFault(body: JsonObject): { path: string; fault: Fault } {
   const path = typeof body.path === 'string' ? body.path.trim().replace(/^\/+/, '').split('?')[0]! : '';
@@ -52,6 +55,8 @@ export function parseFault(body: JsonObject): { path: string; fault: Fault } {
       body: (faultBody as JsonObject | undefined) ?? null,
       remaining: integer('times', 1, 1_000_000, null),
       method: methodOf(body.method),
+      contentType: typeof body.contentType === 'string' ? body.contentType : 'application/octet-stream',
+      text: typeof body.text === 'string' ? body.text : '',
     },
   };
 }
@@ -104,6 +109,12 @@ export class FaultTable {
         // Not UTF-8 (a lone continuation byte, an invalid lead) and not JSON.
         const body = Buffer.from([0xff, 0xfe, 0x7b, 0x22, 0xc3, 0x28, 0x80, 0xa0, 0xa1, 0x7d]);
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
+        res.end(body);
+        return true;
+      }
+      case 'raw': {
+        const body = Buffer.from(fault.text, 'utf8');
+        res.writeHead(200, { 'content-type': fault.contentType, 'content-length': body.length });
         res.end(body);
         return true;
       }

@@ -265,7 +265,9 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     expect(stored.bytes.subarray(4, 8).toString('ascii')).toBe('ftyp');
 
     const time = page.getByTestId('audio-time').last();
-    expect(await time.textContent()).toBe('Áudio');
+    // Its length is read from the file before anything plays.
+    await expect.poll(() => time.textContent(), { timeout: 8000 }).toMatch(/^0:00 \/ 0:0[3-4]$/);
+    expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(0);
     const chip = page.getByRole('button', { name: 'Velocidade do áudio' }).last();
     await play.click();
     await page.getByRole('button', { name: 'Pausar' }).last().waitFor();

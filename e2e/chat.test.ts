@@ -70,7 +70,10 @@ const ownBubble = (page: Page, text: string) =>
 
 /** A still finger on the element for `ms`, as a long press. */
 async function longPress(page: Page, text: string | RegExp, ms = 700) {
-  const box = await bubble(page, text).first().locator('> div').first().boundingBox();
+  const target = bubble(page, text).first().locator('> div').first();
+  // A day's separator above it may have moved the bubble out of sight.
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
   if (!box) throw new Error('bubble not on screen');
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

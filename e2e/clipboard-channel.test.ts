@@ -47,4 +47,34 @@ describe('the clipboard channel in Chromium', () => {
       await context.close();
     }
   });
+
+  it('the check on focus never reads a clipboard the browser has not yet allowed, so it asks nothing', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript(() => {
+        const reads = { count: 0 };
+        (window as unknown as { clipboardReads: typeof reads }).clipboardReads = reads;
+        const read = navigator.clipboard.read.bind(navigator.clipboard);
+        navigator.clipboard.read = () => {
+          reads.count += 1;
+          return read();
+        };
+      });
+      const page = await openHarness(context, host.url);
+      await page.bringToFront();
+      expect(
+        await page.evaluate(
+          async () => (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state,
+        ),
+      ).not.toBe('granted');
+      expect(await call(page, 'invoke', clipboard, 'hasImage')).toEqual({ ok: true, value: false });
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { clipboardReads: { count: number } }).clipboardReads.count,
+        ),
+      ).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -9,8 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import webPush from 'web-push';
 import { freePort } from '../scripts/free-port';
 import { projectRoot } from './support/paths';
+
+const vapid = webPush.generateVAPIDKeys();
 
 const run = promisify(execFile);
 let folder: string;
@@ -79,6 +82,9 @@ describe.runIf(inject('appDir') !== '')('the production start from a fresh folde
     env = {
       PELNAR_PORTAL_API: `http://localhost:${inject('portalPort')}/api/v1/`,
       PELNAR_RELAY_KEY: 'relay-key-of-this-test',
+      PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
+      PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
+      PELNAR_VAPID_SUBJECT: 'mailto:operacao@pelnar.example',
       PELNAR_HOST_PORT: String(await freePort()),
     };
   }, 300_000);
@@ -163,6 +169,7 @@ describe.runIf(inject('appDir') !== '')('the production start from a fresh folde
       'PELNAR_HOST_PORT: "oitenta" não é uma porta (um número de 0 a 65535).',
       'PELNAR_PORTAL_API: o portal fora desta máquina só é alcançado por https (portal.example.com).',
       'PELNAR_RELAY_KEY: defina a chave que o portal envia nas chamadas de notificação.',
+      'Notificações com o app fechado: Defina PELNAR_VAPID_PUBLIC_KEY e PELNAR_VAPID_PRIVATE_KEY (um par VAPID; gere com: npx web-push generate-vapid-keys).',
     ]);
   });
 });

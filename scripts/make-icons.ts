@@ -13,6 +13,8 @@ const outputs = [
   { svg: 'icon.svg', png: 'icon-192.png', size: 192 },
   { svg: 'icon.svg', png: 'icon-512.png', size: 512 },
   { svg: 'icon-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
+  // The notification's badge: a white figure that the phone's status bar draws by its alpha alone.
+  { svg: 'badge.svg', png: 'badge-96.png', size: 96 },
 ];
 
 const found = await findChromium();

@@ -5,10 +5,12 @@
  * Settings (flag or environment): --port / PELNAR_HOST_PORT (5173), --portal-port / PELNAR_PORTAL_PORT
  * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts),
  * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
- * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743).
+ * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743), PELNAR_VAPID_PUBLIC_KEY,
+ * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (Web Push; by default a pair kept in .data/host).
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { keptVapidKeys } from '../host/server';
 import { buildAppInfo } from '../host/server/app-info';
 import { readDeploymentEnv } from '../host/server/deployment-env';
 import { ensureBuilt, projectRoot } from './app-build';
@@ -65,11 +67,14 @@ async function main() {
   untilStopped(stack);
 }
 
-/** The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front. */
+/**
+ * The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front, and the
+ * Web Push keys.
+ */
 function hostSettings() {
   const { options, problems } = readDeploymentEnv(process.env, resolve(projectRoot, '.data', 'host'));
   if (problems.length > 0) throw new Error(problems.join('\n'));
-  return options;
+  return { ...options, webPush: { keys: developmentVapidKeys(options.dataDir) } };
 }
 
 /**
@@ -108,6 +113,14 @@ async function startChoosingProvider(hostPort: number, portalPort: number, panel
   console.log((await qrCode(qrLink)).text);
   console.log(`  CPF ${cpf.document}, senha ${cpf.password}`);
   untilStopped(stack);
+}
+
+/**
+ * The host's VAPID pair: the PELNAR_VAPID_* settings when given, else one made on the first start and kept
+ * in the data folder, so that browsers stay subscribed from one start to the next.
+ */
+function developmentVapidKeys(dataDir = resolve(projectRoot, '.data', 'host')) {
+  return keptVapidKeys(resolve(dataDir, 'vapid-keys.json'));
 }
 
 /** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */

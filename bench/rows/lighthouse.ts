@@ -15,6 +15,7 @@ import { findChromium } from '../../scripts/chromium';
 import { defineBench } from '../bench-row';
 import { startBenchStack } from '../bench-stack';
 import { lighthouseRetried } from '../lighthouse-retry';
+import { longTasks } from '../lighthouse-tasks';
 
 const run = promisify(execFile);
 
@@ -103,18 +104,6 @@ function longestAsSigninAppears(report: Report): { longest: number; list: string
   return {
     longest: Math.max(0, ...tasks),
     list: tasks.filter((duration) => duration > 20).join(', '),
-  };
-}
-
-/** The main thread's tasks above 50 ms (at the simulated 4× slowdown), as start:duration in ms. */
-function longTasks(report: Report): { longest: number; list: string } {
-  const items = report.audits['long-tasks']?.details?.items ?? [];
-  const tasks = items.map(
-    (item) => [Math.round(item.startTime ?? 0), Math.round(item.duration ?? 0)] as const,
-  );
-  return {
-    longest: Math.max(0, ...tasks.map(([, duration]) => duration)),
-    list: tasks.map(([start, duration]) => `${start}:${duration}`).join(', '),
   };
 }
 

@@ -6,7 +6,7 @@
 import { createHostChannels, HostHttpClient, hostHttpFactory, registerServiceWorker } from '../../host/web';
 import { ApiFailure, PortalApi } from '../../src/api';
 import { Provider } from '../../src/brand';
-import { channelNames, isTransportError, portalClientSettings } from '../../src/platform';
+import { channelNames, isTransportError, portalClientSettings, writeFile } from '../../src/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { openDocument, openPortalPage, type UiContext } from '../../src/ui/actions';
 import { Messages } from '../../src/ui/messages';
@@ -149,6 +149,17 @@ const harness = {
   invoke: (channel: string, method: string, argument?: unknown) =>
     outcome(() => platform.channels.get(channel).invokeMethod(method, argument)),
   calls: () => calls.slice(),
+  /** The platform's temporary files: one written as a download and one in the app's own directory. */
+  tempFiles: {
+    async write() {
+      const download = `${await platform.files.createDirectory('tarnova')}/fatura.pdf`;
+      await writeFile(platform.files, download, new Uint8Array([37, 80, 68, 70]));
+      const own = `${await platform.files.directory()}/audio-1.m4a`;
+      await writeFile(platform.files, own, new Uint8Array([0, 0, 0, 24]));
+      return [download, own];
+    },
+    removeOlderThan: (cutoffMs: number) => outcome(() => platform.files.removeOlderThan(new Date(cutoffMs))),
+  },
   serviceWorker: () =>
     registerServiceWorker({ url: '/__harness/service-worker.js', scope: '/__harness/' }).then(
       (r) => r !== null,

@@ -22,6 +22,8 @@ export interface StackOptions {
   /** Extra demo portal settings (agent delay, session lifetime). */
   agentDelayMs?: number;
   sessionTtlMs?: number;
+  /** Host server settings of the test's own (Web Push to a test push service, say). */
+  host?: Partial<HostServerOptions>;
 }
 
 const relayKey = () => randomBytes(24).toString('base64url');
@@ -49,7 +51,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = inject('portalPort');
   const apiBase = `http://localhost:${port}/api/v1/`;
   const key = relayKey();
-  const host = await startHost(apiBase, {}, key);
+  const { host: hostOptions, ...demoOptions } = options;
+  const host = await startHost(apiBase, hostOptions, key);
   const dataDir = mkdtempSync(join(tmpdir(), 'pelnar-portal-'));
   // Loaded here so that tests that need no demo portal do not load it.
   const { startDemoPortal } = await import('../../demo-portal');
@@ -62,7 +65,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       testControl: true,
       pushRelay: { url: `${host.url}/host/push/send`, key },
       trustForwardedFrom: loopbackAddresses,
-      ...options,
+      ...demoOptions,
     });
   } catch (error) {
     await host.close();

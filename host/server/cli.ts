@@ -39,6 +39,7 @@ try {
     portalApi: settings.portalApi,
     appInfo: buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
     relayKey: settings.relayKey,
+    webPush: { keys: settings.webPush },
     fixedProvider: settings.fixedProvider,
     ...settings.deployment,
     log: { level: settings.logLevel, stream: process.stdout },

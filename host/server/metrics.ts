@@ -4,11 +4,14 @@
  */
 import { createServer, type Server } from 'node:http';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { PushCounts } from './web-push-sender';
 
 export interface MetricSources {
   callsInFlight(): number;
   /** Push registrations in the store (every host's) and streams open on this host. */
   push(): Promise<{ registrations: number; streams: number }>;
+  /** Web Push sends so far, by outcome; null when the host sends none. */
+  webPush(): PushCounts | null;
 }
 
 export class HostMetrics {
@@ -46,6 +49,20 @@ export class HostMetrics {
           this.set(await read());
         },
       });
+    const outcomes = ['sent', 'gone', 'failed'] as const;
+    new Counter({
+      name: 'pelnar_host_web_push_total',
+      help: 'Web Push sends to closed apps: sent, gone (the push service forgot the subscription: 404, 410), failed (any other answer or the time-out; never retried).',
+      labelNames: ['outcome'],
+      registers,
+      collect() {
+        const counts = sources.webPush();
+        if (!counts) return;
+        // The sender keeps the totals; the counter shows them as they stand.
+        this.reset();
+        for (const outcome of outcomes) this.inc({ outcome }, counts[outcome]);
+      },
+    });
     gauge('pelnar_host_transport_in_flight', 'Portal calls out at this moment.', sources.callsInFlight);
     gauge(
       'pelnar_host_push_streams_open',

@@ -14,6 +14,7 @@ import type {
   RegistrationRecord,
   RelayStore,
   SentEvent,
+  WebPushSubscription,
 } from './relay-store/relay-store';
 
 export type { PushEvent } from './relay-store/relay-store';
@@ -192,9 +193,32 @@ export class PushRelay {
     return 'attached';
   }
 
-  /** Puts an event on `token`'s streams, on whichever host holds them; false when the token is unknown. */
-  async send(token: string, event: PushEvent): Promise<boolean> {
-    return (await this.store.events.publish(token, event)) !== null;
+  /** Puts an event on `token`'s streams, on whichever host holds them; null when the token is unknown. */
+  send(token: string, event: PushEvent): Promise<SentEvent | null> {
+    return this.store.events.publish(token, event);
+  }
+
+  /** The registration a token names. */
+  byToken(token: string): Promise<RegistrationRecord | null> {
+    return this.store.registrations.byToken(token);
+  }
+
+  /**
+   * Whether a page of this browser holds a stream on this host. A page with Web Push holds it only while it
+   * is visible. A stream on another host is not seen here: that browser then gets the event by push as
+   * well, takes it once (by its id), and its worker shows nothing over a visible window.
+   */
+  holdsStream(token: string): boolean {
+    return (this.local.get(token)?.size ?? 0) > 0;
+  }
+
+  /** Keeps (or, with null, forgets) the browser's Web Push subscription. */
+  async setWebPush(
+    registration: RegistrationRecord,
+    subscription: WebPushSubscription | null,
+  ): Promise<void> {
+    registration.webPush = subscription;
+    await this.store.registrations.setWebPush(registration.token, subscription);
   }
 
   /** Open streams on this host, for tests and checks. */
@@ -253,7 +277,7 @@ function writeEvent(stream: Stream, sent: SentEvent) {
 export function parsePushSend(value: unknown): { token: string; event: PushEvent } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const { token, kind, title, body, target } = record;
+  const { token, kind, title, body, target, unread } = record;
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   if (kind !== 'chat' && kind !== 'invoice') return null;
   const text = (field: unknown) => (typeof field === 'string' ? field.slice(0, maxTextLength) : '');
@@ -268,5 +292,8 @@ export function parsePushSend(value: unknown): { token: string; event: PushEvent
           ? 'chat'
           : 'invoices',
   };
+  if (typeof unread === 'number' && Number.isInteger(unread) && unread >= 0 && unread < 1_000_000) {
+    event.unread = unread;
+  }
   return { token, event };
 }

@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../protocol';
 import { refusals as refusalTexts } from './description';
 import { addressKey, type HostLimits, type RateGate } from './host-limits';
-import { type PushRelay, parsePushSend, secretHash } from './push-relay';
+import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
+import { type EndpointRules, parsePushSubscription } from './push-subscription';
 import type { RefusalCounter } from './refusals';
 import type { RegistrationRecord } from './relay-store/relay-store';
 import { securityHeaders } from './security-headers';
+import type { WebPushSender } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
 
@@ -18,6 +20,9 @@ export const pushMessages = {
   otherBrowser: 'Pedido recusado: o registro de notificações é de outro navegador.',
   tooManyStreams: 'Muitas conexões de notificação abertas neste navegador.',
   full: 'O serviço de notificações está lotado. Tente de novo mais tarde.',
+  badSubscription: 'Pedido inválido: inscrição de notificações inválida.',
+  noRegistration: 'Registre este navegador para notificações antes de inscrevê-lo.',
+  noWebPush: 'Este servidor não envia notificações com o app fechado.',
 } as const;
 
 export function cookieValue(header: string | undefined, name: string): string | null {
@@ -56,6 +61,33 @@ export interface PushRouteDeps {
   fromApp(request: FastifyRequest): boolean;
   /** Whether the push cookie is marked Secure (the app is served over https). */
   secureCookie(request: FastifyRequest): boolean;
+  /** Web Push to browsers whose pages hold no stream; none when the host has no VAPID keys. */
+  sender: WebPushSender | null;
+  endpointRules?: EndpointRules;
+}
+
+/** Where an event went: the open stream, the browser's push service, or only the replay for the next stream. */
+export type Delivery = 'stream' | 'push' | 'held' | 'unknown';
+
+async function deliver(
+  relay: PushRelay,
+  sender: WebPushSender | null,
+  token: string,
+  event: PushEvent,
+): Promise<Delivery> {
+  const sent = await relay.send(token, event);
+  if (!sent) return 'unknown';
+  if (relay.holdsStream(token) || !sender) return relay.holdsStream(token) ? 'stream' : 'held';
+  const registration = await relay.byToken(token);
+  const subscription = registration?.webPush;
+  if (!registration || !subscription) return 'held';
+  const pushed = await sender.send(subscription, { ...event, id: sent.id });
+  if (pushed === 'gone' && registration.webPush?.endpoint === subscription.endpoint) {
+    await relay.setWebPush(registration, null);
+  }
+  if (pushed !== 'sent') return 'held';
+  await relay.markUsed(registration);
+  return 'push';
 }
 
 export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
@@ -86,7 +118,34 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
       `${pushCookie}=; Path=/host/push; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
     ]);
     reply.header('cache-control', 'no-store');
-    return { token: outcome.registration.token };
+    // The key the browser subscribes with, when this host sends Web Push.
+    return deps.sender
+      ? { token: outcome.registration.token, applicationServerKey: deps.sender.publicKey }
+      : { token: outcome.registration.token };
+  });
+
+  // The browser's Web Push subscription, bound to its registration's cookie as the stream is.
+  app.put('/host/push/subscription', { bodyLimit: 4096 }, async (request, reply) => {
+    if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);
+    if (!deps.sender) return answer(reply, 404, pushMessages.noWebPush);
+    const registration = await ownRegistration(relay, request);
+    if (!registration) return answer(reply, 404, pushMessages.noRegistration);
+    const limited = await gate.take([
+      ['push-register-registration', registration.token, limits.pushRegisterRegistrationRate],
+    ]);
+    if (limited) return tooMany(reply, limited.retryAfterS);
+    const subscription = parsePushSubscription(request.body, deps.endpointRules);
+    if (!subscription) return answer(reply, 400, pushMessages.badSubscription);
+    await relay.setWebPush(registration, subscription);
+    await relay.markUsed(registration);
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
+
+  app.delete('/host/push/subscription', async (request, reply) => {
+    if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);
+    const registration = await ownRegistration(relay, request);
+    if (registration?.webPush) await relay.setWebPush(registration, null);
+    return reply.code(204).header('cache-control', 'no-store').send();
   });
 
   app.get('/host/push/events', { compress: false }, async (request, reply) => {
@@ -131,9 +190,10 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     }
     const push = parsePushSend(request.body);
     if (!push) return answer(reply, 400, pushMessages.pushMalformed);
-    if (!(await relay.send(push.token, push.event))) return answer(reply, 404, pushMessages.unknownToken);
+    const delivery = await deliver(relay, deps.sender, push.token, push.event);
+    if (delivery === 'unknown') return answer(reply, 404, pushMessages.unknownToken);
     reply.header('cache-control', 'no-store');
-    return { delivered: true };
+    return { delivered: true, via: delivery };
   });
 }
 

@@ -1,5 +1,6 @@
 /** The host server: serves the built app, the portal transport, the app info and the push relay. */
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -19,12 +20,15 @@ import { HostMetrics } from './metrics';
 import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 import { PushRelay } from './push-relay';
 import { isPushCall, pushCallRefusal, registerPushRoutes } from './push-routes';
+import { publicOnlyAgent } from './push-subscription';
 import { RefusalCounter } from './refusals';
 import { openRelayStore } from './relay-store/open-relay-store';
 import { bodyAllowanceMs, type RequestDeadlines, requestDeadlines } from './request-deadlines';
 import { securityHeaders } from './security-headers';
 import type { LogLevel } from './settings';
 import { registerTransport } from './transport';
+import type { VapidKeys } from './vapid-keys';
+import { type PushCounts, WebPushSender } from './web-push-sender';
 
 export interface HostServerOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -74,6 +78,8 @@ export interface HostServerOptions {
    * taken to come from, and the push cookie is then Secure.
    */
   publicOrigin?: string;
+  /** Web Push for browsers whose app is closed; without it the event stream alone carries pushes. */
+  webPush?: WebPushOptions | null;
   /** For tests: other deadlines for a client's request to arrive. */
   deadlines?: Partial<RequestDeadlines>;
   /** JSON log lines; none unless given. */
@@ -96,9 +102,22 @@ export interface HostLog {
   stream: { write(line: string): void };
 }
 
+export interface WebPushOptions {
+  keys: VapidKeys;
+  /** How long a push service may keep a send waiting (10 s unless given). */
+  timeoutMs?: number;
+  /**
+   * Tests only: a push service of their own on loopback, reached with this agent (which trusts its
+   * certificate). Without it, endpoints are https names on port 443 reached at public addresses only.
+   */
+  loopbackForTests?: { agent: Agent };
+}
+
 export interface HostServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
+  /** Web Push sends so far (sent, subscriptions gone, other failures), for the metrics; null without Web Push. */
+  webPushCounts(): PushCounts | null;
   /** The metrics' address, when they are served. */
   metricsUrl: string | null;
   /**
@@ -177,6 +196,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const refusals = new RefusalCounter();
   const gate = new RateGate(store.counts, refusals);
   const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
+  const webPush = options.webPush ?? null;
+  const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
+  const sender =
+    webPush && pushAgent
+      ? new WebPushSender({ keys: webPush.keys, timeoutMs: webPush.timeoutMs, agent: pushAgent })
+      : null;
   const open =
     options.fixedProvider === false
       ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
@@ -191,7 +216,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const pool = new ClientPool(makeClient);
   const admission = new Admission(limits);
   const metrics = options.metrics
-    ? new HostMetrics({ callsInFlight: () => admission.inUse.calling, push: () => relay.size() })
+    ? new HostMetrics({
+        callsInFlight: () => admission.inUse.calling,
+        push: () => relay.size(),
+        webPush: () => sender?.counts ?? null,
+      })
     : null;
   if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
   const readiness: ReadinessCheck[] = [
@@ -276,6 +305,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     refusals,
     fromApp,
     secureCookie: (request) => publicOrigin?.startsWith('https:') === true || request.protocol === 'https',
+    sender,
+    endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
@@ -373,12 +404,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       clearInterval(idle);
       await closing;
       relay.close();
+      if (!webPush?.loopbackForTests) pushAgent?.destroy();
       await Promise.all([pool.close(), store.close(), metricsServer?.close()]);
     })();
     return closed;
   };
   return {
     url,
+    webPushCounts: () => (sender ? { ...sender.counts } : null),
     refusals,
     ready: () => store.ready(),
     pushSize: () => relay.size(),

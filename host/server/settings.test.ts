@@ -2,16 +2,21 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import webPush from 'web-push';
 import { readSettings } from './settings';
 
 const root = mkdtempSync(join(tmpdir(), 'host-settings-'));
 const appDir = join(root, 'dist', 'app');
 mkdirSync(appDir, { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
+const vapid = webPush.generateVAPIDKeys();
 const good = {
   PELNAR_PORTAL_API: 'https://portal.example.com/api/v1/',
   PELNAR_RELAY_KEY: 'a-long-relay-key',
   PELNAR_APP_DIR: appDir,
+  PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
+  PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
+  PELNAR_VAPID_SUBJECT: 'mailto:operacao@pelnar.example',
 };
 
 describe('host settings', () => {
@@ -29,6 +34,7 @@ describe('host settings', () => {
         logLevel: 'info',
         build: '1',
         deployment: { dataDir: join(root, '.data', 'host') },
+        webPush: { ...vapid, subject: good.PELNAR_VAPID_SUBJECT },
       },
     });
     const flagged = readSettings(
@@ -80,6 +86,16 @@ describe('host settings', () => {
         { PELNAR_APP_DIR: join(root, 'nothing') },
         /^PELNAR_APP_DIR: não há app/,
       ],
+      [
+        'no Web Push keys',
+        { PELNAR_VAPID_PUBLIC_KEY: '', PELNAR_VAPID_PRIVATE_KEY: '' },
+        /^Notificações com o app fechado: Defina PELNAR_VAPID_PUBLIC_KEY e PELNAR_VAPID_PRIVATE_KEY/,
+      ],
+      [
+        'no Web Push contact',
+        { PELNAR_VAPID_SUBJECT: '' },
+        /^Notificações com o app fechado: Defina PELNAR_VAPID_SUBJECT/,
+      ],
     ];
     for (const [name, change, line] of cases) {
       const outcome = readSettings({ ...good, ...change }, {}, root);
@@ -90,6 +106,6 @@ describe('host settings', () => {
       if ('mistakes' in outcome) expect(outcome.mistakes[0]).toMatch(line);
     }
     const all = readSettings({ PELNAR_HOST_PORT: 'x', PELNAR_APP_DIR: appDir }, {}, root);
-    expect('mistakes' in all && all.mistakes).toHaveLength(3);
+    expect('mistakes' in all && all.mistakes).toHaveLength(4);
   });
 });

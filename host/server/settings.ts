@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
+import { type VapidKeys, vapidKeysFromEnvironment } from './vapid-keys';
 
 export interface HostSettings {
   /** Address to listen on. */
@@ -24,6 +25,8 @@ export interface HostSettings {
   build: string;
   /** Behind a proxy and beside other hosts: the store, the trusted proxies, the public origin. */
   deployment: DeploymentOptions;
+  /** The Web Push keys and contact, so that notifications reach a closed app. */
+  webPush: VapidKeys;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
@@ -46,6 +49,10 @@ export const settingNames = {
   trustProxy: 'PELNAR_TRUST_PROXY',
   publicOrigin: 'PELNAR_PUBLIC_ORIGIN',
   dataDir: 'PELNAR_DATA_DIR',
+  // Read by vapid-keys.ts.
+  vapidPublicKey: 'PELNAR_VAPID_PUBLIC_KEY',
+  vapidPrivateKey: 'PELNAR_VAPID_PRIVATE_KEY',
+  vapidSubject: 'PELNAR_VAPID_SUBJECT',
 } as const;
 
 export type SettingsOutcome = { settings: HostSettings } | { mistakes: string[] };
@@ -128,7 +135,11 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
   const deployment = readDeploymentEnv(env, resolve(root, '.data', 'host'));
   mistakes.push(...deployment.problems);
 
-  if (mistakes.length > 0) return { mistakes };
+  // Without its keys the host could reach no closed app: it refuses to start rather than lose notifications.
+  const vapid = vapidKeysFromEnvironment(env);
+  if ('problem' in vapid) mistakes.push(`Notificações com o app fechado: ${vapid.problem}`);
+
+  if (mistakes.length > 0 || !('keys' in vapid)) return { mistakes };
   return {
     settings: {
       host,
@@ -142,6 +153,7 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       logLevel: level,
       build,
       deployment: deployment.options,
+      webPush: vapid.keys,
     },
   };
 }

@@ -24,6 +24,21 @@ async function items() {
   }
 }
 
+/**
+ * Whether the page may read the clipboard without asking: reading before that makes the browser ask for
+ * permission, a question the subscriber did not put. Where the browser cannot tell, the answer is no.
+ */
+async function readGranted(): Promise<boolean> {
+  try {
+    const permissions = (globalThis.navigator as Navigator | undefined)?.permissions;
+    if (!permissions) return false;
+    const status = await permissions.query({ name: 'clipboard-read' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 /** Any image the browser decodes, as a JPEG (on white: JPEG has no transparency). */
 export async function jpegOf(image: Blob): Promise<Blob> {
   if (image.type === 'image/jpeg') return image;
@@ -43,9 +58,12 @@ export async function jpegOf(image: Blob): Promise<Blob> {
 
 export function clipboardChannel(): HostMethodChannel {
   return new HostMethodChannel(channelNames.clipboard, {
+    // Asked on its own (the field got focus): only where reading is already allowed.
     async hasImage() {
+      if (!(await readGranted())) return false;
       return (await items()).some((item) => item.types.some((type) => type.startsWith('image/')));
     },
+    // Asked for by the subscriber ("Colar imagem"): the browser may ask for permission now.
     async readImage() {
       for (const item of await items()) {
         const type = item.types.find((t) => t.startsWith('image/'));

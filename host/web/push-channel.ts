@@ -1,10 +1,16 @@
 /**
  * "tarnova.cliente/push" in the browser: notification permission, a token from the host server's relay and
  * its event stream, the app-icon badge, and notification taps (from the service worker) as "opened".
+ *
+ * Where the browser offers Web Push, the service worker is also subscribed with the host's key and the host
+ * is given the subscription: a page then holds the stream only while it is visible, and in the background or
+ * with the app closed the host pushes to the worker instead. Without Web Push (or when subscribing fails)
+ * the stream alone carries the events, in the background too, as long as the page lives.
  */
 import { ChannelError, channelNames } from '../../src/platform';
 import { HostMethodChannel } from './method-channel';
-import { openedMessageType } from './service-worker-messages';
+import { openedMessageType, pushMessageType } from './service-worker-messages';
+import { type PushSubscriber, webPushSubscriber } from './web-push-subscriber';
 
 /** The query parameter the service worker puts on the address it opens for a notification tap. */
 export const launchParameter = 'abrir';
@@ -15,6 +21,9 @@ interface RelayEvent {
   body: string;
   target: string;
 }
+
+/** Events taken lately, by their relay id, so one that came by both roads counts once. */
+const rememberedIds = 50;
 
 type Permission = 'authorized' | 'denied' | 'notDetermined' | 'unsupported';
 
@@ -56,8 +65,17 @@ export class PushChannel {
   private events: EventSource | null = null;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private applicationServerKey: string | null = null;
+  /** The host holds this browser's Web Push subscription: the stream is needed only while visible. */
+  private pushing = false;
+  /** Counts subscribe attempts and sign-outs, so that a late answer to an older one changes nothing. */
+  private attempt = 0;
+  private readonly taken: number[] = [];
 
-  constructor(private readonly base: string) {
+  constructor(
+    private readonly base: string,
+    private readonly subscriber: PushSubscriber | null = webPushSubscriber(),
+  ) {
     this.launch = this.takeLaunchTarget();
     this.channel = new HostMethodChannel(channelNames.push, {
       register: () => this.register(),
@@ -68,11 +86,14 @@ export class PushChannel {
       },
       setBadge: (argument) => this.setBadge(argument),
       settings: () => this.settings(),
+      unregister: () => this.unregister(),
     });
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; target?: unknown } | null;
+      const data = event.data as { type?: unknown; target?: unknown; event?: unknown } | null;
       if (data?.type === openedMessageType && typeof data.target === 'string') void this.opened(data.target);
+      if (data?.type === pushMessageType) this.took(data.event);
     });
+    document.addEventListener('visibilitychange', () => this.followVisibility());
   }
 
   private takeLaunchTarget(): string | null {
@@ -94,7 +115,68 @@ export class PushChannel {
     const state = await askPermission();
     const token = await this.fetchToken();
     this.listen(token);
+    this.subscribeInBackground(state);
     return { permission: state, token, environment: 'web' };
+  }
+
+  /**
+   * Subscribes for Web Push without holding up the app's registration (a push service may take its time),
+   * and gives the host the subscription; any failure leaves the stream alone, as without Web Push.
+   */
+  private subscribeInBackground(state: Permission) {
+    const key = this.applicationServerKey;
+    const subscriber = this.subscriber;
+    if (state !== 'authorized' || !key || !subscriber) return;
+    const attempt = ++this.attempt;
+    void subscriber
+      .subscribe(key)
+      .then(async (subscription) => {
+        const answer = await fetch(new URL('/host/push/subscription', this.base), {
+          method: 'PUT',
+          credentials: 'same-origin',
+          cache: 'no-store',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(subscription),
+        });
+        return answer.ok;
+      })
+      .catch(() => false)
+      .then((ready) => {
+        if (attempt !== this.attempt) return;
+        this.pushing = ready;
+        this.followVisibility();
+      });
+  }
+
+  /** At sign-out: the browser drops its subscription and the host forgets it; the stream stays as it was. */
+  private async unregister() {
+    this.attempt += 1;
+    this.pushing = false;
+    this.followVisibility();
+    await Promise.allSettled([
+      this.subscriber?.unsubscribe(),
+      fetch(new URL('/host/push/subscription', this.base), {
+        method: 'DELETE',
+        credentials: 'same-origin',
+        cache: 'no-store',
+      }),
+    ]);
+    return null;
+  }
+
+  /**
+   * With Web Push, a page in the background lets go of its stream, so that the host pushes to the service
+   * worker; back in front, it takes the stream again.
+   */
+  private followVisibility() {
+    const token = this.token;
+    if (!token) return;
+    if (this.pushing && document.visibilityState === 'hidden') {
+      this.events?.close();
+      this.events = null;
+    } else if (!this.events) {
+      this.listen(token);
+    }
   }
 
   private async fetchToken(): Promise<string> {
@@ -104,14 +186,20 @@ export class PushChannel {
       cache: 'no-store',
     });
     if (!response.ok) throw new ChannelError('unavailable', `push register answered ${response.status}`);
-    const { token } = (await response.json()) as { token?: unknown };
+    const { token, applicationServerKey } = (await response.json()) as {
+      token?: unknown;
+      applicationServerKey?: unknown;
+    };
     if (typeof token !== 'string') throw new ChannelError('unavailable', 'no push token');
+    this.applicationServerKey = typeof applicationServerKey === 'string' ? applicationServerKey : null;
     return token;
   }
 
   private listen(token: string) {
     if (this.events && this.token === token && this.events.readyState !== EventSource.CLOSED) return;
     this.events?.close();
+    // Event ids count per registration: a new token starts them again.
+    if (this.token !== token) this.taken.length = 0;
     this.token = token;
     const events = new EventSource(
       new URL(`/host/push/events?token=${encodeURIComponent(token)}`, this.base),
@@ -127,7 +215,7 @@ export class PushChannel {
       } catch {
         return;
       }
-      if (isRelayEvent(value)) void this.arrived(value);
+      if (isRelayEvent(value) && this.firstTime(Number(message.lastEventId))) void this.arrived(value);
     });
     events.addEventListener('error', () => {
       // EventSource reconnects by itself unless the host refused the stream (a token it no longer knows).
@@ -147,12 +235,29 @@ export class PushChannel {
         const changed = token !== this.token;
         this.listen(token);
         if (changed) {
+          // The host forgot the old registration, and with it the subscription: give it to the new one.
+          this.subscribeInBackground(permission());
           await this.channel.callApp('tokenChanged', { permission: permission(), token, environment: 'web' });
         }
       } catch {
         this.renew();
       }
     }, wait);
+  }
+
+  /** An event the service worker passed on because this page was visible: as if from the stream. */
+  private took(value: unknown) {
+    const id = (value as { id?: unknown } | null)?.id;
+    if (isRelayEvent(value) && typeof id === 'number' && this.firstTime(id)) void this.arrived(value);
+  }
+
+  /** False for an event already taken (a stream's replay after a push, or the reverse). */
+  private firstTime(id: number): boolean {
+    if (!Number.isInteger(id) || id <= 0) return true;
+    if (this.taken.includes(id)) return false;
+    this.taken.push(id);
+    if (this.taken.length > rememberedIds) this.taken.shift();
+    return true;
   }
 
   private async arrived(event: RelayEvent) {
@@ -185,6 +290,7 @@ export class PushChannel {
     if (before !== 'notDetermined') return null;
     const after = await askPermission();
     if (after === 'authorized' && this.token) {
+      this.subscribeInBackground(after);
       await this.channel
         .callApp('tokenChanged', { permission: after, token: this.token, environment: 'web' })
         .catch(() => undefined);

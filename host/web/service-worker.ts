@@ -1,7 +1,9 @@
 /**
- * The app's service worker: shows the notifications the page asks for and turns a tap into the page's
- * "opened" call, opening the app with the target when no window of it is open.
+ * The app's service worker: shows the notifications the page asks for and those the host pushes while the
+ * app is closed, and turns a tap into the page's "opened" call, opening the app with the target when no
+ * window of it is open.
  */
+import { handlePushEvents, type PushWorkerScope } from './service-worker-push';
 
 // The worker is built as one file that imports nothing; this is service-worker-messages.ts's value.
 const openedMessageType = 'pelnar.opened';
@@ -33,6 +35,8 @@ interface WorkerScope {
 }
 
 const worker = globalThis as unknown as WorkerScope;
+
+handlePushEvents(globalThis as unknown as PushWorkerScope);
 
 worker.addEventListener('install', () => {
   void worker.skipWaiting();

@@ -2,7 +2,7 @@ export { ApiFailure } from './api-failure';
 export type { LinkPair } from './discovery';
 export { endpoints, type Id } from './endpoints';
 export { type PortalLimits, portalLimits } from './limits';
-export { type NewerApp, PortalApi, type RequestOptions } from './portal-api';
+export { type NewerApp, PortalApi, type RequestOptions, type SessionEnd } from './portal-api';
 export { sentences } from './sentences';
 export type { LockState } from './session-lock';
 export { isJsonObject } from './transport';

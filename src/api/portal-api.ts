@@ -46,6 +46,16 @@ export interface RequestOptions {
   body?: Record<string, unknown>;
   /** Replaces any query written in the path; an empty map counts as none. */
   query?: Record<string, string>;
+  /**
+   * An answer 401 ends the session without a word on the sign-in screen: the home's own load, whose rule
+   * is to sign out quietly.
+   */
+  quietSessionEnd?: boolean;
+}
+
+/** How the portal ended the session: `quiet` when the call that learnt it asked for no notice. */
+export interface SessionEnd {
+  readonly quiet: boolean;
 }
 
 /** A published build newer than this one. */
@@ -68,6 +78,7 @@ export class PortalApi {
   static limits: PortalLimits = portalLimits;
 
   private _session: string | null = null;
+  private readonly _sessionEndListeners = new Set<(end: SessionEnd) => void>();
   private _lock: LockRecord | null = null;
   private _locked = false;
 
@@ -166,6 +177,8 @@ export class PortalApi {
     if (response.status === 401 && this._session === carried && !locked) {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
+      const end: SessionEnd = { quiet: options.quietSessionEnd === true };
+      if (carried !== null) for (const listener of [...this._sessionEndListeners]) listener(end);
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
     throw new ApiFailure(errorMessage(response.status, text), response.status);
@@ -216,6 +229,17 @@ export class PortalApi {
       // The session is forgotten here whatever the portal says.
     }
     await this._forget();
+  }
+
+  /**
+   * Calls `listener` whenever the portal ends the held session (an answer 401 to a call that carried it),
+   * whichever screen made the call. Gives the function that stops listening.
+   */
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
+    this._sessionEndListeners.add(listener);
+    return () => {
+      this._sessionEndListeners.delete(listener);
+    };
   }
 
   async _forget(): Promise<void> {
@@ -376,7 +400,8 @@ export class PortalApi {
     const installed = PortalApi.build;
     if (!(installed > 0)) return null;
     try {
-      const answer = await this.request(endpoints.appDescription);
+      // Asked in the background of the home: an ended session learnt here signs out quietly.
+      const answer = await this.request(endpoints.appDescription, { quietSessionEnd: true });
       if (!isJsonObject(answer) || !isJsonObject(answer.android)) return null;
       const android = answer.android;
       const build = android.build === undefined || android.build === null ? 0 : android.build;

@@ -10,6 +10,7 @@ export const sentences = {
   unexpected: 'O servidor respondeu de um jeito inesperado. Tente de novo.',
   badCredentials: 'CPF/CNPJ ou senha incorretos.',
   noSession: 'O servidor não abriu a sessão. Tente de novo.',
+  sessionEnded: 'Sua sessão terminou. Entre de novo.',
   documentNotFound: 'Documento não encontrado.',
   downloadFailed: 'Não foi possível baixar o documento.',
   companyNotFound: 'Empresa não encontrada neste endereço.',

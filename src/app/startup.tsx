@@ -16,13 +16,21 @@ import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
 import { preloadLogo, usePlatform } from '../ui';
 
-// The screens and their frame load while the page's splash plays; the page preloads their files.
+// The screens and their frame load while the page's splash plays; the page preloads the sign-in's files.
 const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const ProviderScreen = lazy(() => loadSignin().then((m) => ({ default: m.ProviderScreen })));
-const UnlockScreen = lazy(() => loadSignin().then((m) => ({ default: m.UnlockScreen })));
+const ProviderScreen = lazy(() =>
+  loadSignin()
+    .then((m) => m.loadProviderScreen())
+    .then((screen) => ({ default: screen })),
+);
+const UnlockScreen = lazy(() =>
+  loadSignin()
+    .then((m) => m.loadUnlockScreen())
+    .then((screen) => ({ default: screen })),
+);
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -45,12 +53,10 @@ export function Startup({
 }) {
   const platform = usePlatform();
   const [controller] = useState(() => new StartupController(platform, options));
-  // Asked for from the first render on; the page has preloaded them, so this mostly evaluates them.
-  const [frameLoad] = useState(() => {
-    void loadSignin();
-    void loadHome();
-    return loadFrame();
-  });
+  // The frame from the first render on. The screens' code is evaluated only once the restore has told which
+  // one follows (below): a signed-in start never runs the sign-in screen's modules, nor a signed-out one the
+  // home's.
+  const [frameLoad] = useState(loadFrame);
   const [loaded, setLoaded] = useState<Loaded>(null);
   useEffect(() => {
     let shown = true;
@@ -75,14 +81,12 @@ export function Startup({
     preloadLogo(platform.http, restoredApi);
     // A locked session is not used before the device's check: the home's requests wait for it.
     if (restoredApi.locked) return;
-    if (restoredApi.session !== null) {
-      void loadHome().then((home) => home.prefetchHomeData(restoredApi));
-      return;
-    }
     let shown = true;
-    void loadSignin()
-      .then((m) => m.prepareLogin(platform, restoredApi))
-      .then(() => shown && setPrepared(restoredApi));
+    const prepare =
+      restoredApi.session !== null
+        ? loadHome().then((home) => home.prefetchHomeData(restoredApi))
+        : loadSignin().then((m) => m.prepareLogin(platform, restoredApi));
+    void prepare.then(() => shown && setPrepared(restoredApi));
     return () => {
       shown = false;
     };
@@ -107,13 +111,15 @@ export function Startup({
   // screen is drawn beneath the splash, hidden: its elements and styles are made in slices at low priority
   // while nothing of it runs (no effects, so no requests, timers or focus) and it is out of the
   // accessibility tree. Leaving the splash then only reveals it and starts its effects.
-  // The sign-in screen waits for its opening steps, so it is drawn with their answers and not twice.
-  const drawn = s.screen !== 'splash' ? s.screen : s.next === 'login' && prepared !== s.api ? null : s.next;
+  // The sign-in screen waits for its opening steps and the home for its first answers, so each is drawn
+  // with them and not twice.
+  const waitsForPrepare = s.next === 'login' || s.next === 'home';
+  const drawn = s.screen !== 'splash' ? s.screen : waitsForPrepare && prepared !== s.api ? null : s.next;
   // The same element while hidden and once revealed: revealing then draws nothing anew.
-  const { api, prefill } = s;
+  const { api, prefill, notice } = s;
   const shownScreen = useMemo(
-    () => drawn && screenOf(drawn, { api, prefill }, controller),
-    [drawn, api, prefill, controller],
+    () => drawn && screenOf(drawn, { api, prefill, notice }, controller),
+    [drawn, api, prefill, notice, controller],
   );
   // Its first layout (fonts at new sizes and weights, form controls) is made during the splash too, once the
   // hidden screen is in place, instead of in the frame that reveals it.
@@ -147,7 +153,7 @@ export function Startup({
 
 function screenOf(
   screen: Exclude<StartupSnapshot['screen'], 'splash'>,
-  s: Pick<StartupSnapshot, 'api' | 'prefill'>,
+  s: Pick<StartupSnapshot, 'api' | 'prefill' | 'notice'>,
   controller: StartupController,
 ) {
   switch (screen) {
@@ -160,6 +166,7 @@ function screenOf(
         <LoginScreen
           key={s.api!.base.href}
           api={s.api!}
+          notice={s.notice}
           onSignedIn={controller.signedIn}
           onChangeProvider={() => void controller.signedOut({ changeProvider: true })}
         />

@@ -54,6 +54,8 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
           borderBottomLeftRadius: own ? '16px' : '4px',
           border: `1px solid ${outlineVariantColor(theme)}`,
           bgcolor: colors.fill,
+          // Small texts inside attachments (a voice message's time) take the bubble's muted tone.
+          '--bubble-muted': colors.muted,
           userSelect: 'none',
           WebkitTouchCallout: 'none',
         })}
@@ -75,9 +77,7 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             <_QuoteBody quote={message.replyTo} colors={colors} />
           </Box>
         ) : null}
-        {isMap(message.attachment) ? (
-          <AttachmentView api={api} attachment={message.attachment} mutedColor={colors.muted} />
-        ) : null}
+        {isMap(message.attachment) ? <AttachmentView api={api} attachment={message.attachment} /> : null}
         {body !== '' ? (
           <ChatText text={body} style={{ color: 'text.primary', fontSize: 15, lineHeight: 1.35 }} />
         ) : null}

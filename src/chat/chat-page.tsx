@@ -23,6 +23,7 @@ import { type JsonMap, sameMessage } from './chat-message';
 import { _CloseDialog } from './close-dialog';
 import { Composer } from './composer';
 import { _Centred, _Waiting } from './load-states';
+import { forgetAttachmentFiles } from './media';
 import { MessageList } from './message-list';
 import { _SwipeToReply } from './swipe-to-reply';
 import { TicketsScreen } from './tickets-screen';
@@ -50,7 +51,11 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
   activeNow.current = active;
   useEffect(() => {
     controller.open(activeNow.current);
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      // The chat goes at sign-out, and the files of its downloads with it.
+      forgetAttachmentFiles();
+    };
   }, [controller]);
   useEffect(() => controller.setActive(active), [controller, active]);
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
+import { linkLabel } from '../format';
 import { usePlatform } from '../ui';
 import { type ChatSpan, chatLinkAddress, chatSpans } from './chat-markup';
 
@@ -20,10 +21,14 @@ export function ChatText({ text, style = {} }: ChatTextProps) {
   const spans = useMemo(() => chatSpans(text), [text]);
   const size = style.fontSize ?? 15;
   return (
+    // Isolated, so that a text written right to left, or one with a stray direction override, never
+    // reorders what stands around it in the bubble.
     <Box
       component="span"
+      dir="auto"
       sx={{
         display: 'block',
+        unicodeBidi: 'isolate',
         color: style.color,
         fontSize: size,
         lineHeight: style.lineHeight,
@@ -95,9 +100,10 @@ function _Link({ text }: { text: string }) {
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      sx={{ color: 'primary.main', textDecoration: 'underline', cursor: 'pointer' }}
+      dir="ltr"
+      sx={{ color: 'primary.main', textDecoration: 'underline', cursor: 'pointer', unicodeBidi: 'isolate' }}
     >
-      {text}
+      {linkLabel(text, address)}
     </Box>
   );
 }

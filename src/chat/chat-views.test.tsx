@@ -56,6 +56,23 @@ describe('ChatText', () => {
   });
 });
 
+describe('texts that could read as something else', () => {
+  it('a text stands isolated in its direction; a link shows the host it really opens', () => {
+    const { container } = wrap(
+      <ChatText
+        text={'veja https://pelnar.com.br@other.example/2via e https://pelnar.com.br/\u202Efdp.exe'}
+      />,
+    );
+    const root = container.querySelector<HTMLElement>('[dir="auto"]');
+    expect(root?.textContent).toContain('veja');
+    expect(getComputedStyle(root!).unicodeBidi).toBe('isolate');
+    expect(screen.getByRole('link', { name: 'https://other.example/2via' }).getAttribute('href')).toBe(
+      'https://pelnar.com.br@other.example/2via',
+    );
+    expect(screen.getByRole('link', { name: 'https://pelnar.com.br/[U+202E]fdp.exe' })).toBeTruthy();
+  });
+});
+
 describe('a 100 kB message', () => {
   it('still draws whole, markup and all', () => {
     const line = 'Linha com *negrito*, _itálico_, `código` e www.pelnar.com.br/ajuda. (*x (*y 2*3\n';

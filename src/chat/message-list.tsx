@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { calendarDay, dayLabel } from '../format';
+import { usePlatform } from '../ui';
 import { idOf, type JsonMap } from './chat-message';
+import { DaySeparator } from './day-separator';
 
 export interface MessageListProps {
   /** Oldest first; the newest is drawn at the bottom. */
@@ -34,6 +37,14 @@ function keysOf(messages: readonly JsonMap[]): string[] {
     seen.add(key);
     return key;
   });
+}
+
+/** The day to name above message `index`: its first message and the first of each later day. */
+export function dayBefore(messages: readonly JsonMap[], index: number, today: Date): string | null {
+  const shown = calendarDay(messages[index]?.createdAt);
+  if (shown === null) return null;
+  if (index > 0 && calendarDay(messages[index - 1]?.createdAt) === shown) return null;
+  return dayLabel(messages[index]?.createdAt, today);
 }
 
 /**
@@ -118,6 +129,7 @@ export function MessageList({
   }, [onAttach, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
+  const today = usePlatform().clock.now();
   return (
     <Box
       ref={scrollRef}
@@ -147,6 +159,7 @@ export function MessageList({
         {items.map((item) => {
           const message = messages[item.index];
           if (!message) return null;
+          const dayName = dayBefore(messages, item.index, today);
           return (
             // A plain element: every scroll step moves these, and styling through the theme costs per draw.
             <div
@@ -163,6 +176,7 @@ export function MessageList({
                 boxSizing: 'border-box',
               }}
             >
+              {dayName !== null && <DaySeparator label={dayName} />}
               {renderItem(message)}
             </div>
           );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { day, dayTime, parseDate, time } from './index';
+import { calendarDay, day, dayLabel, dayTime, parseDate, time } from './index';
 
 function inZone(zone: string, run: () => void) {
   describe(`device zone ${zone}`, () => {
@@ -115,5 +115,28 @@ inZone('UTC', () => {
     expect(day('2024-05-10')).toBe('10/05/2024');
     expect(time('2024-05-10T07:05:00')).toBe('07:05');
     expect(day('0987-03-04')).toBe('04/03/0987');
+  });
+});
+
+inZone('America/Sao_Paulo', () => {
+  // 20/12/2026, 00:30 on the device (made once the zone is set).
+  const today = () => new Date(2026, 11, 20, 0, 30);
+  it.each([
+    ['2026-12-20T03:05:00Z', 'Hoje'],
+    ['2026-12-20T02:59:00Z', 'Ontem'], // 23:59 on the 19th in São Paulo
+    ['2026-12-19T03:00:00Z', 'Ontem'],
+    ['2026-12-19T02:00:00Z', '18/12/2026'],
+    ['2026-11-20', '20/11/2026'],
+    ['2025-12-20T12:00:00Z', '20/12/2025'],
+    ['2026-12-21T10:00:00Z', '21/12/2026'],
+    ['não é data', null],
+  ])('the day of %j, seen on the 20th: %j', (value, label) => {
+    expect(dayLabel(value, today())).toBe(label);
+  });
+
+  it('calendar days follow the device, so two messages a minute apart around midnight differ', () => {
+    expect(calendarDay('2026-12-20T02:59:00Z')).toBe('2026-12-19');
+    expect(calendarDay('2026-12-20T03:00:00Z')).toBe('2026-12-20');
+    expect(calendarDay(null)).toBeNull();
   });
 });

@@ -119,3 +119,22 @@ function _daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
+
+/** The calendar day a value falls on, on the device ("2024-05-10"), or null when it is no date. */
+export function calendarDay(value: unknown): string | null {
+  const clock = _local(value);
+  return clock ? `${_pad(clock.year, 4)}-${_pad(clock.month, 2)}-${_pad(clock.day, 2)}` : null;
+}
+
+/** "Hoje", "Ontem" or dd/mm/yyyy for the day `value` falls on, seen on `today`; null when it is no date. */
+export function dayLabel(value: unknown, today: Date): string | null {
+  const clock = _local(value);
+  if (!clock) return null;
+  const shown = new Date(clock.year, clock.month - 1, clock.day);
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  // Calendar days apart, by dates rather than hours, so a daylight-saving change moves nothing.
+  const apart = Math.round((midnight.getTime() - shown.getTime()) / 86_400_000);
+  if (apart === 0) return 'Hoje';
+  if (apart === 1) return 'Ontem';
+  return _day(clock);
+}

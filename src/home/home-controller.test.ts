@@ -158,6 +158,21 @@ describe('HomeController loads', () => {
     expect(controller.snapshot().me).toEqual({ name: 'Depois' });
   });
 
+  it('answers fetched during the splash are the first state of a home made after them: drawn at once, not asked again', async () => {
+    const { api, paths, platform, messages, onSignedOut } = setup();
+    const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=abc');
+    await prefetchHomeData(api);
+    const controller = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+    expect(controller.snapshot()).toMatchObject({ loading: false, me: { name: 'Ana Souza' }, error: null });
+    controller.open();
+    await settle();
+    expect(paths.filter((p) => p === 'portal/me')).toHaveLength(1);
+    // Taken: a home made later loads anew.
+    const later = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+    expect(later.snapshot()).toMatchObject({ loading: true, me: null });
+    session.mockRestore();
+  });
+
   it('a load fetched during the splash for an ended session is not taken after the next sign-in', async () => {
     const { controller, api, paths, answers, onSignedOut } = setup();
     const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=old');

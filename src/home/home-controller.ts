@@ -2,7 +2,7 @@ import { ApiFailure, isJsonObject, type NewerApp, type PortalApi } from '../api'
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
-import { fetchHomeData, takePrefetchedHomeData } from './home-data';
+import { fetchHomeData, type HomeData, settledHomeData, takePrefetchedHomeData } from './home-data';
 
 /** A portal object as it arrives: read field by field where it is used. */
 export type PortalObject = Record<string, unknown>;
@@ -18,8 +18,10 @@ export interface HomeSnapshot {
   readonly error: string | null;
   /** The profile, or null while none has ever loaded. */
   readonly me: PortalObject | null;
-  /** The open invoices. */
+  /** The open invoices (empty until `loaded`). */
   readonly invoices: readonly unknown[];
+  /** A load has brought the account data at least once: until then the lists are not known to be empty. */
+  readonly loaded: boolean;
   readonly trust: readonly unknown[];
   readonly contracts: readonly unknown[];
   /** A newer published build of the app, offered in the banner. */
@@ -38,6 +40,7 @@ const initial: HomeSnapshot = {
   error: null,
   me: null,
   invoices: [],
+  loaded: false,
   trust: [],
   contracts: [],
   update: null,
@@ -79,7 +82,11 @@ export class HomeController {
     private readonly push: CustomerPush,
     private readonly messages: Messages,
     private readonly onSignedOut: () => void,
-  ) {}
+  ) {
+    // Answers that came in during the splash are the first state, so the first drawing already shows them.
+    const settled = settledHomeData(api);
+    if (settled !== null) this.state = { ...this.state, ...loadedData(settled), loading: false };
+  }
 
   snapshot = (): HomeSnapshot => this.state;
 
@@ -99,7 +106,12 @@ export class HomeController {
         if (state === 'resumed') this.resumed();
       }),
     );
-    void this.load();
+    // A first state drawn from the splash's answers needs no load; the answers are taken all the same.
+    if (this.state.loading) void this.load();
+    else {
+      takePrefetchedHomeData(this.api);
+      this.firstLoad = false;
+    }
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
     this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
@@ -123,14 +135,7 @@ export class HomeController {
     const { answers, failure } = await (early ?? fetchHomeData(this.api));
     if (!this.shown) return;
     if (failure === null) {
-      const [me, invoices, trust, contracts] = answers;
-      this.set({
-        me: isJsonObject(me) ? { ...me } : {},
-        invoices: listOf(invoices),
-        trust: listOf(trust),
-        contracts: listOf(contracts),
-        error: null,
-      });
+      this.set(loadedData({ answers, failure }));
     } else if (failure.error instanceof ApiFailure) {
       if (failure.error.status === 401) {
         // The portal client has already dropped the session.
@@ -195,4 +200,17 @@ export class HomeController {
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The snapshot fields of a load whose answers all arrived. */
+function loadedData({ answers }: HomeData): Partial<HomeSnapshot> {
+  const [me, invoices, trust, contracts] = answers;
+  return {
+    me: isJsonObject(me) ? { ...me } : {},
+    invoices: listOf(invoices),
+    trust: listOf(trust),
+    contracts: listOf(contracts),
+    loaded: true,
+    error: null,
+  };
 }

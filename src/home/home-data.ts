@@ -8,42 +8,68 @@ export interface HomeData {
   readonly failure: { error: unknown } | null;
 }
 
+// The home signs out by its own rule when these answer 401, without a notice on the sign-in screen.
+const quiet = { quietSessionEnd: true };
+
 /** Sends the four requests at once and waits for all of them. */
 export async function fetchHomeData(api: Pick<PortalApi, 'request'>): Promise<HomeData> {
   let failure: { error: unknown } | null = null;
   const required = (path: string) =>
-    api.request(path).catch((error: unknown) => {
+    api.request(path, quiet).catch((error: unknown) => {
       failure ??= { error };
       return null;
     });
   const answers = await Promise.all([
     required(endpoints.me),
     required(endpoints.invoices),
-    api.request(endpoints.trust).catch(() => []),
+    api.request(endpoints.trust, quiet).catch(() => []),
     required(endpoints.contracts),
   ]);
   return { answers: answers as [unknown, unknown, unknown, unknown], failure };
 }
 
-let early: { api: PortalApi; session: string; data: Promise<HomeData> } | null = null;
+interface EarlyLoad {
+  api: PortalApi;
+  session: string;
+  data: Promise<HomeData>;
+  /** The answers once they are in. */
+  settled: HomeData | null;
+}
+
+let early: EarlyLoad | null = null;
 
 /**
  * Starts the home's first load for `api` while the splash still plays, so the summary can show its data as
- * the splash ends. The home screen made next for the same client takes it instead of asking again.
+ * the splash ends. The home screen made next for the same client takes it instead of asking again. Resolves
+ * (never rejects) once the answers are in, so the home can be drawn with them beneath the splash.
  */
-export function prefetchHomeData(api: PortalApi): void {
+export function prefetchHomeData(api: PortalApi): Promise<void> {
   const session = api.session;
-  if (session === null || (early?.api === api && early.session === session)) return;
-  early = { api, session, data: fetchHomeData(api) };
+  if (session === null) return Promise.resolve();
+  if (early?.api !== api || early.session !== session) {
+    const started: EarlyLoad = { api, session, data: fetchHomeData(api), settled: null };
+    void started.data.then((data) => {
+      started.settled = data;
+    });
+    early = started;
+  }
+  return early.data.then(() => undefined);
 }
+
+const current = (api: PortalApi) => (early?.api === api && early.session === api.session ? early : null);
 
 /**
  * The early load started for `api` in its present session, once; none when there is none. A load made for
  * an earlier session (one that ended, say, with that load's 401) never reaches the next sign-in.
  */
 export function takePrefetchedHomeData(api: PortalApi): Promise<HomeData> | null {
-  const taken = early;
+  const taken = current(api);
   early = null;
-  if (taken?.api !== api || taken.session !== api.session) return null;
-  return taken.data;
+  return taken?.data ?? null;
+}
+
+/** The early load's answers for `api` when they are already in and all succeeded, without taking them. */
+export function settledHomeData(api: PortalApi): HomeData | null {
+  const settled = current(api)?.settled ?? null;
+  return settled?.failure === null ? settled : null;
 }

@@ -7,11 +7,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Skeleton from '@mui/material/Skeleton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { belowTopInset, CompanyLogo, pullUncovers } from '../ui';
+import { belowTopInset, CompanyLogo, LazyTooltip, pullUncovers } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The red of the overdue status line on its white capsule. */
@@ -77,7 +76,7 @@ export function HomeHeader({
         >
           <CompanyLogo api={api} size={30} />
         </Box>
-        <Tooltip title={chatTooltip(unread)}>
+        <LazyTooltip title={chatTooltip(unread)}>
           <IconButton
             onClick={onOpenChat}
             aria-label={chatTooltip(unread)}
@@ -87,7 +86,7 @@ export function HomeHeader({
               <ChatBubbleOutlineOutlined />
             </Badge>
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Typography component="h1" variant="headlineSmall" sx={{ color: '#fff', fontWeight: 700, mt: 2.5 }}>
         {title}

@@ -67,7 +67,8 @@ describe('HomeScreen', () => {
   it('keeps every tab built and shows only the selected one', async () => {
     const { container } = { container: document.body };
     show();
-    await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4));
+    // The other tabs' code loads on the way (the first time, the test runner transforms it too).
+    await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4), { timeout: 10_000 });
     const visible = () =>
       [...container.querySelectorAll<HTMLElement>('[data-tab]')]
         .filter((e) => !e.hidden)
@@ -113,7 +114,10 @@ describe('HomeScreen', () => {
     const { platform } = show();
     const shortcut = await screen.findByRole('button', { name: 'Contrato e documentos' });
     fireEvent.click(shortcut);
-    expect(await screen.findByRole('heading', { name: 'Contratos e planos' })).toBeTruthy();
+    // The screen's code loads when it is first opened.
+    expect(
+      await screen.findByRole('heading', { name: 'Contratos e planos' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(screen.queryByRole('navigation', { name: 'Navegação principal' })).toBeNull();
     act(() => {
       expect(platform.back.press()).toBe(true);

@@ -1,9 +1,15 @@
 import Box from '@mui/material/Box';
-import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { PortalApi } from '../api';
-import { ChatPage } from '../chat';
-import { InvoicesPage } from '../invoices';
-import { ContractsScreen, MorePage } from '../more';
 import { CustomerPush } from '../push';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
@@ -11,6 +17,16 @@ import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
 import { UpdateBanner } from './update-banner';
 import { useUnread } from './use-unread';
+
+// The summary comes with the home; each other tab's code loads when the tab is first built (right after the
+// first tab has its data, or when chosen sooner).
+const loadInvoices = () => import('../invoices');
+const loadChat = () => import('../chat');
+const loadMore = () => import('../more');
+const InvoicesPage = lazy(() => loadInvoices().then((m) => ({ default: m.InvoicesPage })));
+const ChatPage = lazy(() => loadChat().then((m) => ({ default: m.ChatPage })));
+const MorePage = lazy(() => loadMore().then((m) => ({ default: m.MorePage })));
+const ContractsScreen = lazy(() => loadMore().then((m) => ({ default: m.ContractsScreen })));
 
 export interface HomeScreenProps {
   api: PortalApi;
@@ -26,6 +42,9 @@ export function HomeScreen(props: HomeScreenProps) {
     </ScreenStackProvider>
   );
 }
+
+/** The order the tabs are built in after the selected one: the summary, then the bar's order. */
+const tabOrder = [homeTabs.summary, homeTabs.invoices, homeTabs.chat, homeTabs.more];
 
 function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   const platform = usePlatform();
@@ -44,15 +63,24 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const unread = useUnread(push);
   useMessageAreaInset(navigationHeight);
-  const [allBuilt, setAllBuilt] = useState(false);
+  // The selected tab is built first; once it has its data, the others follow one per transition, each
+  // after the last one's commit, so no single task builds them all.
+  const [built, setBuilt] = useState<readonly number[]>(() => [s.tab]);
+  const builtTabs = built.includes(s.tab) ? built : [...built, s.tab];
+  const nextToBuild = s.loading ? undefined : tabOrder.find((tab) => !builtTabs.includes(tab));
   useEffect(() => {
-    startTransition(() => setAllBuilt(true));
-  }, []);
+    if (nextToBuild === undefined) return;
+    startTransition(() => setBuilt((tabs) => (tabs.includes(nextToBuild) ? tabs : [...tabs, nextToBuild])));
+  }, [nextToBuild]);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;
   const openDocuments = useCallback(() => {
-    stack.push((close) => <ContractsScreen api={api} contracts={contracts.current} onClose={close} />);
+    stack.push((close) => (
+      <Suspense fallback={null}>
+        <ContractsScreen api={api} contracts={contracts.current} onClose={close} />
+      </Suspense>
+    ));
   }, [stack, api]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
 
@@ -71,7 +99,13 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       onOpenChat={() => controller.selectTab(homeTabs.chat)}
       onOpenDocuments={openDocuments}
     />,
-    <InvoicesPage key="invoices" api={api} open={s.invoices} onChanged={quietReload} />,
+    <InvoicesPage
+      key="invoices"
+      api={api}
+      open={s.loaded ? s.invoices : null}
+      error={s.error}
+      onChanged={quietReload}
+    />,
     <ChatPage key="chat" api={api} active={s.tab === homeTabs.chat} reload={controller.chatReload} />,
     <MorePage
       key="more"
@@ -111,8 +145,8 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       >
         {pages.map(
           (page, index) =>
-            // The other tabs are built right after the first one has been drawn, and then kept.
-            (index === s.tab || allBuilt) && (
+            // Built tabs are kept; a tab whose code is still loading stays empty meanwhile.
+            builtTabs.includes(index) && (
               <Box
                 key={page.key}
                 hidden={index !== s.tab}
@@ -125,7 +159,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
                   '&[hidden]': { display: 'none' },
                 }}
               >
-                {page}
+                <Suspense fallback={null}>{page}</Suspense>
               </Box>
             ),
         )}

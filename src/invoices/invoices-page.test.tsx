@@ -30,6 +30,35 @@ function show() {
 const tiles = () => screen.getAllByRole('button').filter((b) => /Pagar$|Recibo$/.test(b.textContent ?? ''));
 
 describe('InvoicesPage', () => {
+  it.each([
+    ['still loading', null, null, 'status'],
+    [
+      'failing before its first answer',
+      null,
+      'Sem conexão com a internet. Confira e tente de novo.',
+      'button',
+    ],
+  ])('while the open invoices are %s, it claims no empty list and no count', (_, list, error, shown) => {
+    const onChanged = vi.fn(async () => {});
+    renderScreen((api) => <InvoicesPage api={api} open={list} error={error} onChanged={onChanged} />, {});
+    expect(screen.queryByText('Tudo em dia')).toBeNull();
+    expect(screen.queryByText('Você não tem faturas em aberto.')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Em aberto' })).toBeTruthy();
+    expect(
+      screen.getByRole(shown, { name: shown === 'button' ? 'Tentar de novo' : 'Carregando' }),
+    ).toBeTruthy();
+    if (error) {
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+      expect(onChanged).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('once loaded empty, it says everything is paid', () => {
+    renderScreen((api) => <InvoicesPage api={api} open={[]} onChanged={async () => {}} />, {});
+    expect(screen.getByText('Tudo em dia')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Em aberto (0)' })).toBeTruthy();
+  });
+
   it('counts every open entry in its tab, lists the invoices by due date, the undated last', () => {
     show();
     expect(screen.getByRole('tab', { name: 'Em aberto (4)' })).toBeTruthy();

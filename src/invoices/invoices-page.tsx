@@ -15,8 +15,10 @@ import type { Invoice } from './pay-sheet';
 
 export interface InvoicesPageProps {
   api: PortalApi;
-  /** The open invoices the home screen loaded. */
-  open: readonly unknown[];
+  /** The open invoices the home screen loaded; null until its first load has brought them. */
+  open: readonly unknown[] | null;
+  /** Why the home screen's last load failed, if it did. */
+  error?: string | null;
   /** The home screen's quiet reload; completes when done. */
   onChanged: () => Promise<void>;
 }
@@ -39,7 +41,7 @@ export function compareDue(a: unknown, b: unknown): number {
 const nothing = () => {};
 
 /** The invoices tab: open invoices from the home screen, and the paid history it pages through itself. */
-export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
+export function InvoicesPage({ api, open, error = null, onChanged }: InvoicesPageProps) {
   const [tab, setTab] = useState(0);
   const [history] = useState(() => new PaidHistory(api));
   useEffect(() => () => history.dispose(), [history]);
@@ -54,18 +56,31 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
   // the paid tab would claim there is no paid invoice.
   const swipe = useSideSwipe((direction) => select(direction < 0 ? 1 : 0));
 
-  const openList = sortedOpen(open);
-  let paidContent: ReactNode;
-  if (h.loadingPaid && !h.loadedPaid) {
-    paidContent = (
-      <CardSkeletons
-        count={5}
-        lines={[
-          { variant: 'titleLarge', width: '40%' },
-          { variant: 'bodySmall', width: '65%' },
-        ]}
+  const openList = sortedOpen(open ?? []);
+  let openContent: ReactNode;
+  if (open === null && error !== null) {
+    openContent = (
+      <StateBox
+        icon={CloudOff}
+        title="Não foi possível carregar"
+        message={error}
+        onRetry={() => void onChanged()}
       />
     );
+  } else if (open === null) {
+    openContent = <_Loading />;
+  } else if (openList.length === 0) {
+    openContent = (
+      <StateBox icon={CheckCircleOutlined} title="Tudo em dia" message="Você não tem faturas em aberto." />
+    );
+  } else {
+    openContent = openList.map((invoice, index) => (
+      <InvoiceTile key={`${String(invoice.id)}-${index}`} api={api} invoice={invoice} onChanged={onChanged} />
+    ));
+  }
+  let paidContent: ReactNode;
+  if (h.loadingPaid && !h.loadedPaid) {
+    paidContent = <_Loading />;
   } else if (h.paidError !== null && h.paid.length === 0) {
     paidContent = (
       <StateBox
@@ -117,7 +132,7 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
           sx={{ mt: 1, borderBottom: 1, borderColor: 'divider' }}
         >
           <Tab
-            label={`Em aberto (${open.length})`}
+            label={open === null ? 'Em aberto' : `Em aberto (${open.length})`}
             id="invoices-tab-open"
             aria-controls="invoices-panel-open"
           />
@@ -126,24 +141,7 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
       </Box>
       <_TabPanel name="open" shown={tab === 0}>
         <PullToRefresh onRefresh={onChanged}>
-          <List>
-            {openList.length === 0 ? (
-              <StateBox
-                icon={CheckCircleOutlined}
-                title="Tudo em dia"
-                message="Você não tem faturas em aberto."
-              />
-            ) : (
-              openList.map((invoice, index) => (
-                <InvoiceTile
-                  key={`${String(invoice.id)}-${index}`}
-                  api={api}
-                  invoice={invoice}
-                  onChanged={onChanged}
-                />
-              ))
-            )}
-          </List>
+          <List>{openContent}</List>
         </PullToRefresh>
       </_TabPanel>
       <_TabPanel name="paid" shown={tab === 1}>
@@ -152,6 +150,19 @@ export function InvoicesPage({ api, open, onChanged }: InvoicesPageProps) {
         </PullToRefresh>
       </_TabPanel>
     </Box>
+  );
+}
+
+/** A list's first load: its invoice cards in outline. */
+function _Loading() {
+  return (
+    <CardSkeletons
+      count={4}
+      lines={[
+        { variant: 'titleLarge', width: '40%' },
+        { variant: 'bodySmall', width: '65%' },
+      ]}
+    />
   );
 }
 

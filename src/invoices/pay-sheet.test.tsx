@@ -192,6 +192,35 @@ describe('the pay sheet', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a list', () => json([{ id: 9, pixCopyPaste: '000201' }])],
+    ['a number', () => json(42)],
+    ['nothing', () => ({ status: 200 })],
+  ])('an issue answered with %s says it failed, changes nothing and reports no change', async (_, answer) => {
+    const { onChanged } = openSheet(
+      { id: 9, canGenerate: true },
+      { 'POST portal/invoices/9/boleto': answer },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Gerar PIX e boleto' }));
+    await screen.findByText('Não foi possível concluir.');
+    expect(button('Gerar PIX e boleto')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("a copied code's message leaves with the sheet that raised it", async () => {
+    const view = openSheet({ id: 7, payment: { pixCopyPaste: '00020126' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Copiar código PIX/ }));
+    await screen.findByText('Código PIX copiado. Cole no app do seu banco.');
+    act(() => {
+      view.platform.back.press();
+    });
+    await view.closed();
+    await waitFor(() =>
+      expect(screen.queryByText('Código PIX copiado. Cole no app do seu banco.')).toBeNull(),
+    );
+  });
+
   it('the back action closes the sheet and the promise completes', async () => {
     const view = openSheet({ id: 7 });
     await screen.findByRole('heading', { name: 'Pagar fatura' });

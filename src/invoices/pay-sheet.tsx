@@ -17,6 +17,7 @@ import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
   copyText,
+  genericErrorText,
   legibleColor,
   openDocument,
   type ScreenStack,
@@ -28,6 +29,7 @@ import {
   tintOver,
   useBackClose,
   useBusyAction,
+  useMessagesAbove,
   useUiContext,
 } from '../ui';
 import { boletoDigits, boletoFileName, paymentOffers } from './payment-offers';
@@ -84,10 +86,13 @@ function PaySheet({
   const sharing = context.platform.share.available;
   const action = useBusyAction(context);
   const theme = useTheme();
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
   const sheet = theme.palette.m3?.surfaceContainerLow ?? theme.palette.background.paper;
   // The PIX card is tinted with the primary over the sheet; its small texts are drawn to read on that.
   const pixCard = tintOver(theme.palette.primary.main, 0.07, sheet);
   useBackClose(open, () => setOpen(false));
+  // Its messages ("Código PIX copiado") stand above the sheet, never over its buttons.
+  useMessagesAbove(open ? paper : null);
 
   const offers = paymentOffers(invoice);
   const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
@@ -95,9 +100,12 @@ function PaySheet({
   const generate = () =>
     action.run(async () => {
       const answer = await api.request(endpoints.invoiceBoleto(id), { method: 'POST', body: {} });
-      if (context.isMounted() && answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-        setInvoice({ ...(answer as Invoice) });
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        // Not an invoice: nothing changed that the sheet or the lists could show.
+        if (context.isMounted()) context.messages.show(genericErrorText);
+        return;
       }
+      if (context.isMounted()) setInvoice({ ...(answer as Invoice) });
       void Promise.resolve()
         .then(onChanged)
         .catch(() => undefined);
@@ -111,6 +119,7 @@ function PaySheet({
       slotProps={{
         transition: { onExited: onClosed },
         paper: {
+          ref: setPaper,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'pay-sheet-title',

@@ -1,4 +1,5 @@
-export { ContractsScreen, type ContractsScreenProps } from './contracts-screen';
+export type { ContractsScreenProps } from './contracts-screen';
 export { type MoreDestination, MorePage, type MorePageProps } from './more-page';
-export { NotesScreen, type NotesScreenProps } from './notes-screen';
-export { PasswordScreen, type PasswordScreenProps } from './password-screen';
+export type { NotesScreenProps } from './notes-screen';
+export type { PasswordScreenProps } from './password-screen';
+export { ContractsScreen, NotesScreen, PasswordScreen } from './pushed-screens';

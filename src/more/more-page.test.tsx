@@ -131,13 +131,17 @@ describe('MorePage', () => {
   it('the warning and the items push their screens, and the back action takes them away', async () => {
     const { user, platform } = show(mariana);
     await user.click(screen.getByText(/Sua senha ainda é o CPF\/CNPJ/));
-    expect(screen.getByRole('heading', { name: 'Trocar senha', level: 1 })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'Trocar senha', level: 1 }, { timeout: 10_000 }),
+    ).toBeTruthy();
     platform.back.press();
     await vi.waitFor(() =>
       expect(screen.queryByRole('heading', { name: 'Trocar senha', level: 1 })).toBeNull(),
     );
     await user.click(screen.getByRole('button', { name: /Contratos e planos/ }));
-    expect(screen.getByRole('heading', { name: 'Contratos e planos', level: 1 })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'Contratos e planos', level: 1 }, { timeout: 10_000 }),
+    ).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(screen.queryByRole('heading', { name: 'Contratos e planos', level: 1 })).toBeNull();
     expect(platform.back.stack).toHaveLength(0);

@@ -28,12 +28,10 @@ import {
 import { _Item } from './action-row';
 import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
-import { ContractsScreen } from './contracts-screen';
 import { DeviceUnlockRow } from './device-unlock-row';
-import { NotesScreen } from './notes-screen';
-import { PasswordScreen } from './password-screen';
 import { objectOf, objectsOf } from './portal-fields';
 import { contractCount, profileOf } from './profile';
+import { ContractsScreen, NotesScreen, PasswordScreen } from './pushed-screens';
 import { SignOutDialog } from './sign-out-dialog';
 
 /** The screens the page opens on top of the home screen. */

@@ -27,9 +27,15 @@ describe('NotesController', () => {
   it.each([
     [json({ message: 'Portal em manutenção.' }, 503), 'Portal em manutenção.'],
     [json({ notes: [] }), 'Não foi possível concluir.'],
-  ])('a failure shows its text, without retry: %#', async (answer, message) => {
-    const { controller } = controllerAnswering(answer);
+  ])('a failure shows its text, and "Tentar de novo" asks once more: %#', async (answer, message) => {
+    const { controller, requests } = controllerAnswering(answer);
     await controller.open();
+    expect(controller.snapshot()).toEqual({ kind: 'failed', message });
+    expect(requests).toHaveLength(1);
+    const retrying = controller.retry();
+    expect(controller.snapshot()).toEqual({ kind: 'loading' });
+    await retrying;
+    expect(requests).toHaveLength(2);
     expect(controller.snapshot()).toEqual({ kind: 'failed', message });
   });
 

@@ -33,7 +33,7 @@ export function noteView(note: PortalObject, index: number): NoteView {
   };
 }
 
-/** The fiscal notes screen: one request when it opens, no retry of its own. */
+/** The fiscal notes screen: one request when it opens, another only when the subscriber asks (`retry`). */
 export class NotesController {
   private state: NotesSnapshot = { kind: 'loading' };
   private readonly listeners = new Set<() => void>();
@@ -55,6 +55,17 @@ export class NotesController {
   async open(): Promise<void> {
     if (this.opened) return;
     this.opened = true;
+    await this.load();
+  }
+
+  /** "Tentar de novo" after a failure: asks the portal again. */
+  retry = async (): Promise<void> => {
+    if (!this.shown || this.state.kind !== 'failed') return;
+    this.set({ kind: 'loading' });
+    await this.load();
+  };
+
+  private async load(): Promise<void> {
     let next: NotesSnapshot;
     try {
       const answer = await this.api.request(endpoints.nfcom);
@@ -64,7 +75,10 @@ export class NotesController {
     } catch (error) {
       next = { kind: 'failed', message: error instanceof ApiFailure ? error.message : genericErrorText };
     }
-    if (!this.shown) return;
+    if (this.shown) this.set(next);
+  }
+
+  private set(next: NotesSnapshot): void {
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }

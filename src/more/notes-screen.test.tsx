@@ -36,6 +36,15 @@ function show(notesAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
 afterEach(cleanup);
 
 describe('NotesScreen', () => {
+  it('its error box offers "Tentar de novo", which brings the notes', async () => {
+    let failing = true;
+    const { user } = show(() => (failing ? json({ message: 'Portal em manutenção.' }, 503) : json(notes)));
+    await screen.findByText('Portal em manutenção.');
+    failing = false;
+    await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await screen.findByRole('button', { name: /Nota nº 18231/ })).toBeTruthy();
+  });
+
   it('cards in outline, then the notes; a valid one opens the customer page with a one-time code', async () => {
     let release!: () => void;
     const { user, platform, requests } = show(
@@ -58,13 +67,10 @@ describe('NotesScreen', () => {
     expect(requests.filter((r) => r.path === 'portal/nfcom')).toHaveLength(1);
   });
 
-  it.each([
-    [json([]), 'Nenhuma nota fiscal ainda', 'As notas aparecem aqui depois de emitidas.'],
-    [json({ message: 'Portal em manutenção.' }, 503), 'Não foi possível carregar', 'Portal em manutenção.'],
-  ])('%#: the state box, without a retry', async (answer, title, message) => {
-    show(() => answer);
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
+  it('no notes: the state box, without a retry', async () => {
+    show(() => json([]));
+    expect(await screen.findByText('Nenhuma nota fiscal ainda')).toBeTruthy();
+    expect(screen.getByText('As notas aparecem aqui depois de emitidas.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Tentar de novo' })).toBeNull();
   });
 });

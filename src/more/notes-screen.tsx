@@ -47,7 +47,12 @@ export function NotesScreen({ api, onClose }: NotesScreenProps) {
           ]}
         />
       ) : s.kind === 'failed' ? (
-        <StateBox icon={CloudOff} title="Não foi possível carregar" message={s.message} />
+        <StateBox
+          icon={CloudOff}
+          title="Não foi possível carregar"
+          message={s.message}
+          onRetry={() => void controller.retry()}
+        />
       ) : s.notes.length === 0 ? (
         <StateBox
           icon={ReceiptLongOutlined}

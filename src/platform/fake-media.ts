@@ -1,4 +1,5 @@
 /** Test stand-ins for pickers, recorder, player and object URLs; each records what it was asked. */
+
 import type {
   AudioDevices,
   AudioPlayer,
@@ -10,6 +11,7 @@ import type {
   PlayerState,
   RecordingSettings,
 } from './media';
+import { inertType } from './media-type';
 
 /** A device file holding `bytes` (a text is taken as its UTF-8 bytes). */
 export function fakeDeviceFile(name: string, bytes: Uint8Array | string = 'x', failing = false): DeviceFile {
@@ -93,6 +95,12 @@ export class FakePlayer implements AudioPlayer {
     this.rate = 1;
     this.report('state', 'playing');
   }
+  /** The length `load` reports, or none. */
+  lengthMs: number | null = null;
+  async load(path: string) {
+    this.calls.push(`load ${path}`);
+    if (this.lengthMs !== null) this.report('duration', this.lengthMs);
+  }
   async pause() {
     this.calls.push('pause');
     this.report('state', 'paused');
@@ -158,14 +166,18 @@ export class FakeAudio implements AudioDevices {
 
 export class FakeObjectUrls implements ObjectUrls {
   readonly live = new Set<string>();
+  /** The type each live address was made with. */
+  readonly types = new Map<string, string>();
   private counter = 0;
-  create(_blob: Blob) {
+  create(_blob: Blob, type: string) {
     this.counter += 1;
     const url = `blob:fake/${this.counter}`;
     this.live.add(url);
+    this.types.set(url, inertType(type));
     return url;
   }
   revoke(url: string) {
     this.live.delete(url);
+    this.types.delete(url);
   }
 }

@@ -88,6 +88,15 @@ export class FakeTempFiles implements TempFiles {
     if (!bytes) throw new FileSystemError('missing');
     return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
+  /** Each call of the two removals, in order. */
+  readonly removals: string[] = [];
+  async removeOlderThan(cutoff: Date) {
+    this.removals.push(`older than ${cutoff.toISOString()}`);
+  }
+  async removeAll() {
+    this.removals.push('all');
+    this.files.clear();
+  }
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {

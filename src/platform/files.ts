@@ -20,7 +20,17 @@ export interface TempFiles {
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   /** The whole content of a written file. */
   read(path: string): Promise<Blob>;
+  /**
+   * Removes the temporary files last written before `cutoff` (with the directories they leave empty).
+   * Meant for the start, when no download is under way.
+   */
+  removeOlderThan(cutoff: Date): Promise<void>;
+  /** Removes every temporary file and directory of the app (at sign-out). */
+  removeAll(): Promise<void>;
 }
+
+/** How long a temporary file is kept across runs. */
+export const tempFileLifetimeMs = 24 * 60 * 60 * 1000;
 
 /** Writes `data` whole to `path` and closes the file. */
 export async function writeFile(files: TempFiles, path: string, data: Blob | Uint8Array): Promise<void> {

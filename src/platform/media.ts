@@ -53,6 +53,8 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 export interface AudioPlayer {
   /** Plays a temporary file from its beginning; rejects when it cannot be played. */
   play(path: string): Promise<void>;
+  /** Reads a temporary file's length without playing it; the length comes through `onDuration`. */
+  load(path: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   setRate(rate: number): Promise<void>;
@@ -68,8 +70,12 @@ export interface AudioDevices {
   player(): AudioPlayer;
 }
 
-/** Addresses a view can show a file's bytes from; each must be revoked when no longer shown. */
+/**
+ * Addresses a view can show a file's bytes from; each must be revoked when no longer shown. The address
+ * carries `type` (one proven by the bytes, see `provenImageType`), never the blob's own type; any type that
+ * is not a raster image or audio is replaced by plain bytes, which a tab saves rather than renders.
+ */
 export interface ObjectUrls {
-  create(blob: Blob): string;
+  create(blob: Blob, type: string): string;
   revoke(url: string): void;
 }

@@ -159,12 +159,18 @@ describe('CustomerPush unread count and badge', () => {
 
 describe('CustomerPush.unregister', () => {
   it('removes the registered record and clears the badge; unread stays, a same-value refresh sends no badge', async () => {
-    const { push, hostCalls } = setup({ register: authorized, launchTarget: null, setBadge: null });
+    const { push, hostCalls } = setup({
+      register: authorized,
+      launchTarget: null,
+      setBadge: null,
+      unregister: null,
+    });
     const portal = fakePortal({ 'portal/push': { enabled: true }, 'portal/chat/unread': { unread: 3 } });
     await push.register(portal.api);
     await push.refreshUnread(portal.api);
     await push.unregister(portal.api);
     expect(portal.calls.at(-1)).toEqual({ path: 'portal/push/remove', method: 'POST', body: record });
+    expect(hostCalls('unregister')).toHaveLength(1);
     expect(hostCalls('setBadge').map((c) => c.argument)).toEqual([{ count: 3 }, { count: 0 }]);
     expect(push.device).toBeNull();
     expect(push.unread.value).toBe(3);
@@ -175,15 +181,20 @@ describe('CustomerPush.unregister', () => {
   it.each([
     ['no registration', true],
     ['no portal client', false],
-  ])('with %s: nothing goes to the portal, the badge is still cleared', async (_name, withApi) => {
-    const { push, hostCalls } = setup({ register: authorized, launchTarget: null, setBadge: null });
-    const portal = fakePortal({ 'portal/push': { enabled: true } });
-    if (!withApi) await push.register(portal.api);
-    const before = portal.calls.length;
-    await push.unregister(withApi ? portal.api : null);
-    expect(portal.calls.length).toBe(before);
-    expect(hostCalls('setBadge').map((c) => c.argument)).toEqual([{ count: 0 }]);
-  });
+  ])(
+    'with %s: nothing goes to the portal, the host still drops its subscription and the badge',
+    async (_name, withApi) => {
+      const { push, hostCalls } = setup({ register: authorized, launchTarget: null, setBadge: null });
+      const portal = fakePortal({ 'portal/push': { enabled: true } });
+      if (!withApi) await push.register(portal.api);
+      const before = portal.calls.length;
+      await push.unregister(withApi ? portal.api : null);
+      expect(portal.calls.length).toBe(before);
+      // A host that does not know "unregister" fails the call, and the badge is cleared all the same.
+      expect(hostCalls('unregister')).toHaveLength(1);
+      expect(hostCalls('setBadge').map((c) => c.argument)).toEqual([{ count: 0 }]);
+    },
+  );
 
   it('a failing removal and a failing badge do not fail the sign-out', async () => {
     const { push } = setup({ register: authorized, launchTarget: null });

@@ -9,6 +9,9 @@ import { type Channels, type Clock, channelNames, type MethodChannel, systemCloc
 import { Broadcast } from './broadcast';
 import { Observable } from './observable';
 
+// Calls in the background of the home: a 401 to one of them signs out quietly, as the home's own load does.
+const quiet = { quietSessionEnd: true };
+
 /** What `CustomerPush` needs of the portal client. */
 export type PushPortal = Pick<PortalApi, 'request'>;
 
@@ -98,7 +101,7 @@ export class CustomerPush {
       this.clock.setTimeout(() => this.opens.add(pending), pendingOpenDelayMs);
     }
     try {
-      const settings = await api.request(endpoints.push);
+      const settings = await api.request(endpoints.push, quiet);
       if (!isJsonObject(settings) || settings.enabled !== true) return;
       const registration = await this.channel.invokeMethod('register');
       if (isJsonObject(registration)) await this._save(api, registration);
@@ -115,10 +118,16 @@ export class CustomerPush {
     this._device = null;
     if (api && device) {
       try {
-        await api.request(endpoints.pushRemove, { method: 'POST', body: { ...device } });
+        await api.request(endpoints.pushRemove, { method: 'POST', body: { ...device }, ...quiet });
       } catch {
         // The portal drops stale tokens itself when sends to them fail.
       }
+    }
+    try {
+      // The host drops this device's closed-app subscription, which the portal's removal does not reach.
+      await this.channel.invokeMethod('unregister');
+    } catch {
+      // A host without one.
     }
     try {
       await this.channel.invokeMethod('setBadge', { count: 0 });
@@ -131,7 +140,7 @@ export class CustomerPush {
   async refreshUnread(api: PushPortal): Promise<void> {
     let count: number;
     try {
-      const answer = await api.request(endpoints.chatUnread);
+      const answer = await api.request(endpoints.chatUnread, quiet);
       const unread = isJsonObject(answer) ? answer.unread : undefined;
       if (unread === undefined || unread === null) count = 0;
       else if (typeof unread === 'number' && Number.isFinite(unread)) count = Math.max(0, Math.trunc(unread));
@@ -166,7 +175,7 @@ export class CustomerPush {
       environment: textOf(result.environment),
       app: Brand.applicationId,
     };
-    await api.request(endpoints.pushRegister, { method: 'POST', body: { ...device } });
+    await api.request(endpoints.pushRegister, { method: 'POST', body: { ...device }, ...quiet });
     this._device = device;
   }
 

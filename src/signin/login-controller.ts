@@ -67,7 +67,10 @@ export class LoginController {
     private readonly onSignedIn: () => void,
     /** The opening steps when they were asked ahead; what they settled is the screen's first state. */
     private readonly opening?: LoginOpening,
+    /** What the screen says first, such as that the portal ended the session. */
+    notice: string | null = null,
   ) {
+    if (notice !== null) this.state = { ...this.state, error: notice };
     const company = opening?.company;
     if (company?.ok) this.state = { ...this.state, company: company.value };
     const remembered = opening?.remembered;

@@ -13,17 +13,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type PortalApi, PortalApi as PortalApiClass } from '../api';
 import { Brand, type BrandConfig, cssColor } from '../brand';
 import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
-import { CompanyLogo, useAboveKeyboard, usePlatform } from '../ui';
+import { CompanyLogo, LazyTooltip, useAboveKeyboard, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
 import { takeOpening } from './login-opening';
 import { mutedOnBackground } from './muted-on-background';
@@ -31,6 +30,8 @@ import { useShake } from './use-shake';
 
 export interface LoginScreenProps {
   api: PortalApi;
+  /** Shown in the error notice until the next sign-in attempt (the portal ended the session). */
+  notice?: string | null;
   onSignedIn: () => void;
   /** Offered only in a brand without a fixed provider. */
   onChangeProvider: () => void;
@@ -39,13 +40,26 @@ export interface LoginScreenProps {
 }
 
 /** Sign-in with the contract holder's CPF or CNPJ and the portal password. */
-export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }: LoginScreenProps) {
+export function LoginScreen({
+  api,
+  notice = null,
+  onSignedIn,
+  onChangeProvider,
+  brand = Brand,
+}: LoginScreenProps) {
   const platform = usePlatform();
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
   const [controller] = useState(
     () =>
-      new LoginController(api, platform, PortalApiClass.probe, () => signedIn.current(), takeOpening(api)),
+      new LoginController(
+        api,
+        platform,
+        PortalApiClass.probe,
+        () => signedIn.current(),
+        takeOpening(api),
+        notice,
+      ),
   );
   useEffect(() => {
     controller.open();
@@ -136,7 +150,7 @@ export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }
             <FieldLabel
               label="CPF ou CNPJ"
               child={
-                <TextField
+                <OutlinedInput
                   fullWidth
                   id="login-document"
                   name="username"
@@ -147,21 +161,19 @@ export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }
                   autoComplete="username"
                   inputRef={documentRef}
                   slotProps={{
-                    htmlInput: {
+                    input: {
                       inputMode: 'numeric',
                       enterKeyHint: 'next',
                       autoCapitalize: 'off',
                       autoCorrect: 'off',
                       spellCheck: false,
                     },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <BadgeOutlined />
-                        </InputAdornment>
-                      ),
-                    },
                   }}
+                  startAdornment={
+                    <InputAdornment position="start">
+                      <BadgeOutlined />
+                    </InputAdornment>
+                  }
                 />
               }
             />
@@ -169,7 +181,7 @@ export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }
           <FieldLabel
             label="Senha"
             child={
-              <TextField
+              <OutlinedInput
                 fullWidth
                 id="login-password"
                 name="password"
@@ -179,34 +191,32 @@ export function LoginScreen({ api, onSignedIn, onChangeProvider, brand = Brand }
                 autoComplete="current-password"
                 inputRef={passwordRef}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     enterKeyHint: 'go',
                     autoCapitalize: 'off',
                     autoCorrect: 'off',
                     spellCheck: false,
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlined />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
-                          <IconButton
-                            aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
-                            onClick={() => controller.toggleHidden()}
-                            edge="end"
-                            sx={{ width: 48, height: 48 }}
-                          >
-                            {s.hidden ? <Visibility /> : <VisibilityOff />}
-                          </IconButton>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlined />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <LazyTooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
+                      <IconButton
+                        aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
+                        onClick={() => controller.toggleHidden()}
+                        edge="end"
+                        sx={{ width: 48, height: 48 }}
+                      >
+                        {s.hidden ? <Visibility /> : <VisibilityOff />}
+                      </IconButton>
+                    </LazyTooltip>
+                  </InputAdornment>
+                }
               />
             }
           />

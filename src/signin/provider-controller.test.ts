@@ -99,6 +99,24 @@ describe('ProviderController.submit', () => {
     });
   });
 
+  it.each([
+    ['no name', {}],
+    ['a null name', { name: null }],
+    ['a blank name', { name: '  ' }],
+    ['a name that is an object', { name: { pt: 'Pelnar' } }],
+  ])('a company answer with %s is stored and shown under the host name', async (_, fields) => {
+    const { controller, chosen } = setup({
+      'https://app.pelnar.com.br/api/v1/': { slug: 'pelnar', ...fields },
+    });
+    controller.setAddress('app.pelnar.com.br');
+    await controller.submit();
+    expect(chosen[0]?.toJson()).toEqual({
+      api: 'https://app.pelnar.com.br/api/v1/',
+      company: 'pelnar',
+      name: 'app.pelnar.com.br',
+    });
+  });
+
   it('"empresa" in the typed query is used as typed when the company field is empty', async () => {
     const { controller, probes, chosen } = setup({
       'https://painel.tarnova.net/api/v1/ PelNar': { slug: 'pelnar', name: 7 },

@@ -124,7 +124,7 @@ export class ProviderController {
         }
         continue;
       }
-      const provider = new Provider(candidate, textOf(answer.name), answer.slug as string);
+      const provider = new Provider(candidate, providerName(answer.name, candidate), answer.slug as string);
       try {
         await this.onChosen(provider);
       } catch {
@@ -174,4 +174,10 @@ export class ProviderController {
   private set(changes: Partial<ProviderSnapshot>): void {
     this.store.value = { ...this.state, ...changes };
   }
+}
+
+/** The company's name as the portal gives it; its address's host name when it gives none. */
+export function providerName(name: unknown, address: URL): string {
+  const given = typeof name === 'string' || typeof name === 'number' ? textOf(name).trim() : '';
+  return given !== '' ? given : address.hostname;
 }

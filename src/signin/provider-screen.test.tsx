@@ -44,7 +44,7 @@ describe('ProviderScreen', () => {
     expect(screen.queryByLabelText('Código da empresa')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Ler QR code do provedor' }));
-    expect(screen.getByRole('dialog', { name: 'Ler QR code' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Ler QR code' }, { timeout: 10_000 })).toBeTruthy();
     expect(platform.scanner.current?.state).toBe('running');
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(screen.queryByRole('dialog')).toBeNull();

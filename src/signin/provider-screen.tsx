@@ -4,16 +4,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { LinkPair } from '../api';
 import { Brand, type Provider } from '../brand';
 import { FieldLabel, TarnovaLogo, TarnovaNotice } from '../shell';
 import { usePlatform } from '../ui';
 import { mutedOnBackground } from './muted-on-background';
 import { ProviderController } from './provider-controller';
-import { ScanScreen } from './scan-screen';
 
 export interface ProviderScreenProps {
   /** Called once with the verified provider; the screen waits for it. */
@@ -21,6 +29,9 @@ export interface ProviderScreenProps {
   /** A panel address and company code to fill in and submit at once. */
   prefill: LinkPair | null;
 }
+
+// The camera scanner's screen loads when a scan starts.
+const ScanScreen = lazy(() => import('./scan-screen').then((m) => ({ default: m.ScanScreen })));
 
 const noAutofill = {
   autoCapitalize: 'off',
@@ -96,7 +107,7 @@ export function ProviderScreen({ onChosen, prefill }: ProviderScreenProps) {
           <FieldLabel
             label="Endereço do painel do seu provedor"
             child={
-              <TextField
+              <OutlinedInput
                 fullWidth
                 id="provider-address"
                 name="painel"
@@ -105,19 +116,17 @@ export function ProviderScreen({ onChosen, prefill }: ProviderScreenProps) {
                 onKeyDown={onAddressKey}
                 placeholder={Brand.panelExample}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     ...noAutofill,
                     inputMode: 'url',
                     enterKeyHint: s.needsCompany ? 'next' : 'go',
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Language />
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <Language />
+                  </InputAdornment>
+                }
               />
             }
           />
@@ -134,7 +143,7 @@ export function ProviderScreen({ onChosen, prefill }: ProviderScreenProps) {
           <FieldLabel
             label="Código da empresa"
             child={
-              <TextField
+              <OutlinedInput
                 fullWidth
                 id="provider-company"
                 name="empresa"
@@ -142,7 +151,7 @@ export function ProviderScreen({ onChosen, prefill }: ProviderScreenProps) {
                 onChange={(event) => controller.setCompany(event.target.value)}
                 placeholder={Brand.companyExample}
                 inputRef={companyRef}
-                slotProps={{ htmlInput: { ...noAutofill, enterKeyHint: 'go' } }}
+                slotProps={{ input: { ...noAutofill, enterKeyHint: 'go' } }}
               />
             }
           />
@@ -184,7 +193,11 @@ export function ProviderScreen({ onChosen, prefill }: ProviderScreenProps) {
           O QR code está na página do app, no site do provedor. Se recebeu um link do app, é só tocar nele.
         </Typography>
       </Box>
-      {s.scanning && <ScanScreen onResult={(text) => controller.scanned(text)} />}
+      {s.scanning && (
+        <Suspense fallback={null}>
+          <ScanScreen onResult={(text) => controller.scanned(text)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -63,4 +63,18 @@ describe('ScanController', () => {
     scanner.fail(failure);
     expect(controller.snapshot().failure).toBe(expected);
   });
+
+  it('after a camera failure, coming back to the app starts the camera afresh', () => {
+    const { platform, controller, scanner, results } = setup();
+    scanner.fail('denied');
+    platform.lifecycle.set('background');
+    platform.lifecycle.set('resumed');
+    expect(scanner.sessions.map((s) => s.state)).toEqual(['closed', 'running']);
+    expect(controller.snapshot().failure).toBeNull();
+    // A late report of the old session changes nothing; the new one reads codes.
+    scanner.sessions[0]!.events.onFailure('unavailable');
+    expect(controller.snapshot().failure).toBeNull();
+    scanner.codes('https://app.pelnar.com.br');
+    expect(results).toEqual(['https://app.pelnar.com.br']);
+  });
 });

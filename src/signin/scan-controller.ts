@@ -31,21 +31,37 @@ export class ScanController {
   }
   readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  /** Starts the camera into the preview, looking for codes only inside `scanWindow`. */
+  /**
+   * Starts the camera into the preview, looking for codes only inside `scanWindow`. After a failure, the
+   * app's return to the front starts it afresh: the subscriber may have allowed the camera meanwhile.
+   */
   attach(preview: HTMLVideoElement, scanWindow: HTMLElement): void {
     if (this.done || this.session) return;
+    this.session = this.startCamera(preview, scanWindow);
+    if (this.platform.lifecycle.state() === 'background') this.session.pause();
+    this.stopFollowing = this.platform.lifecycle.subscribe((state) => {
+      if (state === 'background') this.session?.pause();
+      else if (this.state.failure === null) this.session?.resume();
+      else this.restart(preview, scanWindow);
+    });
+  }
+
+  private startCamera(preview: HTMLVideoElement, scanWindow: HTMLElement): CodeScanSession {
     const session = this.platform.scanner.start(preview, scanWindow, {
       onCodes: (texts) => this.report(texts),
       onFailure: (failure) => {
-        if (!this.done) this.set({ failure });
+        if (!this.done && this.session === session) this.set({ failure });
       },
     });
-    this.session = session;
-    if (this.platform.lifecycle.state() === 'background') session.pause();
-    this.stopFollowing = this.platform.lifecycle.subscribe((state) => {
-      if (state === 'background') session.pause();
-      else if (this.state.failure === null) session.resume();
-    });
+    return session;
+  }
+
+  private restart(preview: HTMLVideoElement, scanWindow: HTMLElement): void {
+    if (this.done) return;
+    this.session?.close();
+    this.session = null;
+    this.set({ failure: null });
+    this.session = this.startCamera(preview, scanWindow);
   }
 
   /** One report of detected codes: the first non-empty trimmed text is the result. */

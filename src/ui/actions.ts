@@ -2,12 +2,15 @@
 import { ApiFailure, endpoints, type PortalApi } from '../api';
 import { textOf } from '../brand';
 import type { PendingView, Platform, ViewOutcome } from '../platform';
-import type { Messages } from './messages';
+import type { MessagePoster } from './messages';
 
 /** What an action needs from the screen that runs it. */
 export interface UiContext {
-  /** The app-wide message area; it stays valid after the screen has gone. */
-  messages: Messages;
+  /**
+   * The app-wide message area, valid after the screen has gone; inside a sheet or pushed screen its
+   * messages belong to that and leave with it.
+   */
+  messages: MessagePoster;
   platform: Platform;
   /** Whether the calling screen is still on display. */
   isMounted: () => boolean;

@@ -1,6 +1,6 @@
 /** Fetching and keeping the provider's logo: once per run, shared by every CompanyLogo. */
 import { endpoints, PortalApi } from '../api';
-import type { HttpClientFactory } from '../platform';
+import { type HttpClientFactory, provenImageType, sanitizeSvg } from '../platform';
 import { inlineSvgStyles } from './inline-svg-styles';
 
 export interface LogoRecord {
@@ -8,7 +8,7 @@ export interface LogoRecord {
   readonly bytes: Uint8Array;
   /** The bytes are SVG text. */
   readonly svg: boolean;
-  /** The media type the portal gave, for drawing the bytes. */
+  /** The type the bytes proved (for SVG, its sanitised text), never the one the portal named. */
   readonly mediaType: string;
 }
 
@@ -84,16 +84,19 @@ async function fetchLogo(http: HttpClientFactory, address: string): Promise<Logo
       throw new Error(`logo answered ${answer.status}`);
     }
     const body = await readAll(answer.body);
-    const mediaType = (answer.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-    if (!mediaType.includes('svg')) return { bytes: body, svg: false, mediaType };
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    return { bytes: new TextEncoder().encode(inlineSvgStyles(text)), svg: true, mediaType: 'image/svg+xml' };
+    const named = (answer.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const proven = provenImageType(body);
+    if (proven !== null) return { bytes: body, svg: false, mediaType: proven };
+    if (!named.includes('svg')) throw new Error(`logo of type ${named} is no picture`);
+    const text = await sanitizeSvg(inlineSvgStyles(new TextDecoder('utf-8', { fatal: true }).decode(body)));
+    if (text === null) throw new Error('logo is no usable SVG');
+    return { bytes: new TextEncoder().encode(text), svg: true, mediaType: 'image/svg+xml' };
   } finally {
     void client.close().catch(() => {});
   }
 }
 
-/** An address an <img> can draw the record from. An SVG drawn as an image runs no script. */
+/** An address an <img> can draw the record from; what it holds is inert even opened as a page. */
 export function logoObjectUrl(record: LogoRecord): string {
   let url = objectUrls.get(record);
   if (!url) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
@@ -16,6 +17,7 @@ import { cachedLogo, preloadLogo, resetLogoCacheForTests } from './company-logo-
 import { PlatformProvider } from './platform-context';
 
 const logoUrl = 'https://portal.pelnar.com.br/api/v1/portal/company/pelnar%20sul/logo';
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const svg =
   '<svg xmlns="http://www.w3.org/2000/svg"><style>.cls-1{fill:#62B900}</style><path class="cls-1" d="M0 0h9v9z"/></svg>';
 
@@ -137,11 +139,25 @@ describe('CompanyLogo', () => {
   test.each([
     ['image/png', { 'content-type': 'image/png' }],
     ['no content type', {}],
+    ['text/html', { 'content-type': 'text/html' }],
   ])('%s is drawn as a bitmap from the bytes as they came', async (_, headers: Record<string, string>) => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
     show(() => ({ status: 200, headers, body: png }));
     await screen.findByRole('img', { name: 'Logo de Pelnar' });
-    expect(cachedLogo(logoUrl)).toMatchObject({ svg: false, bytes: png });
+    // The type comes from the bytes, never from the answer's header.
+    expect(cachedLogo(logoUrl)).toMatchObject({ svg: false, bytes: png, mediaType: 'image/png' });
+  });
+
+  test('an SVG logo keeps its drawing but loses its scripts, handlers and foreign content', async () => {
+    const hostile =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9" onload="alert(1)"><script>alert(2)</script>' +
+      '<foreignObject><iframe src="javascript:alert(3)"/></foreignObject>' +
+      '<a href="javascript:alert(4)"><path d="M0 0h9v9z" onclick="alert(5)"/></a><path d="M1 1h2v2z"/></svg>';
+    show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: hostile }));
+    await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    const text = new TextDecoder().decode(cachedLogo(logoUrl)!.bytes);
+    expect(text).toContain('<path d="M1 1h2v2z"');
+    expect(text).toContain('viewBox="0 0 9 9"');
+    expect(text).not.toMatch(/script|onload|onclick|foreignObject|iframe|javascript/i);
   });
 
   test.each([
@@ -155,6 +171,11 @@ describe('CompanyLogo', () => {
       }),
     ],
     ['no connection', () => Promise.reject(new Error('socket'))],
+    [
+      'a page served as a picture',
+      () => ({ status: 200, headers: { 'content-type': 'image/png' }, body: '<script>alert(1)</script>' }),
+    ],
+    ['a page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<b>Pelnar</b>' })],
   ])('after %s the initial stays and the logo is not asked for again this run', async (_, handler) => {
     const first = show(handler);
     await settled(first.http);
@@ -180,6 +201,27 @@ describe('CompanyLogo', () => {
     expect(early.requests.map((request) => request.url)).toEqual([logoUrl]);
   });
 
+  test('a logo drawn hidden before the preload ended shows it once revealed', async () => {
+    let answer: (value: ScriptedAnswer) => void = () => {};
+    const early = new FakeHttpFactory(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    const provider = new Provider(new URL('https://portal.pelnar.com.br/api/v1'), 'Pelnar', 'pelnar sul');
+    const api = new PortalApi(provider, new FakeHttpClient(), fakePlatform());
+    preloadLogo(early, api);
+    const platform = fakePlatform({ http: new FakeHttpFactory(() => ({ status: 500 })) });
+    const tree = (mode: 'hidden' | 'visible') => (
+      <PlatformProvider platform={platform}>
+        <Activity mode={mode}>
+          <CompanyLogo api={api} size={52} />
+        </Activity>
+      </PlatformProvider>
+    );
+    const view = render(tree('hidden'));
+    answer({ status: 200, headers: { 'content-type': 'image/png' }, body: png });
+    await waitFor(() => expect(cachedLogo(logoUrl)).toBeTruthy());
+    view.rerender(tree('visible'));
+    expect(await screen.findByRole('img', { name: 'Logo de Pelnar' })).toBeTruthy();
+  });
+
   test('a cached logo is shown at once by a later logo, without a fetch', async () => {
     const first = show(() => ({ status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg }));
     await screen.findByRole('img');
@@ -194,7 +236,7 @@ describe('CompanyLogo', () => {
     [true, 'rgb(255, 255, 255)', '10.4px', 6.24],
     [false, 'rgba(0, 0, 0, 0)', '', 0],
   ])('dark theme %s: plate %j, radius %j, padding %j', async (dark, background, radius, padding) => {
-    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: 'png' }), { dark });
+    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: png }), { dark });
     const image = await screen.findByRole('img', { name: 'Logo de Pelnar' });
     expect(getComputedStyle(image).height).toBe('52px');
     const plate = getComputedStyle(image.parentElement!);
@@ -204,11 +246,35 @@ describe('CompanyLogo', () => {
   });
 
   test.each([
-    ['a bitmap', 'image/png', 'png', '228', '80'],
-    ['an SVG with a view box', 'image/svg+xml', '<svg viewBox="0 0 228 80"/>', '228', '80'],
-    ['an SVG of fixed size', 'image/svg+xml', '<svg width="228px" height=\'80\'/>', '228', '80'],
-    ['an SVG sized in percent', 'image/svg+xml', '<svg width="100%" height="100%"/>', null, null],
-    ['an SVG without any size', 'image/svg+xml', '<svg><path d="M0 0h9v9z"/></svg>', null, null],
+    ['a bitmap', 'image/png', png, '228', '80'],
+    [
+      'an SVG with a view box',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 228 80"/>',
+      '228',
+      '80',
+    ],
+    [
+      'an SVG of fixed size',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="228px" height=\'80\'/>',
+      '228',
+      '80',
+    ],
+    [
+      'an SVG sized in percent',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%"/>',
+      null,
+      null,
+    ],
+    [
+      'an SVG without any size',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0h9v9z"/></svg>',
+      null,
+      null,
+    ],
   ])('%s, once loaded, carries its natural size: %s × %s', async (_, type, body, width, height) => {
     const { http } = show(() => ({ status: 200, headers: { 'content-type': type }, body }));
     const image = await screen.findByRole('img', { name: 'Logo de Pelnar' });
@@ -229,7 +295,7 @@ describe('CompanyLogo', () => {
   });
 
   test('an image that cannot be decoded falls back to the initial', async () => {
-    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: 'not a png' }));
+    show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: png.slice(0, 9) }));
     const image = await screen.findByRole('img');
     image.dispatchEvent(new Event('error'));
     await screen.findByText('P');

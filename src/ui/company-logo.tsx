@@ -44,7 +44,10 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
   const name = api.provider.name;
 
   useEffect(() => {
-    if (address === null || cachedLogo(address) !== undefined) return;
+    if (address === null) return;
+    // Drawn before its effects could run (hidden beneath the splash), the logo may have arrived meanwhile.
+    const cached = cachedLogo(address);
+    if (cached !== undefined) return setLogo(cached);
     let shown = true;
     void fetchedLogo(platform.http, address).then((record) => {
       if (shown) setLogo(record);

@@ -14,8 +14,17 @@ export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
+export { LazyTooltip } from './lazy-tooltip';
 export { legibleColor, textContrast, tintOver } from './legible-color';
-export { MessageArea, MessagesProvider, useMessageAreaInset, useMessages } from './message-area';
+export {
+  MessageArea,
+  MessageScope,
+  MessagesProvider,
+  useMessageAreaInset,
+  useMessageOwner,
+  useMessages,
+  useMessagesAbove,
+} from './message-area';
 export {
   defaultMessageMs,
   type MessageAction,

@@ -47,6 +47,46 @@ export function MessagesProvider({ messages, children }: { messages: Messages; c
   );
 }
 
+const MessageOwnerContext = createContext<object | null>(null);
+
+/**
+ * A sheet or pushed screen that owns the messages raised inside it: they leave when it does, so a message
+ * about one sheet never stands over the next.
+ */
+export function MessageScope({ children }: { children: ReactNode }) {
+  const value = useContext(MessagesContext);
+  const [owner] = useState(() => ({}));
+  const messages = value?.messages;
+  useEffect(() => () => messages?.dropOwned(owner), [messages, owner]);
+  return <MessageOwnerContext.Provider value={owner}>{children}</MessageOwnerContext.Provider>;
+}
+
+/** The sheet or screen the caller stands in that owns its messages, or null outside any. */
+export function useMessageOwner(): object | null {
+  return useContext(MessageOwnerContext);
+}
+
+/**
+ * Keeps the messages above the element `ref` holds (a bottom sheet) while the caller is shown, so that
+ * they never cover its buttons.
+ */
+export function useMessagesAbove(element: HTMLElement | null): void {
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    if (!element) return setHeight(null);
+    // A sheet as tall as the window leaves the message room at its top, over the sheet's title.
+    const room = () => element.ownerDocument.documentElement.clientHeight - 88;
+    const measure = () =>
+      setHeight(Math.max(0, Math.min(Math.ceil(element.getBoundingClientRect().height), room())));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  useMessageAreaInset(height);
+}
+
 /** The app-wide message area. The handle stays valid after the calling screen has gone. */
 export function useMessages(): Messages {
   const value = useContext(MessagesContext);
@@ -58,12 +98,12 @@ export function useMessages(): Messages {
  * Keeps the messages above a bar at the bottom of the calling screen (the bottom navigation) while that
  * screen is shown. The latest screen that asked wins.
  */
-export function useMessageAreaInset(px: number): void {
+export function useMessageAreaInset(px: number | null): void {
   const value = useContext(MessagesContext);
   const owner = useId();
   const setInset = value?.setInset;
   useEffect(() => {
-    if (!setInset) return;
+    if (!setInset || px === null) return;
     setInset(owner, px);
     return () => setInset(owner, null);
   }, [setInset, owner, px]);

@@ -17,7 +17,12 @@ export interface MessageOptions {
   action?: MessageAction;
   /** Longer texts are cut after this many lines, with an ellipsis. */
   maxLines?: number;
+  /** The sheet or screen that raised it: the message goes when that goes (`dropOwned`). */
+  owner?: object;
 }
+
+/** What a screen posts messages through: the queue itself, or its messages on behalf of one owner. */
+export type MessagePoster = Pick<Messages, 'show' | 'hideCurrent'>;
 
 export interface VisibleMessage {
   /** Distinct for every message shown, so the view can tell one from the next. */
@@ -41,6 +46,7 @@ interface Queued {
   action: MessageAction | null;
   maxLines: number | null;
   durationMs: number;
+  owner: object | null;
 }
 
 /**
@@ -74,6 +80,7 @@ export class Messages {
       action: options.action ?? null,
       maxLines: options.maxLines ?? null,
       durationMs: options.durationMs ?? defaultMessageMs,
+      owner: options.owner ?? null,
     });
     if (!this.shown) this.advance();
     else this.publish();
@@ -86,6 +93,23 @@ export class Messages {
     this.shown = null;
     this.closing = false;
     this.advance();
+  }
+
+  /** Takes away at once every message `owner` raised, the visible one and those waiting. */
+  dropOwned(owner: object): void {
+    const kept = this.queue.filter((queued) => queued.owner !== owner);
+    const dropped = this.queue.length - kept.length;
+    this.queue.splice(0, this.queue.length, ...kept);
+    if (this.shown?.owner === owner) this.hideCurrent();
+    else if (dropped > 0) this.publish();
+  }
+
+  /** Posts on behalf of `owner`, so that its messages leave with it. */
+  ownedBy(owner: object): MessagePoster {
+    return {
+      show: (text, options = {}) => this.show(text, { ...options, owner }),
+      hideCurrent: () => this.hideCurrent(),
+    };
   }
 
   /** The user dismissed message `id` (swipe, close button, escape key). */

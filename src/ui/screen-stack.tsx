@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { MessageScope } from './message-area';
 import { useBackClose } from './use-back-close';
 
 /** Draws a pushed screen; `close` takes it off the stack (its own back arrow calls it). */
@@ -88,7 +89,9 @@ export function ScreenStackProvider({ children }: { children: ReactNode }) {
         />
       ))}
       {overlays.map((overlay) => (
-        <Fragment key={overlay.id}>{overlay.draw(overlay.done)}</Fragment>
+        <Fragment key={overlay.id}>
+          <MessageScope>{overlay.draw(overlay.done)}</MessageScope>
+        </Fragment>
       ))}
     </ScreenStackContext.Provider>
   );
@@ -115,7 +118,7 @@ function StackedScreen({ entry, covered, onClose }: { entry: Entry; covered: boo
         overscrollBehaviorY: 'contain',
       }}
     >
-      {entry.screen(closeOnce)}
+      <MessageScope>{entry.screen(closeOnce)}</MessageScope>
     </Box>
   );
 }

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { UiContext } from './actions';
-import { useMessages } from './message-area';
+import { useMessageOwner, useMessages } from './message-area';
 import { usePlatform } from './platform-context';
 
 /** The context the shared actions take, for the calling screen; `isMounted` turns false when it goes. */
 export function useUiContext(): UiContext {
-  const messages = useMessages();
+  const queue = useMessages();
+  const owner = useMessageOwner();
+  const messages = useMemo(() => (owner ? queue.ownedBy(owner) : queue), [queue, owner]);
   const platform = usePlatform();
   const mounted = useRef(false);
   useEffect(() => {

@@ -30,6 +30,8 @@ export interface PushEvent {
   title: string;
   body: string;
   target: string;
+  /** The unread support messages, for the app icon's badge, when the portal tells it. */
+  unread?: number;
 }
 
 /** An event as sent on a registration's streams: its id counts up per registration. */

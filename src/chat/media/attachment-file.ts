@@ -1,7 +1,10 @@
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
 
-/** Downloads of attachment files by attachment id, pending or done, for the whole run. */
+/**
+ * Downloads of attachment files by attachment id, pending or done, while the signed-in chat is built: a
+ * sign-out removes the files, so the cache goes with the chat (`forgetAttachmentFiles`).
+ */
 const _cache = new Map<string, Promise<string>>();
 
 /** The attachment's file on the device; two views of one attachment share one download. */
@@ -21,6 +24,9 @@ export function attachmentFile(
   return download;
 }
 
-export function resetAttachmentCacheForTests(): void {
+/** Forgets every download: their files are no longer to be relied on. */
+export function forgetAttachmentFiles(): void {
   _cache.clear();
 }
+
+export const resetAttachmentCacheForTests = forgetAttachmentFiles;

@@ -7,7 +7,9 @@ import { Messages, MessagesProvider, PlatformProvider } from '../../ui';
 import { resetAttachmentCacheForTests } from './attachment-file';
 import { AttachmentView } from './attachment-view';
 
-function portal(platform: ReturnType<typeof fakePlatform>, failingAtFirst: boolean) {
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+
+function portal(platform: ReturnType<typeof fakePlatform>, failingAtFirst: boolean, bytes: Uint8Array) {
   const downloads: string[] = [];
   let failing = failingAtFirst;
   return {
@@ -20,17 +22,17 @@ function portal(platform: ReturnType<typeof fakePlatform>, failingAtFirst: boole
         downloads.push(path);
         if (failing) throw new ApiFailure('Documento não encontrado.');
         const file = `/tmp/d${downloads.length}/${name}`;
-        platform.files.files.set(file, new Uint8Array([1, 2, 3]));
+        platform.files.files.set(file, bytes);
         return file;
       },
     },
   };
 }
 
-function show(attachment: Record<string, unknown>, failing = false) {
+function show(attachment: Record<string, unknown>, failing = false, bytes = jpeg) {
   const platform = fakePlatform();
   const messages = new Messages(platform.clock);
-  const p = portal(platform, failing);
+  const p = portal(platform, failing, bytes);
   const tree = (a: Record<string, unknown>) => (
     <PlatformProvider platform={platform}>
       <MessagesProvider messages={messages}>
@@ -52,7 +54,7 @@ describe('AttachmentView', () => {
     const s = show({ id: 3, filename: 'foto.png', contentType: 'image/png' });
     const image = await screen.findByRole('img', { name: 'Foto enviada' });
     expect(image.getAttribute('src')).toMatch(/^blob:fake\//);
-    expect(s.platform.objectUrls.live.size).toBe(1);
+    expect([...s.platform.objectUrls.types.values()]).toEqual(['image/jpeg']);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir a foto' }));
     expect(await screen.findByRole('button', { name: 'Voltar' })).toBeTruthy();
     s.platform.back.press();
@@ -68,6 +70,25 @@ describe('AttachmentView', () => {
     s.rebuild({ id: 4, filename: 'foto.jpg', contentType: 'image/jpeg' });
     expect(await screen.findByRole('img', { name: 'Foto enviada' })).toBeTruthy();
     expect(s.downloads).toEqual(['portal/chat/attachments/4', 'portal/chat/attachments/4']);
+  });
+
+  test.each([
+    ['a page', '<html><script>alert(1)</script>'],
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+  ])('%s sent as a PNG picture gets no address and shows the broken box', async (_, text) => {
+    const s = show(
+      { id: 5, filename: 'foto.png', contentType: 'image/png' },
+      false,
+      new TextEncoder().encode(text),
+    );
+    expect(await screen.findByRole('img', { name: 'Não foi possível carregar a foto' })).toBeTruthy();
+    expect(s.platform.objectUrls.live.size).toBe(0);
+  });
+
+  test('a file name with a direction override shows the override, so it reads as what it is', () => {
+    show({ id: 12, filename: 'fatura\u202Efdp.exe', contentType: 'application/octet-stream' });
+    const row = screen.getByRole('button', { name: 'fatura[U+202E]fdp.exe' });
+    expect(row.textContent).not.toContain('\u202E');
   });
 
   test.each([

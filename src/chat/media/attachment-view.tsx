@@ -8,26 +8,25 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
+import { visibleControls } from '../../format';
 import { openDocument, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
-import { useBlobUrl } from './blob-url';
+import { useImageUrl } from './blob-url';
 import { ImageViewer } from './image-viewer';
 
 export interface AttachmentViewProps {
   api: Pick<PortalApi, 'download'>;
   attachment: Readonly<Record<string, unknown>>;
-  /** Small muted text (a voice message's time) in the colour that reads on the bubble around it. */
-  mutedColor?: string;
 }
 
 /** An attachment inside a bubble: a picture, a voice message, or a file row. */
-export function AttachmentView({ api, attachment, mutedColor }: AttachmentViewProps) {
+export function AttachmentView({ api, attachment }: AttachmentViewProps) {
   const type = textOf(attachment.contentType);
   if (typeof attachment.contentType === 'string' && type.startsWith('image/'))
     return <_ImageAttachment api={api} attachment={attachment} />;
   if (typeof attachment.contentType === 'string' && type.startsWith('audio/'))
-    return <AudioPlayerView api={api} attachment={attachment} mutedColor={mutedColor} />;
+    return <AudioPlayerView api={api} attachment={attachment} />;
   return <_FileRow api={api} attachment={attachment} />;
 }
 
@@ -68,12 +67,13 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
     };
   }, [api, key, attempt, platform]);
 
-  const url = useBlobUrl(state.kind === 'ready' ? state.file : null);
-  if (state.kind !== 'ready' || !url) {
+  const image = useImageUrl(state.kind === 'ready' ? state.file : null);
+  const failed = state.kind === 'failed' || image.kind === 'refused';
+  if (image.kind !== 'ready') {
     return (
       <Box
         role="img"
-        aria-label={state.kind === 'failed' ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
+        aria-label={failed ? 'Não foi possível carregar a foto' : 'Carregando a foto'}
         sx={(theme) => ({
           width: 220,
           height: 160,
@@ -84,7 +84,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
           justifyContent: 'center',
         })}
       >
-        {state.kind === 'failed' ? (
+        {failed ? (
           <BrokenImageOutlined sx={{ color: 'text.secondary', fontSize: 36 }} />
         ) : (
           <CircularProgress size={22} />
@@ -92,6 +92,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
       </Box>
     );
   }
+  const { url } = image;
   return (
     <>
       <ButtonBase
@@ -127,7 +128,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        minHeight: 48,
+        minHeight: 44,
         px: 1,
         py: 0.5,
         borderRadius: 2,
@@ -139,8 +140,10 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
       <InsertDriveFileOutlined color="primary" />
       <Typography
         variant="bodyMedium"
+        dir="auto"
         sx={{
           fontWeight: 600,
+          unicodeBidi: 'isolate',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -148,7 +151,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
           wordBreak: 'break-word',
         }}
       >
-        {filename}
+        {visibleControls(filename)}
       </Typography>
     </ButtonBase>
   );

@@ -66,6 +66,15 @@ describe('AudioPlayback', () => {
     expect(progressOf({ position: 5, total: 0 })).toBe(0);
   });
 
+  it('reads the length from the file before anything plays', async () => {
+    const { view, player } = playback();
+    player.lengthMs = 65_000;
+    await view.prepare();
+    expect(player.calls).toEqual(['load /tmp/t/audio.m4a']);
+    expect(timeLine(view.snapshot())).toBe('0:00 / 1:05');
+    expect(view.snapshot().state).toBe('stopped');
+  });
+
   it('a failing download or player shows the failure text; pressing play again retries', async () => {
     let downloads = 0;
     const { view, player } = playback(async () => {

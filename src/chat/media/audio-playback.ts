@@ -83,6 +83,20 @@ export class AudioPlayback {
     };
   };
 
+  /**
+   * Fetches the file and reads its length, so that the time line shows it before anything plays. A failure
+   * leaves "Áudio"; playing tries the file again.
+   */
+  async prepare(): Promise<void> {
+    try {
+      const path = await this.fileOf(this.api, this.attachment);
+      if (this.mounted && this.current.state === 'stopped' && !this.current.loading)
+        await this.player.load(path);
+    } catch {
+      // Only the length is missing; the play button still works.
+    }
+  }
+
   /** Pauses, resumes, or (stopped or completed) fetches the file and plays it from the beginning. */
   async toggle(): Promise<void> {
     if (this.current.state === 'playing') return void (await this.quietly(() => this.player.pause()));

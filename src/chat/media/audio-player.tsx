@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../../api';
-import { usePlatform } from '../../ui';
+import { legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
@@ -18,16 +18,16 @@ import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playbac
 export function AudioPlayerView({
   api,
   attachment,
-  mutedColor,
 }: {
   api: Pick<PortalApi, 'download'>;
   attachment: Readonly<Record<string, unknown>>;
-  /** The time's colour where the default muted text would not read (on the subscriber's bubble). */
-  mutedColor?: string;
 }) {
   const platform = usePlatform();
   const [playback] = useState(() => new AudioPlayback(api, attachment, platform.audio, attachmentFile));
-  useEffect(() => () => playback.dispose(), [playback]);
+  useEffect(() => {
+    void playback.prepare();
+    return () => playback.dispose();
+  }, [playback]);
   const snapshot = useSyncExternalStore(playback.subscribe, playback.snapshot);
   const playing = snapshot.state === 'playing';
   const label = playing ? 'Pausar' : 'Ouvir';
@@ -65,11 +65,14 @@ export function AudioPlayerView({
         <Typography
           variant="bodySmall"
           data-testid="audio-time"
-          sx={{
+          sx={(theme) => ({
             display: 'block',
             mt: 0.5,
-            color: snapshot.failed ? 'error.main' : (mutedColor ?? 'text.secondary'),
-          }}
+            // Small text on the bubble: its muted tone, or one legible on the surface outside a bubble.
+            color: snapshot.failed
+              ? 'error.main'
+              : `var(--bubble-muted, ${legibleColor(mutedColor(theme), surfaceColor(theme))})`,
+          })}
         >
           {timeLine(snapshot)}
         </Typography>

@@ -1,4 +1,4 @@
-export { attachmentFile, resetAttachmentCacheForTests } from './attachment-file';
+export { attachmentFile, forgetAttachmentFiles, resetAttachmentCacheForTests } from './attachment-file';
 export { AttachmentSheet } from './attachment-sheet';
 export { AttachmentView, type AttachmentViewProps } from './attachment-view';
 export { _clock } from './audio-playback';

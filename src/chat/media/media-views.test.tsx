@@ -52,9 +52,10 @@ describe('the paste dialog', () => {
     const platform = mount(<PasteImageDialog prompt={prompt} />);
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
-      answer = prompt.ask({ bytes: new Uint8Array([0xff, 0xd8]), type: 'image/jpeg' });
+      answer = prompt.ask({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]), type: 'image/jpeg' });
     });
     expect(screen.getByRole('dialog', { name: 'Enviar esta imagem?' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Imagem da área de transferência' })).toBeTruthy();
     expect(platform.objectUrls.live.size).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await answer).toBe(false);

@@ -6,13 +6,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
 import { useBackClose } from '../../ui';
-import { useBlobUrl } from './blob-url';
+import { useImageUrl } from './blob-url';
 import type { PasteDialogPrompt } from './clipboard-image';
 
 /** "Enviar esta imagem?" with the image; "Enviar" answers yes, anything else no. */
 export function PasteImageDialog({ prompt }: { prompt: PasteDialogPrompt }) {
   const open = useSyncExternalStore(prompt.subscribe, prompt.snapshot);
-  const url = useBlobUrl(open?.question.bytes ?? null, open?.question.type);
+  const image = useImageUrl(open?.question.bytes ?? null);
+  const url = image.kind === 'ready' ? image.url : null;
   const cancel = () => prompt.answer(false);
   useBackClose(open !== null, cancel);
   return (

@@ -1,10 +1,13 @@
 import type { TempFiles } from '../files';
 import type { AudioPlayer, ObjectUrls, PlayerState } from '../media';
+import { headOf, provenAudioType } from '../media-type';
 
 /** One audio element playing temporary files; reports state, position and a known length. */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private url: string | null = null;
+  /** While `load` seeks to learn the length: the element's reports of that seek mean nothing to a listener. */
+  private probing = false;
   private rate = 1;
   private readonly stateListeners = new Set<(state: PlayerState) => void>();
   private readonly positionListeners = new Set<(ms: number) => void>();
@@ -44,11 +47,52 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const file = await this.files.read(path);
     this.audio.pause();
     if (this.url) this.urls.revoke(this.url);
-    this.url = this.urls.create(file);
+    // The container the bytes prove, or plain bytes, which the element still plays by its own sniffing.
+    this.url = this.urls.create(file, provenAudioType(await headOf(file)) ?? 'application/octet-stream');
     this.audio.src = this.url;
     // A new source resets the rate to the default one.
     this.audio.defaultPlaybackRate = this.rate;
     await this.audio.play();
+  }
+
+  async load(path: string): Promise<void> {
+    if (this.url) return;
+    const file = await this.files.read(path);
+    if (this.url) return;
+    this.url = this.urls.create(file, provenAudioType(await headOf(file)) ?? 'application/octet-stream');
+    const audio = this.audio;
+    audio.preload = 'metadata';
+    audio.src = this.url;
+    await this.event('loadedmetadata');
+    if (Number.isFinite(audio.duration)) return;
+    // A browser's recording often has no length in its header: a seek far past the end makes the element
+    // read to the end once and learn it, without a sound.
+    this.probing = true;
+    try {
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
+      await this.event('durationchange');
+      audio.currentTime = 0;
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  /** Settles at the element's next `type` event, or at its first error. */
+  private event(type: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.audio.removeEventListener(type, done);
+        this.audio.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = () => {
+        this.audio.removeEventListener(type, done);
+        this.audio.removeEventListener('error', failed);
+        reject(new Error('the audio cannot be read'));
+      };
+      this.audio.addEventListener(type, done);
+      this.audio.addEventListener('error', failed);
+    });
   }
 
   async pause(): Promise<void> {
@@ -90,10 +134,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private emitState(state: PlayerState) {
+    if (this.probing) return;
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private emitPosition() {
+    if (this.probing) return this.emitDuration();
     const ms = Math.round(this.audio.currentTime * 1000);
     for (const listener of [...this.positionListeners]) listener(ms);
     // Recordings made by a browser often carry no length in their header; it becomes known while playing.

@@ -2,6 +2,8 @@ import { FileSystemError, type TempFiles } from '../files';
 import { cryptoRandom, type SecureRandom } from '../random';
 
 const appDirectory = 'tarnova-temp';
+/** Every directory made here begins so: the app directory and each download's own. */
+const ownPrefix = 'tarnova';
 
 /**
  * Temporary files in the Origin Private File System. A path is "folder/name", relative to the origin's
@@ -55,6 +57,34 @@ export class OpfsTempFiles implements TempFiles {
     });
   }
 
+  async removeOlderThan(cutoff: Date): Promise<void> {
+    await _guard(async () => {
+      const root = await this.root();
+      for (const name of await _ownDirectories(root)) {
+        const directory = await root.getDirectoryHandle(name);
+        if (name === appDirectory) {
+          // Recordings and pasted images, each a file of its own.
+          for await (const [file, handle] of directory.entries()) {
+            if (
+              handle.kind === 'file' &&
+              (await (handle as FileSystemFileHandle).getFile()).lastModified < cutoff.getTime()
+            )
+              await directory.removeEntry(file);
+          }
+        } else if ((await _newestWrite(directory)) < cutoff.getTime()) {
+          await root.removeEntry(name, { recursive: true });
+        }
+      }
+    });
+  }
+
+  async removeAll(): Promise<void> {
+    await _guard(async () => {
+      const root = await this.root();
+      for (const name of await _ownDirectories(root)) await root.removeEntry(name, { recursive: true });
+    });
+  }
+
   /** The directory holding `path` and the file's name; directories are never created here. */
   private async locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
     const segments = path.split('/');
@@ -64,6 +94,27 @@ export class OpfsTempFiles implements TempFiles {
     for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
     return { directory, name };
   }
+}
+
+async function _ownDirectories(root: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of root.entries()) {
+    if (handle.kind === 'directory' && name.startsWith(ownPrefix)) names.push(name);
+  }
+  return names;
+}
+
+/** When the newest file in `directory` was last written; 0 for an empty one. */
+async function _newestWrite(directory: FileSystemDirectoryHandle): Promise<number> {
+  let newest = 0;
+  for await (const handle of directory.values()) {
+    const time =
+      handle.kind === 'file'
+        ? (await (handle as FileSystemFileHandle).getFile()).lastModified
+        : await _newestWrite(handle as FileSystemDirectoryHandle);
+    newest = Math.max(newest, time);
+  }
+  return newest;
 }
 
 function _isName(segment: string): boolean {

@@ -1,6 +1,6 @@
 /** The system's temporary directory on Node; every failure is a FileSystemError. */
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -12,6 +12,9 @@ function fsError(error: unknown): FileSystemError {
 }
 
 export class NodeTempFiles implements TempFiles {
+  /** The directories made here: the system's temporary directory is shared, so only these are removed. */
+  private readonly made = new Set<string>();
+
   constructor(private readonly root: string = tmpdir()) {}
 
   async directory(): Promise<string> {
@@ -20,7 +23,9 @@ export class NodeTempFiles implements TempFiles {
 
   async createDirectory(prefix: string): Promise<string> {
     try {
-      return await mkdtemp(join(this.root, prefix));
+      const made = await mkdtemp(join(this.root, prefix));
+      this.made.add(made);
+      return made;
     } catch (error) {
       throw fsError(error);
     }
@@ -60,6 +65,26 @@ export class NodeTempFiles implements TempFiles {
         await writer.abort(reason).catch(() => undefined);
       },
     });
+  }
+
+  async removeOlderThan(cutoff: Date): Promise<void> {
+    for (const directory of [...this.made]) {
+      const written = await stat(directory).catch(() => null);
+      if (written === null || written.mtimeMs < cutoff.getTime()) await this.remove(directory);
+    }
+  }
+
+  async removeAll(): Promise<void> {
+    for (const directory of [...this.made]) await this.remove(directory);
+  }
+
+  private async remove(directory: string): Promise<void> {
+    try {
+      await rm(directory, { recursive: true, force: true });
+      this.made.delete(directory);
+    } catch (error) {
+      throw fsError(error);
+    }
   }
 
   async read(path: string): Promise<Blob> {

@@ -95,6 +95,58 @@ describe('Startup routing', () => {
     expect(http.requests[0]?.headers.cookie).toContain('tnv_cp=abc');
     expect(platform.store.values.has(sessionKey)).toBe(false);
     expect(controller.snapshot()).toMatchObject({ screen: 'login', api });
+    expect(platform.files.removals.at(-1)).toBe('all');
+  });
+
+  it('the start removes the temporary files of earlier runs older than a day', async () => {
+    const { controller, platform } = setup();
+    const now = platform.clock.now().getTime();
+    await controller.restore();
+    expect(platform.files.removals).toEqual([`older than ${new Date(now - 86_400_000).toISOString()}`]);
+  });
+
+  it('an answer 401 to any call from home brings the sign-in with its notice; a sign-out later keeps it', async () => {
+    const { controller, platform, http, unregistered } = setup(fixed, { [sessionKey]: 'abc' });
+    http.handler = (r) => (r.url.endsWith('portal/notes') ? json({ message: 'Expirou.' }, 401) : json({}));
+    controller.splashFinished();
+    await controller.restore();
+    const api = controller.snapshot().api!;
+    await expect(api.request('portal/notes')).rejects.toMatchObject({ status: 401 });
+    expect(controller.snapshot()).toMatchObject({
+      screen: 'login',
+      notice: 'Sua sessão terminou. Entre de novo.',
+    });
+    expect(unregistered).toEqual([api]);
+    expect(platform.store.values.has(sessionKey)).toBe(false);
+    expect(platform.files.removals.at(-1)).toBe('all');
+    // The home's own rule still signs out after its load's 401: the notice stays for that sign-in.
+    await controller.signedOut();
+    expect(controller.snapshot()).toMatchObject({
+      screen: 'login',
+      notice: 'Sua sessão terminou. Entre de novo.',
+    });
+    controller.signedIn();
+    expect(controller.snapshot().notice).toBeNull();
+  });
+
+  it("the home's own load ending the session brings the sign-in without a notice", async () => {
+    const { controller, http } = setup(fixed, { [sessionKey]: 'abc' });
+    http.handler = () => json({ message: 'Expirou.' }, 401);
+    controller.splashFinished();
+    await controller.restore();
+    await expect(
+      controller.snapshot().api!.request('portal/me', { quietSessionEnd: true }),
+    ).rejects.toThrow();
+    expect(controller.snapshot()).toMatchObject({ screen: 'login', notice: null });
+  });
+
+  it('a sign-out of a live session says nothing, even when its own call answers 401', async () => {
+    const { controller, http } = setup(fixed, { [sessionKey]: 'abc' });
+    http.handler = () => json({ message: 'Expirou.' }, 401);
+    controller.splashFinished();
+    await controller.restore();
+    await controller.signedOut();
+    expect(controller.snapshot()).toMatchObject({ screen: 'login', notice: null });
   });
 
   it('with a fixed provider, changing provider only signs out; the stored provider key is untouched', async () => {

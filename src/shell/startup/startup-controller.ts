@@ -1,7 +1,7 @@
-import { type LinkPair, PortalApi } from '../../api';
+import { type LinkPair, PortalApi, type SessionEnd, sentences } from '../../api';
 import type { Provider } from '../../brand';
 import { Brand, type BrandConfig } from '../../brand';
-import { type Platform, portalClientSettings } from '../../platform';
+import { type Platform, portalClientSettings, tempFileLifetimeMs } from '../../platform';
 
 export type StartupScreen = 'splash' | 'provider' | 'login' | 'unlock' | 'home';
 
@@ -13,6 +13,8 @@ export interface StartupSnapshot {
   readonly prefill: LinkPair | null;
   readonly loading: boolean;
   readonly splashDone: boolean;
+  /** Said on the sign-in screen when the portal ended the session; null otherwise. */
+  readonly notice: string | null;
 }
 
 export interface StartupOptions {
@@ -38,6 +40,9 @@ export class StartupController {
   private splashDone = false;
   private prefill: LinkPair | null = null;
   private links: (() => void) | null = null;
+  private notice: string | null = null;
+  private signingOut = false;
+  private unwatch: (() => void) | null = null;
   private shown = true;
   private restoring = false;
   private state: StartupSnapshot;
@@ -73,6 +78,9 @@ export class StartupController {
   async restore(): Promise<void> {
     if (this.restoring) return;
     this.restoring = true;
+    // Downloads, attachments, recordings and pasted images of earlier runs: a day is long enough to reopen one.
+    const cutoff = new Date(this.platform.clock.now().getTime() - tempFileLifetimeMs);
+    this.platform.files.removeOlderThan(cutoff).catch(() => undefined);
     // Without the values the start goes on with those it has, as after a failed read of them.
     await this.ready.catch(() => undefined);
     try {
@@ -80,7 +88,7 @@ export class StartupController {
       if (provider) {
         const api = this.createApi(provider);
         await api.restore();
-        this.api = api;
+        this.use(api);
       }
     } catch {
       // No usable provider: the provider screen follows the splash.
@@ -100,6 +108,7 @@ export class StartupController {
 
   /** The sign-in screen opened a session: the home screen follows. */
   signedIn = (): void => {
+    this.notice = null;
     if (this.shown) this.rebuild();
   };
 
@@ -119,12 +128,44 @@ export class StartupController {
     const api = this.createApi(provider);
     await api.restore();
     if (!this.shown) return;
-    this.api = api;
+    this.use(api);
+    this.notice = null;
     this.rebuild();
   }
 
+  /**
+   * The portal ended the session (an answer 401 to any call): whatever screen made the call, the sign-in
+   * follows and says so, unless the home's own load learnt it (its rule is a quiet sign-out). Everything
+   * that must go with the session goes here.
+   */
+  sessionEnded = ({ quiet }: SessionEnd = { quiet: false }): void => {
+    if (!this.shown || this.signingOut || this.state.screen !== 'home') return;
+    const api = this.api;
+    this.notice = quiet ? null : sentences.sessionEnded;
+    this.pushUnregister(api).catch(() => undefined);
+    this.removeTempFiles();
+    this.rebuild();
+  };
+
   async signedOut({ changeProvider = false }: { changeProvider?: boolean } = {}): Promise<void> {
     const api = this.api;
+    // Signing out of a session the portal had already ended keeps the sign-in's word about it.
+    if (api?.session !== null) this.notice = null;
+    this.signingOut = true;
+    try {
+      await this.signOut(api, changeProvider);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  /** What the subscriber downloaded, recorded or pasted stays on the device no longer than the session. */
+  private removeTempFiles(): void {
+    this.platform.files.removeAll().catch(() => undefined);
+  }
+
+  private async signOut(api: PortalApi | null, changeProvider: boolean): Promise<void> {
+    this.removeTempFiles();
     try {
       await this.pushUnregister(api);
     } catch {
@@ -138,7 +179,8 @@ export class StartupController {
         // The stored provider comes back at the next start; the provider screen shows all the same.
       }
       if (!this.shown) return;
-      this.api = null;
+      this.use(null);
+      this.notice = null;
       this.rebuild();
       return;
     }
@@ -157,9 +199,17 @@ export class StartupController {
 
   dispose(): void {
     this.shown = false;
+    this.unwatch?.();
+    this.unwatch = null;
     this.links?.();
     this.links = null;
     this.listeners.clear();
+  }
+
+  private use(api: PortalApi | null): void {
+    this.unwatch?.();
+    this.api = api;
+    this.unwatch = api?.onSessionEnded(this.sessionEnded) ?? null;
   }
 
   private build(): StartupSnapshot {
@@ -180,6 +230,7 @@ export class StartupController {
       prefill: this.prefill,
       loading: this.loading,
       splashDone: this.splashDone,
+      notice: this.notice,
     };
   }
 

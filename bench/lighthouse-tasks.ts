@@ -1,0 +1,27 @@
+/** The main thread's long tasks in a Lighthouse report, shared by the sign-in and signed-in rows. */
+
+export interface LongTaskReport {
+  audits: Record<
+    string,
+    {
+      score: number | null;
+      numericValue?: number;
+      details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
+    }
+  >;
+}
+
+/**
+ * The main thread's tasks above 50 ms of the whole trace, at the simulated 4× slowdown, as start:duration
+ * in ms, and the longest of them.
+ */
+export function longTasks(report: LongTaskReport): { longest: number; list: string } {
+  const items = report.audits['long-tasks']?.details?.items ?? [];
+  const tasks = items.map(
+    (item) => [Math.round(item.startTime ?? 0), Math.round(item.duration ?? 0)] as const,
+  );
+  return {
+    longest: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    list: tasks.map(([start, duration]) => `${start}:${duration}`).join(', '),
+  };
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { linkLabel, visibleControls } from './index';
+
+describe('texts that name a file or an address', () => {
+  it.each([
+    ['relatorio\u202Egnp.exe', 'relatorio[U+202E]gnp.exe'],
+    ['a\u2067b\u2069c', 'a[U+2067]b[U+2069]c'],
+    ['linha\nnova\ttab\u0000', 'linha[U+000A]nova[U+0009]tab[U+0000]'],
+    ['\u200Fmarca\u200E', '[U+200F]marca[U+200E]'],
+    ['fatura-2024.pdf', 'fatura-2024.pdf'],
+    ['açaí 🎉.png', 'açaí 🎉.png'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(visibleControls(text)).toBe(shown);
+  });
+
+  it.each([
+    [
+      'https://pelnar.com.br@other.example/',
+      'https://pelnar.com.br@other.example/',
+      'https://other.example/',
+    ],
+    [
+      'https://a:b@other.example:8443/x?y#z',
+      'https://a:b@other.example:8443/x?y#z',
+      'https://other.example:8443/x?y#z',
+    ],
+    ['pelnar.com.br/faturas', 'https://pelnar.com.br/faturas', 'pelnar.com.br/faturas'],
+    [
+      'pelnar.com.br/\u202Efdp.exe',
+      'https://pelnar.com.br/%E2%80%AEfdp.exe',
+      'pelnar.com.br/[U+202E]fdp.exe',
+    ],
+  ])('the link %j opening %j shows %j', (text, address, shown) => {
+    expect(linkLabel(text, address)).toBe(shown);
+  });
+});
