@@ -11,6 +11,7 @@ import { demoCredentials } from '../demo-portal';
 import { routerPhotoPng, voiceNoteWav } from '../demo-portal/seed-media';
 import type { Loose } from '../demo-portal/test-support';
 import {
+  expectAccessible,
   fileTabReached,
   launchBrowser,
   phoneContext,
@@ -131,6 +132,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     await page.getByRole('button', { name: 'Tirar foto' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, `chat-media-sheet-${colorScheme}`);
+    await expectAccessible(page, 'the attachment sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Foto da galeria' }).click();
     await (await chooser).setFiles({
@@ -148,12 +150,14 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     });
     await page.waitForTimeout(300);
     await screenshot(page, `chat-media-image-${colorScheme}`);
+    await expectAccessible(page, 'a picture in the conversation');
 
     await page.getByRole('button', { name: 'Abrir a foto' }).last().click();
     const viewer = page.getByTestId('image-viewer');
     await viewer.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `chat-media-viewer-${colorScheme}`);
+    await expectAccessible(page, 'the image viewer');
     await pinchOut(page, '[data-testid="image-viewer"]');
     expect(Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1.5);
     await screenshot(page, `chat-media-viewer-zoomed-${colorScheme}`);
@@ -172,6 +176,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     // Nothing done in the viewer reached the bubble under it (its swipe would have started a reply).
     expect(document.replyTo ?? null).toBeNull();
     await screenshot(page, `chat-media-file-row-${colorScheme}`);
+    await expectAccessible(page, 'a document in the conversation');
     const opened = page.context().waitForEvent('page');
     await row.click();
     const tab = await opened;
@@ -189,6 +194,7 @@ describe('refusals', () => {
       buffer: Buffer.alloc(8 * 1024 * 1024, 1),
     });
     await page.getByText('Arquivo grande demais: envie até 7 MB.').waitFor();
+    await expectAccessible(page, 'the chat with the size message');
     expect((await ownMessages()).length).toBe(before);
   });
 
@@ -196,6 +202,7 @@ describe('refusals', () => {
     const page = await openChat({ refusing: true });
     await page.getByRole('button', { name: 'Gravar áudio' }).click();
     await page.getByText('Permita o microfone nos ajustes do celular para gravar áudio.').waitFor();
+    await expectAccessible(page, 'the refused microphone');
     await page.getByRole('button', { name: 'Fechar' }).click();
     await page.getByRole('button', { name: 'Gravar áudio' }).waitFor();
   });
@@ -218,11 +225,13 @@ describe('the clipboard', () => {
     await page.getByPlaceholder('Mensagem (toque e segure para colar a imagem)').waitFor();
     await page.getByRole('button', { name: 'Colar imagem' }).waitFor();
     await screenshot(page, 'chat-media-paste-button-light');
+    await expectAccessible(page, 'the composer offering to paste an image');
     await page.getByRole('button', { name: 'Colar imagem' }).click();
     const dialog = page.getByRole('dialog', { name: 'Enviar esta imagem?' });
     await dialog.getByRole('img').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-media-paste-dialog-light');
+    await expectAccessible(page, 'the pasted image dialog');
     await dialog.getByRole('button', { name: 'Enviar' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('img', { name: 'Foto enviada' }).last().waitFor();
@@ -265,6 +274,7 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     await expect.poll(() => time.textContent(), { timeout: 6000 }).toMatch(/^0:0[1-3] \/ 0:0[3-4]$/);
     await page.mouse.move(0, 0);
     await screenshot(page, `chat-media-player-${colorScheme}`);
+    await expectAccessible(page, 'a voice message playing');
     const length = (await time.textContent())!.split(' / ')[1];
     await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe(`${length} / ${length}`);
     await page.getByRole('button', { name: 'Ouvir' }).last().waitFor();

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, phoneContext, screenshot } from './support';
+import { appUnderTest, expectAccessible, phoneContext, screenshot } from './support';
 
 const app = appUnderTest({ agentDelayMs: 60_000, resetData: 'before' });
 
@@ -111,6 +111,7 @@ describe('the conversation', () => {
     expect(await codeBlock.count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-conversation-light');
+    await expectAccessible(page, 'the conversation');
 
     // scrolled to the oldest: bold, italics, strike-through and inline code
     await log(page).evaluate((el) => {
@@ -122,6 +123,7 @@ describe('the conversation', () => {
     expect(await log(page).locator('s', { hasText: 'atraso' }).count()).toBe(1);
     expect(await log(page).locator('code', { hasText: 'LOS' }).count()).toBe(1);
     await screenshot(page, 'chat-markup-reactions-light');
+    await expectAccessible(page, 'the conversation scrolled to its oldest, with reactions');
 
     await log(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight;
@@ -197,6 +199,7 @@ describe('writing', () => {
       .toBeLessThan(5);
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-reply-strip-light');
+    await expectAccessible(page, 'the composer replying to a message');
     await field(page).fill('Obrigada!');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await bubble(page, 'Obrigada!').waitFor();
@@ -224,11 +227,13 @@ describe('the long press', () => {
     await sheet.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-action-sheet-light');
+    await expectAccessible(page, 'the long-press sheet');
     await sheet.getByRole('button', { name: 'Reagir com ❤️' }).click();
     const chip = bubble(page, 'Mais dicas em').getByRole('button', { name: /^❤️, sua reação/ });
     await chip.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-reaction-light');
+    await expectAccessible(page, 'a bubble with its reaction');
     await chip.click();
     await chip.waitFor({ state: 'detached' });
   });
@@ -253,6 +258,8 @@ describe('closing and history', () => {
     await page.getByRole('button', { name: 'Encerrar atendimento' }).click();
     const dialog = page.getByRole('dialog', { name: 'Encerrar o atendimento?' });
     await dialog.waitFor();
+
+    await expectAccessible(page, 'the closing dialog');
     await dialog.getByRole('button', { name: 'Voltar' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await bubble(page, 'Mais dicas em').count()).toBe(1);
@@ -263,6 +270,7 @@ describe('closing and history', () => {
     expect(await page.getByRole('button', { name: 'Encerrar atendimento' }).count()).toBe(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-empty-light');
+    await expectAccessible(page, 'the empty chat');
   });
 
   it('lists the attendances, and one shows its bubbles read-only; back closes each', async () => {
@@ -276,6 +284,7 @@ describe('closing and history', () => {
     expect(await list.getByText('Encerrado').count()).toBe(2);
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-tickets-light');
+    await expectAccessible(page, 'the attendance history');
     await list.getByText('Atendimento nº 987').click();
     const one = page
       .getByRole('presentation')
@@ -283,6 +292,7 @@ describe('closing and history', () => {
     await one.getByText('Agora está ótima, obrigada!').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-ticket-light');
+    await expectAccessible(page, 'one past attendance');
     expect(await one.getByRole('button', { name: /reação|Reagir/ }).count()).toBe(0);
     await page.goBack();
     await one.waitFor({ state: 'detached' });
@@ -323,6 +333,7 @@ describe('states', () => {
     await page.getByText('Atendimento indisponível').waitFor();
     expect(await field(page).count()).toBe(0);
     await screenshot(page, 'chat-unavailable-light');
+    await expectAccessible(page, 'the chat unavailable');
     await app.stack.control('chat-available', { available: true });
   });
 
@@ -331,6 +342,7 @@ describe('states', () => {
     const { page } = await openChat();
     await page.getByText('Não foi possível carregar').waitFor();
     await screenshot(page, 'chat-error-light');
+    await expectAccessible(page, 'the chat that failed to load');
     await app.stack.control('clear');
     await page.getByRole('button', { name: 'Tentar de novo' }).click();
     await bubble(page, 'Mais dicas em').waitFor();
@@ -363,6 +375,7 @@ describe('push', () => {
     await notice.waitFor({ timeout: 15_000 });
     await chatTab(page, /^Atendimento, \d+$/).waitFor();
     await screenshot(page, 'chat-push-notice-light');
+    await expectAccessible(page, 'another tab with a support reply announced');
     await notice.getByRole('button', { name: 'Abrir' }).click();
     await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
     await expect.poll(() => field(page).isVisible()).toBe(true);
@@ -381,6 +394,8 @@ describe('scrolled away from the newest', () => {
       el.scrollTop = 0;
     });
     await latest.waitFor();
+
+    await expectAccessible(page, 'the conversation scrolled away from the newest');
     await app.stack.control('chat-team-message', { body: 'Mais uma coisa: reinicie o roteador.' });
     await expect.poll(() => latest.textContent(), { timeout: 8000 }).toContain('1');
     await latest.click();

@@ -8,6 +8,7 @@ import { demoCredentials, demoPanels } from '../demo-portal';
 import { qrVideo } from '../scripts/qr-code';
 import {
   type ChooseProviderStack,
+  expectAccessible,
   homeShown,
   launchBrowser,
   openTab,
@@ -99,6 +100,7 @@ describe('the provider screen', () => {
     expect(await page.getByTestId('brand-splash').count()).toBe(0);
     await settle(page);
     await screenshot(page, 'provider-fresh-light');
+    await expectAccessible(page, 'the provider screen');
 
     await address(page).fill(demoPanels.pelnar);
     await address(page).press('Enter');
@@ -127,6 +129,7 @@ describe('the provider screen', () => {
       expect(await address(page).inputValue()).toBe('meu provedor');
       await settle(page);
       await screenshot(page, `provider-error-${colorScheme}`);
+      await expectAccessible(page, 'the provider screen with its example');
 
       await address(page).fill(demoPanels.shared);
       await proceed(page).click();
@@ -136,6 +139,7 @@ describe('the provider screen', () => {
         .toBe('Este endereço atende mais de uma empresa. Digite o código da sua empresa.');
       await settle(page);
       await screenshot(page, `provider-company-${colorScheme}`);
+      await expectAccessible(page, 'the provider screen asking for the company');
 
       // With the company field shown, the address field's Enter moves on to it instead of submitting.
       await address(page).press('Enter');
@@ -189,8 +193,11 @@ describe('signed in', () => {
     await change.scrollIntoViewIfNeeded();
     await settle(page);
     await screenshot(page, 'more-change-provider-light');
+    await expectAccessible(page, 'the More page with the change of provider');
     await change.click();
     const dialog = page.getByRole('dialog', { name: 'Trocar de provedor?' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'the change of provider dialog');
     await dialog.getByRole('button', { name: 'Trocar', exact: true }).click();
     await welcome(page).waitFor();
     await page.reload();
@@ -223,6 +230,7 @@ describe('the QR code', () => {
       await page.waitForTimeout(2500);
       expect(await dialog.count()).toBe(1);
       await screenshot(page, `scan-window-${colorScheme}`);
+      await expectAccessible(page, 'the scan screen');
       await page.goBack();
       await dialog.waitFor({ state: 'detached' });
       expect(await address(page).inputValue()).toBe('digitado.com.br');
@@ -238,6 +246,7 @@ describe('the QR code', () => {
       .poll(() => notice(page).textContent(), { timeout: 15_000 })
       .toBe('Permita o uso da câmera nos ajustes do celular para ler o QR code.');
     await screenshot(page, 'scan-permission-refused');
+    await expectAccessible(page, 'the scan screen with the camera refused');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await welcome(page).waitFor();
   });

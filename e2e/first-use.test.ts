@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, homeShown, openTab, phoneContext, screenshot } from './support';
+import { appUnderTest, expectAccessible, homeShown, openTab, phoneContext, screenshot } from './support';
 
 const app = appUnderTest({ agentDelayMs: 60_000 });
 
@@ -31,9 +31,10 @@ describe('before the open invoices have loaded', () => {
     await app.stack.control('fault', { path: 'portal/invoices', mode: 'slow', delayMs: 5000, times: 1 });
     const page = await signedIn();
     await openTab(page, 'Faturas');
-    await invoicesPane(page).getByRole('progressbar', { name: 'Carregando' }).waitFor();
+    await invoicesPane(page).getByRole('status', { name: 'Carregando' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'first-use-invoices-loading');
+    await expectAccessible(page, 'the invoices while they first load');
     expect(await invoicesPane(page).getByText('Tudo em dia').count()).toBe(0);
     expect(await invoicesPane(page).getByRole('tab', { name: 'Em aberto (0)' }).count()).toBe(0);
     await invoicesPane(page)
@@ -52,6 +53,7 @@ describe('a session the portal ends', () => {
     await page.getByText(sessionEnded).waitFor();
     await page.getByLabel('Senha', { exact: true }).waitFor();
     await screenshot(page, 'first-use-session-ended');
+    await expectAccessible(page, 'the sign-in after the session ended');
     expect(await page.getByRole('button', { name: 'Tentar de novo' }).count()).toBe(0);
     // Signing in again goes on as usual and the notice goes.
     await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
@@ -74,6 +76,7 @@ describe('a message raised on the pay sheet', () => {
       await message(page).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `first-use-copied-over-sheet-${scheme}`);
+      await expectAccessible(page, 'the pay sheet with its message');
       const bar = await message(page).boundingBox();
       for (const name of ['Copiar código PIX', 'Copiar código do boleto', 'Abrir boleto em PDF']) {
         const control = await sheet.getByRole('button', { name }).boundingBox();
@@ -117,6 +120,7 @@ describe('the chat', () => {
       expect(await link.getAttribute('href')).toBe('https://pelnar.com.br@other.example/2via');
       await page.waitForTimeout(400);
       await screenshot(page, `first-use-chat-days-${scheme}`);
+      await expectAccessible(page, 'the conversation with its day separators');
     },
   );
 });
@@ -173,6 +177,7 @@ describe('answers that are no use', () => {
     await message(page).getByText('Não foi possível concluir.').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'first-use-issue-not-an-invoice');
+    await expectAccessible(page, 'the pay sheet after a failed charge');
     expect(await issue.isEnabled()).toBe(true);
     expect(await sheet.getByRole('button', { name: 'Copiar código PIX' }).count()).toBe(0);
   });
@@ -185,6 +190,7 @@ describe('answers that are no use', () => {
     const retry = page.getByRole('button', { name: 'Tentar de novo' });
     await retry.waitFor();
     await screenshot(page, 'first-use-notes-failed');
+    await expectAccessible(page, 'the fiscal notes that failed to load');
     await retry.click();
     await page
       .getByRole('button', { name: /Nota nº/ })

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
+  expectAccessible,
   fileTabReached,
   homeNavigation,
   homeShown,
@@ -94,11 +95,13 @@ describe('the summary', () => {
     await pane.getByText('Pelnar Fibra · 600 Mega').first().waitFor();
     await settle(page);
     await screenshot(page, 'home-summary-overdue-light');
+    await expectAccessible(page, 'the overdue summary');
 
     // The blocked connection and the shortcuts further down.
     await pane.getByRole('heading', { name: 'Atalhos' }).scrollIntoViewIfNeeded();
     await settle(page);
     await screenshot(page, 'home-summary-blocked-light');
+    await expectAccessible(page, 'the summary scrolled to its shortcuts');
 
     await status.click();
     await invoicesPane(page).getByRole('heading', { name: 'Faturas' }).waitFor();
@@ -106,6 +109,7 @@ describe('the summary', () => {
     await invoicesPane(page).getByRole('tab', { name: 'Em aberto (4)' }).waitFor();
     await settle(page);
     await screenshot(page, 'home-invoices-open-light');
+    await expectAccessible(page, 'the open invoices');
   });
 
   it('in dark, overdue and blocked', async () => {
@@ -128,6 +132,32 @@ describe('the summary', () => {
     expect(await homeNavigation(page).getByRole('button', { name: 'Faturas' }).count()).toBe(1);
     await settle(page);
     await screenshot(page, `home-summary-up-to-date-${colorScheme}`);
+    await expectAccessible(page, 'the summary up to date');
+  });
+});
+
+describe('the first load', () => {
+  it('holds the header and the card in their final sizes while the account loads: nothing moves', async () => {
+    await app.stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 2500, times: 1 });
+    const page = await signedIn();
+    const pane = summaryPane(page);
+    // Header and first card, drawn and as boxes, while loading and once loaded.
+    const boxes = () =>
+      pane.evaluate((element) => {
+        const header = element.querySelector('header')!.getBoundingClientRect();
+        const card = element.querySelector('header + div > :first-child')!.getBoundingClientRect();
+        return { header: [header.top, header.height], card: [card.top, card.height] };
+      });
+    await pane.getByRole('status', { name: 'Carregando' }).waitFor();
+    expect(await pane.getByRole('progressbar').count()).toBe(0);
+    await settle(page);
+    const loading = await boxes();
+    await screenshot(page, 'home-summary-loading-light');
+    await expectAccessible(page, 'the summary while it first loads');
+    await pane.getByRole('heading', { name: /Mariana/ }).waitFor();
+    await pane.getByRole('region', { name: 'Fatura em atraso' }).waitFor();
+    await settle(page);
+    expect(await boxes()).toEqual(loading);
   });
 });
 
@@ -161,6 +191,7 @@ describe('the pay sheet', () => {
     expect(await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).count()).toBe(0);
     await settle(page);
     await screenshot(page, 'pay-sheet-both-light');
+    await expectAccessible(page, 'the pay sheet with PIX and boleto');
 
     await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
     await message(page, 'Código PIX copiado. Cole no app do seu banco.').waitFor();
@@ -168,6 +199,7 @@ describe('the pay sheet', () => {
 
     await sheet.getByRole('button', { name: 'Copiar código do boleto' }).click();
     await message(page, 'Código do boleto copiado.').waitFor();
+    await expectAccessible(page, 'the pay sheet with its message');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(line.replace(/\D/g, ''));
 
     // The tab opens within the tap and is sent on to the file once it has downloaded.
@@ -200,6 +232,7 @@ describe('the pay sheet', () => {
     await issue.waitFor();
     await settle(page);
     await screenshot(page, 'pay-sheet-issue-light');
+    await expectAccessible(page, 'the pay sheet before the charge is issued');
     await issue.click();
     await sheet.getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
     expect(await issue.count()).toBe(0);
@@ -223,6 +256,7 @@ describe('the pay sheet', () => {
     await paySheet(page).getByText('Cobrança ainda não emitida').waitFor();
     await settle(page);
     await screenshot(page, 'pay-sheet-not-issued-dark');
+    await expectAccessible(page, 'the pay sheet of an invoice not issued');
   });
 });
 
@@ -235,6 +269,7 @@ describe('the paid history', () => {
     await expect.poll(() => receipts.count()).toBe(20);
     await settle(page);
     await screenshot(page, 'home-invoices-paid-light');
+    await expectAccessible(page, 'the paid invoices');
     const more = invoicesPane(page).getByRole('button', { name: 'Carregar mais' });
     await more.click();
     await expect.poll(() => receipts.count()).toBe(40);
@@ -287,11 +322,13 @@ describe('the trust unlock', () => {
       await confirm.getByText(/^A internet volta por 48 horas/).waitFor();
       await settle(page);
       await screenshot(page, `trust-confirm-${scheme}`);
+      await expectAccessible(page, 'the trust unlock question');
       await confirm.getByRole('button', { name: 'Liberar' }).click();
       const result = page.getByRole('dialog', { name: 'Internet liberada' });
       await result.getByText(/^Liberada até \d\d\/\d\d\/\d{4} às \d\d:\d\d\./).waitFor();
       await settle(page);
       await screenshot(page, `trust-result-${scheme}`);
+      await expectAccessible(page, 'the trust unlock result');
       await result.getByRole('button', { name: 'Entendi' }).click();
       await pane.getByRole('heading', { name: 'Internet liberada por confiança' }).waitFor();
       expect(await pane.getByRole('button', { name: 'Liberar por 48 horas' }).count()).toBe(0);
@@ -315,8 +352,11 @@ describe('the trust unlock', () => {
   });
 });
 
-/** A one-finger pull down the middle of the screen, as the touch screen reports it. */
-async function pullDown(page: Page, distance: number) {
+/**
+ * A one-finger pull down the middle of the screen, as the touch screen reports it; `whileHeld` runs with the
+ * finger still down at the end of the pull.
+ */
+async function pullDown(page: Page, distance: number, whileHeld?: () => Promise<unknown>) {
   const cdp = await page.context().newCDPSession(page);
   const x = 206;
   const from = 300;
@@ -327,6 +367,7 @@ async function pullDown(page: Page, distance: number) {
     });
   await touch('touchStart', from);
   for (let step = 1; step <= 12; step++) await touch('touchMove', from + (distance * step) / 12);
+  await whileHeld?.();
   await touch('touchEnd', from + distance);
   await cdp.detach();
 }
@@ -343,9 +384,31 @@ describe('pull-to-refresh', () => {
     await spinner.waitFor();
     await settle(page);
     await screenshot(page, 'home-summary-pull-to-refresh-light');
+    await expectAccessible(page, 'the summary while it refreshes');
     // The page keeps its cards while the quiet reload runs, and the indicator goes once it is done.
     expect(await summaryPane(page).getByRole('region', { name: 'Fatura em atraso' }).count()).toBe(1);
     await expect.poll(() => spinner.count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it("the whole pull uncovers the header's colour above it, never the page behind", async () => {
+    const page = await marianasSummary();
+    const atTop = () =>
+      summaryPane(page).evaluate((pane) => {
+        const top = pane.getBoundingClientRect().top;
+        return [2, 30, 60].map((y) => document.elementFromPoint(206, top + y)?.closest('header') !== null);
+      });
+    await pullDown(page, 240, async () => {
+      // The content follows the finger; the stretch above it is what the pull uncovers.
+      await expect
+        .poll(() =>
+          summaryPane(page)
+            .locator('header')
+            .evaluate((header) => new DOMMatrix(getComputedStyle(header.parentElement!).transform).m42),
+        )
+        .toBeGreaterThan(40);
+      expect(await atTop()).toEqual([true, true, true]);
+      await screenshot(page, 'home-summary-pulled-light');
+    });
   });
 });
 
@@ -375,6 +438,7 @@ describe('the shell', () => {
     await notice.waitFor();
     await settle(page);
     await screenshot(page, 'home-chat-arrived-light');
+    await expectAccessible(page, 'the summary with a support reply announced');
     await notice.getByRole('button', { name: 'Abrir' }).click();
     await page.locator('[data-tab="chat"]:not([hidden])').waitFor();
     expect(await summaryPane(page).isHidden()).toBe(true);
@@ -420,6 +484,7 @@ describe('the shell', () => {
     await page.getByText(text).waitFor();
     await settle(page);
     await screenshot(page, 'home-update-banner-light');
+    await expectAccessible(page, 'the summary with the update banner');
     await page.getByRole('button', { name: 'Depois' }).click();
     expect(await page.getByText(text).count()).toBe(0);
   });

@@ -1,9 +1,10 @@
 /** The "Mais" tab against the demo portal: profile, contracts and their PDFs, fiscal notes, password, sign-out. */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
+  expectAccessible,
   fileTabReached,
   homeShown,
   openTab,
@@ -89,8 +90,10 @@ describe('the More page', () => {
       // Tied to Pelnar: no change of provider.
       expect(await page.getByRole('button', { name: /Trocar de provedor/ }).count()).toBe(0);
       await screenshot(page, `more-warning-${scheme}`);
+      await expectAccessible(page, 'the More page with the password warning');
       await page.getByRole('button', { name: 'Sair', exact: true }).scrollIntoViewIfNeeded();
       await screenshot(page, `more-warning-end-${scheme}`);
+      await expectAccessible(page, 'the end of the More page');
     });
   }
 
@@ -107,6 +110,7 @@ describe('the More page', () => {
     await dialog.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'more-sign-out-dialog-light');
+    await expectAccessible(page, 'the sign-out dialog');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await heading(page, 'Mais').count()).toBe(1);
@@ -166,6 +170,7 @@ describe('contracts and documents', () => {
       expect(blocked!.pill).not.toBe(blocked!.muted);
       expect(r! > g! + 40 && r! > b! + 40).toBe(true);
       await screenshot(page, `contracts-${scheme}`);
+      await expectAccessible(page, 'the contracts');
       // The pushed screen scrolls on its own: the end of the list in a second picture.
       await page.getByRole('region', { name: 'Contrato nº 2018-001203' }).scrollIntoViewIfNeeded();
       await screenshot(page, `contracts-end-${scheme}`);
@@ -176,6 +181,7 @@ describe('contracts and documents', () => {
       await page.getByRole('dialog', { name: 'Extrato de qual ano?' }).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `contracts-statement-sheet-${scheme}`);
+      await expectAccessible(page, 'the statement sheet');
     });
   }
 
@@ -219,6 +225,7 @@ describe('fiscal notes', () => {
     await page.getByText('Cancelada', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: /^Nota nº/ }).count()).toBe(6);
     await screenshot(page, 'notes-light');
+    await expectAccessible(page, 'the fiscal notes');
 
     const tab = context.waitForEvent('page');
     await page
@@ -245,6 +252,16 @@ describe('fiscal notes', () => {
   });
 });
 
+/** The text of the elements that describe a field (aria-describedby). */
+const description = (field: Locator) =>
+  field.evaluate((input) =>
+    (input.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim(),
+  );
+
 describe('password change', () => {
   it('a wrong current password shows the portal message and keeps the three fields', async () => {
     const { page } = await openMore('dark');
@@ -259,7 +276,44 @@ describe('password change', () => {
     expect(await page.getByLabel('Nova senha', { exact: true }).inputValue()).toBe(newPassword);
     expect(await page.getByLabel('Repita a nova senha').inputValue()).toBe(newPassword);
     expect(await page.getByRole('button', { name: 'Salvar' }).isEnabled()).toBe(true);
+    // The message is the description of the field it speaks of, which is marked invalid.
+    await expect.poll(() => description(page.getByLabel('Senha atual'))).toBe('A senha atual não confere.');
+    expect(await page.getByLabel('Senha atual').getAttribute('aria-invalid')).toBe('true');
     await screenshot(page, 'password-error-dark');
+    await expectAccessible(page, 'the password change with its error');
+  });
+
+  it('each field shows and hides its text; a rule the new password breaks describes its own field', async () => {
+    const { page } = await openMore();
+    await item(page, 'Trocar senha').click();
+    await heading(page, 'Trocar senha').waitFor();
+    const labels = ['Senha atual', 'Nova senha', 'Repita a nova senha'];
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    for (const label of labels) await field(label).fill('segredo');
+    const toggles = page.getByRole('button', { name: 'Mostrar senha' });
+    expect(await toggles.count()).toBe(3);
+    await toggles.nth(1).click();
+    expect(await Promise.all(labels.map((label) => field(label).getAttribute('type')))).toEqual([
+      'password',
+      'text',
+      'password',
+    ]);
+    await page.getByRole('button', { name: 'Esconder senha' }).click();
+    expect(await field('Nova senha').getAttribute('type')).toBe('password');
+
+    await field('Nova senha').fill('123');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect
+      .poll(() => description(field('Nova senha')))
+      .toBe('A nova senha precisa de ao menos 6 caracteres.');
+    await field('Nova senha').fill('segredo-novo');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect
+      .poll(() => description(field('Repita a nova senha')))
+      .toBe('As senhas novas não são iguais.');
+    expect(await field('Nova senha').getAttribute('aria-invalid')).toBe('false');
+    expect(await field('Senha atual').inputValue()).toBe('segredo');
+    await expectAccessible(page, 'the password change with a field shown and its error');
   });
 
   it('a change from the warning: "Senha trocada.", the warning gone at the next load, the old password refused', async () => {
@@ -267,6 +321,7 @@ describe('password change', () => {
     await warning(page).click();
     await heading(page, 'Trocar senha').waitFor();
     await screenshot(page, 'password-light');
+    await expectAccessible(page, 'the password change');
     await page.getByLabel('Senha atual').fill(cpf.password);
     await page.getByLabel('Nova senha', { exact: true }).fill(newPassword);
     await page.getByLabel('Repita a nova senha').fill(newPassword);
@@ -281,6 +336,7 @@ describe('password change', () => {
     await page.getByText('MARIANA COSTA RIBEIRO').waitFor();
     expect(await warning(page).count()).toBe(0);
     await screenshot(page, 'more-light');
+    await expectAccessible(page, 'the More page');
     await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
     await page.waitForTimeout(400);
     await screenshot(page, 'more-dark');

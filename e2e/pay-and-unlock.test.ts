@@ -9,7 +9,15 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, homeShown, openTab, phoneContext, screenshot, signOutFromHome } from './support';
+import {
+  appUnderTest,
+  expectAccessible,
+  homeShown,
+  openTab,
+  phoneContext,
+  screenshot,
+  signOutFromHome,
+} from './support';
 
 const app = appUnderTest();
 type Scheme = 'light' | 'dark';
@@ -132,6 +140,7 @@ describe('the pay sheet', () => {
       expect(corner).toEqual([255, 255, 255]);
       await settle(page);
       await screenshot(page, `pay-sheet-qr-${scheme}`);
+      await expectAccessible(page, 'the pay sheet with its QR code');
 
       const [sharePix, shareBoleto] = await sheet.getByRole('button', { name: 'Compartilhar' }).all();
       for (const button of [sharePix!, shareBoleto!]) {
@@ -153,6 +162,7 @@ describe('the pay sheet', () => {
       await sheet.getByRole('button', { name: 'Ocultar QR Code' }).click();
       await settle(page);
       await screenshot(page, `pay-sheet-share-${scheme}`);
+      await expectAccessible(page, 'the pay sheet with its share buttons');
     });
   }
 
@@ -245,6 +255,7 @@ describe('the fingerprint or face unlock', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await settle(page);
     await screenshot(page, `unlock-switch-off-${scheme}`);
+    await expectAccessible(page, 'the More page with the device unlock off');
     await toggle.click();
     await message(page, 'Desbloqueio com digital ou rosto ligado.').waitFor();
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
@@ -262,6 +273,7 @@ describe('the fingerprint or face unlock', () => {
       expect(await toggle.textContent()).toContain('a conta só abre depois da verificação do aparelho');
       await settle(page);
       await screenshot(page, `unlock-switch-${scheme}`);
+      await expectAccessible(page, 'the More page with the device unlock on');
 
       // Before any check, nothing the page can read holds the session.
       const stored = await storedValues(page);
@@ -292,6 +304,7 @@ describe('the fingerprint or face unlock', () => {
       }
       await settle(page);
       await screenshot(page, `unlock-screen-${scheme}`);
+      await expectAccessible(page, 'the unlock screen');
 
       await page.getByRole('button', { name: 'Usar senha' }).click();
       await page.getByText('Que bom te ver de novo!').waitFor();

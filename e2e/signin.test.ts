@@ -2,7 +2,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, homeShown, phoneContext, screenshot, signOutFromHome } from './support';
+import {
+  appUnderTest,
+  expectAccessible,
+  homeShown,
+  phoneContext,
+  screenshot,
+  signOutFromHome,
+} from './support';
 
 const { cpf, cnpj } = demoCredentials;
 const formatted = {
@@ -85,6 +92,7 @@ describe('first start', () => {
     expect(splashGone - firstPaint).toBeGreaterThanOrEqual(2300 - 20);
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-fresh-light');
+    await expectAccessible(page, 'the sign-in screen');
   });
 
   it('tied to Pelnar: no provider screen, no "Trocar de provedor", and an app link changes nothing', async () => {
@@ -240,6 +248,25 @@ describe('the sign-in form', () => {
     expect(await passwordField(page).inputValue()).toBe('senha-errada');
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-error-light');
+    await expectAccessible(page, 'the sign-in screen with its error');
+  });
+
+  it('the on-screen keyboard opening under the focused password field leaves "Entrar" above it', async () => {
+    const page = await openApp({ reducedMotion: 'reduce' });
+    await documentField(page).fill(cpf.document);
+    await passwordField(page).focus();
+    // The keyboard takes the lower part of the screen: the visual viewport shrinks to what stays visible.
+    await page.setViewportSize({ width: 412, height: 915 - 400 });
+    const visible = () =>
+      enter(page).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const viewport = window.visualViewport!;
+        return box.top >= viewport.offsetTop && box.bottom <= viewport.offsetTop + viewport.height;
+      });
+    await expect.poll(visible).toBe(true);
+    expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await passwordField(page).evaluate((input) => input.getBoundingClientRect().top >= 0)).toBe(true);
+    await screenshot(page, 'signin-keyboard-light');
   });
 
   it('six wrong passwords in a row: "Muitas tentativas seguidas. Aguarde um minuto."', async () => {
@@ -276,6 +303,7 @@ describe('signed in', () => {
     expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-remembered-light');
+    await expectAccessible(page, 'the sign-in screen with the remembered subscriber');
 
     await page.getByRole('button', { name: 'Não é você?' }).click();
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
@@ -296,6 +324,7 @@ describe('signed in', () => {
     await notice(page).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'signin-remembered-error-dark');
+    await expectAccessible(page, 'the remembered sign-in with its error');
   });
 });
 

@@ -1,3 +1,4 @@
+export { expectAccessible, minTarget } from './accessibility';
 export { type AppUnderTest, appUnderTest } from './app-under-test';
 export {
   chromiumArgs,

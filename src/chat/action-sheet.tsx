@@ -66,7 +66,7 @@ export function _ActionSheet({
             ))}
           </Box>
           <Divider />
-          <List>
+          <List component="div">
             {_entries(shown).map(({ choice, icon: Icon, label }) => (
               <ListItemButton key={choice} onClick={() => onAnswer(choice)} sx={{ minHeight: 52 }}>
                 <ListItemIcon>

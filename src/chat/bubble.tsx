@@ -101,9 +101,11 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
             display: 'flex',
             flexWrap: 'wrap',
             justifyContent: own ? 'flex-end' : 'flex-start',
-            gap: 0.5,
-            mt: '-6px',
-            px: 1,
+            // Tappable chips stand in buttons of 48 × 48 around them: the row starts that much higher, so
+            // that the chips overlap the bubble as the plain ones do, and it takes the room below them.
+            gap: onReact ? 0 : 0.5,
+            mt: onReact ? `-${6 + chipReach}px` : '-6px',
+            px: onReact ? 0.5 : 1,
             maxWidth: '80%',
             position: 'relative',
           }}
@@ -142,30 +144,29 @@ function chipLook(theme: Theme, mine: boolean) {
     color: 'text.primary',
     fontSize: 13,
     lineHeight: '24px',
+    minWidth: 40,
+    textAlign: 'center',
   };
 }
 
+/** How far a tappable chip's button reaches above and below the drawn chip: 48 pixels in all. */
+const chipReach = (48 - 26) / 2;
+
 function _ReactionChip({ label, mine, onTap }: { label: string; mine: boolean; onTap?: () => void }) {
-  if (!onTap) {
-    return (
-      <Box component="span" data-mine={mine} sx={(theme) => chipLook(theme, mine)}>
-        {label}
-      </Box>
-    );
-  }
+  const chip = (
+    <Box component="span" data-mine={mine} sx={(theme) => chipLook(theme, mine)}>
+      {label}
+    </Box>
+  );
+  if (!onTap) return chip;
   return (
     <ButtonBase
-      data-mine={mine}
       aria-label={mine ? `${label}, sua reação; toque para tirar` : `${label}, reagir também`}
       onClick={onTap}
-      sx={(theme) => ({
-        ...chipLook(theme, mine),
-        // The chip is small to the eye; the touch area around it is the usual 44 px.
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-9px -4px' },
-      })}
+      // The chip is small to the eye; the button around it is the finger's 48 × 48.
+      sx={{ minWidth: 48, height: 48, px: '4px', borderRadius: '24px' }}
     >
-      {label}
+      {chip}
     </ButtonBase>
   );
 }

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush, type Observable } from '../push';
-import { StateBox, useMessages, usePlatform, useScreenStack } from '../ui';
+import { StateBox, useMessages, usePlatform, useScreenStack, VisuallyHidden } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
@@ -140,15 +140,24 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
           }
         />
         {s.awayFromBottom && s.chat !== null && available && s.messages.length > 0 ? (
-          <Tooltip title="Ir para as mensagens mais novas">
+          // The name comes from the button's text, the drawn count left out of it and read after the words.
+          <Tooltip title="Ir para as mensagens mais novas" describeChild>
             <Fab
               size="small"
               color="default"
-              aria-label="Ir para as mensagens mais novas"
               onClick={() => controller.jumpToLatest()}
-              sx={{ position: 'absolute', right: 14, bottom: 14, width: 44, height: 44 }}
+              sx={{ position: 'absolute', right: 14, bottom: 14, width: 48, height: 48 }}
             >
-              <Badge badgeContent={s.newWhileAway} color="primary" invisible={s.newWhileAway < 1} max={99}>
+              <VisuallyHidden>
+                Ir para as mensagens mais novas{s.newWhileAway >= 1 ? `, ${s.newWhileAway}` : ''}
+              </VisuallyHidden>
+              <Badge
+                badgeContent={s.newWhileAway}
+                color="primary"
+                invisible={s.newWhileAway < 1}
+                max={99}
+                slotProps={{ badge: { 'aria-hidden': true } }}
+              >
                 <KeyboardDoubleArrowDown />
               </Badge>
             </Fab>
@@ -243,13 +252,13 @@ const _Header = memo(function _Header({
         </Typography>
       </Box>
       <Tooltip title="Atendimentos anteriores">
-        <IconButton aria-label="Atendimentos anteriores" onClick={onHistory} sx={{ width: 44, height: 44 }}>
+        <IconButton aria-label="Atendimentos anteriores" onClick={onHistory} sx={{ width: 48, height: 48 }}>
           <History />
         </IconButton>
       </Tooltip>
       {open ? (
         <Tooltip title="Encerrar atendimento">
-          <IconButton aria-label="Encerrar atendimento" onClick={onClose} sx={{ width: 44, height: 44 }}>
+          <IconButton aria-label="Encerrar atendimento" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <TaskAlt />
           </IconButton>
         </Tooltip>

@@ -44,7 +44,7 @@ export interface ComposerProps {
   pasteButton?: ReactNode;
 }
 
-const iconButton = { width: 44, height: 44, flex: '0 0 auto' } as const;
+const iconButton = { width: 48, height: 48, flex: '0 0 auto' } as const;
 
 /** The bottom of the chat: the reply's quote strip and the input row (or the voice recorder). */
 export const Composer = memo(function Composer(props: ComposerProps) {
@@ -127,7 +127,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               minWidth: 0,
               px: 1.5,
               py: 1,
-              minHeight: 44,
+              minHeight: 48,
               borderRadius: '22px',
               border: `1px solid ${outlineVariantColor(theme)}`,
               bgcolor: 'background.default',

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { mutedColor } from '../ui';
+import { legibleColor, mutedColor } from '../ui';
 
 /** "Hoje", "Ontem" or the date, centred above the first message of a day. */
 export function DaySeparator({ label }: { label: string }) {
@@ -9,14 +9,18 @@ export function DaySeparator({ label }: { label: string }) {
       <Typography
         variant="labelMedium"
         component="p"
-        sx={(theme) => ({
-          m: 0,
-          px: 1.5,
-          py: 0.5,
-          borderRadius: 2,
-          bgcolor: theme.palette.m3?.surfaceContainerHigh ?? theme.palette.action.hover,
-          color: mutedColor(theme),
-        })}
+        sx={(theme) => {
+          const fill = theme.palette.m3?.surfaceContainerHigh ?? theme.palette.background.paper;
+          // Small text on its own capsule: the muted tone, as dark (or light) as it needs to read there.
+          return {
+            m: 0,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 2,
+            bgcolor: fill,
+            color: legibleColor(mutedColor(theme), fill),
+          };
+        }}
       >
         {label}
       </Typography>

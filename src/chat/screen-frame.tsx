@@ -31,7 +31,7 @@ export function _ScreenFrame({
         }}
       >
         <Tooltip title="Voltar">
-          <IconButton aria-label="Voltar" onClick={onClose} sx={{ width: 44, height: 44 }}>
+          <IconButton aria-label="Voltar" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
           </IconButton>
         </Tooltip>

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { textOf } from '../brand';
 import { day } from '../format';
-import { SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
+import { CardSkeletons, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
 import { chatColors } from './chat-colors';
 import { type JsonMap, textField } from './chat-message';
@@ -44,6 +44,20 @@ export function TicketsScreen({ api, onClose }: { api: PortalApi; onClose: () =>
 
 function _TicketList({ api, onOpen }: { api: PortalApi; onOpen: (id: string, number: string) => void }) {
   const [controller, s] = useLoaded(() => new TicketsController(api));
+  if (s.value === null && s.error === null) {
+    return (
+      <Box sx={{ p: 2 }}>
+        <CardSkeletons
+          count={3}
+          lines={[
+            { variant: 'bodyLarge', width: '50%' },
+            { variant: 'bodySmall', width: '35%' },
+            { variant: 'bodyMedium', width: '85%' },
+          ]}
+        />
+      </Box>
+    );
+  }
   if (s.value === null) return <_Waiting error={s.error} onRetry={() => void controller.load()} />;
   if (s.value.length === 0) {
     return (

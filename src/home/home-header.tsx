@@ -6,16 +6,19 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { belowTopInset, CompanyLogo, LazyTooltip } from '../ui';
+import { belowTopInset, CompanyLogo, LazyTooltip, pullUncovers } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The red of the overdue status line on its white capsule. */
 export const warningRed = '#C0362C';
 /** How far the next-invoice card reaches up into the header. */
 export const headerOverlap = 44;
+/** The height of the status line under the greeting, whichever status it shows. */
+const statusHeight = 48;
 
 export function chatTooltip(unread: number): string {
   return unread > 0 ? `${unread} resposta(s) do atendimento` : 'Atendimento';
@@ -27,6 +30,7 @@ export function HomeHeader({
   title,
   summary,
   warning,
+  loading,
   unread,
   onOpenChat,
   onOpenInvoices,
@@ -35,6 +39,8 @@ export function HomeHeader({
   title: string;
   summary: string | null;
   warning: boolean;
+  /** The account is loading: the status line's room is held by a placeholder. */
+  loading: boolean;
   unread: number;
   onOpenChat: () => void;
   onOpenInvoices: () => void;
@@ -49,7 +55,9 @@ export function HomeHeader({
         borderBottomRightRadius: 28,
         color: '#fff',
         px: 2.5,
-        pt: belowTopInset(12),
+        // The colour reaches above the screen's top, so that a pull to refresh uncovers more of it.
+        mt: `-${pullUncovers}px`,
+        pt: `calc(${pullUncovers}px + ${belowTopInset(12)})`,
         pb: `${headerOverlap + 20}px`,
       }}
     >
@@ -83,45 +91,58 @@ export function HomeHeader({
       <Typography component="h1" variant="headlineSmall" sx={{ color: '#fff', fontWeight: 700, mt: 2.5 }}>
         {title}
       </Typography>
-      {summary !== null &&
-        (warning ? (
-          <ButtonBase
-            onClick={onOpenInvoices}
-            sx={{
-              mt: 1.5,
-              minHeight: 44,
-              px: 1.5,
-              gap: 0.75,
-              borderRadius: '999px',
-              bgcolor: '#fff',
-              color: warningRed,
-              fontWeight: 700,
-              typography: 'labelLarge',
-            }}
-          >
-            <WarningAmber aria-hidden sx={{ fontSize: 20 }} />
-            {summary}
-            <ChevronRight aria-hidden sx={{ fontSize: 20 }} />
-          </ButtonBase>
-        ) : (
-          <Box
-            sx={{
-              mt: 1.5,
-              minHeight: 36,
-              px: 1.5,
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              borderRadius: '999px',
-              bgcolor: 'rgb(255 255 255 / 0.16)',
-              color: '#fff',
-              typography: 'labelLarge',
-            }}
-          >
-            <Verified aria-hidden sx={{ fontSize: 20 }} />
-            {summary}
+      {summary === null ? (
+        loading && (
+          // Room for the status line while the account loads, at the height of the line that replaces it.
+          <Box aria-hidden sx={{ mt: 1.5, height: statusHeight, display: 'flex', alignItems: 'center' }}>
+            <Skeleton
+              variant="rounded"
+              width={220}
+              height={36}
+              sx={{ borderRadius: '999px', bgcolor: 'rgb(255 255 255 / 0.2)' }}
+            />
           </Box>
-        ))}
+        )
+      ) : warning ? (
+        <ButtonBase
+          onClick={onOpenInvoices}
+          sx={{
+            mt: 1.5,
+            minHeight: statusHeight,
+            px: 1.5,
+            gap: 0.75,
+            borderRadius: '999px',
+            bgcolor: '#fff',
+            color: warningRed,
+            fontWeight: 700,
+            typography: 'labelLarge',
+          }}
+        >
+          <WarningAmber aria-hidden sx={{ fontSize: 20 }} />
+          {summary}
+          <ChevronRight aria-hidden sx={{ fontSize: 20 }} />
+        </ButtonBase>
+      ) : (
+        <Box
+          sx={{
+            // Drawn 36 high within the status line's height, so that every status takes the same room.
+            mt: `${1.5 * 8 + (statusHeight - 36) / 2}px`,
+            mb: `${(statusHeight - 36) / 2}px`,
+            minHeight: 36,
+            px: 1.5,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            borderRadius: '999px',
+            bgcolor: 'rgb(255 255 255 / 0.16)',
+            color: '#fff',
+            typography: 'labelLarge',
+          }}
+        >
+          <Verified aria-hidden sx={{ fontSize: 20 }} />
+          {summary}
+        </Box>
+      )}
     </Box>
   );
 }

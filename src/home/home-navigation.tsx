@@ -11,7 +11,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import { type IconComponent, legibleColor, mutedColor } from '../ui';
+import { type IconComponent, legibleColor, mutedColor, VisuallyHidden } from '../ui';
 import { badgeText, type HomeTab } from './home-controller';
 
 /** Height of the bar above the safe area; bottom messages stand above it. */
@@ -67,14 +67,30 @@ export function HomeNavigation({
           return (
             <BottomNavigationAction
               key={label}
-              label={label}
+              // With a count, the name is the label and the count, read from text of its own; what is drawn
+              // (the label, the badge) is left out of it, so nothing is read twice.
+              label={
+                badge === null ? (
+                  label
+                ) : (
+                  <>
+                    <span aria-hidden>{label}</span>
+                    <VisuallyHidden>{`${label}, ${badge}`}</VisuallyHidden>
+                  </>
+                )
+              }
               value={index}
-              aria-label={badge === null ? label : `${label}, ${badge}`}
               icon={
                 badge === null ? (
                   glyph
                 ) : (
-                  <Badge badgeContent={badge} color="error">
+                  // No cap: the number of overdue invoices is shown as it is.
+                  <Badge
+                    badgeContent={badge}
+                    color="error"
+                    max={Number.POSITIVE_INFINITY}
+                    slotProps={{ badge: { 'aria-hidden': true } }}
+                  >
                     {glyph}
                   </Badge>
                 )

@@ -4,6 +4,7 @@ import Pix from '@mui/icons-material/Pix';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import Skeleton from '@mui/material/Skeleton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
@@ -12,6 +13,75 @@ import { invoiceStatusPill, showPaySheet } from '../invoices';
 import { legibleColor, surfaceColor, tintOver, usePlatform, useScreenStack } from '../ui';
 import type { PortalObject } from './home-controller';
 import { dueText } from './summary-rules';
+
+function cardLook(surface: string, accent?: string) {
+  return {
+    borderRadius: '20px',
+    p: 2.5,
+    backgroundImage: 'none',
+    bgcolor: surface,
+    boxShadow: '0 6px 24px rgb(0 0 0 / 0.12)',
+    borderTop: accent === undefined ? undefined : `4px solid ${accent}`,
+  };
+}
+
+/**
+ * The card's place while the account loads: the lines of an invoice card at their own heights, so the card
+ * that replaces it takes the same room.
+ */
+export function NextInvoiceSkeleton() {
+  const theme = useTheme();
+  const surface = surfaceColor(theme);
+  const { fontFamily } = theme.typography;
+  return (
+    <Paper
+      elevation={0}
+      aria-hidden
+      data-testid="next-invoice-skeleton"
+      sx={cardLook(surface, theme.palette.divider)}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography variant="labelLarge" component="div" sx={{ width: 120 }}>
+          <Skeleton />
+        </Typography>
+        {/* The status pill, built as the pill is so that it is as tall. */}
+        <Skeleton variant="rounded" sx={{ display: 'flex', borderRadius: '999px' }}>
+          <Box
+            component="span"
+            sx={{ display: 'inline-flex', py: '3px', fontSize: 12, lineHeight: 1.2, width: 72, fontFamily }}
+          >
+            {'\u00a0'}
+          </Box>
+        </Skeleton>
+      </Box>
+      <Typography variant="headlineLarge" component="div" sx={{ mt: 1, width: 160 }}>
+        <Skeleton />
+      </Typography>
+      {/* The due date's capsule, laid out as the capsule is. */}
+      <Skeleton variant="rounded" sx={{ display: 'inline-flex', mt: 1, borderRadius: '999px' }}>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.25,
+            py: 0.5,
+            typography: 'labelLarge',
+          }}
+        >
+          <Box component="span" sx={{ width: 18, height: 18 }} />
+          <Box component="span" sx={{ display: 'inline-block', width: 140 }}>
+            {'\u00a0'}
+          </Box>
+        </Box>
+      </Skeleton>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <Skeleton variant="rounded" height={48} sx={{ flex: 1, borderRadius: '8px' }} />
+        <Skeleton variant="rounded" width={104} height={48} sx={{ borderRadius: '8px' }} />
+      </Box>
+    </Paper>
+  );
+}
 
 /** The invoice to pay next, with its pay button; or the all-paid note. */
 export function NextInvoiceCard({
@@ -34,14 +104,7 @@ export function NextInvoiceCard({
       component="section"
       aria-label={invoice === null ? 'Faturas' : overdue ? 'Fatura em atraso' : 'Próxima fatura'}
       elevation={0}
-      sx={{
-        borderRadius: '20px',
-        p: 2.5,
-        backgroundImage: 'none',
-        bgcolor: surface,
-        boxShadow: '0 6px 24px rgb(0 0 0 / 0.12)',
-        borderTop: invoice === null ? undefined : `4px solid ${accent}`,
-      }}
+      sx={cardLook(surface, invoice === null ? undefined : accent)}
     >
       {invoice === null ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -57,9 +57,12 @@ describe('SummaryPage', () => {
     expect(screen.getByText('Tudo pago! Nenhuma fatura em aberto. 🎉')).toBeTruthy();
   });
 
-  it('loading before any profile shows the spinner', () => {
+  it('loading before any profile shows the card in outline, and no status or invoice yet', () => {
     show({ me: null, loading: true });
-    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Carregando' })).toBeTruthy();
+    expect(screen.getByTestId('next-invoice-skeleton')).toBeTruthy();
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(screen.queryByText(/em dia|em atraso/)).toBeNull();
   });
 
   it.each([

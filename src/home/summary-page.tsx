@@ -4,7 +4,6 @@ import Pix from '@mui/icons-material/Pix';
 import Receipt from '@mui/icons-material/Receipt';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, startTransition, useEffect, useState } from 'react';
@@ -15,7 +14,7 @@ import { ConnectionCard } from './connection-card';
 import type { PortalObject } from './home-controller';
 import { HomeHeader, headerOverlap } from './home-header';
 import { KeptAccountLine } from './kept-account-line';
-import { NextInvoiceCard } from './next-invoice-card';
+import { NextInvoiceCard, NextInvoiceSkeleton } from './next-invoice-card';
 import { connectionsOf, headerTitle, isObject, nextInvoiceOf, statusLine } from './summary-rules';
 import { TrustCard } from './trust-card';
 import { useUnread } from './use-unread';
@@ -76,8 +75,8 @@ export function SummaryPage({
     );
   } else if (loading && me === null) {
     content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Carregando" />
+      <Box role="status" aria-label="Carregando" sx={{ mt: `-${headerOverlap}px`, position: 'relative' }}>
+        <NextInvoiceSkeleton />
       </Box>
     );
   } else {
@@ -142,6 +141,7 @@ export function SummaryPage({
         title={headerTitle(platform.clock.now(), me)}
         summary={summary}
         warning={warning}
+        loading={loading && me === null && error === null}
         unread={unread}
         onOpenChat={onOpenChat}
         onOpenInvoices={onOpenInvoices}

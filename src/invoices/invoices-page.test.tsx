@@ -31,7 +31,7 @@ const tiles = () => screen.getAllByRole('button').filter((b) => /Pagar$|Recibo$/
 
 describe('InvoicesPage', () => {
   it.each([
-    ['still loading', null, null, 'progressbar'],
+    ['still loading', null, null, 'status'],
     [
       'failing before its first answer',
       null,

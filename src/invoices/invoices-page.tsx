@@ -3,13 +3,12 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject, type PortalApi } from '../api';
-import { belowTopInset, PullToRefresh, StateBox, useSideSwipe } from '../ui';
+import { belowTopInset, CardSkeletons, PullToRefresh, StateBox, useSideSwipe } from '../ui';
 import { InvoiceTile } from './invoice-tile';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
@@ -154,11 +153,16 @@ export function InvoicesPage({ api, open, error = null, onChanged }: InvoicesPag
   );
 }
 
+/** A list's first load: its invoice cards in outline. */
 function _Loading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Carregando" />
-    </Box>
+    <CardSkeletons
+      count={4}
+      lines={[
+        { variant: 'titleLarge', width: '40%' },
+        { variant: 'bodySmall', width: '65%' },
+      ]}
+    />
   );
 }
 

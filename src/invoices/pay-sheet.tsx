@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
@@ -18,6 +18,7 @@ import { centsOf, day, money } from '../format';
 import {
   copyText,
   genericErrorText,
+  legibleColor,
   openDocument,
   type ScreenStack,
   SectionCard,
@@ -25,6 +26,7 @@ import {
   StatusPill,
   shareDocument,
   shareText,
+  tintOver,
   useBackClose,
   useBusyAction,
   useMessagesAbove,
@@ -85,6 +87,9 @@ function PaySheet({
   const action = useBusyAction(context);
   const theme = useTheme();
   const [paper, setPaper] = useState<HTMLElement | null>(null);
+  const sheet = theme.palette.m3?.surfaceContainerLow ?? theme.palette.background.paper;
+  // The PIX card is tinted with the primary over the sheet; its small texts are drawn to read on that.
+  const pixCard = tintOver(theme.palette.primary.main, 0.07, sheet);
   useBackClose(open, () => setOpen(false));
   // Its messages ("Código PIX copiado") stand above the sheet, never over its buttons.
   useMessagesAbove(open ? paper : null);
@@ -123,7 +128,7 @@ function PaySheet({
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             backgroundImage: 'none',
-            bgcolor: theme.palette.m3?.surfaceContainerLow ?? 'background.paper',
+            bgcolor: sheet,
           },
         },
       }}
@@ -153,15 +158,19 @@ function PaySheet({
         </Box>
 
         {offers.pixCopyPaste !== null && (
-          <SectionCard color={alpha(theme.palette.primary.main, 0.07)}>
+          <SectionCard color={pixCard}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Pix aria-hidden sx={{ color: 'primary.main' }} />
               <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700, flex: 1 }}>
                 PIX copia e cola
               </Typography>
-              <StatusPill label="Recomendado" color={theme.palette.primary.main} />
+              <StatusPill label="Recomendado" color={theme.palette.primary.main} on={pixCard} />
             </Box>
-            <Typography variant="bodySmall" component="p" sx={{ mt: 1, mb: 1.5 }}>
+            <Typography
+              variant="bodySmall"
+              component="p"
+              sx={{ mt: 1, mb: 1.5, color: legibleColor(theme.palette.text.secondary, pixCard) }}
+            >
               Copie o código e cole no app do seu banco, na opção PIX copia e cola. A baixa é rápida.
             </Typography>
             <ActionPair share={sharing ? () => void shareText(context, offers.pixCopyPaste as string) : null}>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type IconComponent, mutedColor, SectionCard } from '../ui';
+import { type IconComponent, mutedColor, mutedTextColor, SectionCard } from '../ui';
 import { primaryColor } from './colors';
 
 export interface RowContentProps {
@@ -47,7 +47,7 @@ export function RowContent({
             variant="bodySmall"
             component="span"
             id={ids?.subtitle}
-            sx={(theme) => ({ display: 'block', color: mutedColor(theme), overflowWrap: 'anywhere' })}
+            sx={(theme) => ({ display: 'block', color: mutedTextColor(theme), overflowWrap: 'anywhere' })}
           >
             {subtitle}
           </Typography>

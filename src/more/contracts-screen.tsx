@@ -9,6 +9,7 @@ import { useMemo } from 'react';
 import type { PortalApi } from '../api';
 import {
   mutedColor,
+  mutedTextColor,
   openDocument,
   SectionCard,
   StateBox,
@@ -85,7 +86,7 @@ interface ContractCardProps {
 
 function ContractCard({ view, onDownload, onStatement }: ContractCardProps) {
   const theme = useTheme();
-  const muted = (theme: Theme) => ({ color: mutedColor(theme) });
+  const muted = (theme: Theme) => ({ color: mutedTextColor(theme) });
   return (
     <SectionCard>
       <Box component="section" aria-label={view.title}>

@@ -19,7 +19,7 @@ import { Brand, type BrandConfig } from '../brand';
 import { CustomerPush } from '../push';
 import {
   type IconComponent,
-  mutedColor,
+  mutedTextColor,
   SectionCard,
   SectionTitle,
   usePlatform,
@@ -131,7 +131,7 @@ export function MorePage({
             <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
               {profile.name}
             </Typography>
-            <Typography variant="bodySmall" component="p" sx={{ color: mutedColor(theme) }}>
+            <Typography variant="bodySmall" component="p" sx={{ color: mutedTextColor(theme) }}>
               {profile.document}
             </Typography>
           </Box>
@@ -211,7 +211,7 @@ export function MorePage({
       <Typography
         variant="labelSmall"
         component="p"
-        sx={{ textAlign: 'center', color: mutedColor(theme), mt: 2 }}
+        sx={{ textAlign: 'center', color: mutedTextColor(theme), mt: 2 }}
       >
         {versionLine()}
       </Typography>

@@ -45,12 +45,12 @@ describe('NotesScreen', () => {
     expect(await screen.findByRole('button', { name: /Nota nº 18231/ })).toBeTruthy();
   });
 
-  it('a spinner, then the notes; a valid one opens the customer page with a one-time code', async () => {
+  it('cards in outline, then the notes; a valid one opens the customer page with a one-time code', async () => {
     let release!: () => void;
     const { user, platform, requests } = show(
       () => new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(json(notes)))),
     );
-    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Carregando' })).toBeTruthy();
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     release();
     const valid = await screen.findByRole('button', { name: /Nota nº 18231/ });

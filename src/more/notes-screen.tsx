@@ -2,12 +2,20 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
-import { mutedColor, openPortalPage, SectionCard, StateBox, StatusPill, useUiContext } from '../ui';
+import {
+  CardSkeletons,
+  mutedColor,
+  mutedTextColor,
+  openPortalPage,
+  SectionCard,
+  StateBox,
+  StatusPill,
+  useUiContext,
+} from '../ui';
 import { primaryColor } from './colors';
 import { NotesController, type NoteView } from './notes-controller';
 import { ScreenLayout } from './screen-layout';
@@ -31,9 +39,13 @@ export function NotesScreen({ api, onClose }: NotesScreenProps) {
   return (
     <ScreenLayout title="Notas fiscais" onBack={onClose}>
       {s.kind === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Carregando" />
-        </Box>
+        <CardSkeletons
+          count={4}
+          lines={[
+            { variant: 'bodyLarge', width: '55%' },
+            { variant: 'bodySmall', width: '75%' },
+          ]}
+        />
       ) : s.kind === 'failed' ? (
         <StateBox
           icon={CloudOff}
@@ -75,7 +87,7 @@ function NoteCard({ note, onOpen }: { note: NoteView; onOpen: (note: NoteView) =
           <Typography
             variant="bodySmall"
             component="span"
-            sx={(theme) => ({ display: 'block', color: mutedColor(theme) })}
+            sx={(theme) => ({ display: 'block', color: mutedTextColor(theme) })}
           >
             {note.detail}
           </Typography>

@@ -44,6 +44,8 @@ describe('PasswordController', () => {
       repeat: 'abcdef',
       busy: false,
       error: 'A nova senha precisa de ao menos 6 caracteres.',
+      errorField: 'next',
+      visible: { current: false, next: false, repeat: false },
     });
   });
 
@@ -83,6 +85,8 @@ describe('PasswordController', () => {
       repeat: 'segredo-novo',
       busy: false,
       error: 'A senha atual não confere.',
+      errorField: 'current',
+      visible: { current: false, next: false, repeat: false },
     });
     expect(messages.show).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();

@@ -1,17 +1,20 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import Tooltip from '@mui/material/Tooltip';
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { useMessages } from '../ui';
-import { errorColor } from './colors';
-import { PasswordController } from './password-controller';
+import { PasswordController, type PasswordField } from './password-controller';
 import { ScreenLayout } from './screen-layout';
 
 interface FieldSpec {
-  key: 'current' | 'next' | 'repeat';
+  key: PasswordField;
   label: string;
   name: string;
   autoComplete: 'current-password' | 'new-password';
@@ -85,24 +88,48 @@ export function PasswordScreen({ api, username, onClose }: PasswordScreenProps) 
             aria-hidden
           />
         ) : null}
-        {fields.map((field) => (
-          <TextField
-            key={field.name}
-            label={field.label}
-            type="password"
-            name={field.name}
-            autoComplete={field.autoComplete}
-            helperText={field.hint}
-            value={s[field.key]}
-            onChange={(event) => field.set(controller, event.target.value)}
-            fullWidth
-          />
-        ))}
-        {s.error !== null ? (
-          <Typography role="alert" variant="bodyMedium" sx={(theme) => ({ color: errorColor(theme) })}>
-            {s.error}
-          </Typography>
-        ) : null}
+        {fields.map((field) => {
+          // The error stands under the field it speaks of, in place of its hint, and is part of its description.
+          const error = s.errorField === field.key ? s.error : null;
+          const visible = s.visible[field.key];
+          const toggle = visible ? 'Esconder senha' : 'Mostrar senha';
+          return (
+            <TextField
+              key={field.name}
+              id={`password-${field.key}`}
+              label={field.label}
+              type={visible ? 'text' : 'password'}
+              name={field.name}
+              autoComplete={field.autoComplete}
+              error={error !== null}
+              helperText={error ?? field.hint}
+              value={s[field.key]}
+              onChange={(event) => field.set(controller, event.target.value)}
+              fullWidth
+              slotProps={{
+                htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+                formHelperText: error !== null ? { role: 'alert' } : undefined,
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={toggle}>
+                        <IconButton
+                          aria-label={toggle}
+                          aria-pressed={visible}
+                          onClick={() => controller.toggleVisible(field.key)}
+                          edge="end"
+                          sx={{ width: 48, height: 48 }}
+                        >
+                          {visible ? <VisibilityOff /> : <Visibility />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          );
+        })}
         <Button
           type="submit"
           variant="contained"

@@ -47,7 +47,7 @@ export function StatementSheet({ years, onClosed }: StatementSheetProps) {
         <Typography id="statement-sheet-title" component="h2" variant="titleMedium" sx={{ px: 3, mb: 1 }}>
           Extrato de qual ano?
         </Typography>
-        <List>
+        <List component="div">
           {years.map(({ year, subtitle }) => (
             <ListItemButton key={year} onClick={() => close(year)} sx={{ minHeight: 56, px: 3 }}>
               <ListItemIcon>

@@ -52,6 +52,16 @@ export interface DisplaySettings {
   subscribe(listener: () => void): () => void;
 }
 
+/** The on-screen keyboard, seen as the part of the screen it takes from the page. */
+export interface ScreenKeyboard {
+  /** The bottom edge of what the keyboard leaves visible, in the page's viewport coordinates. */
+  visibleBottom(): number;
+  /** How much of the layout viewport's height the keyboard covers; 0 while it is closed. */
+  covered(): number;
+  /** Calls `listener` whenever the visible part changes size; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 export type LifecycleState = 'resumed' | 'background';
 
 export interface AppLifecycle {

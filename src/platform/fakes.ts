@@ -15,6 +15,7 @@ import type {
   LifecycleState,
   PageSplash,
   PendingView,
+  ScreenKeyboard,
   TextClipboard,
   UrlOpener,
   ViewOutcome,
@@ -246,6 +247,27 @@ export class FakeDisplay implements DisplaySettings {
   set(values: { dark?: boolean; reducedMotion?: boolean }) {
     this.isDark = values.dark ?? this.isDark;
     this.isReducedMotion = values.reducedMotion ?? this.isReducedMotion;
+    for (const l of this.listeners) l();
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** A keyboard a test opens and closes: `open(px)` covers that much of a screen `height` tall. */
+export class FakeKeyboard implements ScreenKeyboard {
+  private listeners = new Set<() => void>();
+  private height = 0;
+  constructor(public screenHeight = 915) {}
+  visibleBottom() {
+    return this.screenHeight - this.height;
+  }
+  covered() {
+    return this.height;
+  }
+  open(height: number) {
+    this.height = height;
     for (const l of this.listeners) l();
   }
   subscribe(listener: () => void) {
@@ -551,6 +573,7 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   haptics: FakeHaptics;
   display: FakeDisplay;
+  keyboard: FakeKeyboard;
   lifecycle: FakeLifecycle;
   links: FakeLinks;
   frames: FakeFrames;
@@ -582,6 +605,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     display: new FakeDisplay(),
+    keyboard: new FakeKeyboard(),
     lifecycle: new FakeLifecycle(),
     links: new FakeLinks(),
     frames: new FakeFrames(),

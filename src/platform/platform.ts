@@ -9,6 +9,7 @@ import type {
   DisplaySettings,
   Haptics,
   PageSplash,
+  ScreenKeyboard,
   TextClipboard,
   UrlOpener,
 } from './device';
@@ -33,6 +34,7 @@ export interface Platform {
   clipboard: TextClipboard;
   haptics: Haptics;
   display: DisplaySettings;
+  keyboard: ScreenKeyboard;
   lifecycle: AppLifecycle;
   links: AppLinks;
   frames: AnimationFrames;

@@ -22,7 +22,7 @@ import { type PortalApi, PortalApi as PortalApiClass } from '../api';
 import { Brand, type BrandConfig, cssColor } from '../brand';
 import { document as formatDocument } from '../format';
 import { FieldLabel, TarnovaNotice } from '../shell';
-import { CompanyLogo, LazyTooltip, usePlatform } from '../ui';
+import { CompanyLogo, LazyTooltip, useAboveKeyboard, usePlatform } from '../ui';
 import { LoginController } from './login-controller';
 import { takeOpening } from './login-opening';
 import { mutedOnBackground } from './muted-on-background';
@@ -71,6 +71,7 @@ export function LoginScreen({
   const passwordRef = useRef<HTMLInputElement>(null);
   const cardRef = useRef<HTMLFormElement>(null);
   useShake(cardRef, s.shakes);
+  const keyboard = useAboveKeyboard(cardRef);
 
   useEffect(() => {
     if (s.passwordFocus > 0) passwordRef.current?.focus();
@@ -106,7 +107,10 @@ export function LoginScreen({
     typeof company?.document === 'string' && company.document !== '' ? company.document : null;
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 4 }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: `calc(32px + ${keyboard}px)` }}
+    >
       <_Hero api={api} remembered={s.remembered !== null} showName={company?.hasLogo !== true} />
       <Box sx={{ px: 2, mt: -6, position: 'relative' }}>
         <Paper
@@ -206,7 +210,7 @@ export function LoginScreen({
                         aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
                         onClick={() => controller.toggleHidden()}
                         edge="end"
-                        sx={{ width: 44, height: 44 }}
+                        sx={{ width: 48, height: 48 }}
                       >
                         {s.hidden ? <Visibility /> : <VisibilityOff />}
                       </IconButton>
@@ -222,7 +226,7 @@ export function LoginScreen({
               sx={{
                 display: 'flex',
                 alignItems: 'center',
-                minHeight: 44,
+                minHeight: 48,
                 mt: -1,
                 ml: -1.5,
                 cursor: 'pointer',
@@ -232,7 +236,7 @@ export function LoginScreen({
               <Checkbox
                 checked={s.remember}
                 onChange={(event) => controller.setRemember(event.target.checked)}
-                sx={{ width: 44, height: 44 }}
+                sx={{ width: 48, height: 48 }}
               />
               <Typography variant="body2">Lembrar meu CPF/CNPJ neste celular</Typography>
             </Box>
@@ -254,7 +258,7 @@ export function LoginScreen({
               startIcon={<SwapHoriz />}
               onClick={onChangeProvider}
               disabled={s.busy}
-              sx={{ minHeight: 44 }}
+              sx={{ minHeight: 48 }}
             >
               Trocar de provedor
             </Button>

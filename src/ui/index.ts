@@ -10,6 +10,7 @@ export {
   showError,
   type UiContext,
 } from './actions';
+export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
@@ -33,7 +34,7 @@ export {
   type VisibleMessage,
 } from './messages';
 export { PlatformProvider, usePlatform } from './platform-context';
-export { PullToRefresh, pullThreshold } from './pull-to-refresh';
+export { PullToRefresh, pullThreshold, pullUncovers } from './pull-to-refresh';
 export {
   type Overlay,
   type PushedScreen,
@@ -45,9 +46,11 @@ export { SectionCard, type SectionCardProps } from './section-card';
 export { SectionTitle } from './section-title';
 export { StateBox, type StateBoxProps } from './state-box';
 export { type IconComponent, pillTextColor, StatusPill, type StatusPillProps } from './status-pill';
-export { mutedColor, outlineVariantColor, surfaceColor } from './theme-roles';
+export { mutedColor, mutedTextColor, outlineVariantColor, surfaceColor } from './theme-roles';
 export { belowTopInset, topInset } from './top-inset';
+export { useAboveKeyboard } from './use-above-keyboard';
 export { useBackClose } from './use-back-close';
 export { type BusyAction, useBusyAction } from './use-busy-action';
 export { swipeDistance, useSideSwipe } from './use-side-swipe';
 export { useUiContext } from './use-ui-context';
+export { VisuallyHidden } from './visually-hidden';

@@ -9,6 +9,13 @@ export const pullThreshold = 72;
 const maxPull = 120;
 /** The pull follows the finger at half its travel, as native lists do. */
 const damping = 0.5;
+/** How far the content itself moves down for a pull. */
+const contentShare = 0.6;
+/**
+ * The most a pull uncovers above the content: a page whose top is coloured carries its colour up this far,
+ * out of sight until a pull shows it.
+ */
+export const pullUncovers = maxPull * contentShare;
 
 type Phase = { kind: 'idle' } | { kind: 'pulling'; distance: number } | { kind: 'refreshing' };
 
@@ -155,7 +162,7 @@ export function PullToRefresh({
       </Box>
       <Box
         sx={{
-          transform: distance > 0 ? `translateY(${distance * 0.6}px)` : undefined,
+          transform: distance > 0 ? `translateY(${distance * contentShare}px)` : undefined,
           transition: phase.kind === 'pulling' ? 'none' : 'transform 200ms ease-out',
         }}
       >

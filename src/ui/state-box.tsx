@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { IconComponent } from './status-pill';
-import { mutedColor } from './theme-roles';
+import { mutedColor, mutedTextColor } from './theme-roles';
 
 export interface StateBoxProps {
   icon: IconComponent;
@@ -33,7 +33,7 @@ export function StateBox({ icon: Icon, title, message, onRetry }: StateBoxProps)
         <Typography
           variant="bodyMedium"
           component="p"
-          sx={(theme) => ({ color: mutedColor(theme), mt: 0.75 })}
+          sx={(theme) => ({ color: mutedTextColor(theme), mt: 0.75 })}
         >
           {message}
         </Typography>

@@ -13,6 +13,8 @@ export interface StatusPillProps {
   /** Tints the capsule and colours its icon and label. */
   color: string;
   icon?: IconComponent;
+  /** The opaque colour the pill lies on, when not the card surface (a tinted card). */
+  on?: string;
 }
 
 const tint = 0.14;
@@ -21,15 +23,15 @@ const tint = 0.14;
  * The pill's label colour for `color`: the colour itself, or the nearest shade that keeps 4.5:1 on the
  * pill's tint over the surface.
  */
-export function pillTextColor(theme: Theme, color: string): string {
-  return legibleColor(color, tintOver(color, tint, surfaceColor(theme)));
+export function pillTextColor(theme: Theme, color: string, on: string = surfaceColor(theme)): string {
+  return legibleColor(color, tintOver(color, tint, on));
 }
 
 /** A small capsule as wide as its content: the optional icon, then the label, in `color`. */
-export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
+export function StatusPill({ label, color, icon: Icon, on }: StatusPillProps) {
   const theme = useTheme();
   // The tint keeps the hue; the label darkens (or lightens) only as far as small text needs to read.
-  const text = pillTextColor(theme, color);
+  const text = pillTextColor(theme, color, on);
   return (
     <Box
       component="span"

@@ -7,6 +7,11 @@ export function mutedColor(theme: Theme): string {
   return theme.palette.m3?.onSurfaceVariant ?? theme.palette.text.secondary;
 }
 
+/** Small muted text: the muted colour, darkened where it would not keep 4.5:1 on the page and the sheets. */
+export function mutedTextColor(theme: Theme): string {
+  return theme.palette.text.secondary;
+}
+
 /** Thin borders of cards (outline-variant). */
 export function outlineVariantColor(theme: Theme): string {
   return theme.palette.m3?.outlineVariant ?? theme.palette.divider;

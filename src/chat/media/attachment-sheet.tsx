@@ -32,9 +32,15 @@ export function AttachmentSheet({ prompt }: { prompt: AttachSheetPrompt }) {
       anchor="bottom"
       open={open}
       onClose={dismiss}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 2, pt: 1 } } }}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 2, pt: 1 },
+          role: 'dialog',
+          'aria-label': 'Enviar foto ou documento',
+        },
+      }}
     >
-      <List aria-label="Enviar foto ou documento">
+      <List component="div">
         {choices.map(({ choice, label, detail, Icon }) => (
           <ListItemButton key={choice} onClick={() => prompt.answer(choice)} sx={{ minHeight: 56, px: 3 }}>
             <ListItemIcon>

@@ -108,6 +108,6 @@ describe('AttachmentView', () => {
     show({ id: 12, filename: 'audio.m4a', contentType: 'audio/mp4' });
     expect(screen.getByRole('button', { name: 'Ouvir' })).toBeTruthy();
     expect(screen.getByText('Áudio')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Velocidade do áudio' }).textContent).toBe('1x');
+    expect(screen.getByRole('button', { name: 'Velocidade do áudio 1x' }).textContent).toBe('1x');
   });
 });

@@ -128,7 +128,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        minHeight: 44,
+        minHeight: 48,
         px: 1,
         py: 0.5,
         borderRadius: 2,

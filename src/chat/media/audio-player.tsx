@@ -42,8 +42,8 @@ export function AudioPlayerView({
             sx={(theme) => {
               const tonal = theme.palette.m3?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.12);
               return {
-                width: 44,
-                height: 44,
+                width: 48,
+                height: 48,
                 bgcolor: tonal,
                 color: theme.palette.m3?.onSecondaryContainer ?? theme.palette.primary.main,
                 '&:hover': { bgcolor: tonal },
@@ -79,17 +79,17 @@ export function AudioPlayerView({
       </Box>
       <Chip
         label={speedLabel(snapshot.speed)}
-        aria-label="Velocidade do áudio"
+        aria-label={`Velocidade do áudio ${speedLabel(snapshot.speed)}`}
         onClick={() => void playback.cycleSpeed()}
         size="small"
-        // 32 pixels drawn, 44 to the finger.
+        // 32 pixels drawn, 48 to the finger.
         sx={{
           minWidth: 48,
           height: 32,
           fontWeight: 600,
           position: 'relative',
           overflow: 'visible',
-          '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
+          '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
         }}
       />
     </Box>

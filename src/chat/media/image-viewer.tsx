@@ -17,8 +17,7 @@ export function ImageViewer({ url, open, onClose }: { url: string; open: boolean
       fullScreen
       open={open}
       onClose={onClose}
-      aria-label="Foto"
-      slotProps={{ paper: { sx: { bgcolor: '#000', borderRadius: 0 } } }}
+      slotProps={{ paper: { 'aria-label': 'Foto', sx: { bgcolor: '#000', borderRadius: 0 } } }}
       onPointerDown={keep}
       onPointerMove={keep}
       onPointerUp={keep}

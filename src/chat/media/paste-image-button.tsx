@@ -13,7 +13,7 @@ export function PasteImageButton({ onPaste, disabled }: { onPaste: () => void; d
       startIcon={<ContentPasteOutlined />}
       onClick={onPaste}
       disabled={disabled}
-      sx={{ minHeight: 44, borderRadius: 22, alignSelf: 'flex-start' }}
+      sx={{ minHeight: 48, borderRadius: 24, alignSelf: 'flex-start' }}
     >
       Colar imagem
     </Button>

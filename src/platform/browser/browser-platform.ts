@@ -13,6 +13,7 @@ import { BrowserCodeScanner } from './browser-code-scanner';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
+import { BrowserKeyboard } from './browser-keyboard';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { BrowserLinks } from './browser-links';
 import { BrowserNetwork } from './browser-network';
@@ -59,6 +60,7 @@ export function createBrowserPlatform({
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     display: new BrowserDisplay(),
+    keyboard: new BrowserKeyboard(),
     lifecycle: new BrowserLifecycle(),
     links: new BrowserLinks(),
     frames: new BrowserFrames(),

@@ -11,10 +11,17 @@ const switchColours = {
 } as const;
 
 /** The smallest side of anything a finger taps. */
-export const touchTarget = 44;
+export const touchTarget = 48;
 
-/** MUI component defaults and overrides that give the screens their look. */
-export function componentSettings(roles: M3Roles, brightness: Brightness): Components<Theme> {
+/**
+ * MUI component defaults and overrides that give the screens their look. `mutedText` is the muted colour
+ * as small text (field labels, hints) draws it.
+ */
+export function componentSettings(
+  roles: M3Roles,
+  brightness: Brightness,
+  mutedText = roles.onSurfaceVariant,
+): Components<Theme> {
   const sw = switchColours[brightness];
   const focusedBorder = { borderColor: roles.primary, borderWidth: 1.5 };
   return {
@@ -107,15 +114,15 @@ export function componentSettings(roles: M3Roles, brightness: Brightness): Compo
     },
     MuiInputBase: {
       styleOverrides: {
-        input: { '&::placeholder': { fontSize: rem(15), color: roles.onSurfaceVariant, opacity: 1 } },
+        input: { '&::placeholder': { fontSize: rem(15), color: mutedText, opacity: 1 } },
       },
     },
     MuiInputLabel: {
       styleOverrides: {
         root: {
           fontSize: rem(15),
-          color: roles.onSurfaceVariant,
-          '&.Mui-focused': { color: roles.onSurfaceVariant },
+          color: mutedText,
+          '&.Mui-focused': { color: mutedText },
           '&.Mui-error': { color: roles.error },
         },
         outlined: {
@@ -138,12 +145,12 @@ export function componentSettings(roles: M3Roles, brightness: Brightness): Compo
           fontWeight: 600,
           minHeight: touchTarget,
           variants: [
-            { props: { variant: 'text' }, style: { minWidth: 44, minHeight: 44 } },
+            { props: { variant: 'text' }, style: { minWidth: touchTarget, minHeight: touchTarget } },
             {
               props: { variant: 'text', color: 'primary' },
               style: { '--variant-textColor': roles.onSurface },
             },
-            { props: { variant: 'outlined' }, style: { minWidth: 44, minHeight: 48 } },
+            { props: { variant: 'outlined' }, style: { minWidth: touchTarget, minHeight: touchTarget } },
             {
               props: { variant: 'outlined', color: 'primary' },
               style: {

@@ -24,7 +24,8 @@ describe('display pieces', () => {
   test('StateBox with message and retry: muted message and a "Tentar de novo" button that retries', () => {
     const onRetry = vi.fn();
     themed(<StateBox icon={WifiOff} title="Sem conexão" message="Confira a internet." onRetry={onRetry} />);
-    expect(getComputedStyle(screen.getByText('Confira a internet.')).color).toBe('rgb(108, 116, 111)');
+    // The muted grey, a shade darker so that it keeps 4.5:1 on the page as small text.
+    expect(getComputedStyle(screen.getByText('Confira a internet.')).color).toBe('rgb(102, 110, 105)');
     fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

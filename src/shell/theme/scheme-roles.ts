@@ -39,6 +39,34 @@ const fixedRoles = {
   },
 } satisfies Record<Brightness, Record<string, Argb>>;
 
+/** `over` laid at `amount` (0 to 1) over `under`, as one opaque colour. */
+function mix(under: Argb, over: Argb, amount: number): Argb {
+  const channel = (shift: number) => {
+    const a = (under >> shift) & 0xff;
+    const b = (over >> shift) & 0xff;
+    return Math.round(a + (b - a) * amount) << shift;
+  };
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
+/**
+ * The surface tones of one brightness, all of the fixed page and card family: each container a step of the
+ * text colour over the card surface, so bars, sheets and cards share the page's hue instead of the seed's.
+ */
+function surfaceFamily(fixed: { background: Argb; surface: Argb; onSurface: Argb }) {
+  const step = (amount: number) => hexFromArgb(mix(fixed.surface, fixed.onSurface, amount));
+  return {
+    surfaceDim: hexFromArgb(fixed.background),
+    surfaceBright: step(0.14),
+    surfaceContainerLowest: hexFromArgb(fixed.surface),
+    surfaceContainerLow: step(0.025),
+    surfaceContainer: step(0.05),
+    surfaceContainerHigh: step(0.08),
+    surfaceContainerHighest: step(0.11),
+    surfaceVariant: step(0.11),
+  };
+}
+
 export function schemeRoles(brightness: Brightness, seed: Argb): SchemeRoles {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const fixed = fixedRoles[brightness];
@@ -66,15 +94,8 @@ export function schemeRoles(brightness: Brightness, seed: Argb): SchemeRoles {
     onBackground: hex(s.onBackground),
     surface: hex(fixed.surface),
     onSurface: hex(fixed.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
+    ...surfaceFamily(fixed),
     onSurfaceVariant: hex(fixed.onSurfaceVariant),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
     inverseSurface: hex(s.inverseSurface),
     inverseOnSurface: hex(s.inverseOnSurface),
     outline,

@@ -16,7 +16,13 @@ export function TarnovaLogo({ onDark = false, showMark = true }: TarnovaLogoProp
   const muted = onDark ? 'rgba(255, 255, 255, 0.72)' : m3.onSurfaceVariant;
   const border = onDark ? 'rgba(255, 255, 255, 0.3)' : m3.outline;
   return (
-    <Box role="img" aria-label="Tarnova OS" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+    // A logotype: its colours are the brand's, outside the contrast rules for text.
+    <Box
+      role="img"
+      aria-label="Tarnova OS"
+      data-logotype
+      sx={{ display: 'inline-flex', alignItems: 'center' }}
+    >
       {showMark && (
         <Box aria-hidden="true" sx={{ mr: '9px' }}>
           <BrandMarkPainter accent={ink} size={38} />

@@ -1,3 +1,4 @@
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { Brand, brandWith } from '../../brand';
 import { tarnovaTheme } from './tarnova-theme';
@@ -38,7 +39,9 @@ describe('tarnovaTheme colour roles', () => {
     expect(palette.m3).toMatchObject(roles);
     expect(palette.background).toEqual({ default: roles.background, paper: roles.surface });
     expect(palette.text.primary).toBe(roles.onSurface);
-    expect(palette.text.secondary).toBe(roles.onSurfaceVariant);
+    // Muted small text: the muted role, or a shade of it that keeps 4.5:1 on the page and on the sheets.
+    for (const under of [palette.m3.background, palette.m3.surfaceContainerLow])
+      expect(getContrastRatio(palette.text.secondary, under)).toBeGreaterThanOrEqual(4.5);
     expect(palette.primary.main).toBe(roles.primary);
     expect(palette.primary.contrastText).toBe(roles.onPrimary);
     expect(palette.error.main).toBe(roles.error);
@@ -54,17 +57,13 @@ describe('tarnovaTheme colour roles', () => {
   it('derives the other roles from the primary as seed', () => {
     const blue = tarnovaTheme('light').palette.m3;
     const red = tarnovaTheme('light', brandWith({ primaryLight: 'B00020' })).palette.m3;
-    for (const role of [
-      'primaryContainer',
-      'secondaryContainer',
-      'tertiary',
-      'surfaceContainerHigh',
-    ] as const) {
+    for (const role of ['primaryContainer', 'secondaryContainer', 'tertiary'] as const) {
       expect(blue[role]).toMatch(/^#[0-9a-f]{6}$/);
       expect(blue[role]).not.toBe(red[role]);
     }
-    // The fixed roles stay whatever the seed.
+    // The fixed roles, and the surface tones made from them, stay whatever the seed.
     expect(red.surface).toBe(blue.surface);
+    expect(red.surfaceContainer).toBe(blue.surfaceContainer);
     // A tonal-spot container is lighter than its primary in the light scheme and darker in the dark one.
     const lum = (hex: string) => Number.parseInt(hex.slice(1, 3), 16) + Number.parseInt(hex.slice(3, 5), 16);
     expect(lum(blue.primaryContainer)).toBeGreaterThan(lum(blue.primary));
@@ -103,8 +102,8 @@ describe('tarnovaTheme type scale', () => {
 
   it('colours only the small body text, in the muted colour', () => {
     const { typography, palette } = tarnovaTheme('light');
-    expect(typography.bodySmall.color).toBe(palette.m3.onSurfaceVariant);
-    expect(typography.caption.color).toBe(palette.m3.onSurfaceVariant);
+    expect(typography.bodySmall.color).toBe(palette.text.secondary);
+    expect(typography.caption.color).toBe(palette.text.secondary);
     expect(typography.labelLarge.color).toBeUndefined();
     expect(typography.body1).toMatchObject({ fontSize: '1rem', lineHeight: 1.5 });
   });

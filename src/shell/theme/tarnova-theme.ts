@@ -1,6 +1,7 @@
 import '@fontsource-variable/inter';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Brand, type BrandConfig } from '../../brand';
+import { legibleColor } from '../../ui/legible-color';
 import { type Brightness, colorRoles } from './color-roles';
 import { componentSettings } from './component-settings';
 import { fontFamily, typeScale } from './type-scale';
@@ -24,7 +25,10 @@ export function tarnovaTheme(brightness: Brightness, brand: BrandConfig = Brand)
 
 function _build(brightness: Brightness, brand: BrandConfig): Theme {
   const m3 = colorRoles(brightness, brand);
-  const type = typeScale(m3);
+  // Small muted text keeps 4.5:1 on the page and on the sheets' surface; the role itself (icons, lines)
+  // stays as it is.
+  const mutedText = legibleColor(legibleColor(m3.onSurfaceVariant, m3.background), m3.surfaceContainerLow);
+  const type = typeScale(m3, mutedText);
   return createTheme({
     palette: {
       mode: brightness,
@@ -33,7 +37,7 @@ function _build(brightness: Brightness, brand: BrandConfig): Theme {
       secondary: { main: m3.secondary, contrastText: m3.onSecondary },
       error: { main: m3.error, contrastText: m3.onError },
       background: { default: m3.background, paper: m3.surface },
-      text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+      text: { primary: m3.onSurface, secondary: mutedText },
       divider: m3.outline,
       action: {
         hover: m3.hover,
@@ -63,7 +67,7 @@ function _build(brightness: Brightness, brand: BrandConfig): Theme {
       overline: type.labelSmall,
     },
     components: {
-      ...componentSettings(m3, brightness),
+      ...componentSettings(m3, brightness, mutedText),
       MuiTypography: {
         defaultProps: {
           variantMapping: {

@@ -17,8 +17,14 @@ function style(size: number, weight: number, letterSpacing: number, lineHeight: 
   };
 }
 
-/** The app's type roles: the brand's own sizes over the Material 3 defaults for the rest. */
-export function typeScale(roles: M3Roles): Record<M3TypeRole, TypographyStyle> {
+/**
+ * The app's type roles: the brand's own sizes over the Material 3 defaults for the rest. `mutedText` colours
+ * the small body text (the muted role, darkened as far as small text needs).
+ */
+export function typeScale(
+  roles: M3Roles,
+  mutedText = roles.onSurfaceVariant,
+): Record<M3TypeRole, TypographyStyle> {
   return {
     displayLarge: style(57, 400, -0.25, 64 / 57),
     displayMedium: style(45, 400, 0, 52 / 45),
@@ -31,7 +37,7 @@ export function typeScale(roles: M3Roles): Record<M3TypeRole, TypographyStyle> {
     titleSmall: style(14, 500, 0.1, 20 / 14),
     bodyLarge: style(16, 400, 0.5, 1.5),
     bodyMedium: style(14, 400, 0.25, 1.5),
-    bodySmall: { ...style(12, 400, 0.4, 1.45), color: roles.onSurfaceVariant },
+    bodySmall: { ...style(12, 400, 0.4, 1.45), color: mutedText },
     labelLarge: style(14, 600, 0.1, 20 / 14),
     labelMedium: style(12, 500, 0.5, 16 / 12),
     labelSmall: style(11, 500, 0.5, 16 / 11),

@@ -1,0 +1,29 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeNavigation } from './home-navigation';
+
+afterEach(cleanup);
+
+describe('HomeNavigation badges', () => {
+  it.each([
+    // overdue, unread, the drawn "Faturas" badge, the drawn "Atendimento" badge
+    [1, 0, '1', null],
+    [99, 99, '99', '99'],
+    [100, 100, '100', '99+'],
+    [1234, 5000, '1234', '99+'],
+  ])(
+    '%i overdue and %i unread draw %s and %s, and each name reads the count after its label',
+    (overdue, unread, invoices, chat) => {
+      render(<HomeNavigation tab={0} overdue={overdue} unread={unread} onSelect={() => {}} />);
+      const drawn = (label: string) =>
+        screen.getByRole('button', { name: new RegExp(`^${label}`) }).querySelector('.MuiBadge-badge')
+          ?.textContent ?? null;
+      expect(drawn('Faturas')).toBe(invoices);
+      expect(drawn('Atendimento')).toBe(chat);
+      expect(screen.getByRole('button', { name: `Faturas, ${invoices}` })).toBeTruthy();
+      if (chat !== null) expect(screen.getByRole('button', { name: `Atendimento, ${chat}` })).toBeTruthy();
+      else expect(screen.getByRole('button', { name: 'Atendimento' })).toBeTruthy();
+    },
+  );
+});
