@@ -12,6 +12,7 @@ import {
   appUnderTest,
   chromiumArgs,
   chromiumInstall,
+  expectAccessible,
   homeShown,
   openTab,
   phoneContext,
@@ -127,6 +128,7 @@ describe('installing', () => {
     await installItem(page).waitFor();
     await installItem(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'install-item');
+    await expectAccessible(page, 'the More page with "Instalar o app"');
     await installItem(page).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { prompted?: number }).prompted))
@@ -143,6 +145,8 @@ describe('installing', () => {
       await sheet.getByText('Escolha "Adicionar à Tela de Início".').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `install-ios-sheet-${colorScheme}`);
+      // The check covers both schemes at once.
+      if (colorScheme === 'light') await expectAccessible(page, 'the iOS installation steps');
       await sheet.getByRole('button', { name: 'Entendi' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
     }

@@ -13,6 +13,7 @@ import type { HostServer } from '../host/server';
 import { ensureBuilt } from '../scripts/app-build';
 import {
   appUnderTest,
+  expectAccessible,
   homeShown,
   openTab,
   phoneContext,
@@ -126,6 +127,7 @@ describe('the app without a network', () => {
     expect(fromNetwork).toEqual([]);
     await page.waitForTimeout(400);
     await screenshot(page, 'offline-home-light');
+    await expectAccessible(page, 'the home from the kept account, offline');
 
     // The codes of the kept invoices still copy; a charge to issue needs the portal.
     await openTab(page, 'Faturas');
@@ -140,6 +142,7 @@ describe('the app without a network', () => {
     await invoices.getByRole('button', { name: /R\$\s150,00.*Pagar/ }).click();
     await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).click();
     await message(page, 'Sem conexão. Tente de novo quando a internet voltar.').waitFor();
+    await expectAccessible(page, 'the pay sheet offline with its message');
     await page.goBack();
     await openTab(page, 'Início');
 
@@ -209,10 +212,12 @@ describe('a host of its own', () => {
     await page.getByText('Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'offline-host-down');
+    await expectAccessible(page, 'the sign-in with the host down');
 
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Sem conexão com a internet. Confira e tente de novo.').waitFor();
+    await expectAccessible(page, 'the sign-in with the device offline');
     await page.context().setOffline(false);
     await hostOn(port);
   });
@@ -240,6 +245,7 @@ describe('a host of its own', () => {
     await banner.waitFor();
     expect(await buildOf(page)).toBe('1');
     await screenshot(page, 'offline-new-build-banner');
+    await expectAccessible(page, 'the home with the banner of a waiting build');
 
     const loaded: string[] = [];
     page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
