@@ -296,10 +296,22 @@ describe('bad audio', () => {
       data: Buffer.from('isto não é áudio').toString('base64'),
     });
     const page = await openChat();
-    await page.getByRole('button', { name: 'Ouvir' }).last().click();
-    const time = page.getByTestId('audio-time').last();
+    // The newest bubble, once the list has loaded and settled on its end: an earlier voice message may
+    // be drawn before it while the list is still finding its end.
+    const log = page.getByRole('log', { name: 'Mensagens do atendimento' });
+    const newest = log.locator('[data-own]').last();
+    await expect
+      .poll(
+        async () =>
+          (await newest.getByRole('button', { name: 'Ouvir' }).count()) > 0 &&
+          (await log.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)) < 5,
+        { timeout: 8000 },
+      )
+      .toBe(true);
+    await newest.getByRole('button', { name: 'Ouvir' }).click();
+    const time = newest.getByTestId('audio-time');
     await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe('Não foi possível tocar o áudio.');
-    await page.getByRole('button', { name: 'Ouvir' }).last().click();
+    await newest.getByRole('button', { name: 'Ouvir' }).click();
     await expect.poll(() => time.textContent(), { timeout: 8000 }).toBe('Não foi possível tocar o áudio.');
   });
 });

@@ -82,14 +82,24 @@ export function AudioPlayerView({
         aria-label={`Velocidade do áudio ${speedLabel(snapshot.speed)}`}
         onClick={() => void playback.cycleSpeed()}
         size="small"
-        // 32 pixels drawn, 48 to the finger.
+        // 32 pixels drawn, 48 to the finger: the chip's own box is the 48 of the finger, so that nothing
+        // drawn nearby (the paste hint, the list's edge) can shrink it; the pill is drawn inside it.
         sx={{
           minWidth: 48,
-          height: 32,
+          height: 48,
           fontWeight: 600,
           position: 'relative',
-          overflow: 'visible',
-          '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+          '&, &:hover, &.Mui-focusVisible': { bgcolor: 'transparent' },
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            inset: '8px 0',
+            borderRadius: 16,
+            bgcolor: 'action.selected',
+          },
+          '&:hover::before': { bgcolor: 'action.focus' },
+          '&.Mui-focusVisible::before': { outline: '2px solid', outlineColor: 'primary.main' },
+          '& .MuiChip-label': { position: 'relative' },
         }}
       />
     </Box>
