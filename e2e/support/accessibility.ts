@@ -5,6 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settled } from './settled';
 
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -32,27 +33,6 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   await settled(page);
   // Soft, so that one test visiting several screens reports every screen's problems at once.
   expect.soft(problems, `accessibility of ${state}`).toEqual([]);
-}
-
-/** Waits until finite animations and transitions (a scheme's colours, a sheet sliding in) have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const until = performance.now() + 3000;
-    while (performance.now() < until) {
-      const running = document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        );
-      if (running.length === 0) return;
-      await Promise.race([
-        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
-        new Promise((resolve) => setTimeout(resolve, 200)),
-      ]);
-    }
-  });
 }
 
 async function axeProblems(page: Page): Promise<string[]> {
