@@ -25,14 +25,46 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   const problems: string[] = [];
   for (const scheme of order) {
     if (scheme !== original) await page.emulateMedia({ colorScheme: scheme });
-    await settled(page);
-    problems.push(...(await axeProblems(page)).map((problem) => `${scheme}: ${problem}`));
+    problems.push(...(await axeProblemsOfStillPage(page)).map((problem) => `${scheme}: ${problem}`));
     problems.push(...(await smallTargets(page)).map((problem) => `${scheme}: ${problem}`));
   }
   await page.emulateMedia({ colorScheme: original });
   await settled(page);
   // Soft, so that one test visiting several screens reports every screen's problems at once.
   expect.soft(problems, `accessibility of ${state}`).toEqual([]);
+}
+
+type Watched = Window & { pelnarMoved?: boolean; pelnarStopWatching?: () => void };
+
+/**
+ * axe's problems on a page that stayed still through the whole analysis. When a transition or an animation
+ * began meanwhile (a message leaving on its timer, say), what axe measured was neither state: the page is let
+ * settle and analysed again, three times at the most.
+ */
+async function axeProblemsOfStillPage(page: Page): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    await page.evaluate(() => {
+      const watched = window as Watched;
+      const moved = () => {
+        watched.pelnarMoved = true;
+      };
+      watched.pelnarMoved = false;
+      addEventListener('transitionrun', moved, true);
+      addEventListener('animationstart', moved, true);
+      watched.pelnarStopWatching = () => {
+        removeEventListener('transitionrun', moved, true);
+        removeEventListener('animationstart', moved, true);
+      };
+    });
+    const problems = await axeProblems(page);
+    const moved = await page.evaluate(() => {
+      const watched = window as Watched;
+      watched.pelnarStopWatching?.();
+      return watched.pelnarMoved === true;
+    });
+    if (!moved || attempt === 3) return problems;
+  }
 }
 
 async function axeProblems(page: Page): Promise<string[]> {
