@@ -81,7 +81,8 @@ export default defineConfig({
   define: { ...define },
   build: {
     outDir: 'dist/app',
-    sourcemap: false,
+    // PELNAR_SOURCEMAP=1 (the start trace of bench/trace-start.ts) writes maps beside the files, unlinked.
+    sourcemap: process.env.PELNAR_SOURCEMAP === '1' ? 'hidden' : false,
     target: 'es2022',
     rolldownOptions: {
       // The service worker is built after the page, apart from it (scripts/service-worker-build.ts).

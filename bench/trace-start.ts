@@ -1,0 +1,196 @@
+/**
+ * `npx tsx bench/trace-start.ts [path] [runs]`: Chromium's performance trace of a signed-in start at 4× CPU,
+ * told as the main thread's tasks over 50 ms: what kind of work each held (script, style, layout, paint,
+ * collection) and the functions that took the most of it, named from the build's source maps. It finds
+ * what the Lighthouse rows' long tasks are made of. TRACE_CPU=1 traces at full speed and counts each task's
+ * time × 4, as Lighthouse's simulated slowdown does; TRACE_FILE keeps the raw events; TRACE_INIT runs a
+ * script before the page's own.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
+import { chromiumArgs, chromiumInstall, phone } from '../e2e/support/browser';
+import { startSignedInStack } from './signed-in-stack';
+
+process.env.PELNAR_SOURCEMAP = '1';
+const path = process.argv[2] ?? '';
+const runs = Number(process.argv[3] ?? 1) || 1;
+// TRACE_CPU=1 traces at full speed and counts tasks as Lighthouse's simulation does: each task's time × 4.
+const realSlowdown = Number(process.env.TRACE_CPU ?? 4) || 4;
+const cpuSlowdown = 4;
+const scale = cpuSlowdown / realSlowdown;
+const longMs = 50;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: {
+    name?: string;
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+    data?: {
+      documentLoaderURL?: string;
+      startTime?: number;
+      timeDeltas?: number[];
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+    };
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+const stack = await startSignedInStack();
+const appDir = join(stack.profile, '..', 'app');
+const maps = new Map<string, SourceMapConsumer | null>();
+function original(url: string, line: number, column: number): string {
+  const file = url.replace(/^https?:\/\/[^/]+\//, '');
+  if (!maps.has(file)) {
+    try {
+      maps.set(file, new SourceMapConsumer(JSON.parse(readFileSync(join(appDir, `${file}.map`), 'utf8'))));
+    } catch {
+      maps.set(file, null);
+    }
+  }
+  const map = maps.get(file);
+  if (!map) return `${file.slice(0, 60)}:${line + 1}:${column + 1}`;
+  const at = map.originalPositionFor({ line: line + 1, column });
+  if (!at.source) return `${file.slice(0, 60)}:${line + 1}:${column + 1}`;
+  const source = (at.source ?? '?').replace(/^.*node_modules\//, '~').replace(/^(\.\.\/)+/, '');
+  return `${at.name ?? '?'} ${source}:${at.line}`;
+}
+
+try {
+  const install = await chromiumInstall();
+  for (let run = 0; run < runs; run++) {
+    const context = await chromium.launchPersistentContext(stack.profile, {
+      executablePath: install.executablePath,
+      headless: false,
+      args: [install.headlessFlag, ...chromiumArgs],
+      env: { ...process.env, ...install.env },
+      ...phone,
+    });
+    // TRACE_INIT: a script run before the page's own, to try a change without building it.
+    if (process.env.TRACE_INIT) await context.addInitScript(process.env.TRACE_INIT);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: realSlowdown });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+          'loading',
+        ],
+      },
+    });
+    await page.goto(`${stack.url}${path}`);
+    await page.waitForTimeout(8000);
+    await cdp.send('Tracing.end');
+    await done;
+    await context.close();
+    if (process.env.TRACE_FILE)
+      (await import('node:fs')).writeFileSync(process.env.TRACE_FILE, JSON.stringify(events));
+    report(events);
+  }
+} finally {
+  await stack.close();
+}
+
+function report(events: TraceEvent[]) {
+  // The page's renderer: of the renderers' main threads, the one that worked the longest.
+  const busy = (thread: TraceEvent) =>
+    events
+      .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.name === 'RunTask')
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  const main = events
+    .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+    .sort((a, b) => busy(b) - busy(a))[0];
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const own = events.filter((event) => event.pid === main.pid && event.tid === main.tid);
+  const start =
+    own.find((event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL)?.ts ??
+    own[0]!.ts;
+  const ms = (us: number) => Math.round((us * scale) / 1000);
+
+  // Samples of the CPU profile, as (time, node).
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { ts: number; node: number }[] = [];
+  let sampleTs = 0;
+  const profile = events.find((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'Profile');
+  for (const event of events.filter((e) => e.name === 'ProfileChunk' && e.id === profile?.id)) {
+    const data = event.args?.data?.cpuProfile;
+    for (const node of data?.nodes ?? []) nodes.set(node.id, node);
+    const deltas = event.args?.data?.timeDeltas ?? [];
+    (data?.samples ?? []).forEach((node, i) => {
+      sampleTs += deltas[i] ?? 0;
+      samples.push({ ts: sampleTs, node });
+    });
+  }
+  const profileStart = profile?.args?.data?.startTime;
+  if (profileStart !== undefined) for (const sample of samples) sample.ts += profileStart;
+
+  const tasks = own.filter(
+    (event) => event.ph === 'X' && event.name === 'RunTask' && (event.dur ?? 0) * scale >= longMs * 1000,
+  );
+  const blocking = tasks.reduce((sum, task) => sum + ms(task.dur!) - longMs, 0);
+  console.log(
+    `\n== ${path || '/'}: ${tasks.length} tasks over ${longMs} ms at ${cpuSlowdown}× CPU, ${blocking} ms blocking beyond ${longMs} ms`,
+  );
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    const inside = own.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts < end && e !== task);
+    const kinds = new Map<string, number>();
+    for (const e of inside) {
+      if (['RunTask', 'ThreadControllerImpl::RunTask', 'ProfileChunk'].includes(e.name)) continue;
+      kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    const what = [...kinds]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, d]) => `${k} ${ms(d)}`)
+      .join(', ');
+    console.log(`\n@${Math.round((task.ts - start) / 1000)} ms (real),  ${ms(task.dur!)} ms: ${what}`);
+    const styles = inside.filter((e) => e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 4000);
+    for (const s of styles) console.log(`   style ${ms(s.dur!)} ms, elements ${s.args?.elementCount ?? '?'}`);
+    const layouts = inside.filter((e) => e.name === 'Layout' && (e.dur ?? 0) > 4000);
+    for (const l of layouts)
+      console.log(
+        `   layout ${ms(l.dur!)} ms, ${l.args?.beginData?.dirtyObjects ?? '?'} dirty of ${l.args?.beginData?.totalObjects ?? '?'}`,
+      );
+    // Self time by function, and time under the app's own functions (inclusive).
+    const self = new Map<string, number>();
+    const within = samples.filter((s) => s.ts >= task.ts && s.ts < end);
+    for (let i = 0; i < within.length; i++) {
+      const span = (within[i + 1]?.ts ?? end) - within[i]!.ts;
+      const node = nodes.get(within[i]!.node);
+      if (!node) continue;
+      const frame = node.callFrame;
+      const key = frame.url
+        ? `${original(frame.url, frame.lineNumber, frame.columnNumber)}`
+        : `(${frame.functionName || 'native'})`;
+      self.set(key, (self.get(key) ?? 0) + span);
+    }
+    for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`   ${String(ms(us)).padStart(4)} ms  ${key}`);
+  }
+  const marks = own.filter((e) => e.cat.includes('user_timing'));
+  for (const mark of marks.slice(0, 20)) console.log(`mark ${mark.name} @${ms(mark.ts - start)}`);
+}
