@@ -91,7 +91,7 @@ export default defineConfig({
       // Saying so lets the splash reach a few names through those folders' index files without bringing
       // the toolkit-based components beside them into the first file.
       treeshake: {
-        moduleSideEffects: (id: string) => !/\/src\/(ui|shell)\//.test(id),
+        moduleSideEffects: (id: string) => !/\/src\/(ui|shell|invoices)\//.test(id),
       },
       // The toolkit's modules are split by the screens that use them, like the app's own: the sign-in path
       // fetches and evaluates only the components it draws, and each tab's own components come with its chunk.

@@ -148,7 +148,7 @@ export function NextInvoiceCard({
               sx={{ flex: 1 }}
               // The sheet's code comes with the invoices tab, built right after this one; a tap sooner loads it.
               onClick={() =>
-                void import('../invoices').then(({ showPaySheet }) =>
+                void import('../invoices/on-demand').then(({ showPaySheet }) =>
                   showPaySheet(stack, api, { ...invoice }, () => {}),
                 )
               }
