@@ -98,10 +98,15 @@ describe('Startup routing', () => {
     expect(platform.files.removals.at(-1)).toBe('all');
   });
 
-  it('the start removes the temporary files of earlier runs older than a day', async () => {
+  it('once the splash has gone, the start removes the temporary files of earlier runs older than a day', async () => {
     const { controller, platform } = setup();
     const now = platform.clock.now().getTime();
     await controller.restore();
+    expect(platform.files.removals).toEqual([]);
+    controller.splashFinished();
+    expect(controller.snapshot().screen).not.toBe('splash');
+    // Only once: the next screen changes remove nothing more.
+    controller.signedIn();
     expect(platform.files.removals).toEqual([`older than ${new Date(now - 86_400_000).toISOString()}`]);
   });
 
