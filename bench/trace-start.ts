@@ -150,7 +150,10 @@ function report(events: TraceEvent[]) {
   const tasks = own.filter(
     (event) => event.ph === 'X' && event.name === 'RunTask' && (event.dur ?? 0) * scale >= longMs * 1000,
   );
-  console.log(`\n== ${path || '/'}: ${tasks.length} tasks over ${longMs} ms at ${cpuSlowdown}× CPU`);
+  const blocking = tasks.reduce((sum, task) => sum + ms(task.dur!) - longMs, 0);
+  console.log(
+    `\n== ${path || '/'}: ${tasks.length} tasks over ${longMs} ms at ${cpuSlowdown}× CPU, ${blocking} ms blocking beyond ${longMs} ms`,
+  );
   for (const task of tasks) {
     const end = task.ts + task.dur!;
     const inside = own.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts < end && e !== task);

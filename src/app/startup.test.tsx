@@ -4,7 +4,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { BrowserPageSplash } from '../platform/browser';
 import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
-import { splashMarkup } from '../shell';
+import { splashMarkup, typeFaces } from '../shell';
 import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
 import { Startup } from './startup';
@@ -74,4 +74,30 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
   await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
   expect(splash.removed).toBe(true);
   expect(screen.getByRole('heading', { name: text })).toBeTruthy();
+});
+
+it('makes the font faces one per frame beneath the splash, and lays out the hidden screen after them', async () => {
+  const splash = new FakePageSplash();
+  const platform = fakePlatform({ splash });
+  render(
+    <PlatformProvider platform={platform}>
+      <Startup loadFrame={async () => ScreenFrame} />
+    </PlatformProvider>,
+  );
+  await screen.findByText('Bem-vindo', {}, { timeout: 10000 });
+  const frames: { warmed: number; laidOut: number }[] = [];
+  for (let frame = 0; frame < typeFaces.length + 4; frame++) {
+    await act(async () => {
+      platform.frames.advance(16);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    frames.push({ warmed: splash.warmed.length, laidOut: splash.laidOut.length });
+  }
+  // Every face of the type roles, then the greeting's wave; one a frame.
+  expect(splash.warmed).toHaveLength(typeFaces.length + 1);
+  expect(new Set(splash.warmed).size).toBe(splash.warmed.length);
+  expect(splash.warmed.at(-1)).toMatch(/: 👋$/);
+  expect(frames.every((f, i) => f.warmed - (frames[i - 1]?.warmed ?? 0) <= 1)).toBe(true);
+  const firstLayout = frames.findIndex((f) => f.laidOut > 0);
+  expect(firstLayout).toBeGreaterThan(frames.findIndex((f) => f.warmed === typeFaces.length + 1));
 });

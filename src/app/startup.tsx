@@ -15,6 +15,7 @@ import type { PortalApi } from '../api';
 import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
 import { preloadLogo, usePlatform } from '../ui';
+import { useWarmedFonts } from './use-warmed-fonts';
 
 // The screens and their frame load while the page's splash plays; the page preloads the sign-in's files.
 const loadSignin = () => import('../signin');
@@ -121,12 +122,14 @@ export function Startup({
     () => drawn && screenOf(drawn, { api, prefill, notice }, controller),
     [drawn, api, prefill, notice, controller],
   );
-  // Its first layout (fonts at new sizes and weights, form controls) is made during the splash too, once the
-  // hidden screen is in place, instead of in the frame that reveals it.
+  // Its first layout (fonts at new sizes and weights, shaped text, form controls) is made during the splash
+  // too, a slice per frame once the hidden screen is in place, instead of in the frame that reveals it. The
+  // font's faces are made before, one per frame.
+  const fontsWarmed = useWarmedFonts(s.screen === 'splash');
   const slot = useRef<HTMLDivElement>(null);
   const hiddenDrawn = s.screen === 'splash' && Frame !== null && drawn !== null;
   useEffect(() => {
-    if (!hiddenDrawn) return;
+    if (!hiddenDrawn || !fontsWarmed) return;
     let tries = 0;
     let cancel = () => {};
     const attempt = () => {
@@ -135,7 +138,7 @@ export function Startup({
     };
     cancel = platform.frames.request(attempt);
     return () => cancel();
-  }, [hiddenDrawn, platform]);
+  }, [hiddenDrawn, fontsWarmed, platform]);
 
   return (
     <>

@@ -312,7 +312,8 @@ describe('HomeController timers, lifecycle and pushes', () => {
       answers['public/apps/minha-pelnar/latest.json'] = () =>
         json({ android: { build: 11, version: '1.4.0', apk: 'https://example.com/app.apk' } });
       controller.open();
-      await settle();
+      // The check for a newer build is the last of the steps after the first drawing, a task each.
+      await vi.advanceTimersByTimeAsync(10);
       expect(controller.snapshot().update).toEqual({
         version: '1.4.0',
         build: 11,

@@ -141,24 +141,47 @@ export class HomeController {
     const shortcut = this.platform.shortcuts.take();
     if (shortcut === 'chat') this.set({ tab: homeTabs.chat });
     if (shortcut === 'pay') this.set({ payNext: true });
+    // What the first drawing does not need follows it, each step in a task of its own: the screen is shown
+    // by one short task, not by one that also sends every request.
+    const later: (() => void)[] = [];
     // A first state drawn from the splash's answers needs no load; the answers are taken all the same.
     if (this.state.loading) void this.load();
     else {
       takePrefetchedHomeData(this.api);
       this.firstLoad = false;
-      this.keepShown();
+      later.push(() => this.keepShown());
     }
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
     this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
-    void this.api.newerApp().then((update) => {
-      if (update && this.shown) this.set({ update });
-    });
-    void this.push.register(this.api);
-    void this.push.refreshUnread(this.api);
+    later.push(
+      () => void this.push.refreshUnread(this.api),
+      () => void this.push.register(this.api),
+      () =>
+        void this.api.newerApp().then((update) => {
+          if (update && this.shown) this.set({ update });
+        }),
+    );
+    this.inTurn(later);
     this.unreadTimer = this.platform.clock.setInterval(() => {
       if (this.shown && this.state.tab !== homeTabs.chat) void this.push.refreshUnread(this.api);
     }, unreadRefreshMs);
+  }
+
+  /** Runs `steps` one per task, in order, while the screen is shown. */
+  private inTurn(steps: (() => void)[]): void {
+    let timer: TimerHandle | null = null;
+    const next = () => {
+      timer = null;
+      if (!this.shown) return;
+      const step = steps.shift();
+      if (steps.length > 0) timer = this.platform.clock.setTimeout(next, 0);
+      step?.();
+    };
+    timer = this.platform.clock.setTimeout(next, 0);
+    this.stops.push(() => {
+      if (timer !== null) this.platform.clock.clearTimeout(timer);
+    });
   }
 
   /** Reloads the profile, open invoices, trust items and contracts side by side. */

@@ -6,7 +6,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, startTransition, useEffect, useState } from 'react';
+import { type ReactNode, useDeferredValue } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush } from '../push';
 import { type IconComponent, PullToRefresh, SectionCard, SectionTitle, StateBox, usePlatform } from '../ui';
@@ -56,12 +56,10 @@ export function SummaryPage({
   const { summary, warning } = statusLine(me, invoices);
   const connections = connectionsOf(contracts);
   const quietRefresh = () => onRefresh({ quiet: true });
-  // What lies mostly below the fold (connections, shortcuts) is built in a second step, so the first one,
-  // greeting and invoice, reaches the screen sooner.
-  const [lowerBuilt, setLowerBuilt] = useState(false);
-  useEffect(() => {
-    startTransition(() => setLowerBuilt(true));
-  }, []);
+  // What lies mostly below the fold (connections, shortcuts) is built in a second, deferred render, so the
+  // first one, greeting and invoice, reaches the screen sooner and no one commit builds it all. Deferred
+  // renders also run while the home is drawn hidden beneath the splash, where effects do not.
+  const lowerBuilt = useDeferredValue(true, false);
 
   let content: ReactNode;
   if (error !== null && me === null) {

@@ -3,13 +3,12 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject, type PortalApi } from '../api';
 import { belowTopInset, CardSkeletons, PullToRefresh, StateBox, useSideSwipe } from '../ui';
 import { InvoiceTile } from './invoice-tile';
+import { InvoicesTabs } from './invoices-tabs';
 import { PaidHistory } from './paid-history';
 import type { Invoice } from './pay-sheet';
 
@@ -124,20 +123,19 @@ export function InvoicesPage({ api, open, error = null, onChanged }: InvoicesPag
         <Typography component="h1" variant="headlineSmall">
           Faturas
         </Typography>
-        <Tabs
-          value={tab}
-          onChange={(_event, next: number) => select(next)}
-          variant="fullWidth"
-          aria-label="Faturas em aberto e pagas"
-          sx={{ mt: 1, borderBottom: 1, borderColor: 'divider' }}
-        >
-          <Tab
-            label={open === null ? 'Em aberto' : `Em aberto (${open.length})`}
-            id="invoices-tab-open"
-            aria-controls="invoices-panel-open"
-          />
-          <Tab label="Pagas" id="invoices-tab-paid" aria-controls="invoices-panel-paid" />
-        </Tabs>
+        <InvoicesTabs
+          label="Faturas em aberto e pagas"
+          selected={tab}
+          onSelect={select}
+          tabs={[
+            {
+              label: open === null ? 'Em aberto' : `Em aberto (${open.length})`,
+              id: 'invoices-tab-open',
+              controls: 'invoices-panel-open',
+            },
+            { label: 'Pagas', id: 'invoices-tab-paid', controls: 'invoices-panel-paid' },
+          ]}
+        />
       </Box>
       <_TabPanel name="open" shown={tab === 0}>
         <PullToRefresh onRefresh={onChanged}>

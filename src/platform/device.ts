@@ -103,8 +103,19 @@ export interface PageSplash {
   /** Takes the splash off the page, showing what is beneath it. */
   remove(): void;
   /**
-   * Lays out once, out of sight, the screens drawn hidden in `container` beneath the splash, so that revealing
-   * them later finds their fonts and form controls ready. Returns whether there was such a screen.
+   * Lays out a slice of a copy of the screens drawn hidden in `container` beneath the splash, out of sight,
+   * so that revealing them later finds their fonts, shaped text and form controls ready; called once per
+   * frame until it returns true, when all of it has been laid out (false while there is no such screen).
    */
   layOutHidden(container: unknown): boolean;
+  /**
+   * Loads `family` at `size` (a CSS length), `weight` and `letterSpacing` and lays out `text` in it once, out
+   * of sight, so that the first layout of a screen finds that face of the font made (and those its
+   * characters fall back to). Settles when done, also when the font could not load.
+   */
+  warmFont(
+    family: string,
+    face: { size: string; weight: number; letterSpacing: string },
+    text: string,
+  ): Promise<void>;
 }

@@ -491,6 +491,15 @@ export class FakePageSplash implements PageSplash {
     this.laidOut.push(container);
     return this.hiddenScreens;
   }
+  /** The faces warmed, as "weight size spacing family: text", in order. */
+  readonly warmed: string[] = [];
+  async warmFont(
+    family: string,
+    face: { size: string; weight: number; letterSpacing: string },
+    text: string,
+  ) {
+    this.warmed.push(`${face.weight} ${face.size} ${face.letterSpacing} ${family}: ${text}`);
+  }
 }
 
 /** A share sheet that records what it was handed and answers `outcome`. */

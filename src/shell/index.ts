@@ -3,6 +3,7 @@ export {
   BrandMarkPainter,
   type Brightness,
   FieldLabel,
+  faceOf,
   fallbackPrimary,
   fontFamily,
   type M3Roles,
@@ -10,8 +11,10 @@ export {
   TarnovaLogo,
   TarnovaNotice,
   TarnovaThemeProvider,
+  type TypeFace,
   tarnovaTheme,
   themeChangeMs,
   touchTarget,
+  typeFaces,
   useSystemBrightness,
 } from './theme';

@@ -28,33 +28,46 @@ describe('BrowserPageSplash', () => {
     await expect(splash.introPlayed()).resolves.toBeUndefined();
   });
 
-  it('lays out only hidden screens with content and puts their style back exactly', () => {
+  it('lays out a copy of the hidden screens a slice per call, then takes it away; the screens stay as they were', () => {
+    const cards = Array.from(
+      { length: 12 },
+      (_, i) => `<section><h2 id="t${i}">Fatura ${i}</h2>${'<p>linha</p>'.repeat(9)}</section>`,
+    ).join('');
     document.body.innerHTML =
-      '<div id="slot"><main style="display: none !important; color: red;"><p>Entrar</p></main>' +
+      `<div id="slot"><main style="display: none !important;"><input name="plano" type="radio">${cards}</main>` +
       '<div style="display: none !important;"></div><section><p>shown</p></section></div>';
     const slot = document.getElementById('slot')!;
-    const before = [...slot.children].map((child) => (child as HTMLElement).style.cssText);
+    const before = slot.innerHTML;
     const splash = new BrowserPageSplash(document);
-    // What the screen looks like when its layout is asked for.
-    const asked: string[] = [];
-    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        asked.push(
-          `${this.tagName} ${this.style.display || 'own'} ${this.style.visibility} ${this.style.position}`,
-        );
-        return 0;
-      },
-    });
-    try {
-      expect(splash.layOutHidden(slot)).toBe(true);
-    } finally {
-      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+    const sizes: number[] = [];
+    let done = false;
+    for (let call = 0; call < 20 && !done; call++) {
+      done = splash.layOutHidden(slot);
+      const copy = slot.querySelector('[aria-hidden="true"]');
+      if (done) expect(copy).toBeNull();
+      else {
+        expect(copy!.hasAttribute('inert')).toBe(true);
+        expect(copy!.querySelector('[id], [name]')).toBeNull();
+        sizes.push(copy!.getElementsByTagName('*').length);
+      }
     }
-    expect(asked).toEqual(['MAIN own hidden fixed']);
-    expect([...slot.children].map((child) => (child as HTMLElement).style.cssText)).toEqual(before);
+    expect(done).toBe(true);
+    // 133 elements in slices of about 24: the skeleton first, then the parts put back a few calls in a row.
+    expect(sizes.length).toBeGreaterThanOrEqual(3);
+    expect(sizes.every((size, i) => i === 0 || size > sizes[i - 1]!)).toBe(true);
+    expect(sizes.slice(1).every((size, i) => size - sizes[i]! <= 24 + 10)).toBe(true);
+    expect(slot.innerHTML).toBe(before);
     expect(splash.layOutHidden(slot.querySelector('section'))).toBe(false);
     expect(splash.layOutHidden(null)).toBe(false);
+  });
+
+  it('takes an unfinished copy away with the splash', () => {
+    document.body.innerHTML = `<div id="splash"></div><div id="slot"><main style="display: none;">${'<section><p>a</p><p>b</p></section>'.repeat(20)}</main></div>`;
+    const slot = document.getElementById('slot')!;
+    const splash = new BrowserPageSplash(document);
+    expect(splash.layOutHidden(slot)).toBe(false);
+    expect(slot.children).toHaveLength(2);
+    splash.remove();
+    expect(slot.children).toHaveLength(1);
   });
 });

@@ -1,5 +1,8 @@
 import type { PageSplash } from '../device';
 
+/** How many elements of the hidden screens one call of `layOutHidden` lays out, about. */
+const sliceElements = 24;
+
 /** The splash element index.html carries, found by its id; every call does nothing once it is gone. */
 export class BrowserPageSplash implements PageSplash {
   constructor(
@@ -41,24 +44,94 @@ export class BrowserPageSplash implements PageSplash {
 
   remove(): void {
     this.element()?.remove();
+    this.stopSlicing();
   }
+
+  /** The copy of the hidden screens being laid out a slice per call, and the parts still to put back in it. */
+  private slicing: { copy: HTMLElement; parts: { part: Element; place: Comment }[] } | null = null;
 
   layOutHidden(container: unknown): boolean {
     if (!(container instanceof HTMLElement)) return false;
-    const hidden = [...container.children].filter(
-      (child): child is HTMLElement =>
-        child instanceof HTMLElement && child.style.display === 'none' && child.childElementCount > 0,
-    );
-    for (const screen of hidden) {
-      // Shown for one forced layout, invisible and out of the flow, then put back exactly as it was.
-      const style = screen.style.cssText;
-      screen.style.removeProperty('display');
-      screen.style.setProperty('visibility', 'hidden', 'important');
-      screen.style.setProperty('position', 'fixed', 'important');
-      screen.style.setProperty('inset', '0', 'important');
-      void screen.offsetHeight;
-      screen.style.cssText = style;
+    if (this.slicing === null) {
+      const hidden = [...container.children].filter(
+        (child): child is HTMLElement =>
+          child instanceof HTMLElement && child.style.display === 'none' && child.childElementCount > 0,
+      );
+      if (hidden.length === 0) return false;
+      this.slicing = this.sliced(container, hidden);
+    } else {
+      let laid = 0;
+      while (laid < sliceElements && this.slicing.parts.length > 0) {
+        const { part, place } = this.slicing.parts.shift()!;
+        place.replaceWith(part);
+        laid += 1 + part.getElementsByTagName('*').length;
+      }
     }
-    return hidden.length > 0;
+    void this.slicing.copy.offsetHeight;
+    if (this.slicing.parts.length === 0) this.stopSlicing();
+    return this.slicing === null;
+  }
+
+  /**
+   * A copy of `screens` in `container`, out of sight and out of the accessibility tree, with its parts of at
+   * most `sliceElements` elements taken out (each leaves a placeholder) to be put back a slice at a time.
+   * Laying out the copy makes what the screens' own first layout needs (faces of the font, shaped words,
+   * styles, decoded images), while the screens themselves stay as React left them.
+   */
+  private sliced(container: HTMLElement, screens: HTMLElement[]) {
+    const copy = this.doc.createElement('div');
+    copy.setAttribute('aria-hidden', 'true');
+    copy.setAttribute('inert', '');
+    copy.style.cssText = 'position:fixed;inset:0;visibility:hidden;overflow:hidden;pointer-events:none';
+    for (const screen of screens) {
+      const screenCopy = screen.cloneNode(true) as HTMLElement;
+      screenCopy.style.removeProperty('display');
+      // Nothing in the copy loads or plays anything.
+      for (const media of screenCopy.querySelectorAll('audio, video, iframe, object, embed')) media.remove();
+      // Nor does it share ids or radio groups with the screens.
+      for (const element of screenCopy.querySelectorAll('[id]')) element.removeAttribute('id');
+      for (const element of screenCopy.querySelectorAll('[name]')) element.removeAttribute('name');
+      copy.append(screenCopy);
+    }
+    const parts: { part: Element; place: Comment }[] = [];
+    const split = (element: Element) => {
+      for (const child of [...element.children]) {
+        if (child.getElementsByTagName('*').length + 1 <= sliceElements) {
+          const place = this.doc.createComment('');
+          child.replaceWith(place);
+          parts.push({ part: child, place });
+        } else {
+          split(child);
+        }
+      }
+    };
+    for (const screenCopy of copy.children) split(screenCopy);
+    container.append(copy);
+    return { copy, parts };
+  }
+
+  async warmFont(
+    family: string,
+    face: { size: string; weight: number; letterSpacing: string },
+    text: string,
+  ): Promise<void> {
+    const font = `${face.weight} ${face.size} ${family}`;
+    try {
+      await this.doc.fonts?.load(font, text);
+    } catch {
+      // Not loaded: the line below is laid out in the fallback, and the screen will be too.
+    }
+    const line = this.doc.createElement('span');
+    line.setAttribute('aria-hidden', 'true');
+    line.style.cssText = `position:fixed;left:0;top:0;visibility:hidden;white-space:nowrap;font:${font};letter-spacing:${face.letterSpacing}`;
+    line.textContent = text;
+    this.doc.body.append(line);
+    void line.offsetWidth;
+    line.remove();
+  }
+
+  private stopSlicing() {
+    this.slicing?.copy.remove();
+    this.slicing = null;
   }
 }

@@ -8,4 +8,4 @@ export { TarnovaNotice, type TarnovaNoticeProps } from './tarnova-notice';
 export { tarnovaTheme } from './tarnova-theme';
 export { TarnovaThemeProvider, themeChangeMs, useSystemBrightness } from './theme-root';
 export type { M3Roles, M3TypeRole } from './theme-types';
-export { fontFamily } from './type-scale';
+export { faceOf, fontFamily, type TypeFace, typeFaces } from './type-scale';

@@ -2,6 +2,7 @@ import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { Brand, brandWith } from '../../brand';
 import { tarnovaTheme } from './tarnova-theme';
+import { typeFaces } from './type-scale';
 
 describe('tarnovaTheme colour roles', () => {
   it.each([
@@ -106,5 +107,25 @@ describe('tarnovaTheme type scale', () => {
     expect(typography.caption.color).toBe(palette.text.secondary);
     expect(typography.labelLarge.color).toBeUndefined();
     expect(typography.body1).toMatchObject({ fontSize: '1rem', lineHeight: 1.5 });
+  });
+
+  it('lists every face the roles draw in, once each', () => {
+    const { typography } = tarnovaTheme('light');
+    const roles = [
+      'displayLarge',
+      'headlineSmall',
+      'titleMedium',
+      'bodyMedium',
+      'bodySmall',
+      'labelSmall',
+    ] as const;
+    const key = (face: { size: unknown; weight: unknown; letterSpacing: unknown }) =>
+      `${face.size} ${face.weight} ${face.letterSpacing}`;
+    const listed = typeFaces.map(key);
+    expect(new Set(listed).size).toBe(listed.length);
+    for (const role of roles) {
+      const { fontSize, fontWeight, letterSpacing } = typography[role];
+      expect(listed).toContain(key({ size: fontSize, weight: fontWeight, letterSpacing }));
+    }
   });
 });
