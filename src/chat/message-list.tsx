@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
@@ -85,9 +86,10 @@ export function dayBefore(messages: readonly JsonMap[], index: number, today: Da
 /**
  * The conversation, newest at the bottom, with only the bubbles near the visible part in the page. The
  * list stays on the newest message while it is there; further up, content that changes height keeps the
- * reading position.
+ * reading position. It is drawn again only when its props change, so the page's renders for the composer and
+ * the header pass it by.
  */
-export function MessageList({
+export const MessageList = memo(function MessageList({
   messages,
   renderItem,
   onOffset,
@@ -253,4 +255,4 @@ export function MessageList({
       </Box>
     </Box>
   );
-}
+});
