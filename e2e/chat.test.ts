@@ -396,7 +396,7 @@ describe('a conversation loaded out of sight', () => {
       })
       .toBeGreaterThan(0);
     // The chat tab is built behind the summary, and the reply's push loads its conversation there, hidden.
-    await expect.poll(() => page.locator('[data-tab="chat"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.locator('[data-tab="chat"] h1').count(), { timeout: 15_000 }).toBe(1);
     await app.stack.control('agent-reply');
     const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
     await notice.waitFor({ timeout: 15_000 });
