@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, type Stack, screenshot, startStack } from './support';
+import { launchBrowser, phoneContext, type Stack, screenshot, settled, startStack } from './support';
 
 let browser: Browser;
 let stack: Stack;
@@ -15,7 +15,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-describe.runIf(inject('appDir') !== '')('the built app behind the host server', () => {
+describe.runIf(inject('hasApp'))('the built app behind the host server', () => {
   it('starts under the content security policy and registers its service worker', async () => {
     const context = await phoneContext(browser);
     try {
@@ -38,7 +38,10 @@ describe.runIf(inject('appDir') !== '')('the built app behind the host server', 
       });
       expect(scope).toBe(`${stack.host.url}/`);
       await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      await page.waitForTimeout(1500);
+      // Started: the splash has played and handed over to the sign-in screen, whose files have loaded.
+      await page.getByTestId('brand-splash').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      await settled(page);
       await screenshot(page, 'app-start');
       expect(violations).toEqual([]);
     } finally {
@@ -60,8 +63,16 @@ describe.runIf(inject('appDir') !== '')('the built app behind the host server', 
       expect(response?.headers()['content-encoding']).toBe('br');
       expect(response?.headers().vary).toMatch(/accept-encoding/i);
       await page.getByTestId('brand-splash').waitFor();
-      // No script runs, yet the introduction plays to its end: the title has faded in.
-      await page.waitForTimeout(2600);
+      // No script runs, yet the introduction plays to its end (the throb after it repeats without end): the
+      // title has faded in. The page's frames do not run without script, so this waits on the animations.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished),
+        ),
+      );
       await screenshot(page, 'splash-without-script');
       const title = page.getByText('Minha Pelnar', { exact: true });
       expect(await title.isVisible()).toBe(true);

@@ -14,10 +14,13 @@ import {
   expectAccessible,
   fileTabReached,
   launchBrowser,
+  openTab,
   phoneContext,
   refusedMediaArgs,
   type Stack,
   screenshot,
+  settled,
+  signIn,
   startStack,
 } from './support';
 
@@ -90,14 +93,8 @@ async function openChat(
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
   await page.goto(stack.host.url);
-  await page.getByLabel('CPF ou CNPJ').fill(cpf.document);
-  await page.getByLabel('Senha', { exact: true }).fill(cpf.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  const tab = page
-    .getByRole('navigation', { name: 'Navegação principal' })
-    .getByRole('button', { name: /^Atendimento(,|$)/ });
-  await page.getByRole('textbox', { name: 'Mensagem' }).or(tab).first().waitFor();
-  if ((await tab.count()) > 0) await tab.click();
+  await signIn(page);
+  await openTab(page, 'Atendimento');
   await page.getByRole('textbox', { name: 'Mensagem' }).waitFor();
   return page;
 }
@@ -130,7 +127,7 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     const page = await openChat({ colorScheme });
     await page.getByRole('button', { name: 'Enviar foto ou documento' }).click();
     await page.getByRole('button', { name: 'Tirar foto' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `chat-media-sheet-${colorScheme}`);
     await expectAccessible(page, 'the attachment sheet');
     const chooser = page.waitForEvent('filechooser');
@@ -148,14 +145,14 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
       filename: `ROTEADOR-${colorScheme}.PNG`,
       contentType: 'image/png',
     });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `chat-media-image-${colorScheme}`);
     await expectAccessible(page, 'a picture in the conversation');
 
     await page.getByRole('button', { name: 'Abrir a foto' }).last().click();
     const viewer = page.getByTestId('image-viewer');
     await viewer.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `chat-media-viewer-${colorScheme}`);
     await expectAccessible(page, 'the image viewer');
     await pinchOut(page, '[data-testid="image-viewer"]');
@@ -229,7 +226,7 @@ describe('the clipboard', () => {
     await page.getByRole('button', { name: 'Colar imagem' }).click();
     const dialog = page.getByRole('dialog', { name: 'Enviar esta imagem?' });
     await dialog.getByRole('img').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'chat-media-paste-dialog-light');
     await expectAccessible(page, 'the pasted image dialog');
     await dialog.getByRole('button', { name: 'Enviar' }).click();

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, expectAccessible, phoneContext, screenshot } from './support';
+import { appUnderTest, expectAccessible, screenshot, settled } from './support';
 
 const app = appUnderTest({ agentDelayMs: 60_000, resetData: 'before' });
 
@@ -40,17 +40,12 @@ function recordChatSends() {
 async function openChat(
   options: { colorScheme?: 'light' | 'dark'; who?: 'cpf' | 'cnpj'; stayHome?: boolean } = {},
 ): Promise<Opened> {
-  const context = await phoneContext(app.browser, app.stack.host.url);
-  app.contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.stack.host.url });
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
-  await page.addInitScript(recordChatSends);
-  await page.goto(app.stack.host.url);
-  const credentials = demoCredentials[options.who ?? 'cpf'];
-  await page.getByLabel('CPF ou CNPJ').fill(credentials.document);
-  await page.getByLabel('Senha', { exact: true }).fill(credentials.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  const page = await app.signedIn({
+    colorScheme: options.colorScheme,
+    clipboard: true,
+    beforeOpen: (p) => p.addInitScript(recordChatSends),
+    as: demoCredentials[options.who ?? 'cpf'],
+  });
   if (options.stayHome) await chatTab(page).waitFor();
   else {
     await chatTab(page).click();
@@ -58,7 +53,7 @@ async function openChat(
   }
   const sends = () =>
     page.evaluate(() => (window as unknown as { __chatSends: Record<string, unknown>[] }).__chatSends);
-  return { page, context, sends };
+  return { page, context: page.context(), sends };
 }
 
 /** The chat's tab in the bottom navigation, with or without its unread count. */
@@ -112,7 +107,7 @@ describe('the conversation', () => {
     expect(await page.getByText('Em andamento · Suporte técnico').count()).toBe(1);
     const codeBlock = log(page).locator('code').filter({ hasText: 'Rede: Pelnar-Campeche-5G' });
     expect(await codeBlock.count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-conversation-light');
     await expectAccessible(page, 'the conversation');
 
@@ -142,7 +137,7 @@ describe('the conversation', () => {
   it('in dark mode too', async () => {
     const { page } = await openChat({ colorScheme: 'dark' });
     await bubble(page, 'Mais dicas em').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-conversation-dark');
   });
 });
@@ -200,7 +195,7 @@ describe('writing', () => {
     await expect
       .poll(() => log(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThan(5);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-reply-strip-light');
     await expectAccessible(page, 'the composer replying to a message');
     await field(page).fill('Obrigada!');
@@ -216,7 +211,8 @@ describe('writing', () => {
     await bubble(page, 'Mais dicas em').waitFor();
     await swipe(page, 'Mais dicas em', 40);
     await swipe(page, 'Mais dicas em', -120);
-    await page.waitForTimeout(300);
+    // The bubble back in place, and no reply begun.
+    await settled(page);
     expect(await page.getByTestId('reply-strip').count()).toBe(0);
   });
 });
@@ -228,13 +224,13 @@ describe('the long press', () => {
     await longPress(page, 'Mais dicas em');
     const sheet = page.getByRole('dialog', { name: 'Ações da mensagem' });
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-action-sheet-light');
     await expectAccessible(page, 'the long-press sheet');
     await sheet.getByRole('button', { name: 'Reagir com ❤️' }).click();
     const chip = bubble(page, 'Mais dicas em').getByRole('button', { name: /^❤️, sua reação/ });
     await chip.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-reaction-light');
     await expectAccessible(page, 'a bubble with its reaction');
     await chip.click();
@@ -271,7 +267,7 @@ describe('closing and history', () => {
     await page.getByText('Como podemos ajudar?').waitFor();
     expect(await page.getByText('Escreva sua mensagem; a equipe responde por aqui.').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Encerrar atendimento' }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-empty-light');
     await expectAccessible(page, 'the empty chat');
   });
@@ -285,7 +281,7 @@ describe('closing and history', () => {
     await list.getByText('Atendimento nº 987').waitFor();
     expect(await list.getByText('Em andamento').count()).toBe(1);
     expect(await list.getByText('Encerrado').count()).toBe(2);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'chat-tickets-light');
     await expectAccessible(page, 'the attendance history');
     await list.getByText('Atendimento nº 987').click();
@@ -293,7 +289,7 @@ describe('closing and history', () => {
       .getByRole('presentation')
       .filter({ has: page.getByRole('heading', { name: 'Atendimento nº 987' }) });
     await one.getByText('Agora está ótima, obrigada!').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'chat-ticket-light');
     await expectAccessible(page, 'one past attendance');
     expect(await one.getByRole('button', { name: /reação|Reagir/ }).count()).toBe(0);
@@ -354,7 +350,7 @@ describe('states', () => {
   it('the subscriber without a chat sees the empty state, dark', async () => {
     const { page } = await openChat({ who: 'cnpj', colorScheme: 'dark' });
     await page.getByText('Como podemos ajudar?').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-empty-dark');
   });
 });
@@ -442,12 +438,12 @@ describe('dark', () => {
     await bubble(page, 'Mais dicas em').waitFor();
     await swipe(page, 'Mais dicas em', 120);
     await page.getByTestId('reply-strip').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'chat-reply-strip-dark');
     await page.getByRole('button', { name: 'Cancelar resposta' }).click();
     await longPress(page, 'Obrigada pela foto');
     await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'chat-action-sheet-dark');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Ações da mensagem' }).waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoCredentials, demoPanels } from '../demo-portal';
+import { demoPanels } from '../demo-portal';
 import { qrVideo } from '../scripts/qr-code';
 import {
   type ChooseProviderStack,
@@ -15,6 +15,8 @@ import {
   phoneContext,
   refusedMediaArgs,
   screenshot,
+  settled,
+  signIn,
   startChooseProviderStack,
 } from './support';
 
@@ -87,18 +89,13 @@ const scanButton = (page: Page) => page.getByRole('button', { name: 'Ler QR code
 const notice = (page: Page) => page.getByRole('alert');
 const logoOf = (page: Page, name: string) => page.getByRole('img', { name: `Logo de ${name}` });
 
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
-
 describe('the provider screen', () => {
   it('follows the splash; the demo panel address leads to that provider’s sign-in, which a reload keeps', async () => {
     const page = await openApp();
     await page.getByTestId('brand-splash').waitFor();
     await welcome(page).waitFor();
     expect(await page.getByTestId('brand-splash').count()).toBe(0);
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'provider-fresh-light');
     await expectAccessible(page, 'the provider screen');
 
@@ -118,7 +115,7 @@ describe('the provider screen', () => {
       const page = await openApp({ colorScheme });
       await welcome(page).waitFor();
       if (colorScheme === 'dark') {
-        await settle(page);
+        await settled(page);
         await screenshot(page, 'provider-fresh-dark');
       }
       await address(page).fill('meu provedor');
@@ -127,7 +124,7 @@ describe('the provider screen', () => {
         .poll(() => notice(page).textContent())
         .toBe('Digite o endereço do painel, como app.provedorexemplo.com.br.');
       expect(await address(page).inputValue()).toBe('meu provedor');
-      await settle(page);
+      await settled(page);
       await screenshot(page, `provider-error-${colorScheme}`);
       await expectAccessible(page, 'the provider screen with its example');
 
@@ -137,7 +134,7 @@ describe('the provider screen', () => {
       await expect
         .poll(() => notice(page).textContent())
         .toBe('Este endereço atende mais de uma empresa. Digite o código da sua empresa.');
-      await settle(page);
+      await settled(page);
       await screenshot(page, `provider-company-${colorScheme}`);
       await expectAccessible(page, 'the provider screen asking for the company');
 
@@ -167,10 +164,7 @@ describe('the provider screen', () => {
       `/?link=${encodeURIComponent(`tarnovacliente://abrir?painel=${painel}&empresa=${empresa}`)}`;
     const page = await openApp({ path: link(demoPanels.shared, 'pelnar') });
     await logoOf(page, 'Pelnar').waitFor();
-    await page.getByLabel('CPF ou CNPJ').fill(demoCredentials.cpf.document);
-    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await homeShown(page);
+    await signIn(page);
 
     await page.goto(`${stack.host.url}${link(demoPanels.vialink, 'vialink')}`);
     await homeShown(page);
@@ -184,14 +178,11 @@ describe('signed in', () => {
     const page = await openApp();
     await address(page).fill(demoPanels.pelnar);
     await proceed(page).click();
-    await page.getByLabel('CPF ou CNPJ').fill(demoCredentials.cpf.document);
-    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await homeShown(page);
+    await signIn(page);
     await openTab(page, 'Mais');
     const change = page.getByRole('button', { name: /Trocar de provedor/ });
     await change.scrollIntoViewIfNeeded();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'more-change-provider-light');
     await expectAccessible(page, 'the More page with the change of provider');
     await change.click();

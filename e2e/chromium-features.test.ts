@@ -50,7 +50,7 @@ describe('the Chromium of the browser tests', () => {
     }
   });
 
-  it.runIf(inject('appDir') !== '')('draws the app in its own font', async () => {
+  it.runIf(inject('hasApp'))('draws the app in its own font', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();

@@ -2,24 +2,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import { appUnderTest, expectAccessible, homeShown, openTab, phoneContext, screenshot } from './support';
+import { appUnderTest, expectAccessible, openTab, screenshot, settled, signIn } from './support';
 
 const app = appUnderTest({ agentDelayMs: 60_000 });
 
-async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await phoneContext(app.browser, app.stack.host.url);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.stack.host.url });
-  app.contexts.push(context);
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-  await page.goto(app.stack.host.url);
-  const { document, password } = demoCredentials.cpf;
-  await page.getByLabel('CPF ou CNPJ').fill(document);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await homeShown(page);
-  return page;
-}
+const signedIn = (colorScheme: 'light' | 'dark' = 'light') => app.signedIn({ colorScheme, clipboard: true });
 
 const invoicesPane = (page: Page) => page.locator('[data-tab="invoices"]');
 const paySheet = (page: Page) => page.getByRole('dialog', { name: 'Pagar fatura' });
@@ -32,7 +19,7 @@ describe('before the open invoices have loaded', () => {
     const page = await signedIn();
     await openTab(page, 'Faturas');
     await invoicesPane(page).getByRole('status', { name: 'Carregando' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'first-use-invoices-loading');
     await expectAccessible(page, 'the invoices while they first load');
     expect(await invoicesPane(page).getByText('Tudo em dia').count()).toBe(0);
@@ -56,9 +43,7 @@ describe('a session the portal ends', () => {
     await expectAccessible(page, 'the sign-in after the session ended');
     expect(await page.getByRole('button', { name: 'Tentar de novo' }).count()).toBe(0);
     // Signing in again goes on as usual and the notice goes.
-    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await homeShown(page);
+    await signIn(page, { password: demoCredentials.cpf.password });
   });
 });
 
@@ -74,7 +59,7 @@ describe('a message raised on the pay sheet', () => {
       const sheet = paySheet(page);
       await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
       await message(page).waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `first-use-copied-over-sheet-${scheme}`);
       await expectAccessible(page, 'the pay sheet with its message');
       const bar = await message(page).boundingBox();
@@ -118,7 +103,7 @@ describe('the chat', () => {
       const link = log.getByRole('link', { name: 'https://other.example/2via' });
       await link.waitFor();
       expect(await link.getAttribute('href')).toBe('https://pelnar.com.br@other.example/2via');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `first-use-chat-days-${scheme}`);
       await expectAccessible(page, 'the conversation with its day separators');
     },
@@ -175,7 +160,7 @@ describe('answers that are no use', () => {
     }
     await issue.click();
     await message(page).getByText('Não foi possível concluir.').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'first-use-issue-not-an-invoice');
     await expectAccessible(page, 'the pay sheet after a failed charge');
     expect(await issue.isEnabled()).toBe(true);

@@ -8,9 +8,11 @@ import {
   fileTabReached,
   homeNavigation,
   homeShown,
+  type OpenOptions,
   openTab,
-  phoneContext,
   screenshot,
+  settled,
+  signIn,
   signOutFromHome,
 } from './support';
 
@@ -21,24 +23,12 @@ const app = appUnderTest({ agentDelayMs: 60_000 });
 type Who = 'cpf' | 'cnpj';
 
 /** Opens the app signed in as `who`, with the clipboard readable and the notifications allowed. */
-async function signedIn(
-  options: { who?: Who; colorScheme?: 'light' | 'dark'; beforeOpen?: (page: Page) => Promise<unknown> } = {},
-): Promise<Page> {
-  const context = await phoneContext(app.browser, app.stack.host.url);
-  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], {
-    origin: app.stack.host.url,
+function signedIn(options: OpenOptions & { who?: Who } = {}): Promise<Page> {
+  return app.signedIn({
+    clipboard: true,
+    as: demoCredentials[options.who ?? 'cpf'],
+    ...options,
   });
-  app.contexts.push(context);
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
-  await options.beforeOpen?.(page);
-  await page.goto(app.stack.host.url);
-  const { document, password } = demoCredentials[options.who ?? 'cpf'];
-  await page.getByLabel('CPF ou CNPJ').fill(document);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await homeShown(page);
-  return page;
 }
 
 /** Signed in as Mariana, with her summary drawn. */
@@ -68,9 +58,6 @@ const invoicesPane = (page: Page) => page.locator('[data-tab="invoices"]');
 const paySheet = (page: Page) => page.getByRole('dialog', { name: 'Pagar fatura' });
 const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
 
-/** Lets entrance animations settle before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
 describe('the summary', () => {
   it('greets Mariana, shows the overdue status in red, the next invoice, the trust card and the connections', async () => {
     const page = await signedIn();
@@ -93,13 +80,13 @@ describe('the summary', () => {
       expect(await pane.getByText(word, { exact: true }).count()).toBe(1);
     }
     await pane.getByText('Pelnar Fibra · 600 Mega').first().waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-summary-overdue-light');
     await expectAccessible(page, 'the overdue summary');
 
     // The blocked connection and the shortcuts further down.
     await pane.getByRole('heading', { name: 'Atalhos' }).scrollIntoViewIfNeeded();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-summary-blocked-light');
     await expectAccessible(page, 'the summary scrolled to its shortcuts');
 
@@ -107,7 +94,7 @@ describe('the summary', () => {
     await invoicesPane(page).getByRole('heading', { name: 'Faturas' }).waitFor();
     expect(await summaryPane(page).isHidden()).toBe(true);
     await invoicesPane(page).getByRole('tab', { name: 'Em aberto (4)' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-invoices-open-light');
     await expectAccessible(page, 'the open invoices');
   });
@@ -115,10 +102,10 @@ describe('the summary', () => {
   it('in dark, overdue and blocked', async () => {
     const page = await signedIn({ colorScheme: 'dark' });
     await summaryPane(page).getByRole('button', { name: 'Liberar por 48 horas' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-summary-overdue-dark');
     await summaryPane(page).getByRole('heading', { name: 'Atalhos' }).scrollIntoViewIfNeeded();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-summary-blocked-dark');
   });
 
@@ -130,7 +117,7 @@ describe('the summary', () => {
     await pane.getByRole('region', { name: 'Próxima fatura' }).waitFor();
     expect(await pane.getByRole('button', { name: /em atraso/ }).count()).toBe(0);
     expect(await homeNavigation(page).getByRole('button', { name: 'Faturas' }).count()).toBe(1);
-    await settle(page);
+    await settled(page);
     await screenshot(page, `home-summary-up-to-date-${colorScheme}`);
     await expectAccessible(page, 'the summary up to date');
   });
@@ -150,13 +137,13 @@ describe('the first load', () => {
       });
     await pane.getByRole('status', { name: 'Carregando' }).waitFor();
     expect(await pane.getByRole('progressbar').count()).toBe(0);
-    await settle(page);
+    await settled(page);
     const loading = await boxes();
     await screenshot(page, 'home-summary-loading-light');
     await expectAccessible(page, 'the summary while it first loads');
     await pane.getByRole('heading', { name: /Mariana/ }).waitFor();
     await pane.getByRole('region', { name: 'Fatura em atraso' }).waitFor();
-    await settle(page);
+    await settled(page);
     expect(await boxes()).toEqual(loading);
   });
 });
@@ -189,7 +176,7 @@ describe('the pay sheet', () => {
     await sheet.getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
     await sheet.getByRole('heading', { name: 'Código de barras do boleto' }).waitFor();
     expect(await sheet.getByRole('button', { name: 'Gerar PIX e boleto' }).count()).toBe(0);
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'pay-sheet-both-light');
     await expectAccessible(page, 'the pay sheet with PIX and boleto');
 
@@ -230,7 +217,7 @@ describe('the pay sheet', () => {
     const sheet = paySheet(page);
     const issue = sheet.getByRole('button', { name: 'Gerar PIX e boleto' });
     await issue.waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'pay-sheet-issue-light');
     await expectAccessible(page, 'the pay sheet before the charge is issued');
     await issue.click();
@@ -246,7 +233,7 @@ describe('the pay sheet', () => {
       .getByRole('button', { name: /R\$\s129,90.*Pagar/ })
       .click();
     await paySheet(page).getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'pay-sheet-both-dark');
     await page.goBack();
     await expect.poll(() => paySheet(page).count()).toBe(0);
@@ -254,7 +241,7 @@ describe('the pay sheet', () => {
       .getByRole('button', { name: /R\$\s90,00.*Pagar/ })
       .click();
     await paySheet(page).getByText('Cobrança ainda não emitida').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'pay-sheet-not-issued-dark');
     await expectAccessible(page, 'the pay sheet of an invoice not issued');
   });
@@ -267,7 +254,7 @@ describe('the paid history', () => {
     await invoicesPane(page).getByRole('tab', { name: 'Pagas' }).click();
     const receipts = invoicesPane(page).getByRole('button', { name: /Recibo$/ });
     await expect.poll(() => receipts.count()).toBe(20);
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-invoices-paid-light');
     await expectAccessible(page, 'the paid invoices');
     const more = invoicesPane(page).getByRole('button', { name: 'Carregar mais' });
@@ -296,7 +283,7 @@ describe('the paid history', () => {
     const page = await signedIn({ colorScheme: 'dark' });
     await openTab(page, 'Faturas');
     await invoicesPane(page).getByText('Em aberto (4)').waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-invoices-open-dark');
     await invoicesPane(page).getByRole('tab', { name: 'Pagas' }).click();
     await expect
@@ -306,7 +293,7 @@ describe('the paid history', () => {
           .count(),
       )
       .toBe(20);
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-invoices-paid-dark');
   });
 });
@@ -320,13 +307,13 @@ describe('the trust unlock', () => {
       await pane.getByRole('button', { name: 'Liberar por 48 horas' }).click();
       const confirm = page.getByRole('dialog', { name: 'Liberar a internet?' });
       await confirm.getByText(/^A internet volta por 48 horas/).waitFor();
-      await settle(page);
+      await settled(page);
       await screenshot(page, `trust-confirm-${scheme}`);
       await expectAccessible(page, 'the trust unlock question');
       await confirm.getByRole('button', { name: 'Liberar' }).click();
       const result = page.getByRole('dialog', { name: 'Internet liberada' });
       await result.getByText(/^Liberada até \d\d\/\d\d\/\d{4} às \d\d:\d\d\./).waitFor();
-      await settle(page);
+      await settled(page);
       await screenshot(page, `trust-result-${scheme}`);
       await expectAccessible(page, 'the trust unlock result');
       await result.getByRole('button', { name: 'Entendi' }).click();
@@ -378,11 +365,12 @@ describe('pull-to-refresh', () => {
     await app.stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 1500, times: 1 });
     const spinner = summaryPane(page).getByRole('progressbar', { name: 'Atualizando' });
     await pullDown(page, 60);
-    await page.waitForTimeout(300);
+    // Back in place, and no reload started.
+    await settled(page);
     expect(await spinner.count()).toBe(0);
     await pullDown(page, 320);
     await spinner.waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-summary-pull-to-refresh-light');
     await expectAccessible(page, 'the summary while it refreshes');
     // The page keeps its cards while the quiet reload runs, and the indicator goes once it is done.
@@ -436,7 +424,7 @@ describe('the shell', () => {
       await notice.waitFor({ timeout: 3000 }).catch(() => undefined);
     }
     await notice.waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-chat-arrived-light');
     await expectAccessible(page, 'the summary with a support reply announced');
     await notice.getByRole('button', { name: 'Abrir' }).click();
@@ -468,8 +456,7 @@ describe('the shell', () => {
     expect(await homeNavigation(page).count()).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
     // The home data fetched for the ended session is not handed to the next one.
-    await page.getByLabel('Senha', { exact: true }).fill(demoCredentials.cpf.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signIn(page, { password: demoCredentials.cpf.password });
     await summaryPane(page)
       .getByRole('heading', { name: /Mariana/ })
       .waitFor();
@@ -482,7 +469,7 @@ describe('the shell', () => {
     const page = await signedIn();
     const text = 'Versão 0.2.0 do app disponível. Baixe e instale por cima; seu acesso continua.';
     await page.getByText(text).waitFor();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'home-update-banner-light');
     await expectAccessible(page, 'the summary with the update banner');
     await page.getByRole('button', { name: 'Depois' }).click();

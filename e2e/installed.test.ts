@@ -7,49 +7,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
   chromiumArgs,
   chromiumInstall,
   expectAccessible,
   homeShown,
+  type OpenOptions,
   openTab,
-  phoneContext,
   screenshot,
+  settled,
 } from './support';
 
 const app = appUnderTest({ agentDelayMs: 60_000 });
 const iosSafari =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-async function signedIn(
-  options: {
-    userAgent?: string;
-    colorScheme?: 'light' | 'dark';
-    beforeOpen?: (page: Page) => Promise<unknown>;
-  } = {},
-): Promise<Page> {
-  const context = options.userAgent
+/** Signed in on the phone or, with `userAgent`, on a device that browser stands for. */
+async function signedIn(options: OpenOptions & { userAgent?: string } = {}): Promise<Page> {
+  const { userAgent, ...open } = options;
+  const context = userAgent
     ? await app.browser.newContext({
         viewport: { width: 412, height: 915 },
         isMobile: true,
         hasTouch: true,
         locale: 'pt-BR',
-        userAgent: options.userAgent,
+        userAgent,
       })
-    : await phoneContext(app.browser, app.stack.host.url);
-  app.contexts.push(context);
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
-  await options.beforeOpen?.(page);
-  await page.goto(app.stack.host.url);
-  const { document, password } = demoCredentials.cpf;
-  await page.getByLabel('CPF ou CNPJ').fill(document);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await homeShown(page);
-  return page;
+    : undefined;
+  return app.signedIn({ ...open, context });
 }
 
 const installItem = (page: Page) => page.getByRole('button', { name: /^Instalar o app/ });
@@ -143,7 +129,7 @@ describe('installing', () => {
       await installItem(page).click();
       const sheet = page.getByRole('dialog', { name: 'Instalar o app' });
       await sheet.getByText('Escolha "Adicionar à Tela de Início".').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `install-ios-sheet-${colorScheme}`);
       // The check covers both schemes at once.
       if (colorScheme === 'light') await expectAccessible(page, 'the iOS installation steps');

@@ -6,10 +6,10 @@ import {
   appUnderTest,
   expectAccessible,
   fileTabReached,
-  homeShown,
   openTab,
-  phoneContext,
   screenshot,
+  settled,
+  signIn,
   signOutFromHome,
 } from './support';
 
@@ -21,34 +21,17 @@ const app = appUnderTest();
 
 type Scheme = 'light' | 'dark';
 
-async function openApp(colorScheme: Scheme = 'light'): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(app.browser, app.stack.host.url);
-  app.contexts.push(context);
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-  await page.goto(app.stack.host.url);
-  return { page, context };
-}
-
-async function signIn(page: Page, password: string = cpf.password) {
-  await page.getByLabel('CPF ou CNPJ').fill(formattedCpf);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
 const item = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const warning = (page: Page) =>
   page.getByText('Sua senha ainda é o CPF/CNPJ. Toque para criar uma senha só sua.');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
 
-/** Signs in as the seeded CPF subscriber and opens "Mais". */
-async function openMore(colorScheme: Scheme = 'light') {
-  const opened = await openApp(colorScheme);
-  await signIn(opened.page);
-  await homeShown(opened.page);
-  await openTab(opened.page, 'Mais');
-  await heading(opened.page, 'Mais').waitFor();
-  return opened;
+/** Signs in as the seeded CPF subscriber, the document typed as people write it, and opens "Mais". */
+async function openMore(colorScheme: Scheme = 'light'): Promise<{ page: Page; context: BrowserContext }> {
+  const page = await app.signedIn({ colorScheme, as: { document: formattedCpf, password: cpf.password } });
+  await openTab(page, 'Mais');
+  await heading(page, 'Mais').waitFor();
+  return { page, context: page.context() };
 }
 
 /** Red, green and blue of a computed CSS colour. */
@@ -108,7 +91,7 @@ describe('the More page', () => {
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Sair do app?' });
     await dialog.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'more-sign-out-dialog-light');
     await expectAccessible(page, 'the sign-out dialog');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
@@ -179,7 +162,7 @@ describe('contracts and documents', () => {
         .getByRole('button', { name: /Extrato anual/ })
         .click();
       await page.getByRole('dialog', { name: 'Extrato de qual ano?' }).waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `contracts-statement-sheet-${scheme}`);
       await expectAccessible(page, 'the statement sheet');
     });
@@ -338,7 +321,7 @@ describe('password change', () => {
     await screenshot(page, 'more-light');
     await expectAccessible(page, 'the More page');
     await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'more-dark');
     await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
 
@@ -346,8 +329,6 @@ describe('password change', () => {
     await page.getByLabel('Senha', { exact: true }).fill(cpf.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('CPF/CNPJ ou senha incorretos.').waitFor();
-    await page.getByLabel('Senha', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await homeShown(page);
+    await signIn(page, { password: newPassword });
   });
 });

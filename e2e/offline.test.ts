@@ -6,8 +6,8 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import type { HostServer } from '../host/server';
 import { ensureBuilt } from '../scripts/app-build';
@@ -16,9 +16,11 @@ import {
   expectAccessible,
   homeShown,
   openTab,
-  phoneContext,
   screenshot,
+  settled,
+  signIn,
   signOutFromHome,
+  slotApp,
   startHost,
 } from './support';
 
@@ -31,27 +33,12 @@ const summaryPane = (page: Page) => page.locator('[data-tab="summary"]');
 const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
 const keptLine = (page: Page) => page.getByRole('status').filter({ hasText: /^Sem conexão · dados de / });
 
-async function phone(origin: string): Promise<BrowserContext> {
-  const context = await phoneContext(app.browser, origin);
-  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin });
-  app.contexts.push(context);
-  return context;
-}
-
 /** Waits until the service worker has cached the app and controls the page. */
 async function cachedAndControlled(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
-}
-
-async function signIn(page: Page, who: Who): Promise<void> {
-  const { document, password } = demoCredentials[who];
-  await page.getByLabel('CPF ou CNPJ').fill(document);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await homeShown(page);
 }
 
 /** The names in the app's secure store (the values are sealed; the names are not). */
@@ -76,11 +63,8 @@ const keptAccountStored = async (page: Page) =>
   (await storedNames(page)).some((name) => name.startsWith('tarnova-cliente.account.'));
 
 /** Signed in as `who` on a fresh phone, the home loaded, its account kept and the app cached. */
-async function visitedSignedIn(who: Who, origin = app.stack.host.url): Promise<Page> {
-  const page = await (await phone(origin)).newPage();
-  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
-  await page.goto(origin);
-  await signIn(page, who);
+async function visitedSignedIn(who: Who, url = app.stack.host.url): Promise<Page> {
+  const page = await app.signedIn({ url, clipboard: true, as: demoCredentials[who] });
   await cachedAndControlled(page);
   await expect.poll(() => keptAccountStored(page)).toBe(true);
   return page;
@@ -101,7 +85,7 @@ describe('the app without a network', () => {
       }
       return urls;
     });
-    const built = readdirSync(join(inject('appDir'), 'assets'))
+    const built = readdirSync(join(await slotApp(), 'assets'))
       .filter((name) => !/\.(br|gz)$/.test(name))
       .map((name) => `/assets/${name}`);
     expect(built.filter((path) => !cached.includes(path))).toEqual([]);
@@ -125,7 +109,7 @@ describe('the app without a network', () => {
       .toMatch(/^Sem conexão · dados de \d\d\/\d\d\/\d{4} às \d\d:\d\d$/);
     expect(await summaryPane(page).getByText('Não foi possível carregar').count()).toBe(0);
     expect(fromNetwork).toEqual([]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'offline-home-light');
     await expectAccessible(page, 'the home from the kept account, offline');
 
@@ -162,7 +146,7 @@ describe('the app without a network', () => {
     await page.getByLabel('CPF ou CNPJ').waitFor();
     expect(await keptAccountStored(page)).toBe(false);
 
-    await signIn(page, 'cnpj');
+    await signIn(page, demoCredentials.cnpj);
     await expect.poll(() => keptAccountStored(page)).toBe(true);
     const company = (await summaryPane(page).getByRole('heading').first().textContent()) ?? '';
     expect(company).not.toMatch(/Mariana/);
@@ -195,10 +179,9 @@ describe('a host of its own', () => {
   };
 
   it('says the host is down while the device is online, and that the device has no network when it has none', async () => {
-    cpSync(inject('appDir'), served, { recursive: true });
+    cpSync(await slotApp(), served, { recursive: true });
     const { url, port } = await hostOn().then((h) => ({ url: h.url, port: Number(new URL(h.url).port) }));
-    const page = await (await phone(url)).newPage();
-    await page.goto(url);
+    const page = await app.open({ url, clipboard: true });
     await page.getByLabel('CPF ou CNPJ').waitFor();
     await cachedAndControlled(page);
     await host?.close();
@@ -210,7 +193,7 @@ describe('a host of its own', () => {
     await page.getByLabel('Senha', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'offline-host-down');
     await expectAccessible(page, 'the sign-in with the host down');
 
@@ -224,12 +207,12 @@ describe('a host of its own', () => {
 
   it('a new build installs while the old one runs, and "Atualizar" moves the page to it whole', async () => {
     if (host === null) {
-      cpSync(inject('appDir'), served, { recursive: true });
+      cpSync(await slotApp(), served, { recursive: true });
       await hostOn();
     }
     const url = (host as HostServer).url;
     const next = join(scratch, 'next');
-    await ensureBuilt({ portalApi: app.stack.portal.apiBase, build: '2', outDir: next });
+    await ensureBuilt({ portalApi: app.stack.portal.apiBase, build: '2', outDir: next, besideOthers: true });
     const buildOf = (page: Page) =>
       page.evaluate(() => document.querySelector('meta[name="pelnar-build"]')?.getAttribute('content'));
 

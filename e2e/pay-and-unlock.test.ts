@@ -8,14 +8,13 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
   expectAccessible,
   homeShown,
   openTab,
-  phoneContext,
   screenshot,
+  settled,
   signOutFromHome,
 } from './support';
 
@@ -28,33 +27,9 @@ beforeAll(async () => {
   await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
 });
 
-async function opened(
-  options: {
-    scheme?: Scheme;
-    before?: (page: Page, context: BrowserContext) => Promise<unknown>;
-    /** WebAuthn takes a domain, never an IP address: the unlock tests open the app at localhost. */
-    atLocalhost?: boolean;
-  } = {},
-): Promise<Page> {
-  const url = options.atLocalhost ? app.stack.host.url.replace('127.0.0.1', 'localhost') : app.stack.host.url;
-  const context = await phoneContext(app.browser, url);
-  app.contexts.push(context);
-  const page = await context.newPage();
-  await page.emulateMedia({ colorScheme: options.scheme ?? 'light', reducedMotion: 'reduce' });
-  await options.before?.(page, context);
-  await page.goto(url);
-  return page;
-}
+/** WebAuthn takes a domain, never an IP address: the unlock tests open the app at localhost. */
+const atLocalhost = () => app.stack.host.url.replace('127.0.0.1', 'localhost');
 
-async function signIn(page: Page) {
-  const { document, password } = demoCredentials.cpf;
-  await page.getByLabel('CPF ou CNPJ').fill(document);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await homeShown(page);
-}
-
-const settle = (page: Page) => page.waitForTimeout(400);
 const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
 
 describe('the pay sheet', () => {
@@ -78,14 +53,11 @@ describe('the pay sheet', () => {
   }
 
   async function paySheet(scheme: Scheme, withShareSheet: boolean) {
-    const page = await opened({
-      scheme,
-      before: async (p, context) => {
-        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.stack.host.url });
-        if (withShareSheet) await p.addInitScript(recordingShareSheet);
-      },
+    const page = await app.signedIn({
+      colorScheme: scheme,
+      clipboard: true,
+      beforeOpen: withShareSheet ? (p) => p.addInitScript(recordingShareSheet) : undefined,
     });
-    await signIn(page);
     await openTab(page, 'Faturas');
     await page
       .locator('[data-tab="invoices"]')
@@ -138,7 +110,7 @@ describe('the pay sheet', () => {
       expect(found[0]!.text).toBe(pix);
       // White around the symbol in both schemes.
       expect(corner).toEqual([255, 255, 255]);
-      await settle(page);
+      await settled(page);
       await screenshot(page, `pay-sheet-qr-${scheme}`);
       await expectAccessible(page, 'the pay sheet with its QR code');
 
@@ -160,7 +132,7 @@ describe('the pay sheet', () => {
         { name: expect.stringMatching(/^boleto-.+\.pdf$/), type: 'application/pdf', head: '%PDF-' },
       ]);
       await sheet.getByRole('button', { name: 'Ocultar QR Code' }).click();
-      await settle(page);
+      await settled(page);
       await screenshot(page, `pay-sheet-share-${scheme}`);
       await expectAccessible(page, 'the pay sheet with its share buttons');
     });
@@ -238,14 +210,13 @@ describe('the fingerprint or face unlock', () => {
 
   async function turnedOn(scheme: Scheme, prf = true) {
     let device: { cdp: CDPSession; authenticatorId: string } | undefined;
-    const page = await opened({
-      scheme,
-      atLocalhost: true,
-      before: async (p, context) => {
+    const page = await app.signedIn({
+      colorScheme: scheme,
+      url: atLocalhost(),
+      beforeOpen: async (p, context) => {
         device = await withAuthenticator(p, context, prf);
       },
     });
-    await signIn(page);
     await openTab(page, 'Mais');
     const session = sessionOf(await storedValues(page));
     expect(session).toMatch(/.{16,}/);
@@ -253,7 +224,7 @@ describe('the fingerprint or face unlock', () => {
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     const box = (await toggle.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
-    await settle(page);
+    await settled(page);
     await screenshot(page, `unlock-switch-off-${scheme}`);
     await expectAccessible(page, 'the More page with the device unlock off');
     await toggle.click();
@@ -271,7 +242,7 @@ describe('the fingerprint or face unlock', () => {
     it(`${scheme}: on, the stored session sealed; restart: a passed check opens the home, a failed one stays locked until "Usar senha"`, async () => {
       const { page, session, device, toggle } = await turnedOn(scheme);
       expect(await toggle.textContent()).toContain('a conta só abre depois da verificação do aparelho');
-      await settle(page);
+      await settled(page);
       await screenshot(page, `unlock-switch-${scheme}`);
       await expectAccessible(page, 'the More page with the device unlock on');
 
@@ -302,7 +273,7 @@ describe('the fingerprint or face unlock', () => {
         const box = (await page.getByRole('button', { name }).boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(48);
       }
-      await settle(page);
+      await settled(page);
       await screenshot(page, `unlock-screen-${scheme}`);
       await expectAccessible(page, 'the unlock screen');
 
@@ -333,14 +304,13 @@ describe('the fingerprint or face unlock', () => {
   });
 
   it('a device without a platform authenticator never shows the switch', async () => {
-    const page = await opened({ atLocalhost: true });
-    await signIn(page);
+    const page = await app.signedIn({ url: atLocalhost() });
     await openTab(page, 'Mais');
     await page.getByRole('button', { name: /^Notificações/ }).waitFor();
     expect(
       await page.evaluate(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()),
     ).toBe(false);
-    await settle(page);
+    await settled(page);
     expect(await switchOf(page).count()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import webPush from 'web-push';
 import { freePort } from '../scripts/free-port';
 import { projectRoot } from './support/paths';
+import { slot, slotApp } from './support/slot';
 
 const vapid = webPush.generateVAPIDKeys();
 
@@ -62,7 +63,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
   if (child.pid !== undefined) process.kill(-child.pid, signal);
 }
 
-describe.runIf(inject('appDir') !== '')('the production start from a fresh folder', () => {
+describe.runIf(inject('hasApp'))('the production start from a fresh folder', () => {
   let env: Record<string, string>;
 
   beforeAll(async () => {
@@ -71,7 +72,7 @@ describe.runIf(inject('appDir') !== '')('the production start from a fresh folde
       join(projectRoot, 'scripts', 'build-host.mjs'),
       join(folder, 'dist', 'host', 'cli.mjs'),
     ]);
-    cpSync(inject('appDir'), join(folder, 'dist', 'app'), { recursive: true });
+    cpSync(await slotApp(), join(folder, 'dist', 'app'), { recursive: true });
     for (const file of ['package.json', 'package-lock.json'])
       cpSync(join(projectRoot, file), join(folder, file));
     // From the local cache: the packages were fetched once when the project was installed.
@@ -80,7 +81,7 @@ describe.runIf(inject('appDir') !== '')('the production start from a fresh folde
       timeout: 280_000,
     });
     env = {
-      PELNAR_PORTAL_API: `http://localhost:${inject('portalPort')}/api/v1/`,
+      PELNAR_PORTAL_API: `http://localhost:${slot().portalPort}/api/v1/`,
       PELNAR_RELAY_KEY: 'relay-key-of-this-test',
       PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
       PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,

@@ -8,6 +8,7 @@ import {
   homeShown,
   phoneContext,
   screenshot,
+  settled,
   signOutFromHome,
 } from './support';
 
@@ -90,7 +91,7 @@ describe('first start', () => {
       splashGone: (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Number.NaN,
     }));
     expect(splashGone - firstPaint).toBeGreaterThanOrEqual(2300 - 20);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin-fresh-light');
     await expectAccessible(page, 'the sign-in screen');
   });
@@ -189,7 +190,7 @@ describe('first start', () => {
   it('in dark', async () => {
     const page = await openApp({ colorScheme: 'dark' });
     await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin-fresh-dark');
   });
 });
@@ -246,7 +247,7 @@ describe('the sign-in form', () => {
     expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(2);
     expect(samples.at(-1)).toBe(0);
     expect(await passwordField(page).inputValue()).toBe('senha-errada');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin-error-light');
     await expectAccessible(page, 'the sign-in screen with its error');
   });
@@ -301,7 +302,7 @@ describe('signed in', () => {
     expect(await page.getByText('Entrando como').count()).toBe(1);
     expect(await page.getByText(formatted.cpf, { exact: true }).count()).toBe(1);
     expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin-remembered-light');
     await expectAccessible(page, 'the sign-in screen with the remembered subscriber');
 
@@ -322,7 +323,7 @@ describe('signed in', () => {
     await passwordField(page).fill('senha-errada');
     await enter(page).click();
     await notice(page).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'signin-remembered-error-dark');
     await expectAccessible(page, 'the remembered sign-in with its error');
   });

@@ -24,6 +24,11 @@ export interface BuildTarget extends BuildInputs {
   config?: string;
   /** Files and folders whose changes call for a new build (relative to the project). */
   sources?: string[];
+  /**
+   * Other builds of the project may run at the same time, each into a folder of its own (the browser tests'
+   * workers): vite's guard against a second build of the same project is lifted.
+   */
+  besideOthers?: boolean;
 }
 
 const appSources = [
@@ -89,6 +94,7 @@ export async function ensureBuilt(
   const changedAt = sourcesChangedAt(target.sources);
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
   if (target.config) args.push('--config', target.config);
+  if (target.besideOthers) args.push('--bypass-lock');
   await new Promise<void>((done, fail) => {
     const child = spawn('npx', args, {
       cwd: projectRoot,

@@ -109,8 +109,10 @@ function fontEnv(home: string, systemConfig = '/etc/fonts/fonts.conf'): Record<s
   const file = join(home, 'fonts.conf');
   if (!existsSync(file)) {
     const folders = [join(home, 'fonts', 'fonts'), '/usr/share/fonts', '/usr/local/share/fonts', '~/.fonts'];
+    // Written beside and moved into place, so a browser test starting at the same time never reads half of it.
+    const written = `${file}.${process.pid}`;
     writeFileSync(
-      file,
+      written,
       [
         '<?xml version="1.0"?>',
         '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
@@ -121,6 +123,7 @@ function fontEnv(home: string, systemConfig = '/etc/fonts/fonts.conf'): Record<s
         '',
       ].join('\n'),
     );
+    renameSync(written, file);
   }
   return { FONTCONFIG_FILE: file };
 }

@@ -5,6 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settled } from './settled';
 
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -24,8 +25,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   const problems: string[] = [];
   for (const scheme of order) {
     if (scheme !== original) await page.emulateMedia({ colorScheme: scheme });
-    await settled(page);
-    problems.push(...(await axeProblems(page)).map((problem) => `${scheme}: ${problem}`));
+    problems.push(...(await axeProblemsOfStillPage(page)).map((problem) => `${scheme}: ${problem}`));
     problems.push(...(await smallTargets(page)).map((problem) => `${scheme}: ${problem}`));
   }
   await page.emulateMedia({ colorScheme: original });
@@ -34,25 +34,37 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   expect.soft(problems, `accessibility of ${state}`).toEqual([]);
 }
 
-/** Waits until finite animations and transitions (a scheme's colours, a sheet sliding in) have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const until = performance.now() + 3000;
-    while (performance.now() < until) {
-      const running = document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-        );
-      if (running.length === 0) return;
-      await Promise.race([
-        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
-        new Promise((resolve) => setTimeout(resolve, 200)),
-      ]);
-    }
-  });
+type Watched = Window & { pelnarMoved?: boolean; pelnarStopWatching?: () => void };
+
+/**
+ * axe's problems on a page that stayed still through the whole analysis. When a transition or an animation
+ * began meanwhile (a message leaving on its timer, say), what axe measured was neither state: the page is let
+ * settle and analysed again, three times at the most.
+ */
+async function axeProblemsOfStillPage(page: Page): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    await page.evaluate(() => {
+      const watched = window as Watched;
+      const moved = () => {
+        watched.pelnarMoved = true;
+      };
+      watched.pelnarMoved = false;
+      addEventListener('transitionrun', moved, true);
+      addEventListener('animationstart', moved, true);
+      watched.pelnarStopWatching = () => {
+        removeEventListener('transitionrun', moved, true);
+        removeEventListener('animationstart', moved, true);
+      };
+    });
+    const problems = await axeProblems(page);
+    const moved = await page.evaluate(() => {
+      const watched = window as Watched;
+      watched.pelnarStopWatching?.();
+      return watched.pelnarMoved === true;
+    });
+    if (!moved || attempt === 3) return problems;
+  }
 }
 
 async function axeProblems(page: Page): Promise<string[]> {

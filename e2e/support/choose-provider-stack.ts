@@ -11,6 +11,7 @@ import type { HostServer } from '../../host/server';
 import { ensureBuilt } from '../../scripts/app-build';
 import { freePort } from '../../scripts/free-port';
 import { startLocalStack } from '../../scripts/local-stack';
+import { slot } from './slot';
 
 export interface ChooseProviderStack {
   host: HostServer;
@@ -18,14 +19,15 @@ export interface ChooseProviderStack {
 }
 
 /**
- * Builds the app without a fixed provider once per run (into the run's own folder; later calls find it
- * built), so only the test files that use it pay for it.
+ * Builds the app without a fixed provider once per worker slot (into the slot's folder; later files of the
+ * slot find it built), so only the test files that use it pay for it.
  */
 export async function chooseProviderApp(): Promise<string> {
-  const outDir = inject('chooseProviderAppDir');
-  if (!outDir) throw new Error('the project has no app entry');
-  await ensureBuilt({ portalApi: 'none', build: '1', chooseProvider: true, outDir }, (line) =>
-    console.log(line),
+  if (!inject('hasApp')) throw new Error('the project has no app entry');
+  const outDir = slot().chooseProviderAppDir;
+  await ensureBuilt(
+    { portalApi: 'none', build: '1', chooseProvider: true, outDir, besideOthers: true },
+    (line) => console.log(line),
   );
   return outDir;
 }

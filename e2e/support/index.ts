@@ -1,5 +1,5 @@
 export { expectAccessible, minTarget } from './accessibility';
-export { type AppUnderTest, appUnderTest } from './app-under-test';
+export { type AppUnderTest, appUnderTest, type OpenOptions } from './app-under-test';
 export {
   chromiumArgs,
   chromiumInstall,
@@ -24,6 +24,8 @@ export {
   untrustedTlsPortal,
 } from './faulty-servers';
 export { call, openHarness, reloadHarness } from './harness-page';
-export { homeNavigation, homeShown, openTab, signOutFromHome } from './home';
+export { type Credentials, homeNavigation, homeShown, openTab, signIn, signOutFromHome } from './home';
 export { harnessDir, projectRoot, screenshotDir } from './paths';
+export { settled } from './settled';
+export { type Slot, slot, slotApp } from './slot';
 export { type Stack, type StackOptions, startHost, startStack } from './stack';

@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { type HostServer, type HostServerOptions, startHostServer } from '../../host/server';
 import { loopbackAddresses } from '../../scripts/local-stack';
 import { harnessDir } from './paths';
+import { slot, slotApp } from './slot';
 
 export interface Stack {
   /** The host server: the address the browser opens. */
@@ -28,13 +29,13 @@ export interface StackOptions {
 
 const relayKey = () => randomBytes(24).toString('base64url');
 
-/** A host server for `portalApi`, serving the built app (when there is one) and the test page. */
-export function startHost(
+/** A host server for `portalApi`, serving the slot's app (when the project has one) and the test page. */
+export async function startHost(
   portalApi: string,
   options: Partial<HostServerOptions> = {},
   key = relayKey(),
 ): Promise<HostServer> {
-  const appDir = inject('appDir') || harnessDir;
+  const appDir = inject('hasApp') ? await slotApp() : harnessDir;
   return startHostServer({
     port: 0,
     appDir,
@@ -46,9 +47,9 @@ export function startHost(
   });
 }
 
-/** The demo portal on this run's port (the one the app was built for), with the host in front of it. */
+/** The demo portal on the slot's port (the one its app was built for), with the host in front of it. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const port = inject('portalPort');
+  const port = slot().portalPort;
   const apiBase = `http://localhost:${port}/api/v1/`;
   const key = relayKey();
   const { host: hostOptions, ...demoOptions } = options;
