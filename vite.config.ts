@@ -87,11 +87,15 @@ export default defineConfig({
     rolldownOptions: {
       // The service worker is built after the page, apart from it (scripts/service-worker-build.ts).
       input: { index: 'index.html' },
-      // Files in src/ui and src/shell only declare at their top level; nothing runs for its effect on import.
-      // Saying so lets the splash reach a few names through those folders' index files without bringing
-      // the toolkit-based components beside them into the first file.
+      // Files in src/ui, src/shell, src/push, src/format, src/invoices and src/platform (the QR decoder's worker
+      // apart) only declare at their top level; nothing runs for its effect on import. Saying so lets the start
+      // reach a few names through those folders' index files without the rest: the splash without the
+      // toolkit-based components, the start without the push coordinator or the browser facilities that load
+      // at their first use, the sign-in the document format without the home's date and money formats, the
+      // summary the invoice status pill without the invoices tab.
       treeshake: {
-        moduleSideEffects: (id: string) => !/\/src\/(ui|shell)\//.test(id),
+        moduleSideEffects: (id: string) =>
+          !/\/src\/(ui|shell|push|format|invoices|platform)\//.test(id) || /\/qr-decode-worker\.ts$/.test(id),
       },
       // The toolkit's modules are split by the screens that use them, like the app's own: the sign-in path
       // fetches and evaluates only the components it draws, and each tab's own components come with its chunk.

@@ -6,14 +6,14 @@ import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../ho
 import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
 import { createBrowserPlatform } from './platform/browser';
-import { CustomerPush } from './push';
+import { configurePush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
 // Registers the service worker, which keeps the app's files and follows its builds.
 const updates = new ServiceWorkerUpdates();
 const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels(), updates });
 // The push coordinator is made at its first use (the first home screen) on this platform's channels.
-CustomerPush.configure(platform);
+configurePush(platform);
 // The splash draws while the host answers; the start waits for the answer before its first portal request.
 const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
 

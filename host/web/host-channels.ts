@@ -2,8 +2,8 @@
 import { type Channels, channelNames, type MethodChannel } from '../../src/platform';
 import { appInfoChannel } from './app-info-channel';
 import { clipboardChannel } from './clipboard-channel';
+import { lazyPushChannel } from './lazy-push-channel';
 import { HostMethodChannel } from './method-channel';
-import { PushChannel } from './push-channel';
 
 export interface HostChannelsOptions {
   /** The host server's address; the page's own origin when left out. */
@@ -14,7 +14,7 @@ export function createHostChannels(options: HostChannelsOptions = {}): Channels 
   const base = options.base ?? location.origin;
   const channels = new Map<string, MethodChannel>([
     [channelNames.appInfo, appInfoChannel(base)],
-    [channelNames.push, new PushChannel(base).channel],
+    [channelNames.push, lazyPushChannel(base)],
     [channelNames.clipboard, clipboardChannel()],
   ]);
   return {

@@ -7,13 +7,11 @@
  * with the app closed the host pushes to the worker instead. Without Web Push (or when subscribing fails)
  * the stream alone carries the events, in the background too, as long as the page lives.
  */
-import { ChannelError, channelNames } from '../../src/platform';
-import { HostMethodChannel } from './method-channel';
+import { ChannelError } from '../../src/platform';
+import type { PushMethod } from './lazy-push-channel';
+import type { HostMethod, HostMethodChannel } from './method-channel';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
 import { type PushSubscriber, webPushSubscriber } from './web-push-subscriber';
-
-/** The query parameter the service worker puts on the address it opens for a notification tap. */
-export const launchParameter = 'abrir';
 
 interface RelayEvent {
   kind: 'chat' | 'invoice';
@@ -59,8 +57,6 @@ function isRelayEvent(value: unknown): value is RelayEvent {
 const retryMs = [2_000, 5_000, 15_000, 60_000];
 
 export class PushChannel {
-  readonly channel: HostMethodChannel;
-  private launch: string | null;
   private token: string | null = null;
   private events: EventSource | null = null;
   private retries = 0;
@@ -71,39 +67,36 @@ export class PushChannel {
   /** Counts subscribe attempts and sign-outs, so that a late answer to an older one changes nothing. */
   private attempt = 0;
   private readonly taken: number[] = [];
+  /** The channel's methods by name. */
+  readonly methods: Record<PushMethod, HostMethod> = {
+    register: () => this.register(),
+    launchTarget: () => {
+      const target = this.launch;
+      this.launch = null;
+      return target;
+    },
+    setBadge: (argument) => this.setBadge(argument),
+    settings: () => this.settings(),
+    unregister: () => this.unregister(),
+  };
 
+  /**
+   * `channel` is the channel the app holds (its handler takes the calls towards the app); `launch`, the
+   * target of the notification tap the page was opened with, taken from its address at start.
+   */
   constructor(
     private readonly base: string,
+    private readonly channel: HostMethodChannel,
+    private launch: string | null,
     private readonly subscriber: PushSubscriber | null = webPushSubscriber(),
   ) {
-    this.launch = this.takeLaunchTarget();
-    this.channel = new HostMethodChannel(channelNames.push, {
-      register: () => this.register(),
-      launchTarget: () => {
-        const target = this.launch;
-        this.launch = null;
-        return target;
-      },
-      setBadge: (argument) => this.setBadge(argument),
-      settings: () => this.settings(),
-      unregister: () => this.unregister(),
-    });
-    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; target?: unknown; event?: unknown } | null;
-      if (data?.type === openedMessageType && typeof data.target === 'string') void this.opened(data.target);
-      if (data?.type === pushMessageType) this.took(data.event);
-    });
     document.addEventListener('visibilitychange', () => this.followVisibility());
   }
 
-  private takeLaunchTarget(): string | null {
-    const address = new URL(location.href);
-    const target = address.searchParams.get(launchParameter);
-    if (target === null) return null;
-    // The app never sees the parameter: the address is put back as it was before the tap.
-    address.searchParams.delete(launchParameter);
-    history.replaceState(history.state, '', address.href);
-    return target;
+  /** A message of the service worker: a notification tap, or a push passed on to this visible page. */
+  fromServiceWorker(data: { type?: unknown; target?: unknown; event?: unknown } | null): void {
+    if (data?.type === openedMessageType && typeof data.target === 'string') void this.opened(data.target);
+    if (data?.type === pushMessageType) this.took(data.event);
   }
 
   private async opened(target: string) {

@@ -1,6 +1,6 @@
 import { Brand } from '../brand';
 import type { Platform } from '../platform';
-import { CustomerPush } from '../push';
+import { loadCustomerPush } from '../push';
 import type { StartupOptions } from '../shell/startup';
 import { PlatformProvider } from '../ui';
 import { type ScreenFrame, Startup } from './startup';
@@ -9,9 +9,12 @@ import { type ScreenFrame, Startup } from './startup';
 // draws without them.
 const loadFrame = (): Promise<ScreenFrame> => import('../shell/root/screen-frame').then((m) => m.ScreenFrame);
 
-/** Sign-out first removes this device's push registration, while the session still holds. */
+/**
+ * Sign-out first removes this device's push registration, while the session still holds. The push
+ * coordinator's code comes with the home; a sign-out elsewhere loads it here.
+ */
 const unregisterPush: NonNullable<StartupOptions['pushUnregister']> = (api) =>
-  CustomerPush.instance.unregister(api);
+  loadCustomerPush().then((push) => push.unregister(api));
 
 /** The application root: title, and `Startup` with its screens in the themed frame. */
 export function TarnovaCliente({ platform, startup }: { platform: Platform; startup?: StartupOptions }) {

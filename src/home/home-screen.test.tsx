@@ -59,7 +59,8 @@ describe('HomeScreen', () => {
   it('four destinations with their badges: overdue count on "Faturas", 99+ unread on "Atendimento"', async () => {
     show();
     await waitFor(() => expect(navigation().getByRole('button', { name: 'Faturas, 2' })).toBeTruthy());
-    expect(navigation().getByRole('button', { name: 'Atendimento, 99+' })).toBeTruthy();
+    // The unread count is asked after the first drawing.
+    await waitFor(() => expect(navigation().getByRole('button', { name: 'Atendimento, 99+' })).toBeTruthy());
     expect(navigation().getByRole('button', { name: 'Início' })).toBeTruthy();
     expect(navigation().getByRole('button', { name: 'Mais' })).toBeTruthy();
   });

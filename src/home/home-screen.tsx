@@ -23,7 +23,7 @@ import { useUnread } from './use-unread';
 
 // The summary comes with the home; each other tab's code loads when the tab is first built (right after the
 // first tab has its data, or when chosen sooner).
-const loadInvoices = () => import('../invoices');
+const loadInvoices = () => import('../invoices/on-demand');
 const loadChat = () => import('../chat');
 const loadMore = () => import('../more');
 const InvoicesPage = lazy(() => loadInvoices().then((m) => ({ default: m.InvoicesPage })));

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { centsOf, money } from '../format';
-import { invoiceStatusPill, showPaySheet } from '../invoices';
+import { invoiceStatusPill } from '../invoices';
 import { legibleColor, surfaceColor, tintOver, usePlatform, useScreenStack } from '../ui';
 import type { PortalObject } from './home-controller';
 import { dueText } from './summary-rules';
@@ -146,7 +146,12 @@ export function NextInvoiceCard({
               variant="contained"
               startIcon={<Pix />}
               sx={{ flex: 1 }}
-              onClick={() => void showPaySheet(stack, api, { ...invoice }, () => {})}
+              // The sheet's code comes with the invoices tab, built right after this one; a tap sooner loads it.
+              onClick={() =>
+                void import('../invoices/on-demand').then(({ showPaySheet }) =>
+                  showPaySheet(stack, api, { ...invoice }, () => {}),
+                )
+              }
             >
               Pagar agora
             </Button>

@@ -1,7 +1,16 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { CustomerPush } from '../push';
 
-/** The push coordinator's unread count, redrawn when it changes. */
+/**
+ * The push coordinator's unread count, redrawn when it changes. A new count is not urgent: it is drawn in a
+ * transition, which yields to the page while it renders the home anew.
+ */
 export function useUnread(push: CustomerPush): number {
-  return useSyncExternalStore(push.unread.subscribe, push.unread.snapshot, push.unread.snapshot);
+  const [unread, setUnread] = useState(push.unread.snapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setUnread(push.unread.snapshot()));
+    update();
+    return push.unread.subscribe(update);
+  }, [push]);
+  return unread;
 }

@@ -1,4 +1,5 @@
+export { compareDue, sortedOpen } from './due-order';
 export { invoiceStatusLook, invoiceStatusPill, partlyPaidOrange } from './invoice-status-pill';
-export { compareDue, InvoicesPage, type InvoicesPageProps, sortedOpen } from './invoices-page';
+export { InvoicesPage, type InvoicesPageProps } from './invoices-page';
 export { type Invoice, showPaySheet } from './pay-sheet';
 export { boletoDigits, paymentOffers } from './payment-offers';

@@ -5,12 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { isJsonObject, type PortalApi } from '../api';
+import type { PortalApi } from '../api';
 import { belowTopInset, CardSkeletons, PullToRefresh, StateBox, useSideSwipe } from '../ui';
+import { sortedOpen } from './due-order';
 import { InvoiceTile } from './invoice-tile';
 import { InvoicesTabs } from './invoices-tabs';
 import { PaidHistory } from './paid-history';
-import type { Invoice } from './pay-sheet';
 
 export interface InvoicesPageProps {
   api: PortalApi;
@@ -20,21 +20,6 @@ export interface InvoicesPageProps {
   error?: string | null;
   /** The home screen's quiet reload; completes when done. */
   onChanged: () => Promise<void>;
-}
-
-/** The open invoices by `dueDate`, compared as text; what is not an invoice is skipped. */
-export function sortedOpen(open: readonly unknown[]): Invoice[] {
-  return open.filter(isJsonObject).sort((a, b) => compareDue(a.dueDate, b.dueDate));
-}
-
-/** Compares `dueDate` values by their text; missing ones last. The stable sort keeps equal ones in order. */
-export function compareDue(a: unknown, b: unknown): number {
-  const missingA = a === undefined || a === null;
-  const missingB = b === undefined || b === null;
-  if (missingA || missingB) return missingA === missingB ? 0 : missingA ? 1 : -1;
-  const x = String(a);
-  const y = String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 const nothing = () => {};

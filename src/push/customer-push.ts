@@ -8,18 +8,15 @@ import { Brand, textOf } from '../brand';
 import { type Channels, type Clock, channelNames, type MethodChannel, systemClock } from '../platform';
 import { Broadcast } from './broadcast';
 import { Observable } from './observable';
+import { configuredPushPlatform, configurePush, type PushPlatform } from './push-setup';
+
+export type { PushPlatform };
 
 // Calls in the background of the home: a 401 to one of them signs out quietly, as the home's own load does.
 const quiet = { quietSessionEnd: true };
 
 /** What `CustomerPush` needs of the portal client. */
 export type PushPortal = Pick<PortalApi, 'request'>;
-
-/** What `CustomerPush` needs of the device. */
-export interface PushPlatform {
-  channels: Channels;
-  clock: Clock;
-}
 
 /** The body of the portal's register and remove calls. */
 export interface PushDevice {
@@ -43,19 +40,18 @@ const silentChannels: Channels = {
 };
 
 export class CustomerPush {
-  private static platform: PushPlatform | null = null;
   private static shared: CustomerPush | null = null;
 
   /** Names the device the shared instance is made for; call once at start, before its first use. */
   static configure(platform: PushPlatform): void {
-    CustomerPush.platform = platform;
+    configurePush(platform);
   }
 
   /** The shared object, created at its first use; from then on it answers the host's push calls. */
   static get instance(): CustomerPush {
     if (!CustomerPush.shared) {
       CustomerPush.shared = new CustomerPush(
-        CustomerPush.platform ?? { channels: silentChannels, clock: systemClock },
+        configuredPushPlatform() ?? { channels: silentChannels, clock: systemClock },
       );
     }
     return CustomerPush.shared;
@@ -65,7 +61,7 @@ export class CustomerPush {
   static resetForTests(platform: PushPlatform | null = null): void {
     CustomerPush.shared?.channel.setMethodCallHandler(null);
     CustomerPush.shared = null;
-    CustomerPush.platform = platform;
+    configurePush(platform);
   }
 
   /** Targets of opened notifications ("invoices", "chat" or other). */

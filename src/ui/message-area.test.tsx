@@ -1,12 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../platform';
-import { MessagesProvider } from './message-area';
+import { loadMessageBar, MessagesProvider } from './message-area';
 import { Messages, messageExitMs } from './messages';
+
+// First in the file: the bar's code is not loaded yet.
+test('the first message shows once the bar has loaded its code, which a screen without one never asks', async () => {
+  const messages = new Messages(systemClock);
+  render(
+    <MessagesProvider messages={messages}>
+      <p>tela</p>
+    </MessagesProvider>,
+  );
+  expect(screen.queryByRole('alert')).toBeNull();
+  act(() => messages.show('Sem conexão.'));
+  expect((await screen.findByRole('alert')).textContent).toContain('Sem conexão.');
+  cleanup();
+  messages.dispose();
+});
 
 describe('MessageArea', () => {
   let messages: Messages;
+  beforeAll(async () => {
+    await loadMessageBar();
+  });
   beforeEach(() => {
     vi.useFakeTimers();
     messages = new Messages(systemClock);

@@ -5,11 +5,8 @@ import type { AppUpdates } from '../installed-app';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
 import { BrowserAppInstall } from './browser-app-install';
-import { BrowserAudioPlayer } from './browser-audio-player';
-import { BrowserAudioRecorder } from './browser-audio-recorder';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
-import { BrowserCodeScanner } from './browser-code-scanner';
 import { BrowserDisplay } from './browser-display';
 import { BrowserFrames } from './browser-frames';
 import { BrowserHaptics } from './browser-haptics';
@@ -25,8 +22,10 @@ import { BrowserShareSheet } from './browser-share-sheet';
 import { BrowserShortcuts } from './browser-shortcuts';
 import { BrowserStatusBar } from './browser-status-bar';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { lazyAudioDevices } from './lazy-audio';
+import { lazyCodeScanner } from './lazy-code-scanner';
 import { lazyDeviceUnlock } from './lazy-device-unlock';
-import { OpfsTempFiles } from './opfs-temp-files';
+import { lazyTempFiles } from './lazy-temp-files';
 
 /** Without a service worker there is never a newer build waiting. */
 const noUpdates: AppUpdates = {
@@ -37,7 +36,8 @@ const noUpdates: AppUpdates = {
 
 /**
  * The platform of the web app; the HTTP client, the host channels and the service worker's updates come from
- * the host side.
+ * the host side. What the first screens never use (temporary files, audio, the code scanner, the device
+ * unlock) loads its code at its first use.
  */
 export function createBrowserPlatform({
   http,
@@ -48,7 +48,7 @@ export function createBrowserPlatform({
   channels: Channels;
   updates?: AppUpdates;
 }): Platform {
-  const files = new OpfsTempFiles();
+  const files = lazyTempFiles();
   return {
     http,
     store: new IndexedDbSecureStore(),
@@ -66,12 +66,9 @@ export function createBrowserPlatform({
     frames: new BrowserFrames(),
     back: new BrowserBack(),
     pickers: new BrowserPickers(),
-    audio: {
-      recorder: () => new BrowserAudioRecorder(files),
-      player: () => new BrowserAudioPlayer(files, browserObjectUrls),
-    },
+    audio: lazyAudioDevices(files, browserObjectUrls),
     objectUrls: browserObjectUrls,
-    scanner: new BrowserCodeScanner(),
+    scanner: lazyCodeScanner(),
     splash: new BrowserPageSplash(),
     network: new BrowserNetwork(),
     updates,

@@ -98,11 +98,20 @@ describe('Startup routing', () => {
     expect(platform.files.removals.at(-1)).toBe('all');
   });
 
-  it('the start removes the temporary files of earlier runs older than a day', async () => {
+  it('once the splash has gone, the start removes the temporary files of earlier runs older than a day', async () => {
     const { controller, platform } = setup();
-    const now = platform.clock.now().getTime();
     await controller.restore();
-    expect(platform.files.removals).toEqual([`older than ${new Date(now - 86_400_000).toISOString()}`]);
+    expect(platform.files.removals).toEqual([]);
+    const before = platform.clock.now().getTime();
+    controller.splashFinished();
+    const after = platform.clock.now().getTime();
+    expect(controller.snapshot().screen).not.toBe('splash');
+    // Only once: the next screen changes remove nothing more.
+    controller.signedIn();
+    expect(platform.files.removals).toHaveLength(1);
+    const cutoff = Date.parse(platform.files.removals[0]!.replace('older than ', ''));
+    expect(cutoff).toBeGreaterThanOrEqual(before - 86_400_000);
+    expect(cutoff).toBeLessThanOrEqual(after - 86_400_000);
   });
 
   it('an answer 401 to any call from home brings the sign-in with its notice; a sign-out later keeps it', async () => {

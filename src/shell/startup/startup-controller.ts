@@ -45,6 +45,7 @@ export class StartupController {
   private unwatch: (() => void) | null = null;
   private shown = true;
   private restoring = false;
+  private oldFilesRemoved = false;
   private state: StartupSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly brand: BrandConfig;
@@ -78,9 +79,6 @@ export class StartupController {
   async restore(): Promise<void> {
     if (this.restoring) return;
     this.restoring = true;
-    // Downloads, attachments, recordings and pasted images of earlier runs: a day is long enough to reopen one.
-    const cutoff = new Date(this.platform.clock.now().getTime() - tempFileLifetimeMs);
-    this.platform.files.removeOlderThan(cutoff).catch(() => undefined);
     // Without the values the start goes on with those it has, as after a failed read of them.
     await this.ready.catch(() => undefined);
     try {
@@ -237,5 +235,17 @@ export class StartupController {
   private rebuild(): void {
     this.state = this.build();
     for (const listener of [...this.listeners]) listener();
+    if (this.state.screen !== 'splash') this.removeOldTempFiles();
+  }
+
+  /**
+   * Downloads, attachments, recordings and pasted images of earlier runs: a day is long enough to reopen one.
+   * Once, after the splash: the first screen needs none of it.
+   */
+  private removeOldTempFiles(): void {
+    if (this.oldFilesRemoved) return;
+    this.oldFilesRemoved = true;
+    const cutoff = new Date(this.platform.clock.now().getTime() - tempFileLifetimeMs);
+    this.platform.files.removeOlderThan(cutoff).catch(() => undefined);
   }
 }
