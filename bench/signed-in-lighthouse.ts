@@ -1,8 +1,8 @@
 /**
  * Lighthouse on a page of the signed-in app (mobile profile, simulated throttling): performance, total
- * blocking time, the longest main-thread task, accessibility and best practices. Chromium runs on the
- * profile that signed in (its stored session opens the home directly); Lighthouse connects to it and keeps
- * its storage. Each trace waits 5 s past load so it holds the page, not the splash. HOME_LIGHTHOUSE_RUNS (5)
+ * blocking time, the longest main-thread task, accessibility and best practices. A Chromium of its own for
+ * each run opens the profile that signed in (its stored session opens the home directly); Lighthouse
+ * connects to it and keeps its storage. Each trace waits 5 s past load so it holds the page, not the splash. HOME_LIGHTHOUSE_RUNS (5)
  * sets the number of runs.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
@@ -105,11 +105,20 @@ export function signedInLighthouse(options: { title: string; path: string; page:
     title: options.title,
     async run() {
       const stack = await startSignedInStack();
-      const { port, stop } = await chromiumOn(stack.profile);
       try {
         const reports: Report[] = [];
         for (let i = 0; i < runs; i++) {
-          const report = await lighthouseRetried(() => auditOnce(`${stack.url}${options.path}`, port));
+          // A browser of its own for each run, on the same signed-in profile: in a browser that has already
+          // run the app, the page's renderer starts with the last run's heap, and Lighthouse switching on its
+          // debugger walks that heap and throws its code away, a task of about 100 ms at the navigation's start
+          // that is no part of the app's start.
+          const { port, stop } = await chromiumOn(stack.profile);
+          let report: Report;
+          try {
+            report = await lighthouseRetried(() => auditOnce(`${stack.url}${options.path}`, port));
+          } finally {
+            await stop();
+          }
           const score = report.categories.performance?.score?.toFixed(2) ?? 'n/a';
           const shows = report.audits['final-screenshot'] ? '' : ' (no final screenshot)';
           process.stderr.write(`  run ${i + 1}: performance ${score}${shows}\n`);
@@ -154,7 +163,6 @@ export function signedInLighthouse(options: { title: string; path: string; page:
           },
         ];
       } finally {
-        await stop();
         await stack.close();
       }
     },
