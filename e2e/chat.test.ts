@@ -38,7 +38,7 @@ function recordChatSends() {
 }
 
 async function openChat(
-  options: { colorScheme?: 'light' | 'dark'; who?: 'cpf' | 'cnpj' } = {},
+  options: { colorScheme?: 'light' | 'dark'; who?: 'cpf' | 'cnpj'; stayHome?: boolean } = {},
 ): Promise<Opened> {
   const page = await app.signedIn({
     colorScheme: options.colorScheme,
@@ -46,8 +46,11 @@ async function openChat(
     beforeOpen: (p) => p.addInitScript(recordChatSends),
     as: demoCredentials[options.who ?? 'cpf'],
   });
-  await chatTab(page).click();
-  await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
+  if (options.stayHome) await chatTab(page).waitFor();
+  else {
+    await chatTab(page).click();
+    await page.getByRole('heading', { name: 'Atendimento', exact: true }).waitFor();
+  }
   const sends = () =>
     page.evaluate(() => (window as unknown as { __chatSends: Record<string, unknown>[] }).__chatSends);
   return { page, context: page.context(), sends };
@@ -377,6 +380,31 @@ describe('push', () => {
     await expect.poll(() => field(page).isVisible()).toBe(true);
     // Opening the chat reads the replies: the badge goes.
     await chatTab(page, /^Atendimento$/).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a conversation loaded out of sight', () => {
+  it('a reply that comes before the chat was ever opened: the chat opens on the newest message', async () => {
+    const { page } = await openChat({ stayHome: true });
+    await expect
+      .poll(async () => ((await app.stack.control('push-tokens')) as { tokens: unknown[] }).tokens.length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    // The chat tab is built behind the summary, and the reply's push loads its conversation there, hidden.
+    await expect.poll(() => page.locator('[data-tab="chat"] h1').count(), { timeout: 15_000 }).toBe(1);
+    await app.stack.control('agent-reply');
+    const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
+    await notice.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator('[data-tab="chat"] [role="log"]').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await notice.getByRole('button', { name: 'Abrir' }).click();
+    await log(page).waitFor();
+    const distanceFromNewest = () =>
+      log(page).evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop);
+    await expect.poll(distanceFromNewest).toBeLessThanOrEqual(4);
+    expect(await page.getByRole('button', { name: 'Ir para as mensagens mais novas' }).count()).toBe(0);
   });
 });
 

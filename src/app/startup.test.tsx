@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
+import { chatFaces, monospace } from '../chat/chat-faces';
 import { BrowserPageSplash } from '../platform/browser';
 import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
 import { splashMarkup, typeFaces } from '../shell';
@@ -86,18 +87,21 @@ it('makes the font faces one per frame beneath the splash, and lays out the hidd
   );
   await screen.findByText('Bem-vindo', {}, { timeout: 10000 });
   const frames: { warmed: number; laidOut: number }[] = [];
-  for (let frame = 0; frame < typeFaces.length + 4; frame++) {
+  const faces = typeFaces.length + 1 + chatFaces.length;
+  for (let frame = 0; frame < faces + 4; frame++) {
     await act(async () => {
       platform.frames.advance(16);
       for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     });
     frames.push({ warmed: splash.warmed.length, laidOut: splash.laidOut.length });
   }
-  // Every face of the type roles, then the greeting's wave; one a frame.
-  expect(splash.warmed).toHaveLength(typeFaces.length + 1);
+  // Every face of the type roles, then the greeting's wave, then the chat bubbles' faces (the code in its own
+  // family); one a frame.
+  expect(splash.warmed).toHaveLength(faces);
   expect(new Set(splash.warmed).size).toBe(splash.warmed.length);
-  expect(splash.warmed.at(-1)).toMatch(/: 👋$/);
+  expect(splash.warmed[typeFaces.length]).toMatch(/: 👋$/);
+  expect(splash.warmed.at(-1)).toContain(monospace);
   expect(frames.every((f, i) => f.warmed - (frames[i - 1]?.warmed ?? 0) <= 1)).toBe(true);
   const firstLayout = frames.findIndex((f) => f.laidOut > 0);
-  expect(firstLayout).toBeGreaterThan(frames.findIndex((f) => f.warmed === typeFaces.length + 1));
+  expect(firstLayout).toBeGreaterThan(frames.findIndex((f) => f.warmed === faces));
 });

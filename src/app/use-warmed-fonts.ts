@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { chatFaces } from '../chat/chat-faces';
 import { faceOf, fontFamily, type TypeFace, typeFaces } from '../shell';
 import { usePlatform } from '../ui';
 
@@ -7,11 +8,12 @@ const letters = 'Olá, Conexão R$ 1.234,56 — Ç ãõéíú 0123456789';
 
 /**
  * Each face of the type roles with the screens' letters, then the greeting's wave, which the font lacks: the
- * browser looks for another font that has it the first time.
+ * browser looks for another font that has it the first time. Then the chat bubbles' own faces.
  */
-const warmings: readonly { face: TypeFace; text: string }[] = [
+const warmings: readonly { face: TypeFace; text: string; family?: string }[] = [
   ...typeFaces.map((face) => ({ face, text: letters })),
   { face: faceOf('headlineSmall'), text: '👋' },
+  ...chatFaces,
 ];
 
 /**
@@ -33,7 +35,7 @@ export function useWarmedFonts(active: boolean): boolean {
         setWarmed(true);
         return;
       }
-      void platform.splash.warmFont(fontFamily, warming.face, warming.text).then(() => {
+      void platform.splash.warmFont(warming.family ?? fontFamily, warming.face, warming.text).then(() => {
         if (!stopped) cancelFrame = platform.frames.request(warmNext);
       });
     };

@@ -10,7 +10,16 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush, type Observable } from '../push';
 import { StateBox, useMessages, usePlatform, useScreenStack, VisuallyHidden } from '../ui';
@@ -44,6 +53,9 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  // The conversation follows at low priority: its bubbles are made in slices between which the browser
+  // paints and answers the finger, while the header and the composer keep up with every change at once.
+  const conversation = useDeferredValue(s);
   const media = useChatMedia(controller, api);
   const stack = useScreenStack();
 
@@ -125,12 +137,12 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <_Body
-          s={s}
+          s={conversation}
           onRetry={() => void controller.load()}
           onTapEmpty={hideKeyboard}
           list={
             <MessageList
-              messages={s.messages}
+              messages={conversation.messages}
               renderItem={renderItem}
               onOffset={onOffset}
               onAttach={attachScroll}

@@ -3,6 +3,7 @@ import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { linkLabel } from '../format';
 import { usePlatform } from '../ui';
+import { monospace } from './chat-faces';
 import { type ChatSpan, chatLinkAddress, chatSpans } from './chat-markup';
 
 export interface ChatTextProps {
@@ -10,8 +11,6 @@ export interface ChatTextProps {
   /** The base style: colour, size (15 unless given) and line height. */
   style?: { color?: string; fontSize?: number; lineHeight?: number };
 }
-
-const monospace = 'Menlo, monospace, Courier';
 
 /**
  * A message text with its markup applied and its links tappable. Every span is React text or an element

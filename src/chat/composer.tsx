@@ -8,8 +8,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
+import TextareaAutosize from '@mui/material/TextareaAutosize';
 import Tooltip from '@mui/material/Tooltip';
-import { type ClipboardEvent, type DragEvent, memo, type ReactNode, type Ref } from 'react';
+import {
+  type ClipboardEvent,
+  type ComponentProps,
+  type DragEvent,
+  memo,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { outlineVariantColor, surfaceColor } from '../ui';
 import { _QuoteBody } from './bubble';
 import { chatColors } from './chat-colors';
@@ -45,6 +53,19 @@ export interface ComposerProps {
 }
 
 const iconButton = { width: 48, height: 48, flex: '0 0 auto' } as const;
+
+const maxRows = 5;
+/**
+ * Browsers that size a field by its content grow the message field by CSS alone; the others measure its text
+ * with a hidden copy of the field after every change, which costs a style and layout pass each time.
+ */
+const sizedByContent = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+
+/** The message field: one line that grows with the text up to five, then scrolls. */
+function MessageTextarea({ type: _type, ...props }: ComponentProps<'textarea'> & { type?: string }) {
+  if (!sizedByContent) return <TextareaAutosize minRows={1} maxRows={maxRows} {...props} />;
+  return <textarea rows={1} {...props} />;
+}
 
 /** The bottom of the chat: the reply's quote strip and the input row (or the voice recorder). */
 export const Composer = memo(function Composer(props: ComposerProps) {
@@ -104,8 +125,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           </Tooltip>
           <InputBase
             multiline
-            minRows={1}
-            maxRows={5}
+            inputComponent={MessageTextarea}
             value={text}
             onChange={(event) => props.onText(event.target.value)}
             onFocus={() => props.onFocusChange(true)}
@@ -133,6 +153,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               bgcolor: 'background.default',
               fontSize: 15,
               lineHeight: 1.35,
+              ...(sizedByContent && {
+                '& textarea': { fieldSizing: 'content', minHeight: '1lh', maxHeight: `${maxRows}lh` },
+              }),
             })}
           />
           {props.focused ? (

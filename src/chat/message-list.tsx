@@ -1,6 +1,16 @@
 import Box from '@mui/material/Box';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { calendarDay, dayLabel } from '../format';
 import { usePlatform } from '../ui';
 import { idOf, type JsonMap } from './chat-message';
@@ -27,6 +37,32 @@ export interface ListScroll {
 }
 
 const estimatedBubble = 72;
+/**
+ * While the list first fills, its bubbles are drawn a few per frame, the newest first: a bubble's first layout
+ * (its fonts, its attachment) is dear, and a screenful laid out at once would hold the main thread for long.
+ */
+const bubblesPerFrame = 2;
+/** The list's height before the browser has laid it out: a phone's, less the header and the composer. */
+const estimatedListHeight = 640;
+
+/**
+ * Tells `onRect` the scroll element's size as the resize observer reports it after the browser's own layout
+ * (the first report comes with the first layout), never by reading it, which would lay out the page on the
+ * spot.
+ */
+function observeRectByResize(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  onRect: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentBoxSize[0];
+    if (box) onRect({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+}
 
 /** Stable keys for the messages: their ids, made unique where the portal repeats or omits one. */
 function keysOf(messages: readonly JsonMap[]): string[] {
@@ -50,9 +86,10 @@ export function dayBefore(messages: readonly JsonMap[], index: number, today: Da
 /**
  * The conversation, newest at the bottom, with only the bubbles near the visible part in the page. The
  * list stays on the newest message while it is there; further up, content that changes height keeps the
- * reading position.
+ * reading position. It is drawn again only when its props change, so the page's renders for the composer and
+ * the header pass it by.
  */
-export function MessageList({
+export const MessageList = memo(function MessageList({
   messages,
   renderItem,
   onOffset,
@@ -87,6 +124,16 @@ export function MessageList({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedBubble,
+    initialRect: { width: 0, height: estimatedListHeight },
+    // A bubble just put in the page keeps its last known height, or the estimate, until the resize observer
+    // reports it after the browser's own layout: reading it at once would force a style and layout pass in
+    // the middle of the commit that drew it.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimatedBubble;
+    },
     getItemKey,
     overscan: 4,
     anchorTo: 'end',
@@ -95,7 +142,7 @@ export function MessageList({
     paddingStart: 8,
     paddingEnd: 8,
     observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
+      observeRectByResize(instance, (rect) => {
         onRect(rect);
         const before = last.current;
         if (rect.height !== before.height && before.height >= 0 && before.distance <= 4)
@@ -104,13 +151,21 @@ export function MessageList({
       }),
   });
 
-  // The first picture shows the newest message.
+  // The first picture shows the newest message. Scrolling lays the page out on the spot, so it waits for
+  // the frame, before its paint: the layout then belongs to the frame's own work, not to the commit's task.
+  const { frames, clock } = usePlatform();
   const started = useRef(false);
+  const hasMessages = messages.length > 0;
   useLayoutEffect(() => {
-    if (started.current || messages.length === 0) return;
+    if (started.current || !hasMessages) return;
     started.current = true;
-    virtualizer.scrollToEnd();
-  }, [messages.length, virtualizer]);
+    const cancel = frames.request(() => virtualizer.scrollToEnd());
+    return () => {
+      // Only a list that goes before its first frame drops the scroll; later runs find it started.
+      cancel();
+      started.current = false;
+    };
+  }, [hasMessages, virtualizer, frames]);
 
   useEffect(() => {
     if (!onAttach) return;
@@ -128,8 +183,24 @@ export function MessageList({
     return () => onAttach(null);
   }, [onAttach, virtualizer]);
 
-  const items = virtualizer.getVirtualItems();
-  const today = usePlatform().clock.now();
+  // How many of the newest messages may be drawn while the list fills; once every bubble in view is drawn,
+  // all are. The first picture holds none: the list takes its place and its scroll position while laying
+  // it out costs little, and the bubbles follow from the next frame on.
+  const [reach, setReach] = useState(0);
+  const inView = virtualizer.getVirtualItems();
+  const items = reach === Infinity ? inView : inView.filter((item) => item.index >= messages.length - reach);
+  const filling = reach !== Infinity && hasMessages;
+  const withheld = items.length < inView.length;
+  useEffect(() => {
+    if (!filling) return;
+    if (!withheld) {
+      setReach(Infinity);
+      return;
+    }
+    // The next bubbles come in a later frame, after this one's layout and paint.
+    return frames.request(() => startTransition(() => setReach((drawn) => drawn + bubblesPerFrame)));
+  }, [filling, withheld, reach, frames]);
+  const today = clock.now();
   return (
     <Box
       ref={scrollRef}
@@ -184,4 +255,4 @@ export function MessageList({
       </Box>
     </Box>
   );
-}
+});

@@ -87,7 +87,8 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
         {failed ? (
           <BrokenImageOutlined sx={{ color: 'text.secondary', fontSize: 36 }} />
         ) : (
-          <CircularProgress size={22} />
+          // The box's own name says that the photo is loading; the spinner only draws it.
+          <CircularProgress size={22} aria-hidden />
         )}
       </Box>
     );
