@@ -141,6 +141,9 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
     }
 
     const { headers, setCookies } = headerRecord(answer.headers);
+    // Failures reach the reader through the chunks; this keeps a cancelled body's abort from going unhandled
+    // (also one cancelled before its first read, when the chunks have not begun).
+    answer.body.on('error', () => undefined);
     const chunks = bodyChunks(answer.body, fail, done);
     let stream: ReadableStream<Uint8Array> | undefined;
     return {
@@ -172,8 +175,6 @@ async function* bodyChunks(
   fail: (error: unknown) => TransportError,
   done: () => void,
 ): AsyncGenerator<Uint8Array> {
-  // Failures reach the reader through the iterator; this keeps a cancelled body's abort from going unhandled.
-  body.on('error', () => undefined);
   let ended = false;
   try {
     for await (const chunk of body as AsyncIterable<Buffer>)
