@@ -5,7 +5,7 @@
  * document. A count per address stays only as a ceiling against floods, sized for such an address, beside
  * the bounds of the whole host.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { type PushRelayLimits, pushRelayLimits } from './push-relay';
@@ -89,7 +89,8 @@ export function clientAddress(request: FastifyRequest): string {
 
 /** A value counted by (a session, a document), never kept or shown in clear. */
 export function hashed(value: string): string {
-  return createHash('sha256').update(value).digest('base64url').slice(0, 24);
+  // The one-shot form: a call's path hashes its session every time, and a Hash object costs more than the digest.
+  return hash('sha256', value, 'base64url').slice(0, 24);
 }
 
 export type RateCheck = [reason: LimitReason, key: string, rate: Rate];

@@ -39,6 +39,9 @@ export class DeadlineMissed extends RequestRefused {
  * The chunks of `stream`, failing with `DeadlineMissed` when the next one is awaited longer than
  * `silenceMs`, or when the whole takes longer than `allowanceMs`. Time the consumer spends before asking
  * for the next chunk (a slow portal taking a streamed body) is not the client's silence.
+ *
+ * One timer serves the whole stream: a chunk that arrives only moves the deadline, and the timer, when it
+ * comes due early, waits on for the rest. A timer per chunk cost every small call a few of them.
  */
 export async function* withinDeadlines(
   stream: AsyncIterable<Uint8Array>,
@@ -47,20 +50,33 @@ export async function* withinDeadlines(
 ): AsyncGenerator<Uint8Array> {
   const iterator = stream[Symbol.asyncIterator]();
   const endsAt = Date.now() + allowanceMs;
-  for (;;) {
-    const waitMs = Math.min(silenceMs, endsAt - Date.now());
-    if (waitMs <= 0) throw new DeadlineMissed();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const missed = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new DeadlineMissed()), waitMs);
-    });
-    let next: IteratorResult<Uint8Array>;
-    try {
-      next = await Promise.race([iterator.next(), missed]);
-    } finally {
-      clearTimeout(timer);
+  /** When the chunk awaited now is late; 0 while none is awaited. */
+  let dueAt = 0;
+  let miss: ((error: DeadlineMissed) => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    timer = undefined;
+    if (dueAt === 0) return;
+    const leftMs = dueAt - Date.now();
+    if (leftMs > 0) timer = setTimeout(check, leftMs);
+    else miss?.(new DeadlineMissed());
+  };
+  try {
+    for (;;) {
+      const now = Date.now();
+      dueAt = Math.min(now + silenceMs, endsAt);
+      if (dueAt <= now) throw new DeadlineMissed();
+      timer ??= setTimeout(check, dueAt - now);
+      const next = await new Promise<IteratorResult<Uint8Array>>((arrived, failed) => {
+        miss = failed;
+        iterator.next().then(arrived, failed);
+      });
+      dueAt = 0;
+      miss = undefined;
+      if (next.done) return;
+      yield next.value;
     }
-    if (next.done) return;
-    yield next.value;
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -240,25 +240,36 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return typeof origin === 'string' && origins.has(origin);
   };
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // The hooks below run on every request, so they take the callback form (no promise of their own each), and
+  // the response hook is there only when there is a log or metrics to tell.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
     // The limits' own refusals (429 and 503) are counted where they are decided, by their reason.
     const status = reply.statusCode;
     if (metrics && status >= 400 && status !== 404 && status !== 429 && status !== 503)
       metrics.refused(refusalReason(status, payload));
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? 'none';
-    metrics?.answered(route, reply.statusCode);
-    request.log.info(
-      { method: request.method, route, status: reply.statusCode, durationMs: Math.round(reply.elapsedTime) },
-      'answered',
-    );
-  });
+  if (metrics || options.log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url ?? 'none';
+      metrics?.answered(route, reply.statusCode);
+      request.log.info(
+        {
+          method: request.method,
+          route,
+          status: reply.statusCode,
+          durationMs: Math.round(reply.elapsedTime),
+        },
+        'answered',
+      );
+      done();
+    });
+  }
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, message } = errorMessage(error);
     reply.code(status).header('cache-control', 'no-store').send({ message });

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionCookie } from '../../src/api/session-cookie';
 import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../src/platform';
-import type { StreamedBody } from '../../src/platform/node';
+import type { NodeHttpResponse, StreamedBody } from '../../src/platform/node';
 import {
   decodeJson,
   encodeFrame,
@@ -211,20 +211,54 @@ function dataHeader(length: number): Uint8Array {
   return header;
 }
 
-/** The answer as frames, read from the portal only as fast as the browser takes them. */
-async function* answerFrames(answer: HttpResponse): AsyncGenerator<Uint8Array> {
-  yield encodeJsonFrame(FrameType.head, {
-    status: answer.status,
-    headers: answer.headers,
-    setCookies: answer.setCookies,
-  });
-  const reader = answer.body.getReader();
+/**
+ * Pieces up to this size go out copied behind their frame's header, in one chunk: a step of the stream
+ * costs more than copying them. Larger ones go out as they are, after a header of their own.
+ */
+const copiedPieceBytes = 16 * 1024;
+
+/** The body's chunks: straight from the socket when the client offers them so, else off its web stream. */
+function chunksOf(answer: HttpResponse | NodeHttpResponse): AsyncIterable<Uint8Array> {
+  return 'chunks' in answer ? answer.chunks() : readerChunks(answer.body);
+}
+
+async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
   let finished = false;
   try {
     for (;;) {
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
         next = await reader.read();
+      } catch (error) {
+        finished = true;
+        throw error;
+      }
+      if (next.done) {
+        finished = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!finished) reader.cancel().catch(() => undefined);
+  }
+}
+
+/** The answer as frames, read from the portal only as fast as the browser takes them. */
+async function* answerFrames(answer: HttpResponse | NodeHttpResponse): AsyncGenerator<Uint8Array> {
+  yield encodeJsonFrame(FrameType.head, {
+    status: answer.status,
+    headers: answer.headers,
+    setCookies: answer.setCookies,
+  });
+  const chunks = chunksOf(answer)[Symbol.asyncIterator]();
+  let finished = false;
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await chunks.next();
       } catch (error) {
         finished = true;
         yield errorFrame(error);
@@ -236,6 +270,10 @@ async function* answerFrames(answer: HttpResponse): AsyncGenerator<Uint8Array> {
       }
       for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
         const piece = next.value.subarray(offset, offset + maxFramePayload);
+        if (piece.byteLength <= copiedPieceBytes) {
+          yield encodeFrame(FrameType.data, piece);
+          continue;
+        }
         yield dataHeader(piece.byteLength);
         yield piece;
       }
@@ -243,7 +281,7 @@ async function* answerFrames(answer: HttpResponse): AsyncGenerator<Uint8Array> {
     yield encodeFrame(FrameType.end);
   } finally {
     // The browser went away before the end: stop reading from the portal.
-    if (!finished) reader.cancel().catch(() => undefined);
+    if (!finished) chunks.return?.(undefined)?.catch(() => undefined);
   }
 }
 
@@ -409,7 +447,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
 
       const client = deps.pool.get(profile);
       const sentAt = performance.now();
-      let answer: HttpResponse;
+      let answer: HttpResponse | NodeHttpResponse;
       try {
         answer = await client.send({
           method: description.method,

@@ -47,9 +47,18 @@ export interface NodeHttpRequest extends Omit<HttpRequest, 'body'> {
   body?: Uint8Array | StreamedBody;
 }
 
+/**
+ * An answer whose body can also be read as it comes from the socket, without a web stream around it (one
+ * costs the host's every call its making). Read it one way only: `chunks()` or `body`, once.
+ */
+export interface NodeHttpResponse extends HttpResponse {
+  /** The body's chunks as they arrive; failures are TransportErrors. Ending early stops the reading. */
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
 /** What the host sends its portal calls with. */
 export interface StreamingHttpClient {
-  send(request: NodeHttpRequest): Promise<HttpResponse>;
+  send(request: NodeHttpRequest): Promise<HttpResponse | NodeHttpResponse>;
   close(): Promise<void>;
 }
 
@@ -96,11 +105,12 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
     });
   }
 
-  async send(request: NodeHttpRequest): Promise<HttpResponse> {
-    const abort = new AbortController();
+  async send(request: NodeHttpRequest): Promise<NodeHttpResponse> {
+    // Only an exchange with a limit as a whole is ever aborted; an abort signal is dear to make for every call.
+    const abort = request.totalTimeoutMs === undefined ? undefined : new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    if (request.totalTimeoutMs !== undefined) {
+    if (abort) {
       timer = setTimeout(() => {
         timedOut = true;
         abort.abort(new TransportError('timeout', 'the exchange took too long'));
@@ -123,7 +133,7 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
         body,
         headersTimeout: request.headTimeoutMs ?? this.settings.headTimeoutMs,
         bodyTimeout: silenceLimit(request, this.settings),
-        signal: abort.signal,
+        signal: abort?.signal,
       });
     } catch (error) {
       done();
@@ -131,11 +141,23 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
     }
 
     const { headers, setCookies } = headerRecord(answer.headers);
+    // Failures reach the reader through the chunks; this keeps a cancelled body's abort from going unhandled
+    // (also one cancelled before its first read, when the chunks have not begun).
+    answer.body.on('error', () => undefined);
+    const chunks = bodyChunks(answer.body, fail, done);
+    let stream: ReadableStream<Uint8Array> | undefined;
     return {
       status: answer.statusCode,
       headers,
       setCookies,
-      body: webStream(answer.body, fail, done),
+      chunks: () => chunks,
+      get body() {
+        stream ??= webStream(chunks, () => {
+          done();
+          answer.body.destroy();
+        });
+        return stream;
+      },
     };
   }
 
@@ -145,38 +167,44 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
 }
 
 /**
- * The body as a byte stream that reads from the socket only as fast as it is consumed.
- * Every failure on it is a TransportError.
+ * The body's chunks, read from the socket only as fast as they are asked for. Every failure on it is a
+ * TransportError; ending early (or after a failure) lets the socket go.
  */
-function webStream(
+async function* bodyChunks(
   body: Readable,
   fail: (error: unknown) => TransportError,
   done: () => void,
-): ReadableStream<Uint8Array> {
-  // Failures reach the reader through the iterator; this keeps a cancelled body's abort from going unhandled.
-  body.on('error', () => undefined);
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+): AsyncGenerator<Uint8Array> {
+  let ended = false;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>)
+      yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    ended = true;
+  } catch (error) {
+    throw fail(error);
+  } finally {
+    done();
+    if (!ended) body.destroy();
+  }
+}
+
+/** The chunks as a byte stream that reads them only as fast as it is consumed; `stop` ends the reading. */
+function webStream(chunks: AsyncGenerator<Uint8Array>, stop: () => void): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         try {
           const next = await chunks.next();
-          if (next.done) {
-            done();
-            controller.close();
-          } else {
-            controller.enqueue(
-              new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.byteLength),
-            );
-          }
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
         } catch (error) {
-          done();
-          controller.error(fail(error));
+          controller.error(error);
         }
       },
       cancel() {
-        done();
-        body.destroy();
+        // Also while a read waits: the socket's end fails it, and the stream is past caring.
+        stop();
+        chunks.return(undefined).catch(() => undefined);
       },
     },
     { highWaterMark: 0 },

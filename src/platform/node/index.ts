@@ -3,6 +3,7 @@ export {
   NodeHttpClient,
   type NodeHttpClientOptions,
   type NodeHttpRequest,
+  type NodeHttpResponse,
   nodeHttpFactory,
   type StreamedBody,
   type StreamingHttpClient,
