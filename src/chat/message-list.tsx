@@ -200,6 +200,13 @@ export const MessageList = memo(function MessageList({
     // The next bubbles come in a later frame, after this one's layout and paint.
     return frames.request(() => startTransition(() => setReach((drawn) => drawn + bubblesPerFrame)));
   }, [filling, withheld, reach, frames]);
+  // The bubbles stay out of sight while the list fills and for one frame after, when the last ones drawn
+  // have been measured: each bubble's real height moves the others, which on screen would be a jolt.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    if (filled || reach !== Infinity) return;
+    return frames.request(() => setFilled(true));
+  }, [filled, reach, frames]);
   const today = clock.now();
   return (
     <Box
@@ -226,7 +233,15 @@ export const MessageList = memo(function MessageList({
       }}
     >
       {/* Short conversations sit at the bottom, as a longer one does once scrolled to its end. */}
-      <Box sx={{ flex: '0 0 auto', mt: 'auto', position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box
+        sx={{
+          flex: '0 0 auto',
+          mt: 'auto',
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          visibility: filled || !hasMessages ? 'visible' : 'hidden',
+        }}
+      >
         {items.map((item) => {
           const message = messages[item.index];
           if (!message) return null;
