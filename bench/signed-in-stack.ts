@@ -4,9 +4,8 @@
  * the signed-in home start from it.
  */
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { demoCredentials } from '../demo-portal';
-import { chromiumArgs, chromiumInstall, phone } from '../e2e/support/browser';
+import { launchOnProfile, phone } from '../e2e/support/browser';
 import { startBenchStack } from './bench-stack';
 
 export interface SignedInStack {
@@ -30,14 +29,7 @@ export async function startSignedInStack(): Promise<SignedInStack> {
   });
   const profile = join(stack.scratch, 'profile');
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: (await chromiumInstall()).executablePath,
-      headless: false,
-      args: [(await chromiumInstall()).headlessFlag, ...chromiumArgs],
-      env: { ...process.env, ...(await chromiumInstall()).env },
-      ...phone,
-      reducedMotion: 'reduce',
-    });
+    const context = await launchOnProfile(profile, { ...phone, reducedMotion: 'reduce' });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.url);
     const { document, password } = demoCredentials.cpf;

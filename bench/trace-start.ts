@@ -8,9 +8,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
-import { chromiumArgs, chromiumInstall, phone } from '../e2e/support/browser';
+import { launchOnProfile, phone } from '../e2e/support/browser';
 import { startSignedInStack } from './signed-in-stack';
 
 process.env.PELNAR_SOURCEMAP = '1';
@@ -71,15 +70,8 @@ function original(url: string, line: number, column: number): string {
 }
 
 try {
-  const install = await chromiumInstall();
   for (let run = 0; run < runs; run++) {
-    const context = await chromium.launchPersistentContext(stack.profile, {
-      executablePath: install.executablePath,
-      headless: false,
-      args: [install.headlessFlag, ...chromiumArgs],
-      env: { ...process.env, ...install.env },
-      ...phone,
-    });
+    const context = await launchOnProfile(stack.profile, phone);
     // TRACE_INIT: a script run before the page's own, to try a change without building it.
     if (process.env.TRACE_INIT) await context.addInitScript(process.env.TRACE_INIT);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -5,14 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
-  chromiumArgs,
-  chromiumInstall,
   expectAccessible,
   homeShown,
+  launchOnProfile,
   type OpenOptions,
   openTab,
   screenshot,
@@ -42,16 +41,9 @@ const installItem = (page: Page) => page.getByRole('button', { name: /^Instalar 
 
 describe('installing', () => {
   it('passes Chromium’s installability check, with the shortcuts, screenshots and icons of the manifest', async () => {
-    const found = await chromiumInstall();
     const profile = mkdtempSync(join(tmpdir(), 'pelnar-profile-'));
     // A profile of its own: Chromium never offers installation in an incognito-like context.
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: found.executablePath,
-      headless: false,
-      args: [found.headlessFlag, ...chromiumArgs],
-      env: { ...process.env, ...found.env },
-      viewport: { width: 412, height: 915 },
-    });
+    const context = await launchOnProfile(profile, { viewport: { width: 412, height: 915 } });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(app.stack.host.url);

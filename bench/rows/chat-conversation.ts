@@ -9,8 +9,8 @@
  * so is the page's whole task time for the poll (Chrome's TaskDuration from the request to 1.5 s later:
  * receiving, decoding, applying, drawing).
  */
-import { type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumInstall } from '../../e2e/support/browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchOnProfile } from '../../e2e/support/browser';
 import { defineBench, ms, quantile } from '../bench-row';
 import { phone, startSignedInStack } from '../signed-in-stack';
 
@@ -63,14 +63,7 @@ export default defineBench({
   async run() {
     const stack = await startSignedInStack();
     await stack.control('chat-fill', { count: messages });
-    const install = await chromiumInstall();
-    const context = await chromium.launchPersistentContext(stack.profile, {
-      executablePath: install.executablePath,
-      headless: false,
-      args: [install.headlessFlag, ...chromiumArgs],
-      env: { ...process.env, ...install.env },
-      ...phone,
-    });
+    const context = await launchOnProfile(stack.profile, phone);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(timeApplies);

@@ -1,11 +1,4 @@
-/**
- * From a signed-in start to the summary drawn with its data: the page is opened with a stored session, and
- * the time runs from the navigation's start until the next-invoice card stands on screen. The splash plays
- * for a fixed 2.3 s whatever happens behind it, so the row reports what the summary takes beyond that
- * (goal on loopback: at most 100 ms). HOME_SUMMARY_RUNS (7) sets the number of starts.
- */
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumInstall } from '../../e2e/support/browser';
+import { launchOnProfile } from '../../e2e/support/browser';
 import { introMs } from '../../src/shell/splash/splash-picture';
 import { defineBench, ms, quantile } from '../bench-row';
 import { phone, startSignedInStack } from '../signed-in-stack';
@@ -17,13 +10,7 @@ export default defineBench({
   async run() {
     const stack = await startSignedInStack();
     try {
-      const context = await chromium.launchPersistentContext(stack.profile, {
-        executablePath: (await chromiumInstall()).executablePath,
-        headless: false,
-        args: [(await chromiumInstall()).headlessFlag, ...chromiumArgs],
-        env: { ...process.env, ...(await chromiumInstall()).env },
-        ...phone,
-      });
+      const context = await launchOnProfile(stack.profile, phone);
       const drawn: number[] = [];
       const splashes: number[] = [];
       try {

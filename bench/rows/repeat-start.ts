@@ -8,8 +8,8 @@
  */
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumInstall } from '../../e2e/support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchOnProfile } from '../../e2e/support/browser';
 import { defineBench, kib, ms, quantile } from '../bench-row';
 import { startBenchStack } from '../bench-stack';
 import { phone } from '../signed-in-stack';
@@ -77,12 +77,7 @@ export default defineBench({
   async run() {
     const stack = await startBenchStack();
     try {
-      const found = await chromiumInstall();
-      const context = await chromium.launchPersistentContext(mkdtempSync(join(stack.scratch, 'profile-')), {
-        executablePath: found.executablePath,
-        headless: false,
-        args: [found.headlessFlag, ...chromiumArgs],
-        env: { ...process.env, ...found.env },
+      const context = await launchOnProfile(mkdtempSync(join(stack.scratch, 'profile-')), {
         ...phone,
         reducedMotion: 'reduce',
       });

@@ -1,7 +1,13 @@
 /** Chromium through playwright-core, phone-sized, and screenshots for people to look at. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { type ChromiumInstall, findChromium } from '../../scripts/chromium';
 import { screenshotDir } from './paths';
 
@@ -46,6 +52,24 @@ export async function launchBrowser(
     // Playwright turns the popup blocker off; a phone's browser has it on, so the tests do too.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     env: { ...process.env, ...found.env },
+  });
+}
+
+/**
+ * Chromium on a profile folder that outlives the browser (a stored session, an installed worker), with
+ * `options` for its pages (`phone`, say).
+ */
+export async function launchOnProfile(
+  profile: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const found = await chromiumInstall();
+  return chromium.launchPersistentContext(profile, {
+    executablePath: found.executablePath,
+    headless: false,
+    args: [found.headlessFlag, ...chromiumArgs],
+    env: { ...process.env, ...found.env },
+    ...options,
   });
 }
 

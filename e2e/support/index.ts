@@ -6,6 +6,7 @@ export {
   fakeMediaArgs,
   fileTabReached,
   launchBrowser,
+  launchOnProfile,
   phoneContext,
   refusedMediaArgs,
   screenshot,

@@ -89,6 +89,13 @@ export interface BackNavigation {
   push(onBack: () => void): () => void;
 }
 
+/** A face of a font: its size (a CSS length), weight and letter spacing. */
+export interface TextFace {
+  size: string;
+  weight: number;
+  letterSpacing: string;
+}
+
 /**
  * The splash the page draws and animates by itself from its first byte, before any script has run. The app
  * writes its loading phrase, learns when its introduction has played, and takes it away.
@@ -113,9 +120,5 @@ export interface PageSplash {
    * of sight, so that the first layout of a screen finds that face of the font made (and those its
    * characters fall back to). Settles when done, also when the font could not load.
    */
-  warmFont(
-    family: string,
-    face: { size: string; weight: number; letterSpacing: string },
-    text: string,
-  ): Promise<void>;
+  warmFont(family: string, face: TextFace, text: string): Promise<void>;
 }

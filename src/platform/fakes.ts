@@ -17,6 +17,7 @@ import type {
   PendingView,
   ScreenKeyboard,
   TextClipboard,
+  TextFace,
   UrlOpener,
   ViewOutcome,
 } from './device';
@@ -493,11 +494,7 @@ export class FakePageSplash implements PageSplash {
   }
   /** The faces warmed, as "weight size spacing family: text", in order. */
   readonly warmed: string[] = [];
-  async warmFont(
-    family: string,
-    face: { size: string; weight: number; letterSpacing: string },
-    text: string,
-  ) {
+  async warmFont(family: string, face: TextFace, text: string) {
     this.warmed.push(`${face.weight} ${face.size} ${face.letterSpacing} ${family}: ${text}`);
   }
 }

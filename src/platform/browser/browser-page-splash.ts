@@ -1,4 +1,4 @@
-import type { PageSplash } from '../device';
+import type { PageSplash, TextFace } from '../device';
 
 /** How many elements of the hidden screens one call of `layOutHidden` lays out, about. */
 const sliceElements = 24;
@@ -110,11 +110,7 @@ export class BrowserPageSplash implements PageSplash {
     return { copy, parts };
   }
 
-  async warmFont(
-    family: string,
-    face: { size: string; weight: number; letterSpacing: string },
-    text: string,
-  ): Promise<void> {
+  async warmFont(family: string, face: TextFace, text: string): Promise<void> {
     const font = `${face.weight} ${face.size} ${family}`;
     try {
       await this.doc.fonts?.load(font, text);
