@@ -67,8 +67,13 @@ async function chromiumOn(profile: string): Promise<{ port: number; stop: () => 
   return { port, stop };
 }
 
+let audits = 0;
+
 async function auditOnce(url: string, port: number): Promise<Report> {
   const cli = resolve(projectRoot, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  // LIGHTHOUSE_ASSETS=folder keeps each run's report and trace there (run-N.report.json, run-N.report-0.trace.json).
+  const assets = process.env.LIGHTHOUSE_ASSETS;
+  const kept = assets ? join(assets, `run-${++audits}.report.json`) : null;
   const { stdout } = await run(
     process.execPath,
     [
@@ -78,15 +83,16 @@ async function auditOnce(url: string, port: number): Promise<Report> {
       `--port=${port}`,
       '--disable-storage-reset',
       '--output=json',
-      '--output-path=stdout',
+      ...(kept ? [`--output-path=${kept}`, '--save-assets'] : ['--output-path=stdout']),
       '--only-categories=performance,accessibility,best-practices',
       `--pause-after-load-ms=${pauseAfterLoadMs}`,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
+  const json = kept ? readFileSync(kept, 'utf8') : stdout;
   // LIGHTHOUSE_REPORT=file.json keeps the last whole report for a closer look.
-  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, stdout);
-  return JSON.parse(stdout) as Report;
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, json);
+  return JSON.parse(json) as Report;
 }
 
 const failing = (report: Report, category: string) =>

@@ -4,13 +4,14 @@
  * collection) and the functions that took the most of it, named from the build's source maps. It finds
  * what the Lighthouse rows' long tasks are made of. TRACE_CPU=1 traces at full speed and counts each task's
  * time × 4, as Lighthouse's simulated slowdown does; TRACE_FILE keeps the raw events; TRACE_INIT runs a
- * script before the page's own.
+ * script before the page's own. TRACE_READ=trace.json tells of a trace already taken (a Lighthouse run's
+ * saved trace, say) instead, with the functions named from the build in TRACE_MAPS.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import { launchOnProfile, phone } from '../e2e/support/browser';
-import { startSignedInStack } from './signed-in-stack';
+import { type SignedInStack, startSignedInStack } from './signed-in-stack';
 
 process.env.PELNAR_SOURCEMAP = '1';
 const path = process.argv[2] ?? '';
@@ -49,8 +50,9 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-const stack = await startSignedInStack();
-const appDir = join(stack.profile, '..', 'app');
+const saved = process.env.TRACE_READ;
+const stack = saved ? null : await startSignedInStack();
+const appDir = stack ? join(stack.profile, '..', 'app') : (process.env.TRACE_MAPS ?? '.');
 const maps = new Map<string, SourceMapConsumer | null>();
 function original(url: string, line: number, column: number): string {
   const file = url.replace(/^https?:\/\/[^/]+\//, '');
@@ -69,7 +71,18 @@ function original(url: string, line: number, column: number): string {
   return `${at.name ?? '?'} ${source}:${at.line}`;
 }
 
-try {
+if (saved) {
+  const trace = JSON.parse(readFileSync(saved, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  report(Array.isArray(trace) ? trace : trace.traceEvents);
+} else if (stack) {
+  try {
+    await traceRuns(stack);
+  } finally {
+    await stack.close();
+  }
+}
+
+async function traceRuns(stack: SignedInStack) {
   for (let run = 0; run < runs; run++) {
     const context = await launchOnProfile(stack.profile, phone);
     // TRACE_INIT: a script run before the page's own, to try a change without building it.
@@ -102,8 +115,6 @@ try {
       (await import('node:fs')).writeFileSync(process.env.TRACE_FILE, JSON.stringify(events));
     report(events);
   }
-} finally {
-  await stack.close();
 }
 
 function report(events: TraceEvent[]) {

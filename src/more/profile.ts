@@ -1,15 +1,10 @@
 /** What the More page shows of the signed-in subscriber. */
-import { document as formatDocument } from '../format';
+import { document as formatDocument, initialOf } from '../format';
 import { fieldText, type PortalObject } from './portal-fields';
-
-const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
 /** The first grapheme of the name in upper case, "?" without a name. */
 export function avatarInitial(name: string | null): string {
-  const text = name?.trimStart() ?? '';
-  if (text === '') return '?';
-  const first = graphemes.segment(text)[Symbol.iterator]().next();
-  return first.done ? '?' : first.value.segment.toLocaleUpperCase('pt-BR');
+  return initialOf(name ?? '');
 }
 
 export interface Profile {

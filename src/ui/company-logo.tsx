@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import type { PortalApi } from '../api';
+import { initialOf } from '../format';
 import { cachedLogo, fetchedLogo, type LogoRecord, logoAddress, logoObjectUrl } from './company-logo-cache';
 import { usePlatform } from './platform-context';
 
@@ -111,22 +112,4 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
       )}
     </Box>
   );
-}
-
-/**
- * A Latin letter or digit followed by plain ASCII or nothing is a whole user-perceived character by itself:
- * nothing that could join it to what follows (a combining mark, a joiner, a variation selector) is ASCII.
- */
-const standAloneStart = /^[0-9A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF](?:[ -~]|$)/;
-
-// Made on first need only: building one costs a phone a noticeable part of a second.
-let graphemes: Intl.Segmenter | null = null;
-
-/** The first user-perceived character of `name` in upper case; "?" when there is none. */
-export function initialOf(name: string): string {
-  const text = name.trimStart();
-  if (standAloneStart.test(text)) return text[0]!.toLocaleUpperCase('pt-BR');
-  graphemes ??= new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
-  const first = graphemes.segment(text)[Symbol.iterator]().next();
-  return first.done ? '?' : first.value.segment.toLocaleUpperCase('pt-BR');
 }

@@ -11,7 +11,7 @@ export {
   type UiContext,
 } from './actions';
 export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
-export { CompanyLogo, type CompanyLogoProps, initialOf } from './company-logo';
+export { CompanyLogo, type CompanyLogoProps } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
 export { LazyTooltip } from './lazy-tooltip';
