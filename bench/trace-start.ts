@@ -193,6 +193,25 @@ function report(events: TraceEvent[]) {
     }
     for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
       console.log(`   ${String(ms(us)).padStart(4)} ms  ${key}`);
+    // The app's own functions on the stacks, with the time under them: which component or step it was.
+    const under = new Map<string, number>();
+    for (let i = 0; i < within.length; i++) {
+      const span = (within[i + 1]?.ts ?? end) - within[i]!.ts;
+      const seen = new Set<string>();
+      for (let node = nodes.get(within[i]!.node); node; node = nodes.get(node.parent ?? -1)) {
+        const frame = node.callFrame;
+        if (!frame.url) continue;
+        const key = original(frame.url, frame.lineNumber, frame.columnNumber);
+        if (!key.includes(' work/') || seen.has(key)) continue;
+        seen.add(key);
+        under.set(key, (under.get(key) ?? 0) + span);
+      }
+    }
+    const mine = [...under].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    if (mine.length > 0)
+      console.log(
+        `   under: ${mine.map(([key, us]) => `${key.replace(' work/main/', ' ')} ${ms(us)}`).join(' · ')}`,
+      );
   }
   const marks = own.filter((e) => e.cat.includes('user_timing'));
   for (const mark of marks.slice(0, 20)) console.log(`mark ${mark.name} @${ms(mark.ts - start)}`);

@@ -84,6 +84,25 @@ class FrameSource {
   }
 }
 
+/** Bodies up to this size go as plain bytes; larger ones (attachments) as a Blob, without one more copy. */
+const plainBodyLimit = 256 * 1024;
+
+/**
+ * The transport request's body. A Blob costs the page a registration with the browser's blob store for every
+ * request, several milliseconds for the home's first four; plain bytes are handed over as they are.
+ */
+function transportBody(parts: Uint8Array[]): BodyInit {
+  const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  if (size > plainBodyLimit) return new Blob(parts as BlobPart[]);
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
+
 export class HostHttpClient implements HttpClient {
   readonly settings: HttpClientSettings;
   private readonly endpoint: string;
@@ -126,7 +145,7 @@ export class HostHttpClient implements HttpClient {
         response = await fetcher(this.endpoint, {
           method: 'POST',
           headers: { 'content-type': requestMediaType, ...this.options.headers },
-          body: new Blob(encodeRequest(description, request.body) as BlobPart[]),
+          body: transportBody(encodeRequest(description, request.body)),
           signal: abort.signal,
           cache: 'no-store',
           credentials: 'same-origin',

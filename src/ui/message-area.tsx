@@ -13,9 +13,9 @@ import {
 import type { MessageBar as MessageBarComponent } from './message-bar';
 import type { Messages } from './messages';
 
+// The inset is not part of it: a screen asking for room would otherwise draw every user of the messages anew.
 interface MessagesContextValue {
   messages: Messages;
-  inset: number;
   setInset: (owner: string, px: number | null) => void;
 }
 
@@ -34,7 +34,7 @@ export function MessagesProvider({ messages, children }: { messages: Messages; c
     });
   }, []);
   const inset = insets.at(-1)?.px ?? 0;
-  const value = useMemo(() => ({ messages, inset, setInset }), [messages, inset, setInset]);
+  const value = useMemo(() => ({ messages, setInset }), [messages, setInset]);
   return (
     <MessagesContext.Provider value={value}>
       {children}
