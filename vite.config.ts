@@ -22,6 +22,8 @@ const define = {
 
 const builtRolesFile = fileURLToPath(new URL('./src/shell/theme/built-roles.ts', import.meta.url));
 const schemeRolesFile = fileURLToPath(new URL('./src/shell/theme/scheme-roles.ts', import.meta.url));
+// Components' style rules go into the page as they render, in a transition's slices, not in its commit.
+const styleInsertionFile = fileURLToPath(new URL('./src/shell/theme/style-insertion.ts', import.meta.url));
 
 /**
  * Replaces src/shell/theme/built-roles.ts with the brand's Material 3 colour roles, computed here in Node for
@@ -79,6 +81,9 @@ export default defineConfig({
   ],
   // A copy: Vitest takes the entries out of the object it is given, and the plugin above needs them.
   define: { ...define },
+  resolve: {
+    alias: [{ find: /^@emotion\/use-insertion-effect-with-fallbacks$/, replacement: styleInsertionFile }],
+  },
   build: {
     outDir: 'dist/app',
     // PELNAR_SOURCEMAP=1 (the start trace of bench/trace-start.ts) writes maps beside the files, unlinked.

@@ -49,18 +49,19 @@ describe('portal content', () => {
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 20" onload="${script}">` +
         `<script>${script}</script><rect width="40" height="20" fill="#62B900"/></svg>`,
     ],
-  ])(
-    'a logo that is %s, opened as a tab by its object URL, runs no script',
-    async (name, contentType, text) => {
-      await app.stack.control('fault', { path: logoPath, mode: 'raw', contentType, text });
-      const page = await openRecording();
-      if (contentType === 'image/svg+xml') await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
-      else await page.getByText('P', { exact: true }).first().waitFor();
-      await screenshot(page, `portal-content-logo-${contentType.replace(/\W/g, '-')}`);
-      const urls = await page.evaluate(() => (window as unknown as { madeUrls: string[] }).madeUrls);
-      if (contentType === 'image/svg+xml') expect(urls.length, name).toBeGreaterThan(0);
-      await app.stack.control('clear');
-      expect(await anyRanScript(page, urls), name).toBe(false);
-    },
-  );
+  ])('a logo that is %s, opened as a tab by its address, runs no script', async (name, contentType, text) => {
+    await app.stack.control('fault', { path: logoPath, mode: 'raw', contentType, text });
+    const page = await openRecording();
+    if (contentType === 'image/svg+xml') await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
+    else await page.getByText('P', { exact: true }).first().waitFor();
+    await screenshot(page, `portal-content-logo-${contentType.replace(/\W/g, '-')}`);
+    // Every address the page made, and the logo image's own.
+    const urls = await page.evaluate(() => [
+      ...(window as unknown as { madeUrls: string[] }).madeUrls,
+      ...[...document.querySelectorAll('img')].map((image) => image.src),
+    ]);
+    if (contentType === 'image/svg+xml') expect(urls.length, name).toBeGreaterThan(0);
+    await app.stack.control('clear');
+    expect(await anyRanScript(page, urls), name).toBe(false);
+  });
 });

@@ -9,17 +9,29 @@ import { createBrowserPlatform } from './platform/browser';
 import { configurePush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
-// Registers the service worker, which keeps the app's files and follows its builds.
-const updates = new ServiceWorkerUpdates();
-const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels(), updates });
-// The push coordinator is made at its first use (the first home screen) on this platform's channels.
-configurePush(platform);
-// The splash draws while the host answers; the start waits for the answer before its first portal request.
-const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
+/**
+ * The start, in a task after the one that evaluates the page's modules: each is short enough not to hold
+ * the splash's frames, where the two together would.
+ */
+function start(): void {
+  // Registers the service worker, which keeps the app's files and follows its builds.
+  const updates = new ServiceWorkerUpdates();
+  const platform = createBrowserPlatform({
+    http: hostHttpFactory(),
+    channels: createHostChannels(),
+    updates,
+  });
+  // The push coordinator is made at its first use (the first home screen) on this platform's channels.
+  configurePush(platform);
+  // The splash draws while the host answers; the start waits for the answer before its first portal request.
+  const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
 
-const root = document.getElementById('root');
-// As a transition, the first render yields to the browser between components instead of one long task.
-if (root)
-  startTransition(() =>
-    createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
-  );
+  const root = document.getElementById('root');
+  // As a transition, the first render yields to the browser between components instead of one long task.
+  if (root)
+    startTransition(() =>
+      createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
+    );
+}
+
+setTimeout(start, 0);

@@ -4,5 +4,8 @@
  */
 export async function sanitizeSvg(text: string): Promise<string | null> {
   const { sanitizedSvg } = await import('./svg-sanitizer');
+  // Evaluating the library and sanitising are each a task of their own: together they would hold the
+  // page's frames, the splash's among them, for too long on a phone.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return sanitizedSvg(text);
 }

@@ -14,9 +14,8 @@ export interface LogoRecord {
 
 /** Logo address → record, or null when the fetch failed and is not to be tried again this run. */
 const cache = new Map<string, LogoRecord | null>();
-/** One object URL per record, made when the record is first drawn and kept as long as the record. */
-const objectUrls = new WeakMap<LogoRecord, string>();
-const madeUrls = new Set<string>();
+/** One address per record, made when the record is first drawn and kept as long as the record. */
+const addresses = new WeakMap<LogoRecord, string>();
 /** Fetches started ahead of the logo's first showing, by address, until they end. */
 const preloads = new Map<string, Promise<LogoRecord | null>>();
 
@@ -28,8 +27,6 @@ export function cachedLogo(address: string): LogoRecord | null | undefined {
 export function resetLogoCacheForTests(): void {
   cache.clear();
   preloads.clear();
-  for (const url of madeUrls) URL.revokeObjectURL(url);
-  madeUrls.clear();
 }
 
 /** The logo's full address, or null for a provider without a company code. */
@@ -96,17 +93,27 @@ async function fetchLogo(http: HttpClientFactory, address: string): Promise<Logo
   }
 }
 
-/** An address an <img> can draw the record from; what it holds is inert even opened as a page. */
-export function logoObjectUrl(record: LogoRecord): string {
-  let url = objectUrls.get(record);
-  if (!url) {
-    url = URL.createObjectURL(
-      new Blob([record.bytes as Uint8Array<ArrayBuffer>], { type: record.mediaType }),
-    );
-    objectUrls.set(record, url);
-    madeUrls.add(url);
+/**
+ * An address an <img> can draw the record from: a data address, which the page makes by itself. An object
+ * address would cost a registration with the browser's blob store, while the screen that shows the logo
+ * renders; and opened as a tab, a data address has no origin to run anything in.
+ */
+export function logoImageSource(record: LogoRecord): string {
+  let address = addresses.get(record);
+  if (!address) {
+    address = record.svg
+      ? `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new TextDecoder().decode(record.bytes))}`
+      : `data:${record.mediaType};base64,${base64(record.bytes)}`;
+    addresses.set(record, address);
   }
-  return url;
+  return address;
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
 }
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {

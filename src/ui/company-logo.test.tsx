@@ -77,7 +77,7 @@ describe('CompanyLogo', () => {
     }));
     const image = (await screen.findByRole('img', { name: 'Logo de Pelnar' })) as HTMLImageElement;
     await settled(http);
-    expect(image.src).toMatch(/^blob:/);
+    expect(image.src).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/);
     const record = cachedLogo(logoUrl)!;
     expect(record.svg).toBe(true);
     expect(new TextDecoder().decode(record.bytes)).toContain('<path class="cls-1" style="fill:#62B900"');
@@ -90,7 +90,8 @@ describe('CompanyLogo', () => {
     ['text/html', { 'content-type': 'text/html' }],
   ])('%s is drawn as a bitmap from the bytes as they came', async (_, headers: Record<string, string>) => {
     show(() => ({ status: 200, headers, body: png }));
-    await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    const image = (await screen.findByRole('img', { name: 'Logo de Pelnar' })) as HTMLImageElement;
+    expect(image.src).toBe(`data:image/png;base64,${Buffer.from(png).toString('base64')}`);
     // The type comes from the bytes, never from the answer's header.
     expect(cachedLogo(logoUrl)).toMatchObject({ svg: false, bytes: png, mediaType: 'image/png' });
   });

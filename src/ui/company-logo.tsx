@@ -3,7 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import type { PortalApi } from '../api';
 import { initialOf } from '../format';
-import { cachedLogo, fetchedLogo, type LogoRecord, logoAddress, logoObjectUrl } from './company-logo-cache';
+import { cachedLogo, fetchedLogo, type LogoRecord, logoAddress, logoImageSource } from './company-logo-cache';
 import { usePlatform } from './platform-context';
 
 /**
@@ -76,7 +76,7 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
         >
           <Box
             component="img"
-            src={logoObjectUrl(logo)}
+            src={logoImageSource(logo)}
             alt={`Logo de ${name}`}
             width={natural?.width}
             height={natural?.height}
