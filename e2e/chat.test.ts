@@ -25,17 +25,21 @@ function recordChatSends() {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const body = init?.body;
     // The transport's body: plain bytes, or a Blob for a large one.
-    if (url.endsWith('/host/http') && (body instanceof Blob || body instanceof Uint8Array)) {
-      void (body instanceof Blob ? body.arrayBuffer() : Promise.resolve(body.slice().buffer)).then(
-        (buffer) => {
-          const bytes = new Uint8Array(buffer);
-          const length = new DataView(buffer).getUint32(0);
-          const head = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length)));
-          if (head.method === 'POST' && new URL(head.url).pathname.endsWith('/api/v1/portal/chat')) {
-            sent.push(JSON.parse(new TextDecoder().decode(bytes.subarray(4 + length))));
-          }
-        },
-      );
+    const read =
+      body instanceof Blob
+        ? body.arrayBuffer()
+        : body instanceof Uint8Array
+          ? Promise.resolve((body as Uint8Array).slice().buffer)
+          : null;
+    if (url.endsWith('/host/http') && read) {
+      void read.then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        const length = new DataView(buffer).getUint32(0);
+        const head = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length)));
+        if (head.method === 'POST' && new URL(head.url).pathname.endsWith('/api/v1/portal/chat')) {
+          sent.push(JSON.parse(new TextDecoder().decode(bytes.subarray(4 + length))));
+        }
+      });
     }
     return original(input, init);
   };
