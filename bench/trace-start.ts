@@ -46,7 +46,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
-  parent?: number;
+  parent?: number | string;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
@@ -133,22 +133,31 @@ function report(events: TraceEvent[]) {
     own[0]!.ts;
   const ms = (us: number) => Math.round((us * scale) / 1000);
 
-  // Samples of the CPU profile, as (time, node).
-  const nodes = new Map<number, ProfileNode>();
-  const samples: { ts: number; node: number }[] = [];
-  let sampleTs = 0;
-  const profile = events.find((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'Profile');
-  for (const event of events.filter((e) => e.name === 'ProfileChunk' && e.id === profile?.id)) {
-    const data = event.args?.data?.cpuProfile;
-    for (const node of data?.nodes ?? []) nodes.set(node.id, node);
-    const deltas = event.args?.data?.timeDeltas ?? [];
-    (data?.samples ?? []).forEach((node, i) => {
-      sampleTs += deltas[i] ?? 0;
-      samples.push({ ts: sampleTs, node });
-    });
+  // Samples of the CPU profiles, as (time, node). The thread may hold more than one profile (one per
+  // isolate it ran); node ids are made distinct per profile.
+  const nodes = new Map<string, ProfileNode>();
+  const samples: { ts: number; node: string }[] = [];
+  const profiles = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'Profile');
+  for (const profile of profiles) {
+    let sampleTs = profile.args?.data?.startTime ?? 0;
+    for (const event of events.filter(
+      (e) => e.name === 'ProfileChunk' && e.id === profile.id && e.pid === main.pid,
+    )) {
+      const data = event.args?.data?.cpuProfile;
+      for (const node of data?.nodes ?? [])
+        nodes.set(`${profile.id}:${node.id}`, {
+          ...node,
+          ...(node.parent === undefined ? {} : { parent: `${profile.id}:${node.parent}` }),
+        } as unknown as ProfileNode);
+      const deltas = event.args?.data?.timeDeltas ?? [];
+      (data?.samples ?? []).forEach((node, i) => {
+        sampleTs += deltas[i] ?? 0;
+        samples.push({ ts: sampleTs, node: `${profile.id}:${node}` });
+      });
+    }
   }
-  const profileStart = profile?.args?.data?.startTime;
-  if (profileStart !== undefined) for (const sample of samples) sample.ts += profileStart;
+  // The deltas of a chunk may step back a little; the spans below need the samples in time order.
+  samples.sort((a, b) => a.ts - b.ts);
 
   const tasks = own.filter(
     (event) => event.ph === 'X' && event.name === 'RunTask' && (event.dur ?? 0) * scale >= longMs * 1000,
@@ -198,7 +207,7 @@ function report(events: TraceEvent[]) {
     for (let i = 0; i < within.length; i++) {
       const span = (within[i + 1]?.ts ?? end) - within[i]!.ts;
       const seen = new Set<string>();
-      for (let node = nodes.get(within[i]!.node); node; node = nodes.get(node.parent ?? -1)) {
+      for (let node = nodes.get(within[i]!.node); node; node = nodes.get(String(node.parent ?? ''))) {
         const frame = node.callFrame;
         if (!frame.url) continue;
         const key = original(frame.url, frame.lineNumber, frame.columnNumber);
