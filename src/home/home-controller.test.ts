@@ -243,6 +243,22 @@ describe('HomeController timers, lifecycle and pushes', () => {
     expect(asked()).toBe(3);
   });
 
+  it('a change to what is already shown tells no listener: the tab already chosen, a tap for it', async () => {
+    const { controller } = setup();
+    controller.open();
+    await settle();
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    controller.selectTab(0);
+    controller.payNextShown();
+    controller.dismissBuild();
+    expect(heard).not.toHaveBeenCalled();
+    controller.selectTab(2);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(controller.snapshot().tab).toBe(2);
+    controller.dispose();
+  });
+
   it('returning to the foreground reloads quietly and refreshes the count; going away does nothing', async () => {
     const { controller, platform, paths } = setup();
     controller.open();

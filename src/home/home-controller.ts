@@ -307,6 +307,9 @@ export class HomeController {
   }
 
   private set(patch: Partial<HomeSnapshot>): void {
+    // A patch that changes nothing (the tab already chosen, a load already over) draws nothing anew.
+    const keys = Object.keys(patch) as (keyof HomeSnapshot)[];
+    if (keys.every((key) => Object.is(this.state[key], patch[key]))) return;
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
