@@ -259,6 +259,23 @@ describe('HomeController timers, lifecycle and pushes', () => {
     controller.dispose();
   });
 
+  it('a quiet reload with the answers already shown tells no listener; one with new answers does', async () => {
+    const { controller, answers } = setup();
+    controller.open();
+    await settle();
+    const before = controller.snapshot();
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    await controller.load({ quiet: true });
+    expect(heard).not.toHaveBeenCalled();
+    expect(controller.snapshot()).toBe(before);
+    answers['portal/invoices'] = () => json([]);
+    await controller.load({ quiet: true });
+    expect(heard).toHaveBeenCalled();
+    expect(controller.snapshot().invoices).toEqual([]);
+    controller.dispose();
+  });
+
   it('returning to the foreground reloads quietly and refreshes the count; going away does nothing', async () => {
     const { controller, platform, paths } = setup();
     controller.open();

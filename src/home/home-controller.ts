@@ -87,6 +87,8 @@ export class HomeController {
   private firstLoad = true;
   /** When the data in the snapshot came from the portal, in this run. */
   private loadedAt: string | null = null;
+  /** The portal's answers the snapshot's data was made from, as JSON; null for kept data. */
+  private shownAnswers: string | null = null;
   /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
   readonly chatReload = new Observable(0);
 
@@ -102,6 +104,7 @@ export class HomeController {
     if (settled !== null) {
       this.state = { ...this.state, ...loadedData(settled), loading: false };
       this.loadedAt = platform.clock.now().toISOString();
+      this.shownAnswers = JSON.stringify(settled.answers);
     }
   }
 
@@ -198,7 +201,11 @@ export class HomeController {
       const [me, invoices, trust, contracts] = answers;
       this.loadedAt = this.platform.clock.now().toISOString();
       this.api.showingKeptAccount = false;
-      this.set({ ...loadedData({ answers, failure }), keptFrom: null });
+      // The same answers as those shown (a quiet reload, mostly) draw nothing anew.
+      const shown = JSON.stringify(answers);
+      if (shown === this.shownAnswers) this.set({ error: null, keptFrom: null });
+      else this.set({ ...loadedData({ answers, failure }), keptFrom: null });
+      this.shownAnswers = shown;
       void this.api.keepAccount({ me, invoices, trust, contracts }, session);
     } else if (failure.error instanceof ApiFailure) {
       if (failure.error.status === 401) {
@@ -232,6 +239,7 @@ export class HomeController {
   }
 
   private show(data: KeptAccountData, patch: Partial<HomeSnapshot>): void {
+    this.shownAnswers = null;
     this.set({
       me: isJsonObject(data.me) ? { ...data.me } : {},
       invoices: listOf(data.invoices),

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
   lazy,
+  memo,
   Suspense,
   startTransition,
   useCallback,
@@ -26,9 +27,12 @@ import { useUnread } from './use-unread';
 const loadInvoices = () => import('../invoices/on-demand');
 const loadChat = () => import('../chat');
 const loadMore = () => import('../more');
-const InvoicesPage = lazy(() => loadInvoices().then((m) => ({ default: m.InvoicesPage })));
-const ChatPage = lazy(() => loadChat().then((m) => ({ default: m.ChatPage })));
-const MorePage = lazy(() => loadMore().then((m) => ({ default: m.MorePage })));
+// Each tab is drawn anew only when its own props change: choosing a tab or a new unread count draws the bar
+// and the tabs' frames, not every tab.
+const Summary = memo(SummaryPage);
+const InvoicesPage = lazy(() => loadInvoices().then((m) => ({ default: memo(m.InvoicesPage) })));
+const ChatPage = lazy(() => loadChat().then((m) => ({ default: memo(m.ChatPage) })));
+const MorePage = lazy(() => loadMore().then((m) => ({ default: memo(m.MorePage) })));
 const ContractsScreen = lazy(() => loadMore().then((m) => ({ default: m.ContractsScreen })));
 
 export interface HomeScreenProps {
@@ -86,6 +90,8 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     ));
   }, [stack, api]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
+  const openInvoices = useCallback(() => controller.selectTab(homeTabs.invoices), [controller]);
+  const openChat = useCallback(() => controller.selectTab(homeTabs.chat), [controller]);
 
   // The status bar takes the colour of what lies under it: the update banner, the summary's gradient header
   // (under which the system draws light icons), or the page's background on the other tabs.
@@ -112,7 +118,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   }, [s.payNext, dataIn, s.invoices, controller, stack, api, quietReload]);
 
   const pages = [
-    <SummaryPage
+    <Summary
       key="summary"
       api={api}
       me={s.me}
@@ -123,8 +129,8 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       error={s.error}
       keptFrom={s.keptFrom}
       onRefresh={controller.load}
-      onOpenInvoices={() => controller.selectTab(homeTabs.invoices)}
-      onOpenChat={() => controller.selectTab(homeTabs.chat)}
+      onOpenInvoices={openInvoices}
+      onOpenChat={openChat}
       onOpenDocuments={openDocuments}
     />,
     <InvoicesPage

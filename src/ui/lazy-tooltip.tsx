@@ -1,28 +1,43 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
+import { type ComponentType, type ReactElement, startTransition, useEffect, useState } from 'react';
+import { usePlatform } from './platform-context';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
 /** The toolkit's tooltip once its code has loaded in this run. */
 let loadedTooltip: TooltipComponent | null = null;
+let loading: Promise<TooltipComponent> | null = null;
+
+/** How long after the screen shows the tooltip's code starts to load: the first moments are the screen's. */
+export const tooltipLoadDelayMs = 1500;
+
+function loadTooltip(): Promise<TooltipComponent> {
+  loading ??= import('@mui/material/Tooltip').then((module) => {
+    loadedTooltip = module.default;
+    return module.default;
+  });
+  return loading;
+}
 
 /**
  * A tooltip whose code (the toolkit's tooltip and its positioning engine) is not part of the screen's own:
- * the child is drawn alone at first, and the tooltip wraps it as soon as its code has loaded, which starts
- * once the screen is shown. The child must carry its own accessible name; the tooltip only adds the hint.
+ * the child is drawn alone at first, and the tooltip wraps it once its code has loaded, which starts a moment
+ * after the screen is shown; the wrapping is drawn in a transition. The child must carry its own accessible
+ * name; the tooltip only adds the hint.
  */
 export function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
+  const { clock } = usePlatform();
   const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loadedTooltip);
   useEffect(() => {
     if (Tooltip) return;
     let shown = true;
-    void import('@mui/material/Tooltip').then((module) => {
-      loadedTooltip = module.default;
-      if (shown) setTooltip(() => module.default);
-    });
+    const timer = clock.setTimeout(() => {
+      void loadTooltip().then((component) => shown && startTransition(() => setTooltip(() => component)));
+    }, tooltipLoadDelayMs);
     return () => {
       shown = false;
+      clock.clearTimeout(timer);
     };
-  }, [Tooltip]);
+  }, [Tooltip, clock]);
   return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
