@@ -60,8 +60,7 @@ describe('a message raised on the pay sheet', () => {
       await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
       await message(page).waitFor();
       await settled(page);
-      await screenshot(page, `first-use-copied-over-sheet-${scheme}`);
-      await expectAccessible(page, 'the pay sheet with its message');
+      // Measured first: the message leaves on its timer, which a slow accessibility check can outlast.
       const bar = await message(page).boundingBox();
       for (const name of ['Copiar código PIX', 'Copiar código do boleto', 'Abrir boleto em PDF']) {
         const control = await sheet.getByRole('button', { name }).boundingBox();
@@ -73,6 +72,8 @@ describe('a message raised on the pay sheet', () => {
           control.y < bar.y + bar.height;
         expect(overlaps, name).toBe(false);
       }
+      await screenshot(page, `first-use-copied-over-sheet-${scheme}`);
+      await expectAccessible(page, 'the pay sheet with its message');
       await page.goBack();
       await expect.poll(() => sheet.count()).toBe(0);
       await invoicesPane(page)
