@@ -103,7 +103,7 @@ export class FrameDecoder {
   constructor(private readonly maxPayload: number = maxFramePayload) {}
 
   push(chunk: Uint8Array): Frame[] {
-    this.buffer = this.buffer.byteLength === 0 ? chunk : concat(this.buffer, chunk);
+    this.buffer = this.buffer.byteLength === 0 ? chunk : joinedBytes([this.buffer, chunk]);
     const frames: Frame[] = [];
     let offset = 0;
     while (this.buffer.byteLength - offset >= 5) {
@@ -129,11 +129,17 @@ export class FrameDecoder {
   }
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.byteLength + b.byteLength);
-  joined.set(a, 0);
-  joined.set(b, a.byteLength);
-  return joined;
+/** The parts one after another in one array; a single non-empty part comes back as it is, uncopied. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const filled = parts.filter((part) => part.byteLength > 0);
+  if (filled.length === 1) return filled[0]!;
+  const all = new Uint8Array(filled.reduce((sum, part) => sum + part.byteLength, 0));
+  let offset = 0;
+  for (const part of filled) {
+    all.set(part, offset);
+    offset += part.byteLength;
+  }
+  return all;
 }
 
 export function decodeJson(payload: Uint8Array): unknown {

@@ -10,6 +10,7 @@ import {
   encodeJsonFrame,
   FrameType,
   framesMediaType,
+  joinedBytes,
   maxDescriptionBytes,
   maxFramePayload,
   maxRequestBodyBytes,
@@ -123,7 +124,7 @@ export class TransportRequestReader {
       parts.push(chunk);
       size += chunk.byteLength;
     }
-    this.pending = joined(parts, size);
+    this.pending = joinedBytes(parts);
     return size >= bytes;
   }
 
@@ -155,7 +156,7 @@ export class TransportRequestReader {
       parts.push(chunk);
     }
     this.pending = new Uint8Array(0);
-    return this.bodyLength > 0 ? joined(parts, this.bodyLength) : undefined;
+    return this.bodyLength > 0 ? joinedBytes(parts) : undefined;
   }
 
   /** The rest of the stream as it arrives; `onEnd` is called once it has all arrived. */
@@ -181,18 +182,6 @@ export async function readTransportRequest(
   const reader = new TransportRequestReader(stream, hold);
   const description = await reader.description();
   return { description, body: await reader.wholeBody() };
-}
-
-function joined(chunks: Uint8Array[], size: number): Uint8Array {
-  const parts = chunks.filter((chunk) => chunk.byteLength > 0);
-  if (parts.length === 1) return parts[0]!;
-  const all = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of parts) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
 }
 
 function kindOf(error: unknown): TransportErrorKind {

@@ -16,6 +16,7 @@ import {
   FrameType,
   framesMediaType,
   isTransportKind,
+  joinedBytes,
   requestMediaType,
   type TransportDescription,
   transportPath,
@@ -93,14 +94,9 @@ const plainBodyLimit = 256 * 1024;
  */
 function transportBody(parts: Uint8Array[]): BodyInit {
   const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
-  if (size > plainBodyLimit) return new Blob(parts as BlobPart[]);
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
+  return size > plainBodyLimit
+    ? new Blob(parts as BlobPart[])
+    : (joinedBytes(parts) as Uint8Array<ArrayBuffer>);
 }
 
 export class HostHttpClient implements HttpClient {

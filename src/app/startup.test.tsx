@@ -55,7 +55,8 @@ it('the page splash stays until the frame has loaded, gets its phrase, and goes 
   expect(screen.queryByTestId('brand-splash')).toBeNull();
 });
 
-it('draws the next screen hidden beneath the splash once the restore has told which, and reveals it after', async () => {
+/** The start on a fake platform with the page's splash and the real frame. */
+function startWithFrame() {
   const splash = new FakePageSplash();
   const platform = fakePlatform({ splash });
   render(
@@ -63,6 +64,11 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
       <Startup loadFrame={async () => ScreenFrame} />
     </PlatformProvider>,
   );
+  return { splash, platform };
+}
+
+it('draws the next screen hidden beneath the splash once the restore has told which, and reveals it after', async () => {
+  const { splash } = startWithFrame();
   // No portal client to offer: the provider screen is next.
   const text = 'Bem-vindo';
   const hidden = await screen.findByText(text, {}, { timeout: 10000 });
@@ -78,13 +84,7 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
 });
 
 it('makes the font faces one per frame beneath the splash, and lays out the hidden screen after them', async () => {
-  const splash = new FakePageSplash();
-  const platform = fakePlatform({ splash });
-  render(
-    <PlatformProvider platform={platform}>
-      <Startup loadFrame={async () => ScreenFrame} />
-    </PlatformProvider>,
-  );
+  const { splash, platform } = startWithFrame();
   await screen.findByText('Bem-vindo', {}, { timeout: 10000 });
   const frames: { warmed: number; laidOut: number }[] = [];
   const faces = typeFaces.length + 1 + chatFaces.length;
