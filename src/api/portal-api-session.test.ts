@@ -127,6 +127,46 @@ describe('sign-out and restore', () => {
     }
   });
 
+  it('a sign-in that finishes while an older session is still being ended keeps the new session', async () => {
+    const held: (() => void)[] = [];
+    const { api, platform } = await fixture((request, response) => {
+      if (request.url!.endsWith('portal/login')) answer(response, 200, {}, { 'set-cookie': 'tnv_cp=new' });
+      else if (request.url!.endsWith('portal/logout')) held.push(() => answer(response, 200, {}));
+      else answer(response, 401, { message: 'Expirou.' });
+    });
+    const ends: unknown[] = [];
+    api.onSessionEnded((end) => ends.push(end));
+    const signedIn = async () => {
+      await api.login('12345678901', 'x');
+      expect(api.session).toBe('new');
+    };
+
+    // A sign-out whose call to the portal is still out.
+    platform.store.values.set(api._sessionKey, 'old');
+    await api.restore();
+    const signingOut = api.logout();
+    await expect.poll(() => held.length).toBe(1);
+    await signedIn();
+    held.pop()!();
+    await signingOut;
+    expect([api.session, platform.store.values.get(api._sessionKey)]).toEqual(['new', 'new']);
+
+    // A 401 whose session is still being forgotten, with the stored copy's deletion slow.
+    platform.store.values.set(api._sessionKey, 'old');
+    await api.restore();
+    const remove = platform.store.delete.bind(platform.store);
+    let removed: () => void = () => {};
+    platform.store.delete = (key) => new Promise((resolve) => (removed = () => resolve(remove(key))));
+    const ended = api.request('portal/me').catch(() => undefined);
+    await expect.poll(() => api.session).toBeNull();
+    platform.store.delete = remove;
+    await signedIn();
+    removed();
+    await ended;
+    expect(api.session).toBe('new');
+    expect(ends).toEqual([]);
+  });
+
   it('signs out without a reachable portal or a working store', async () => {
     const { apiFor, platform } = await fixture(() => undefined);
     const api = apiFor(`http://127.0.0.1:${await closedPort()}/api/v1/`);

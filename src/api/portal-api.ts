@@ -210,7 +210,9 @@ export class PortalApi {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
       const end: SessionEnd = { quiet: options.quietSessionEnd === true };
-      if (carried !== null) for (const listener of [...this._sessionEndListeners]) listener(end);
+      // Nor does a sign-in that finished while the ended one was being forgotten hear of that end.
+      if (carried !== null && this._session === null)
+        for (const listener of [...this._sessionEndListeners]) listener(end);
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
     throw new ApiFailure(errorMessage(response.status, text), response.status);
@@ -261,12 +263,14 @@ export class PortalApi {
   async logout(): Promise<void> {
     // A session being ended is no longer kept from the portal: its own sign-out ends it there too.
     this._locked = false;
+    const ending = this._session;
     try {
       await this.request(endpoints.logout, { method: 'POST', body: {} });
     } catch {
       // The session is forgotten here whatever the portal says.
     }
-    await this._forget();
+    // A sign-in that finished while the portal was being told keeps its own session.
+    if (this._session === ending) await this._forget();
   }
 
   /**

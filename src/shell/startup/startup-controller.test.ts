@@ -149,6 +149,38 @@ describe('Startup routing', () => {
     expect(controller.snapshot()).toMatchObject({ screen: 'login', notice: null });
   });
 
+  it("a sign-in made while the ended session's sign-out is still under way stays signed in", async () => {
+    const http = new FakeHttpFactory((r) =>
+      r.url.endsWith('portal/login')
+        ? json({}, 200, { setCookies: ['tnv_cp=new; Path=/'] })
+        : r.url.endsWith('portal/me')
+          ? json({ message: 'Expirou.' }, 401)
+          : json({}),
+    );
+    const platform = fakePlatform({ http });
+    platform.store.values.set(sessionKey, 'old');
+    let unregistered: () => void = () => {};
+    const controller = new StartupController(platform, {
+      brand: fixed,
+      pushUnregister: () => new Promise<void>((resolve) => (unregistered = resolve)),
+    });
+    await controller.restore();
+    const api = controller.snapshot().api!;
+    // The home drawn beneath the splash learns that the session ended, and signs out.
+    await expect(api.request('portal/me', { quietSessionEnd: true })).rejects.toMatchObject({ status: 401 });
+    const signingOut = controller.signedOut();
+    controller.splashFinished();
+    expect(controller.snapshot().screen).toBe('login');
+    await api.login('12345678901', 'x');
+    controller.signedIn();
+    unregistered();
+    await signingOut;
+    expect(controller.snapshot().screen).toBe('home');
+    expect(api.session).toBe('new');
+    expect(platform.store.values.get(sessionKey)).toBe('new');
+    expect(http.requests.map((r) => r.url.replace(base, ''))).toEqual(['portal/me', 'portal/login']);
+  });
+
   it('a sign-out of a live session says nothing, even when its own call answers 401', async () => {
     const { controller, http } = setup(fixed, { [sessionKey]: 'abc' });
     http.handler = () => json({ message: 'Expirou.' }, 401);

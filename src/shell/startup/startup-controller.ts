@@ -147,11 +147,12 @@ export class StartupController {
 
   async signedOut({ changeProvider = false }: { changeProvider?: boolean } = {}): Promise<void> {
     const api = this.api;
+    const session = api?.session ?? null;
     // Signing out of a session the portal had already ended keeps the sign-in's word about it.
     if (api?.session !== null) this.notice = null;
     this.signingOut = true;
     try {
-      await this.signOut(api, changeProvider);
+      await this.signOut(api, session, changeProvider);
     } finally {
       this.signingOut = false;
     }
@@ -162,13 +163,16 @@ export class StartupController {
     this.platform.files.removeAll().catch(() => undefined);
   }
 
-  private async signOut(api: PortalApi | null, changeProvider: boolean): Promise<void> {
+  private async signOut(api: PortalApi | null, session: string | null, changeProvider: boolean): Promise<void> {
     this.removeTempFiles();
     try {
       await this.pushUnregister(api);
     } catch {
       // Best effort: a registration left behind must not keep the user signed in.
     }
+    // The sign-out the home asks for once the portal has ended its session may still be removing the
+    // registration when the subscriber has already signed in again: that new session is not this one's to end.
+    if (api !== null && api.session !== session) return;
     if (api) await api.logout();
     if (changeProvider && !this.brand.fixedProvider) {
       try {
