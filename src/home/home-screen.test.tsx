@@ -11,8 +11,10 @@ import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';
 import { HomeScreen } from './home-screen';
 
-function show(answers: Record<string, () => ScriptedAnswer> = {}) {
-  const table: Record<string, () => ScriptedAnswer> = {
+type Answer = () => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+function show(answers: Record<string, Answer> = {}) {
+  const table: Record<string, Answer> = {
     'portal/me': () => json({ name: 'ANA souza' }),
     'portal/invoices': () =>
       json([
@@ -56,6 +58,20 @@ afterEach(() => {
 });
 
 describe('HomeScreen', () => {
+  // First in the file, so that no test before it has loaded the other tabs' code.
+  it('a tab chosen before its code is in: marked at once, the shown tab kept until it is built', async () => {
+    show({ 'portal/me': () => new Promise(() => {}) });
+    const tabs = () => [...document.querySelectorAll<HTMLElement>('[data-tab]')];
+    const inView = () => tabs().filter((tab) => !tab.hidden);
+    fireEvent.click(navigation().getByRole('button', { name: /^Mais/ }));
+    expect(navigation().getByRole('button', { name: /^Mais/ }).classList).toContain('Mui-selected');
+    expect(inView().map((tab) => tab.dataset.tab)).toEqual(['summary']);
+    await waitFor(() => expect(inView().map((tab) => tab.dataset.tab)).toEqual(['more']), { timeout: 10_000 });
+    expect(inView()[0]!.childElementCount).toBeGreaterThan(0);
+    // Only the summary and the chosen tab: the others wait for the data, as before.
+    expect(tabs().map((tab) => tab.dataset.tab)).toEqual(['summary', 'more']);
+  });
+
   it('four destinations with their badges: overdue count on "Faturas", 99+ unread on "Atendimento"', async () => {
     show();
     await waitFor(() => expect(navigation().getByRole('button', { name: 'Faturas, 2' })).toBeTruthy());

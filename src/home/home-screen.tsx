@@ -73,12 +73,20 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   // The selected tab is built first; once it has its data, the others follow one per transition, each
   // after the last one's commit, so no single task builds them all.
   const [built, setBuilt] = useState<readonly number[]>(() => [s.tab]);
-  const builtTabs = built.includes(s.tab) ? built : [...built, s.tab];
-  const nextToBuild = s.loading ? undefined : tabOrder.find((tab) => !builtTabs.includes(tab));
+  const nextToBuild = s.loading ? undefined : tabOrder.find((tab) => !built.includes(tab));
   useEffect(() => {
     if (nextToBuild === undefined) return;
     startTransition(() => setBuilt((tabs) => (tabs.includes(nextToBuild) ? tabs : [...tabs, nextToBuild])));
   }, [nextToBuild]);
+  // A tab chosen before it was built is built in a transition too, its code loaded first, while the bar
+  // already marks it and the tab shown until then stays in view; a built tab shows at once.
+  const [shown, setShown] = useState(s.tab);
+  if (shown !== s.tab && built.includes(s.tab)) setShown(s.tab);
+  useEffect(() => {
+    if (built.includes(s.tab)) return;
+    const chosen = s.tab;
+    startTransition(() => setBuilt((tabs) => (tabs.includes(chosen) ? tabs : [...tabs, chosen])));
+  }, [s.tab, built]);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;
@@ -99,7 +107,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   const bannerShown = s.buildWaiting || s.update !== null;
   const statusColor = bannerShown
     ? (theme.palette.m3?.secondaryContainer ?? theme.palette.background.default)
-    : s.tab === homeTabs.summary
+    : shown === homeTabs.summary
       ? cssColor(Brand.splashTop)
       : theme.palette.background.default;
   useEffect(() => {
@@ -140,7 +148,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       error={s.error}
       onChanged={quietReload}
     />,
-    <ChatPage key="chat" api={api} active={s.tab === homeTabs.chat} reload={controller.chatReload} />,
+    <ChatPage key="chat" api={api} active={shown === homeTabs.chat} reload={controller.chatReload} />,
     <MorePage
       key="more"
       api={api}
@@ -185,26 +193,29 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
           ...(s.update || s.buildWaiting ? { '--home-top-inset': '0px' } : {}),
         }}
       >
-        {pages.map(
-          (page, index) =>
-            // Built tabs are kept; a tab whose code is still loading stays empty meanwhile.
-            builtTabs.includes(index) && (
-              <Box
-                key={page.key}
-                hidden={index !== s.tab}
-                data-tab={page.key}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  overscrollBehaviorY: 'contain',
-                  '&[hidden]': { display: 'none' },
-                }}
-              >
-                <Suspense fallback={null}>{page}</Suspense>
-              </Box>
-            ),
-        )}
+        {/* One boundary for all the tabs: a transition that builds a tab whose code is still on its way waits
+            for it, showing what it showed before instead of an empty tab. */}
+        <Suspense fallback={null}>
+          {pages.map(
+            (page, index) =>
+              built.includes(index) && (
+                <Box
+                  key={page.key}
+                  hidden={index !== shown}
+                  data-tab={page.key}
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    overflowY: 'auto',
+                    overscrollBehaviorY: 'contain',
+                    '&[hidden]': { display: 'none' },
+                  }}
+                >
+                  {page}
+                </Box>
+              ),
+          )}
+        </Suspense>
       </Box>
       <HomeNavigation
         tab={s.tab}
