@@ -66,7 +66,9 @@ describe('HomeScreen', () => {
     fireEvent.click(navigation().getByRole('button', { name: /^Mais/ }));
     expect(navigation().getByRole('button', { name: /^Mais/ }).classList).toContain('Mui-selected');
     expect(inView().map((tab) => tab.dataset.tab)).toEqual(['summary']);
-    await waitFor(() => expect(inView().map((tab) => tab.dataset.tab)).toEqual(['more']), { timeout: 10_000 });
+    await waitFor(() => expect(inView().map((tab) => tab.dataset.tab)).toEqual(['more']), {
+      timeout: 10_000,
+    });
     expect(inView()[0]!.childElementCount).toBeGreaterThan(0);
     // Only the summary and the chosen tab: the others wait for the data, as before.
     expect(tabs().map((tab) => tab.dataset.tab)).toEqual(['summary', 'more']);

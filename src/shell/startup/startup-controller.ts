@@ -163,7 +163,11 @@ export class StartupController {
     this.platform.files.removeAll().catch(() => undefined);
   }
 
-  private async signOut(api: PortalApi | null, session: string | null, changeProvider: boolean): Promise<void> {
+  private async signOut(
+    api: PortalApi | null,
+    session: string | null,
+    changeProvider: boolean,
+  ): Promise<void> {
     this.removeTempFiles();
     try {
       await this.pushUnregister(api);
