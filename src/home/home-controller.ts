@@ -273,7 +273,8 @@ export class HomeController {
   openFromPush = (target: string): void => {
     if (!this.shown) return;
     this.set({ tab: target === 'invoices' ? homeTabs.invoices : target === 'chat' ? homeTabs.chat : 0 });
-    void this.load({ quiet: true });
+    // The reload's requests go out in a task of their own, after the one that draws the tab's choice.
+    this.platform.clock.setTimeout(() => void this.load({ quiet: true }), 0);
   };
 
   /** A support reply arrived: the count and the chat reload; a notice unless the chat is in front. */
