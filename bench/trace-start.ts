@@ -5,7 +5,8 @@
  * what the Lighthouse rows' long tasks are made of. TRACE_CPU=1 traces at full speed and counts each task's
  * time × 4, as Lighthouse's simulated slowdown does; TRACE_FILE keeps the raw events; TRACE_INIT runs a
  * script before the page's own. TRACE_READ=trace.json tells of a trace already taken (a Lighthouse run's
- * saved trace, say) instead, with the functions named from the build in TRACE_MAPS.
+ * saved trace, say) instead, with the functions named from the build in TRACE_MAPS. TRACE_CATEGORIES adds
+ * trace categories (comma-separated).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -103,6 +104,8 @@ async function traceRuns(stack: SignedInStack) {
           'disabled-by-default-v8.cpu_profiler',
           'blink.user_timing',
           'loading',
+          // TRACE_CATEGORIES: more of Chromium's categories, comma-separated, to see inside its own work.
+          ...(process.env.TRACE_CATEGORIES?.split(',') ?? []),
         ],
       },
     });

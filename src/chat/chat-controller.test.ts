@@ -230,7 +230,10 @@ describe('loading and polling', () => {
     portal.answers.set('GET portal/chat', chat(1));
     const loads = () => portal.count('GET', 'portal/chat');
 
+    // At once: in the next task, after the one that opened the tab.
     controller.open(true);
+    expect(loads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(loads()).toBe(1);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(loads()).toBe(4);
@@ -244,6 +247,7 @@ describe('loading and polling', () => {
     // back to the tab: at once, then every 5 s from there
     await vi.advanceTimersByTimeAsync(2000);
     controller.setActive(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(loads()).toBe(6);
     await vi.advanceTimersByTimeAsync(4999);
     expect(loads()).toBe(6);
@@ -258,17 +262,19 @@ describe('loading and polling', () => {
     platform.lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(loads()).toBe(7);
+    // Sent to the background before its load went out, the tab loads once when it is back.
     controller.setActive(true);
     platform.lifecycle.set('background');
     platform.lifecycle.set('resumed');
-    expect(loads()).toBe(9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(8);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(loads()).toBe(10);
+    expect(loads()).toBe(9);
 
     controller.dispose();
     reload.value = 2;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(loads()).toBe(10);
+    expect(loads()).toBe(9);
   });
 
   it('a tab created while the app is in the background waits for it to resume', async () => {
@@ -279,6 +285,7 @@ describe('loading and polling', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(portal.count('GET', 'portal/chat')).toBe(0);
     platform.lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(0);
     expect(portal.count('GET', 'portal/chat')).toBe(1);
     controller.dispose();
   });

@@ -94,6 +94,7 @@ export class ChatController {
   private opened = false;
   private active = false;
   private timer: TimerHandle | null = null;
+  private firstLoad: TimerHandle | null = null;
   private scroll: ScrollPort | null = null;
   private field: FieldPort | null = null;
   private stopJump: (() => void) | null = null;
@@ -143,9 +144,15 @@ export class ChatController {
 
   /** Loads once and polls every 5 s from now on. */
   start(): void {
-    void this.load();
     this.cancelTimer();
-    this.timer = this.deps.platform.clock.setInterval(() => void this.load(), pollMs);
+    const { clock } = this.deps.platform;
+    // The load goes out in a task of its own: the tab's first drawing, whose effects start it, is enough
+    // for one task.
+    this.firstLoad = clock.setTimeout(() => {
+      this.firstLoad = null;
+      void this.load();
+    }, 0);
+    this.timer = clock.setInterval(() => void this.load(), pollMs);
   }
 
   async load(): Promise<void> {
@@ -392,8 +399,10 @@ export class ChatController {
   }
 
   private cancelTimer(): void {
-    if (this.timer === null) return;
-    this.deps.platform.clock.clearInterval(this.timer);
+    const { clock } = this.deps.platform;
+    if (this.firstLoad !== null) clock.clearTimeout(this.firstLoad);
+    this.firstLoad = null;
+    if (this.timer !== null) clock.clearInterval(this.timer);
     this.timer = null;
   }
 
