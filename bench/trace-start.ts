@@ -6,7 +6,7 @@
  * time × 4, as Lighthouse's simulated slowdown does; TRACE_FILE keeps the raw events; TRACE_INIT runs a
  * script before the page's own. TRACE_READ=trace.json tells of a trace already taken (a Lighthouse run's
  * saved trace, say) instead, with the functions named from the build in TRACE_MAPS. TRACE_CATEGORIES adds
- * trace categories (comma-separated).
+ * trace categories (comma-separated); TRACE_LONG_MS tells of shorter tasks than Lighthouse's 50 ms.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,7 +21,8 @@ const runs = Number(process.argv[3] ?? 1) || 1;
 const realSlowdown = Number(process.env.TRACE_CPU ?? 4) || 4;
 const cpuSlowdown = 4;
 const scale = cpuSlowdown / realSlowdown;
-const longMs = 50;
+// TRACE_LONG_MS: the length from which a task is told (50 ms, Lighthouse's long task).
+const longMs = Number(process.env.TRACE_LONG_MS ?? 50) || 50;
 
 interface TraceEvent {
   name: string;
