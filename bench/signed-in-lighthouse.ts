@@ -1,6 +1,7 @@
 /**
  * Lighthouse on a page of the signed-in app (mobile profile, simulated throttling): performance, total
- * blocking time, the longest main-thread task, accessibility and best practices. A Chromium of its own for
+ * blocking time, the longest main-thread task of the whole trace and from the first paint on, accessibility and
+ * best practices. A Chromium of its own for
  * each run opens the profile that signed in (its stored session opens the home directly); Lighthouse
  * connects to it and keeps its storage. Each trace waits 5 s past load so it holds the page, not the splash. HOME_LIGHTHOUSE_RUNS (5)
  * sets the number of runs.
@@ -141,6 +142,10 @@ export function signedInLighthouse(options: { title: string; path: string; page:
         const tbts = reports.map(tbt).sort((a, b) => a - b);
         const tasks = reports.map(longTasks).sort((a, b) => a.longest - b.longest);
         const medianTasks = tasks[Math.floor(tasks.length / 2)]!;
+        // The same from the first paint on: the navigation's own commit and the first layout come before it.
+        const fcp = (r: Report) => r.audits['first-contentful-paint']?.numericValue ?? 0;
+        const painted = reports.map((r) => longTasks(r, fcp(r))).sort((a, b) => a.longest - b.longest);
+        const medianPainted = painted[Math.floor(painted.length / 2)]!;
         return [
           {
             measure: `Lighthouse performance, ${options.page}`,
@@ -156,6 +161,11 @@ export function signedInLighthouse(options: { title: string; path: string; page:
             measure: `Lighthouse longest task, ${options.page} (4× CPU)`,
             value: `${medianTasks.longest} ms`,
             note: `median of ${runs} (${tasks.map((t) => t.longest).join(', ')} ms); that run's tasks over 50 ms as start:duration in ms: ${medianTasks.list || 'none'}`,
+          },
+          {
+            measure: `Lighthouse longest task from the first paint, ${options.page} (4× CPU)`,
+            value: `${medianPainted.longest} ms`,
+            note: `median of ${runs} (${painted.map((t) => t.longest).join(', ')} ms); goal ≤ 50 ms; that run's: ${medianPainted.list || 'none'}`,
           },
           {
             measure: `Lighthouse accessibility, ${options.page}`,
