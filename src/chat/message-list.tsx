@@ -120,9 +120,14 @@ export const MessageList = memo(function MessageList({
     const element = scrollRef.current;
     return element ? Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) : 0;
   };
+  // The list is handed to the virtualizer after the frame that first lays it out: taking it reads the list's
+  // size and scroll position, which in the commit that draws the tab would lay the whole tab out in that task.
+  const { frames, clock } = usePlatform();
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => frames.request(() => setLaidOut(true)), [frames]);
   const virtualizer = useVirtualizer({
     count: messages.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (laidOut ? scrollRef.current : null),
     estimateSize: () => estimatedBubble,
     initialRect: { width: 0, height: estimatedListHeight },
     // A bubble just put in the page keeps its last known height, or the estimate, until the resize observer
@@ -153,11 +158,10 @@ export const MessageList = memo(function MessageList({
 
   // The first picture shows the newest message. Scrolling lays the page out on the spot, so it waits for
   // the frame, before its paint: the layout then belongs to the frame's own work, not to the commit's task.
-  const { frames, clock } = usePlatform();
   const started = useRef(false);
   const hasMessages = messages.length > 0;
   useLayoutEffect(() => {
-    if (started.current || !hasMessages) return;
+    if (started.current || !hasMessages || !laidOut) return;
     started.current = true;
     const cancel = frames.request(() => virtualizer.scrollToEnd());
     return () => {
@@ -165,7 +169,7 @@ export const MessageList = memo(function MessageList({
       cancel();
       started.current = false;
     };
-  }, [hasMessages, virtualizer, frames]);
+  }, [hasMessages, laidOut, virtualizer, frames]);
 
   useEffect(() => {
     if (!onAttach) return;
