@@ -73,20 +73,20 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   // The selected tab is built first; once it has its data, the others follow one per transition, each
   // after the last one's commit, so no single task builds them all.
   const [built, setBuilt] = useState<readonly number[]>(() => [s.tab]);
+  const build = useCallback((tab: number) => {
+    startTransition(() => setBuilt((tabs) => (tabs.includes(tab) ? tabs : [...tabs, tab])));
+  }, []);
   const nextToBuild = s.loading ? undefined : tabOrder.find((tab) => !built.includes(tab));
   useEffect(() => {
-    if (nextToBuild === undefined) return;
-    startTransition(() => setBuilt((tabs) => (tabs.includes(nextToBuild) ? tabs : [...tabs, nextToBuild])));
-  }, [nextToBuild]);
+    if (nextToBuild !== undefined) build(nextToBuild);
+  }, [nextToBuild, build]);
   // A tab chosen before it was built is built in a transition too, its code loaded first, while the bar
   // already marks it and the tab shown until then stays in view; a built tab shows at once.
   const [shown, setShown] = useState(s.tab);
   if (shown !== s.tab && built.includes(s.tab)) setShown(s.tab);
   useEffect(() => {
-    if (built.includes(s.tab)) return;
-    const chosen = s.tab;
-    startTransition(() => setBuilt((tabs) => (tabs.includes(chosen) ? tabs : [...tabs, chosen])));
-  }, [s.tab, built]);
+    if (!built.includes(s.tab)) build(s.tab);
+  }, [s.tab, built, build]);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;
