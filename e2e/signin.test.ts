@@ -31,13 +31,22 @@ async function openApp(
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   await page.addInitScript(() => {
-    // When the splash leaves the page, on the page's clock.
+    // When the splash's introduction began and when the splash left the page, both on the page's clock.
+    const times = window as unknown as { introStartedAt?: number; splashGoneAt?: number };
     let seen = false;
+    const noteIntroStart = () => {
+      const intro = document
+        .querySelector('[data-testid="brand-splash"]')
+        ?.getAnimations()
+        .find((animation) => (animation as CSSAnimation).animationName === 'splash-intro');
+      if (intro?.startTime != null) times.introStartedAt = Number(intro.startTime);
+      else if (times.splashGoneAt === undefined) requestAnimationFrame(noteIntroStart);
+    };
+    requestAnimationFrame(noteIntroStart);
     new MutationObserver(() => {
       const present = document.querySelector('[data-testid="brand-splash"]') !== null;
       if (present) seen = true;
-      else if (seen && !('splashGoneAt' in window))
-        (window as unknown as { splashGoneAt: number }).splashGoneAt = performance.now();
+      else if (seen && times.splashGoneAt === undefined) times.splashGoneAt = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
   if (options.failingStore) {
@@ -85,12 +94,17 @@ describe('first start', () => {
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
     expect(await splash(page).count()).toBe(0);
-    // Read off the page's own clock, so a busy machine that notices the splash late does not shorten it.
-    const { firstPaint, splashGone } = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      splashGone: (window as unknown as { splashGoneAt?: number }).splashGoneAt ?? Number.NaN,
-    }));
-    expect(splashGone - firstPaint).toBeGreaterThanOrEqual(2300 - 20);
+    // Read off the page's own clock, so a busy machine that notices the splash late does not shorten it. The
+    // first paint's time is when its frame reached the screen, which under load comes frames after the
+    // introduction's clock started; the introduction's own start is the fair mark.
+    const { introStarted, splashGone } = await page.evaluate(() => {
+      const times = window as unknown as { introStartedAt?: number; splashGoneAt?: number };
+      return {
+        introStarted: times.introStartedAt ?? Number.NaN,
+        splashGone: times.splashGoneAt ?? Number.NaN,
+      };
+    });
+    expect(splashGone - introStarted).toBeGreaterThanOrEqual(2300);
     await settled(page);
     await screenshot(page, 'signin-fresh-light');
     await expectAccessible(page, 'the sign-in screen');
