@@ -464,6 +464,31 @@ describe('the shell', () => {
     expect(await homeNavigation(page).count()).toBe(1);
   });
 
+  it('a signed-in start shows the chat button with its count and tooltip at once, and never builds it anew', async () => {
+    const { unread } = (await portalAnswer('portal/chat/unread')) as { unread: number };
+    expect(unread).toBeGreaterThan(0);
+    const page = await marianasSummary();
+    // A restart with the splash's whole intro, beneath which the home is drawn with its answers.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.reload();
+    await homeShown(page);
+    const label = `${unread} resposta(s) do atendimento`;
+    // The count came with the home: the button is named by it as soon as the home shows.
+    expect(await page.getByRole('button', { name: label }).count()).toBe(1);
+    await page.evaluate((name) => {
+      (window as unknown as { chatButton?: Element }).chatButton =
+        document.querySelector(`button[aria-label="${name}"]`) ?? undefined;
+    }, label);
+    // Past the moment a tooltip loaded later would have wrapped the button.
+    await page.waitForTimeout(2500);
+    const kept = await page.evaluate(
+      () => (window as unknown as { chatButton?: Element }).chatButton?.isConnected ?? false,
+    );
+    expect(kept).toBe(true);
+    await page.getByRole('button', { name: label }).hover();
+    await page.getByRole('tooltip', { name: label }).waitFor();
+  });
+
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {
     await app.stack.control('publish-app', { build: 2, version: '0.2.0' });
     const page = await signedIn();

@@ -12,9 +12,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { PortalApi } from '../api';
+import type { Platform } from '../platform';
 import { BrandSplash } from '../shell';
 import { StartupController, type StartupOptions, type StartupSnapshot } from '../shell/startup';
-import { preloadLogo, usePlatform } from '../ui';
+import { preloadLogo, preloadTooltip, usePlatform } from '../ui';
 import { useWarmedFonts } from './use-warmed-fonts';
 
 // The screens and their frame load while the page's splash plays; the page preloads the sign-in's files.
@@ -32,6 +33,10 @@ const UnlockScreen = lazy(() =>
     .then((m) => m.loadUnlockScreen())
     .then((screen) => ({ default: screen })),
 );
+
+/** Resolves in a task of its own. */
+const nextTask = (platform: Platform) =>
+  new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -83,9 +88,16 @@ export function Startup({
     // A locked session is not used before the device's check: the home's requests wait for it.
     if (restoredApi.locked) return;
     let shown = true;
+    // The home's requests go out in a task after its code's evaluation, not in the same one. Its header shows
+    // a tooltip from the first drawing, so that code comes too.
     const prepare =
       restoredApi.session !== null
-        ? loadHome().then((home) => home.prefetchHomeData(restoredApi))
+        ? Promise.all([
+            loadHome()
+              .then((home) => nextTask(platform).then(() => home))
+              .then((home) => home.prefetchHomeData(restoredApi)),
+            preloadTooltip(),
+          ])
         : loadSignin().then((m) => m.prepareLogin(platform, restoredApi));
     void prepare.then(() => shown && setPrepared(restoredApi));
     return () => {

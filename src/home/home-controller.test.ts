@@ -183,6 +183,29 @@ describe('HomeController loads', () => {
     session.mockRestore();
   });
 
+  it.each([
+    ['answered', () => json({ unread: 4 }), 4, 1],
+    ['failed', () => ({ status: 500 }), 0, 2],
+  ] as const)(
+    'the unread count asked for during the splash, %s: drawn with the home; asked again only when it failed',
+    async (_name, answer, shown, asks) => {
+      const { api, paths, answers, platform, messages, onSignedOut } = setup();
+      const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=abc');
+      answers['portal/chat/unread'] = answer;
+      await prefetchHomeData(api);
+      // Before the home exists: its first drawing reads the count.
+      expect(CustomerPush.instance.unread.snapshot()).toBe(shown);
+      const controller = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+      answers['portal/chat/unread'] = () => json({ unread: 4 });
+      controller.open();
+      // The opening steps, a task each.
+      await vi.advanceTimersByTimeAsync(50);
+      session.mockRestore();
+      expect(paths.filter((p) => p === 'portal/chat/unread')).toHaveLength(asks);
+      expect(CustomerPush.instance.unread.snapshot()).toBe(4);
+    },
+  );
+
   it('a load fetched during the splash for an ended session is not taken after the next sign-in', async () => {
     const { controller, api, paths, answers, onSignedOut } = setup();
     const session = vi.spyOn(api, 'session', 'get').mockReturnValue('tnv_cp=old');

@@ -2,7 +2,13 @@ import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type Por
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import type { Messages } from '../ui';
-import { fetchHomeData, type HomeData, settledHomeData, takePrefetchedHomeData } from './home-data';
+import {
+  fetchHomeData,
+  type HomeData,
+  prefetchedUnreadTaken,
+  settledHomeData,
+  takePrefetchedHomeData,
+} from './home-data';
 
 /** A portal object as it arrives: read field by field where it is used. */
 export type PortalObject = Record<string, unknown>;
@@ -147,6 +153,8 @@ export class HomeController {
     // What the first drawing does not need follows it, each step in a task of its own: the screen is shown
     // by one short task, not by one that also sends every request.
     const later: (() => void)[] = [];
+    // The splash's load asked for the unread count beside the answers; when it took one, it is not asked again.
+    const unreadTaken = prefetchedUnreadTaken(this.api);
     // A first state drawn from the splash's answers needs no load; the answers are taken all the same.
     if (this.state.loading) void this.load();
     else {
@@ -157,8 +165,8 @@ export class HomeController {
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
     this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
+    if (!unreadTaken) later.push(() => void this.push.refreshUnread(this.api));
     later.push(
-      () => void this.push.refreshUnread(this.api),
       () => void this.push.register(this.api),
       () =>
         void this.api.newerApp().then((update) => {

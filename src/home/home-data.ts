@@ -1,5 +1,6 @@
 /** The four resources of the signed-in home, fetched side by side, and their early start during the splash. */
 import { endpoints, type PortalApi } from '../api';
+import { CustomerPush } from '../push';
 
 export interface HomeData {
   /** The answers of "portal/me", "portal/invoices", "portal/trust" (failures turned into []), "portal/contracts". */
@@ -34,26 +35,45 @@ interface EarlyLoad {
   data: Promise<HomeData>;
   /** The answers once they are in. */
   settled: HomeData | null;
+  /** The unread count asked for beside them, once it is in. */
+  unread: Promise<unknown>;
+  /** Whether that count was taken. */
+  unreadTaken: boolean;
 }
 
 let early: EarlyLoad | null = null;
 
 /**
  * Starts the home's first load for `api` while the splash still plays, so the summary can show its data as
- * the splash ends. The home screen made next for the same client takes it instead of asking again. Resolves
- * (never rejects) once the answers are in, so the home can be drawn with them beneath the splash.
+ * the splash ends. The home screen made next for the same client takes it instead of asking again. The unread
+ * count is asked for beside it, so the badges are drawn with the home and do not arrive once it shows.
+ * Resolves (never rejects) once the answers are in, so the home can be drawn with them beneath the splash.
  */
-export function prefetchHomeData(api: PortalApi): Promise<void> {
+export function prefetchHomeData(
+  api: PortalApi,
+  push: Pick<CustomerPush, 'refreshUnread'> = CustomerPush.instance,
+): Promise<void> {
   const session = api.session;
   if (session === null) return Promise.resolve();
   if (early?.api !== api || early.session !== session) {
-    const started: EarlyLoad = { api, session, data: fetchHomeData(api), settled: null };
-    void started.data.then((data) => {
-      started.settled = data;
+    const data = fetchHomeData(api);
+    const started: EarlyLoad = {
+      api,
+      session,
+      data,
+      settled: null,
+      unread: Promise.resolve(),
+      unreadTaken: false,
+    };
+    void data.then((answers) => {
+      started.settled = answers;
+    });
+    started.unread = push.refreshUnread(api).then((taken) => {
+      started.unreadTaken = taken;
     });
     early = started;
   }
-  return early.data.then(() => undefined);
+  return Promise.all([early.data, early.unread]).then(() => undefined);
 }
 
 const current = (api: PortalApi) => (early?.api === api && early.session === api.session ? early : null);
@@ -72,4 +92,9 @@ export function takePrefetchedHomeData(api: PortalApi): Promise<HomeData> | null
 export function settledHomeData(api: PortalApi): HomeData | null {
   const settled = current(api)?.settled ?? null;
   return settled?.failure === null ? settled : null;
+}
+
+/** Whether the early load for `api` in its present session also took the unread count. */
+export function prefetchedUnreadTaken(api: PortalApi): boolean {
+  return current(api)?.unreadTaken ?? false;
 }

@@ -132,19 +132,20 @@ export class CustomerPush {
     }
   }
 
-  /** Reloads the unread count from the portal; a failure changes nothing. */
-  async refreshUnread(api: PushPortal): Promise<void> {
+  /** Reloads the unread count from the portal; a failure changes nothing. Tells whether a count was taken. */
+  async refreshUnread(api: PushPortal): Promise<boolean> {
     let count: number;
     try {
       const answer = await api.request(endpoints.chatUnread, quiet);
       const unread = isJsonObject(answer) ? answer.unread : undefined;
       if (unread === undefined || unread === null) count = 0;
       else if (typeof unread === 'number' && Number.isFinite(unread)) count = Math.max(0, Math.trunc(unread));
-      else return;
+      else return false;
     } catch {
-      return;
+      return false;
     }
     this.setUnread(count);
+    return true;
   }
 
   setUnread(count: number): void {

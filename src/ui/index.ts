@@ -14,7 +14,7 @@ export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 export { inlineSvgStyles } from './inline-svg-styles';
-export { LazyTooltip } from './lazy-tooltip';
+export { LazyTooltip, preloadTooltip } from './lazy-tooltip';
 export { legibleColor, textContrast, tintOver } from './legible-color';
 export {
   MessageArea,

@@ -20,6 +20,20 @@ function loadTooltip(): Promise<TooltipComponent> {
 }
 
 /**
+ * Loads the tooltip's code ahead of a screen that shows one from its first drawing, so the screen is drawn with
+ * its tooltips and never wraps a child it already shows (which would build the child anew, and lose its focus).
+ * Never rejects: a failed load leaves the tooltips to their own later try.
+ */
+export function preloadTooltip(): Promise<void> {
+  return loadTooltip().then(
+    () => undefined,
+    () => {
+      loading = null;
+    },
+  );
+}
+
+/**
  * A tooltip whose code (the toolkit's tooltip and its positioning engine) is not part of the screen's own:
  * the child is drawn alone at first, and the tooltip wraps it once its code has loaded, which starts a moment
  * after the screen is shown; the wrapping is drawn in a transition. The child must carry its own accessible
