@@ -89,6 +89,10 @@ export default defineConfig({
     // PELNAR_SOURCEMAP=1 (the start trace of bench/trace-start.ts) writes maps beside the files, unlinked.
     sourcemap: process.env.PELNAR_SOURCEMAP === '1' ? 'hidden' : false,
     target: 'es2022',
+    // No preload links for the files a screen's code imports: inserting one element per file, in the task that
+    // asks for the screen, made that task long on a slow phone. The browser asks for them itself as each file
+    // arrives, from the worker's cache. The page's own preloads (firstPaint above) stay.
+    modulePreload: false,
     rolldownOptions: {
       // The service worker is built after the page, apart from it (scripts/service-worker-build.ts).
       input: { index: 'index.html' },

@@ -94,7 +94,8 @@ describe('the provider screen', () => {
     const page = await openApp();
     await page.getByTestId('brand-splash').waitFor();
     await welcome(page).waitFor();
-    expect(await page.getByTestId('brand-splash').count()).toBe(0);
+    expect(await page.getByTestId('brand-splash').isVisible()).toBe(false);
+    await page.getByTestId('brand-splash').waitFor({ state: 'detached', timeout: 1000 });
     await settled(page);
     await screenshot(page, 'provider-fresh-light');
     await expectAccessible(page, 'the provider screen');

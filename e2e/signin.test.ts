@@ -93,7 +93,9 @@ describe('first start', () => {
     await splash(page).waitFor();
     await page.getByRole('heading', { name: 'Olá! Vamos entrar?' }).waitFor();
     await page.getByRole('img', { name: 'Logo de Pelnar' }).waitFor();
-    expect(await splash(page).count()).toBe(0);
+    // Hidden as the screen shows, and taken off the page right after.
+    expect(await splash(page).isVisible()).toBe(false);
+    await splash(page).waitFor({ state: 'detached', timeout: 1000 });
     // Read off the page's own clock, so a busy machine that notices the splash late does not shorten it. The
     // first paint's time is when its frame reached the screen, which under load comes frames after the
     // introduction's clock started; the introduction's own start is the fair mark.

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { chatFaces, monospace } from '../chat/chat-faces';
@@ -51,7 +52,8 @@ it('the page splash stays until the frame has loaded, gets its phrase, and goes 
   openFrame();
   // This fake platform has no portal client to offer, so the provider screen is next.
   expect(await screen.findByRole('heading', { name: 'Bem-vindo' }, { timeout: 10000 })).toBeTruthy();
-  expect(splash.isConnected).toBe(false);
+  // Hidden with the screen's arrival, taken off the page a task later.
+  await waitFor(() => expect(splash.isConnected).toBe(false));
   expect(screen.queryByTestId('brand-splash')).toBeNull();
 });
 
@@ -81,6 +83,26 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
   await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
   expect(splash.removed).toBe(true);
   expect(screen.getByRole('heading', { name: text })).toBeTruthy();
+});
+
+it('revealing the screen redraws neither the frame nor what it holds around the screen', async () => {
+  const splash = new FakePageSplash();
+  const platform = fakePlatform({ splash });
+  let frameRenders = 0;
+  function CountedFrame({ children }: { children: ReactNode }) {
+    frameRenders += 1;
+    return <ScreenFrame>{children}</ScreenFrame>;
+  }
+  render(
+    <PlatformProvider platform={platform}>
+      <Startup loadFrame={async () => CountedFrame} />
+    </PlatformProvider>,
+  );
+  await screen.findByText('Bem-vindo', {}, { timeout: 10000 });
+  const before = frameRenders;
+  await act(async () => splash.playIntro());
+  await waitFor(() => expect(screen.getByRole('heading', { name: 'Bem-vindo' })).toBeTruthy());
+  expect(frameRenders).toBe(before);
 });
 
 it('makes the font faces one per frame beneath the splash, and lays out the hidden screen after them', async () => {

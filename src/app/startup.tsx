@@ -1,9 +1,12 @@
 import {
   Activity,
   type ComponentType,
+  createContext,
   lazy,
   type ReactNode,
+  type RefObject,
   startTransition,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -37,6 +40,19 @@ const UnlockScreen = lazy(() =>
 /** Resolves in a task of its own. */
 const nextTask = (platform: Platform) =>
   new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
+
+/**
+ * The home's first answers and the code its first drawing needs, each step in a task of its own: the requests
+ * go out in the task after the home's code is evaluated, and the code of the header's tooltip is asked for in
+ * the one after (drawn from the first drawing, it never wraps a button already on show).
+ */
+function prepareHome(platform: Platform, api: PortalApi): Promise<unknown> {
+  const home = loadHome().then((module) => nextTask(platform).then(() => module));
+  return Promise.all([
+    home.then((module) => module.prefetchHomeData(api)),
+    home.then(() => nextTask(platform)).then(preloadTooltip),
+  ]);
+}
 
 /**
  * What every screen but the splash is drawn in (themes, message area). It holds the fallback shown while a
@@ -88,16 +104,9 @@ export function Startup({
     // A locked session is not used before the device's check: the home's requests wait for it.
     if (restoredApi.locked) return;
     let shown = true;
-    // The home's requests go out in a task after its code's evaluation, not in the same one. Its header shows
-    // a tooltip from the first drawing, so that code comes too.
     const prepare =
       restoredApi.session !== null
-        ? Promise.all([
-            loadHome()
-              .then((home) => nextTask(platform).then(() => home))
-              .then((home) => home.prefetchHomeData(restoredApi)),
-            preloadTooltip(),
-          ])
+        ? prepareHome(platform, restoredApi)
         : loadSignin().then((m) => m.prepareLogin(platform, restoredApi));
     void prepare.then(() => shown && setPrepared(restoredApi));
     return () => {
@@ -152,17 +161,38 @@ export function Startup({
     return () => cancel();
   }, [hiddenDrawn, fontsWarmed, platform]);
 
+  // The frame is the same element from render to render: a new screen, or revealing one, redraws the slot
+  // alone, not the themes, global styles and message area around it.
+  const framed = useMemo(
+    () =>
+      Frame && (
+        <Frame>
+          <ScreenSlot slot={slot} />
+        </Frame>
+      ),
+    [Frame],
+  );
+  const inSlot = useMemo(
+    () => ({ hidden: s.screen === 'splash', screen: shownScreen }),
+    [s.screen, shownScreen],
+  );
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
-      {Frame && (
-        <Frame>
-          <div ref={slot}>
-            <Activity mode={s.screen === 'splash' ? 'hidden' : 'visible'}>{shownScreen}</Activity>
-          </div>
-        </Frame>
-      )}
+      <SlotContext.Provider value={inSlot}>{framed}</SlotContext.Provider>
     </>
+  );
+}
+
+/** The screen the slot holds, and whether it is still hidden beneath the splash. */
+const SlotContext = createContext<{ hidden: boolean; screen: ReactNode }>({ hidden: true, screen: null });
+
+function ScreenSlot({ slot }: { slot: RefObject<HTMLDivElement | null> }) {
+  const { hidden, screen } = useContext(SlotContext);
+  return (
+    <div ref={slot}>
+      <Activity mode={hidden ? 'hidden' : 'visible'}>{screen}</Activity>
+    </div>
   );
 }
 

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe('BrowserPageSplash', () => {
-  it('writes the phrase and the announcement, marks the end and removes the splash; then does nothing', async () => {
+  it('writes the phrase and the announcement, marks the end, hides and then removes the splash; then does nothing', async () => {
     document.body.innerHTML =
       '<div id="splash" data-intro="running"><div role="status"></div><div class="splash-phrase"></div></div>';
     const splash = new BrowserPageSplash(document);
@@ -21,6 +21,9 @@ describe('BrowserPageSplash', () => {
     splash.markPlayed();
     expect(document.getElementById('splash')!.dataset.intro).toBe('done');
     splash.remove();
+    // Hidden at once, taken off the page a task later.
+    expect(document.getElementById('splash')!.style.display).toBe('none');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.getElementById('splash')).toBeNull();
     splash.showPhrase('x', 'y');
     splash.markPlayed();

@@ -11,8 +11,11 @@ export class BrowserPageSplash implements PageSplash {
     private readonly introName = 'splash-intro',
   ) {}
 
+  /** Set once `remove` has hidden the splash: every call does nothing from then on. */
+  private gone = false;
+
   private element(): HTMLElement | null {
-    return this.doc.getElementById(this.id);
+    return this.gone ? null : this.doc.getElementById(this.id);
   }
 
   showPhrase(phrase: string, announcement: string): void {
@@ -43,8 +46,14 @@ export class BrowserPageSplash implements PageSplash {
   }
 
   remove(): void {
-    this.element()?.remove();
+    const splash = this.element();
     this.stopSlicing();
+    if (!splash) return;
+    // Hidden at once, so the frame that reveals what is beneath no longer draws it; taken off the page in a
+    // task of its own, so the task that reveals the next screen does not also take apart the splash's boxes.
+    splash.style.display = 'none';
+    this.gone = true;
+    (this.doc.defaultView ?? globalThis).setTimeout(() => splash.remove(), 0);
   }
 
   /** The copy of the hidden screens being laid out a slice per call, and the parts still to put back in it. */
