@@ -27,18 +27,20 @@ type Permission = 'authorized' | 'denied' | 'notDetermined' | 'unsupported';
 
 function permission(): Permission {
   if (typeof Notification === 'undefined') return 'unsupported';
-  if (Notification.permission === 'granted') return 'authorized';
-  if (Notification.permission === 'denied') return 'denied';
+  // Read once: each read asks the browser's own process, and waits for its answer.
+  const state = Notification.permission;
+  if (state === 'granted') return 'authorized';
+  if (state === 'denied') return 'denied';
   return 'notDetermined';
 }
 
 async function askPermission(): Promise<Permission> {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    try {
-      await Notification.requestPermission();
-    } catch {
-      // Some browsers only take the callback form; the state read below is what counts.
-    }
+  const before = permission();
+  if (before !== 'notDetermined') return before;
+  try {
+    await Notification.requestPermission();
+  } catch {
+    // Some browsers only take the callback form; the state read below is what counts.
   }
   return permission();
 }
