@@ -1,4 +1,7 @@
-/** The four resources of the signed-in home, fetched side by side, and their early start during the splash. */
+/**
+ * The four resources of the signed-in home, fetched side by side, and their early start during the splash,
+ * with the unread count beside them.
+ */
 import { endpoints, type PortalApi } from '../api';
 import { CustomerPush } from '../push';
 
@@ -35,9 +38,9 @@ interface EarlyLoad {
   data: Promise<HomeData>;
   /** The answers once they are in. */
   settled: HomeData | null;
-  /** The unread count asked for beside them, once it is in. */
-  unread: Promise<unknown>;
-  /** Whether that count was taken. */
+  /** The unread count asked for beside them: whether it was taken. */
+  unread: Promise<boolean>;
+  /** The same, once it is in. */
   unreadTaken: boolean;
 }
 
@@ -57,18 +60,12 @@ export function prefetchHomeData(
   if (session === null) return Promise.resolve();
   if (early?.api !== api || early.session !== session) {
     const data = fetchHomeData(api);
-    const started: EarlyLoad = {
-      api,
-      session,
-      data,
-      settled: null,
-      unread: Promise.resolve(),
-      unreadTaken: false,
-    };
+    const unread = push.refreshUnread(api);
+    const started: EarlyLoad = { api, session, data, settled: null, unread, unreadTaken: false };
     void data.then((answers) => {
       started.settled = answers;
     });
-    started.unread = push.refreshUnread(api).then((taken) => {
+    void unread.then((taken) => {
       started.unreadTaken = taken;
     });
     early = started;
