@@ -464,7 +464,7 @@ describe('the shell', () => {
     expect(await homeNavigation(page).count()).toBe(1);
   });
 
-  it('a signed-in start shows the chat button with its count and tooltip at once, and never builds it anew', async () => {
+  it('a signed-in start shows the chat button with its count and tooltip at once, never builds it anew, and keeps its circle', async () => {
     const { unread } = (await portalAnswer('portal/chat/unread')) as { unread: number };
     expect(unread).toBeGreaterThan(0);
     const page = await marianasSummary();
@@ -485,8 +485,13 @@ describe('the shell', () => {
       () => (window as unknown as { chatButton?: Element }).chatButton?.isConnected ?? false,
     );
     expect(kept).toBe(true);
-    await page.getByRole('button', { name: label }).hover();
+    const button = page.getByRole('button', { name: label });
+    await button.hover();
     await page.getByRole('tooltip', { name: label }).waitFor();
+    // The white circle stays under the finger that shows the tooltip.
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgba(255, 255, 255, 0.16)',
+    );
   });
 
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {

@@ -13,6 +13,9 @@ import { Brand, cssColor } from '../brand';
 import { belowTopInset, CompanyLogo, LazyTooltip, pullUncovers } from '../ui';
 import { badgeText } from './home-controller';
 
+/** The chat button's white circle, at 16 % over the header's colour. */
+const chatCircle = 'rgb(255 255 255 / 0.16)';
+
 /** The red of the overdue status line on its white capsule. */
 export const warningRed = '#C0362C';
 /** How far the next-invoice card reaches up into the header. */
@@ -80,7 +83,17 @@ export function HomeHeader({
           <IconButton
             onClick={onOpenChat}
             aria-label={chatTooltip(unread)}
-            sx={{ width: 48, height: 48, color: '#fff', bgcolor: 'rgb(255 255 255 / 0.16)' }}
+            sx={{
+              width: 48,
+              height: 48,
+              color: '#fff',
+              bgcolor: chatCircle,
+              // The toolkit's hover colour would replace the circle (on a phone, after a long press: none).
+              '&:hover': {
+                bgcolor: 'rgb(255 255 255 / 0.24)',
+                '@media (hover: none)': { bgcolor: chatCircle },
+              },
+            }}
           >
             <Badge badgeContent={badge} color="error" invisible={badge === null}>
               <ChatBubbleOutlineOutlined />
