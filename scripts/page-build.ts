@@ -76,12 +76,14 @@ export function firstPaint(options: { preload: RegExp[] }): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
+        // The link stays, disabled (never fetched, never applied): the loader of the screens' files looks for
+        // it before each first import and, not finding it, would fetch the file and add its rules again, a
+        // wait before the import and a new style sheet for the whole page to match.
         let out = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, fileName) => {
           const asset = bundle[fileName];
           if (asset?.type !== 'asset') return tag;
-          return `<style>${String(asset.source)}</style>`;
+          return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${fileName}" disabled>`;
         });
-        // The inlined rules are the only reference to the style file; the file stays for whoever asks.
         out = out.replace(/\n\s*\n/g, '\n');
         const tags: HtmlTagDescriptor[] = [];
         const font = Object.keys(bundle).find((name) => /inter-latin-wght-normal-[^/]*\.woff2$/.test(name));
