@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -22,7 +21,7 @@ import {
 } from 'react';
 import type { PortalApi } from '../api';
 import { CustomerPush, type Observable } from '../push';
-import { StateBox, useMessages, usePlatform, useScreenStack, VisuallyHidden } from '../ui';
+import { HintTooltip, StateBox, useMessages, usePlatform, useScreenStack, VisuallyHidden } from '../ui';
 import { _ActionSheet } from './action-sheet';
 import { useChatMedia } from './attachment-slot';
 import { _Bubble } from './bubble';
@@ -153,7 +152,7 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
         />
         {s.awayFromBottom && s.chat !== null && available && s.messages.length > 0 ? (
           // The name comes from the button's text, the drawn count left out of it and read after the words.
-          <Tooltip title="Ir para as mensagens mais novas" describeChild>
+          <HintTooltip title="Ir para as mensagens mais novas" describeChild>
             <Fab
               size="small"
               color="default"
@@ -173,7 +172,7 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
                 <KeyboardDoubleArrowDown />
               </Badge>
             </Fab>
-          </Tooltip>
+          </HintTooltip>
         ) : null}
       </Box>
       {available ? (
@@ -263,17 +262,17 @@ const _Header = memo(function _Header({
           {subtitle}
         </Typography>
       </Box>
-      <Tooltip title="Atendimentos anteriores">
+      <HintTooltip title="Atendimentos anteriores">
         <IconButton aria-label="Atendimentos anteriores" onClick={onHistory} sx={{ width: 48, height: 48 }}>
           <History />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {open ? (
-        <Tooltip title="Encerrar atendimento">
+        <HintTooltip title="Encerrar atendimento">
           <IconButton aria-label="Encerrar atendimento" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <TaskAlt />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       ) : null}
     </Box>
   );

@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextareaAutosize from '@mui/material/TextareaAutosize';
-import Tooltip from '@mui/material/Tooltip';
 import {
   type ClipboardEvent,
   type ComponentProps,
@@ -18,7 +17,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { outlineVariantColor, surfaceColor } from '../ui';
+import { HintTooltip, outlineVariantColor, surfaceColor } from '../ui';
 import { _QuoteBody } from './bubble';
 import { chatColors } from './chat-colors';
 import { _quoteOf, type JsonMap } from './chat-message';
@@ -99,11 +98,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <_QuoteBody quote={_quoteOf(replyTo)} colors={strip} />
           </Box>
-          <Tooltip title="Cancelar resposta">
+          <HintTooltip title="Cancelar resposta">
             <IconButton aria-label="Cancelar resposta" onClick={props.onCancelReply} sx={iconButton}>
               <Close fontSize="small" />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
       ) : null}
       {!recording && props.pasteButton ? <Box sx={{ mb: 0.75, pl: 6.5 }}>{props.pasteButton}</Box> : null}
@@ -111,7 +110,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         props.recorder
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5 }}>
-          <Tooltip title="Enviar foto ou documento">
+          <HintTooltip title="Enviar foto ou documento">
             <span>
               <IconButton
                 aria-label="Enviar foto ou documento"
@@ -122,7 +121,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 <AttachFile />
               </IconButton>
             </span>
-          </Tooltip>
+          </HintTooltip>
           <InputBase
             multiline
             inputComponent={MessageTextarea}
@@ -159,7 +158,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             })}
           />
           {props.focused ? (
-            <Tooltip title="Fechar o teclado">
+            <HintTooltip title="Fechar o teclado">
               <IconButton
                 aria-label="Fechar o teclado"
                 // Pressing the button must not move the focus before the tap ends.
@@ -169,10 +168,10 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               >
                 <KeyboardHide />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           ) : null}
           {canSend ? (
-            <Tooltip title="Enviar">
+            <HintTooltip title="Enviar">
               <span>
                 <IconButton
                   aria-label="Enviar"
@@ -197,9 +196,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                   )}
                 </IconButton>
               </span>
-            </Tooltip>
+            </HintTooltip>
           ) : (
-            <Tooltip title="Gravar áudio">
+            <HintTooltip title="Gravar áudio">
               <IconButton
                 aria-label="Gravar áudio"
                 onClick={props.onMicrophone}
@@ -212,7 +211,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               >
                 <Mic />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           )}
         </Box>
       )}

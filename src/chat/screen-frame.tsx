@@ -1,9 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { HintTooltip } from '../ui';
 
 /** A pushed screen of the chat: a bar with the back arrow and the title, the content filling the rest. */
 export function _ScreenFrame({
@@ -30,11 +30,11 @@ export function _ScreenFrame({
           borderColor: 'divider',
         }}
       >
-        <Tooltip title="Voltar">
+        <HintTooltip title="Voltar">
           <IconButton aria-label="Voltar" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
         <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 600 }} noWrap>
           {title}
         </Typography>

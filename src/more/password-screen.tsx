@@ -6,10 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
-import { useMessages } from '../ui';
+import { HintTooltip, useMessages } from '../ui';
 import { PasswordController, type PasswordField } from './password-controller';
 import { ScreenLayout } from './screen-layout';
 
@@ -112,7 +111,7 @@ export function PasswordScreen({ api, username, onClose }: PasswordScreenProps) 
                 input: {
                   endAdornment: (
                     <InputAdornment position="end">
-                      <Tooltip title={toggle}>
+                      <HintTooltip title={toggle}>
                         <IconButton
                           aria-label={toggle}
                           aria-pressed={visible}
@@ -122,7 +121,7 @@ export function PasswordScreen({ api, username, onClose }: PasswordScreenProps) 
                         >
                           {visible ? <VisibilityOff /> : <Visibility />}
                         </IconButton>
-                      </Tooltip>
+                      </HintTooltip>
                     </InputAdornment>
                   ),
                 },

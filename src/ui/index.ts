@@ -13,6 +13,7 @@ export {
 export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
+export { HintTooltip } from './hint-tooltip';
 export { inlineSvgStyles } from './inline-svg-styles';
 export { LazyTooltip, preloadTooltip } from './lazy-tooltip';
 export { legibleColor, textContrast, tintOver } from './legible-color';

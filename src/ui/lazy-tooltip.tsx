@@ -1,6 +1,7 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { type ComponentType, type ReactElement, startTransition, useEffect, useState } from 'react';
 import { usePlatform } from './platform-context';
+import { type ChildProps, ToldAfterCommit } from './told-after-commit';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
@@ -53,5 +54,11 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
       clock.clearTimeout(timer);
     };
   }, [Tooltip, clock]);
-  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
+  return Tooltip ? (
+    <Tooltip title={title}>
+      <ToldAfterCommit child={children as ReactElement<ChildProps>} />
+    </Tooltip>
+  ) : (
+    children
+  );
 }

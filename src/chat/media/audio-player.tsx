@@ -6,11 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../../api';
-import { legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
+import { HintTooltip, legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
@@ -33,7 +32,7 @@ export function AudioPlayerView({
   const label = playing ? 'Pausar' : 'Ouvir';
   return (
     <Box sx={{ width: 260, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Tooltip title={snapshot.loading ? '' : label}>
+      <HintTooltip title={snapshot.loading ? '' : label}>
         <span>
           <IconButton
             aria-label={label}
@@ -54,7 +53,7 @@ export function AudioPlayerView({
             {snapshot.loading ? <CircularProgress size={18} /> : playing ? <Pause /> : <PlayArrow />}
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <LinearProgress
           variant="determinate"

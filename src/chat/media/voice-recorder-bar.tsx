@@ -3,10 +3,9 @@ import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { usePlatform } from '../../ui';
+import { HintTooltip, usePlatform } from '../../ui';
 import type { OutgoingFile } from './outgoing-file';
 import { recordingLabel, VoiceRecorder } from './voice-recorder';
 
@@ -46,7 +45,7 @@ export function VoiceRecorderBar({ onDone, onCancel }: VoiceRecorderBarProps) {
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, minHeight: 56 }}>
-      <Tooltip title="Descartar áudio">
+      <HintTooltip title="Descartar áudio">
         <IconButton
           aria-label="Descartar áudio"
           onClick={() => void recorder.cancel()}
@@ -54,7 +53,7 @@ export function VoiceRecorderBar({ onDone, onCancel }: VoiceRecorderBarProps) {
         >
           <DeleteOutline />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       <Box
         aria-hidden
         sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'error.main', flexShrink: 0 }}
@@ -66,7 +65,7 @@ export function VoiceRecorderBar({ onDone, onCancel }: VoiceRecorderBarProps) {
       >
         {recordingLabel(seconds)}
       </Typography>
-      <Tooltip title="Enviar áudio">
+      <HintTooltip title="Enviar áudio">
         <span>
           <IconButton
             aria-label="Enviar áudio"
@@ -84,7 +83,7 @@ export function VoiceRecorderBar({ onDone, onCancel }: VoiceRecorderBarProps) {
             <Send />
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
     </Box>
   );
 }
