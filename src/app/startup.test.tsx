@@ -78,10 +78,18 @@ it('draws the next screen hidden beneath the splash once the restore has told wh
   // Out of the accessibility tree while hidden.
   expect(screen.queryByRole('heading', { name: text })).toBeNull();
   expect(splash.removed).toBe(false);
+  // The splash goes in the very commit that shows the screen: never a frame with neither.
+  let shownWhenRemoved: boolean | null = null;
+  const remove = splash.remove.bind(splash);
+  splash.remove = () => {
+    shownWhenRemoved ??= screen.getByText(text).closest('[style*="display: none"]') === null;
+    remove();
+  };
 
   await act(async () => splash.playIntro());
   await waitFor(() => expect(screen.getByText(text).closest('[style*="display: none"]')).toBeNull());
   expect(splash.removed).toBe(true);
+  expect(shownWhenRemoved).toBe(true);
   expect(screen.getByRole('heading', { name: text })).toBeTruthy();
 });
 

@@ -1,12 +1,11 @@
 import {
   Activity,
   type ComponentType,
-  createContext,
   lazy,
   type ReactNode,
   type RefObject,
   startTransition,
-  useContext,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -123,12 +122,6 @@ export function Startup({
     if (latest !== s && (Frame || latest.screen === 'splash')) startTransition(() => setShown(latest));
   }, [latest, s, Frame]);
 
-  // The page's splash goes in the same commit as the next screen arrives, before the browser paints again.
-  const leftSplash = s.screen !== 'splash';
-  useLayoutEffect(() => {
-    if (leftSplash) platform.splash.remove();
-  }, [leftSplash, platform]);
-
   // The frame is in place while the splash still plays. Once the restore has told which screen follows, that
   // screen is drawn beneath the splash, hidden: its elements and styles are made in slices at low priority
   // while nothing of it runs (no effects, so no requests, timers or focus) and it is out of the
@@ -163,32 +156,74 @@ export function Startup({
 
   // The frame is the same element from render to render: a new screen, or revealing one, redraws the slot
   // alone, not the themes, global styles and message area around it.
+  const [content] = useState(() => new SlotContent());
+  // The page's splash goes in the same commit as the next screen shows, before the browser paints again.
+  const shown = useCallback(() => platform.splash.remove(), [platform]);
   const framed = useMemo(
     () =>
       Frame && (
         <Frame>
-          <ScreenSlot slot={slot} />
+          <ScreenSlot slot={slot} content={content} onShown={shown} />
         </Frame>
       ),
-    [Frame],
+    [Frame, content, shown],
   );
   const inSlot = useMemo(
     () => ({ hidden: s.screen === 'splash', screen: shownScreen }),
     [s.screen, shownScreen],
   );
+  useEffect(() => startTransition(() => content.set(inSlot)), [content, inSlot]);
   return (
     <>
       {s.screen === 'splash' && <BrandSplash onFinished={controller.splashFinished} />}
-      <SlotContext.Provider value={inSlot}>{framed}</SlotContext.Provider>
+      {framed}
     </>
   );
 }
 
 /** The screen the slot holds, and whether it is still hidden beneath the splash. */
-const SlotContext = createContext<{ hidden: boolean; screen: ReactNode }>({ hidden: true, screen: null });
+interface InSlot {
+  hidden: boolean;
+  screen: ReactNode;
+}
 
-function ScreenSlot({ slot }: { slot: RefObject<HTMLDivElement | null> }) {
-  const { hidden, screen } = useContext(SlotContext);
+/**
+ * What the slot shows, handed to it as its own state rather than through a context: a change redraws the slot
+ * alone, with no search for the context's readers through the whole screen beneath it.
+ */
+class SlotContent {
+  value: InSlot = { hidden: true, screen: null };
+  private show: ((value: InSlot) => void) | null = null;
+
+  set(value: InSlot): void {
+    this.value = value;
+    this.show?.(value);
+  }
+
+  /** Hands every later value to `show`, the latest one at once; returns the detach. */
+  attach(show: (value: InSlot) => void): () => void {
+    this.show = show;
+    show(this.value);
+    return () => {
+      if (this.show === show) this.show = null;
+    };
+  }
+}
+
+function ScreenSlot({
+  slot,
+  content,
+  onShown,
+}: {
+  slot: RefObject<HTMLDivElement | null>;
+  content: SlotContent;
+  onShown: () => void;
+}) {
+  const [{ hidden, screen }, setInSlot] = useState(content.value);
+  useEffect(() => content.attach(setInSlot), [content]);
+  useLayoutEffect(() => {
+    if (!hidden) onShown();
+  }, [hidden, onShown]);
   return (
     <div ref={slot}>
       <Activity mode={hidden ? 'hidden' : 'visible'}>{screen}</Activity>
