@@ -6,7 +6,8 @@
  * time × 4, as Lighthouse's simulated slowdown does; TRACE_FILE keeps the raw events; TRACE_INIT runs a
  * script before the page's own. TRACE_READ=trace.json tells of a trace already taken (a Lighthouse run's
  * saved trace, say) instead, with the functions named from the build in TRACE_MAPS. TRACE_CATEGORIES adds
- * trace categories (comma-separated); TRACE_LONG_MS tells of shorter tasks than Lighthouse's 50 ms.
+ * trace categories (comma-separated); TRACE_LONG_MS tells of shorter tasks than Lighthouse's 50 ms; TRACE_STEPS=1
+ * also tells each task's samples in time order (the outer frames and the innermost app frame of each run of them).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,6 +57,7 @@ const saved = process.env.TRACE_READ;
 const stack = saved ? null : await startSignedInStack();
 const appDir = stack ? join(stack.profile, '..', 'app') : (process.env.TRACE_MAPS ?? '.');
 const maps = new Map<string, SourceMapConsumer | null>();
+const printed = new Set<string>();
 function original(url: string, line: number, column: number): string {
   const file = url.replace(/^https?:\/\/[^/]+\//, '');
   if (!maps.has(file)) {
@@ -220,6 +222,7 @@ function report(events: TraceEvent[]) {
         under.set(key, (under.get(key) ?? 0) + span);
       }
     }
+    if (process.env.TRACE_STEPS) tellSteps(within, end);
     const mine = [...under].sort((a, b) => b[1] - a[1]).slice(0, 10);
     if (mine.length > 0)
       console.log(
@@ -227,5 +230,50 @@ function report(events: TraceEvent[]) {
       );
   }
   const marks = own.filter((e) => e.cat.includes('user_timing'));
+  // Runs of samples with the same outer frames and innermost app frame, in time order.
+  function tellSteps(within: { ts: number; node: string }[], end: number) {
+    let last = '';
+    let from = 0;
+    const flush = (to: number) => {
+      if (last)
+        console.log(
+          `     ${String(ms(from - within[0]!.ts)).padStart(4)}–${ms(to - within[0]!.ts)} ms  ${last}`,
+        );
+    };
+    for (const sample of within) {
+      const frames: string[] = [];
+      for (let node = nodes.get(sample.node); node; node = nodes.get(String(node.parent ?? ''))) {
+        const frame = node.callFrame;
+        frames.push(
+          frame.url
+            ? original(frame.url, frame.lineNumber, frame.columnNumber)
+            : `(${frame.functionName || 'native'})`,
+        );
+      }
+      frames.reverse();
+      const wanted = process.env.TRACE_STACK_OF;
+      const told = frames.slice(-12).join();
+      if (wanted && frames.some((f) => f.includes(wanted)) && !printed.has(told)) {
+        printed.add(told);
+        console.log(`       stack of ${wanted}:\n         ${frames.slice(-12).join('\n         ')}`);
+      }
+      const outer = frames
+        .filter((f) => f.includes('~'))
+        .slice(0, 4)
+        .map((f) => f.split(' ')[0]);
+      const app =
+        frames
+          .filter((f) => f.includes(' work/') || (process.env.TRACE_STEPS === 'all' && f.includes('~@mui')))
+          .at(-1)
+          ?.replace(' work/main/', ' ') ?? frames.at(-1);
+      const key = `${outer.join(' > ')} | ${app}`;
+      if (key !== last) {
+        flush(sample.ts);
+        last = key;
+        from = sample.ts;
+      }
+    }
+    flush(end);
+  }
   for (const mark of marks.slice(0, 20)) console.log(`mark ${mark.name} @${ms(mark.ts - start)}`);
 }
