@@ -494,6 +494,18 @@ describe('the shell', () => {
     );
   });
 
+  it("loading the other tabs' code adds no style sheet: the font's rules stay the ones the page carries", async () => {
+    const page = await marianasSummary();
+    for (const tab of ['Faturas', 'Atendimento', 'Mais']) await openTab(page, tab);
+    await page.getByRole('button', { name: 'Sair', exact: true }).waitFor();
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => !link.disabled)
+        .map((link) => link.href),
+    );
+    expect(sheets).toEqual([]);
+  });
+
   it('the update banner appears when a higher build is published; "Depois" hides it', async () => {
     await app.stack.control('publish-app', { build: 2, version: '0.2.0' });
     const page = await signedIn();
