@@ -27,3 +27,16 @@ describe('HomeNavigation badges', () => {
     },
   );
 });
+
+describe('HomeNavigation selection', () => {
+  it('choosing another tab keeps every element of the bar and moves the selection', () => {
+    const view = render(<HomeNavigation tab={0} overdue={0} unread={0} onSelect={() => {}} />);
+    const before = [...view.container.querySelectorAll('nav *')];
+    view.rerender(<HomeNavigation tab={2} overdue={0} unread={0} onSelect={() => {}} />);
+    const after = [...view.container.querySelectorAll('nav *')];
+    expect(after).toHaveLength(before.length);
+    expect(after.every((element, i) => element === before[i])).toBe(true);
+    expect(screen.getByRole('button', { name: 'Atendimento' }).classList).toContain('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Início' }).classList).not.toContain('Mui-selected');
+  });
+});

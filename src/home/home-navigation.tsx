@@ -63,7 +63,14 @@ export function HomeNavigation({
       >
         {destinations.map(({ label, icon: Icon, selectedIcon: Selected }, index) => {
           const badge = badges[index] ?? null;
-          const glyph = index === tab ? <Selected /> : <Icon />;
+          // Both glyphs are always drawn, the selection's class showing one: choosing a tab then changes
+          // classes alone, not the bar's elements.
+          const glyph = (
+            <>
+              <Icon className="idle-glyph" />
+              <Selected className="selected-glyph" />
+            </>
+          );
           return (
             <BottomNavigationAction
               key={label}
@@ -95,7 +102,14 @@ export function HomeNavigation({
                   </Badge>
                 )
               }
-              sx={{ minWidth: 0, px: 0.5, color: idle, '&.Mui-selected': { color: 'primary.main' } }}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: idle,
+                '& .selected-glyph, &.Mui-selected .idle-glyph': { display: 'none' },
+                '&.Mui-selected': { color: 'primary.main' },
+                '&.Mui-selected .selected-glyph': { display: 'inline-block' },
+              }}
             />
           );
         })}
