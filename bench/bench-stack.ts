@@ -42,7 +42,9 @@ export async function startBenchStack(demo: Partial<DemoPortalOptions> = {}): Pr
       scratch,
       async close() {
         await stack.close();
-        rmSync(scratch, { recursive: true, force: true });
+        // BENCH_KEEP=1 keeps the folder (the build and its source maps, to name a saved trace's functions).
+        if (process.env.BENCH_KEEP) process.stderr.write(`  kept ${scratch}\n`);
+        else rmSync(scratch, { recursive: true, force: true });
       },
     };
   } catch (error) {
