@@ -10,8 +10,8 @@ import { configurePush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
 /**
- * The start, in a task after the one that evaluates the page's modules: each is short enough not to hold
- * the splash's frames, where the two together would.
+ * The start, in a task after the one that evaluates the page's modules, and the first render in the task
+ * after that: each is short enough not to hold the splash's frames, where any two together would.
  */
 function start(): void {
   // Registers the service worker, which keeps the app's files and follows its builds.
@@ -29,8 +29,10 @@ function start(): void {
   const root = document.getElementById('root');
   // As a transition, the first render yields to the browser between components instead of one long task.
   if (root)
-    startTransition(() =>
-      createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
+    setTimeout(() =>
+      startTransition(() =>
+        createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
+      ),
     );
 }
 
