@@ -2,7 +2,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { usePlatform } from '../../ui';
 import type { Brightness } from './color-roles';
 import { taskStyleCache } from './style-sheet';
@@ -24,6 +24,36 @@ export function useSystemBrightness(): Brightness {
 
 const styleCache = taskStyleCache();
 
+/**
+ * The page-wide rules: the toolkit's baseline and the cross-fade of a brightness change. They are put into
+ * the page by the commit after the one that first draws the provider, in a task of their own: making them is
+ * the longest part of that commit, the first to use the styling library's parser.
+ */
+function GlobalRules({ brightness, duration }: { brightness: Brightness; duration: number }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  if (!drawn) return null;
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          ':root': { colorScheme: brightness },
+          body: {
+            transitionProperty: 'background-color, color',
+            transitionDuration: `${duration}ms`,
+            transitionTimingFunction: 'ease-in-out',
+          },
+          '.MuiPaper-root, .MuiAppBar-root, .MuiBottomNavigation-root, .MuiOutlinedInput-root': {
+            transitionProperty: 'background-color, color, border-color, box-shadow',
+            transitionDuration: `${duration}ms`,
+          },
+        }}
+      />
+    </>
+  );
+}
+
 /** Installs the light or the dark theme, following the system's choice. */
 export function TarnovaThemeProvider({ children }: { children: ReactNode }) {
   const brightness = useSystemBrightness();
@@ -33,21 +63,7 @@ export function TarnovaThemeProvider({ children }: { children: ReactNode }) {
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <GlobalStyles
-          styles={{
-            ':root': { colorScheme: brightness },
-            body: {
-              transitionProperty: 'background-color, color',
-              transitionDuration: `${duration}ms`,
-              transitionTimingFunction: 'ease-in-out',
-            },
-            '.MuiPaper-root, .MuiAppBar-root, .MuiBottomNavigation-root, .MuiOutlinedInput-root': {
-              transitionProperty: 'background-color, color, border-color, box-shadow',
-              transitionDuration: `${duration}ms`,
-            },
-          }}
-        />
+        <GlobalRules brightness={brightness} duration={duration} />
         {children}
       </ThemeProvider>
     </CacheProvider>
