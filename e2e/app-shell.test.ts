@@ -49,6 +49,59 @@ describe.runIf(inject('hasApp'))('the built app behind the host server', () => {
     }
   });
 
+  it("asks for the next screen's files once the splash's introduction has started, and has them all", async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      // The time each preload link reaches the page, parser-inserted or put in by the start, and the
+      // introduction's start time.
+      await page.addInitScript(() => {
+        const seen = new Map<string, number>();
+        const here = window as unknown as { preloadsAt: Map<string, number>; introStart?: number };
+        here.preloadsAt = seen;
+        const watch = () => {
+          const intro = document
+            .getElementById('splash')
+            ?.getAnimations()
+            .find((animation) => (animation as CSSAnimation).animationName === 'splash-intro');
+          if (typeof intro?.startTime === 'number') here.introStart = intro.startTime;
+          else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+        new MutationObserver(() => {
+          for (const link of document.querySelectorAll('link[rel="modulepreload"]')) {
+            const href = link.getAttribute('href') ?? '';
+            if (!seen.has(href)) seen.set(href, performance.now());
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`${stack.host.url}/`);
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      const { introStart, preloads, fetched } = await page.evaluate(() => {
+        const here = window as unknown as { preloadsAt: Map<string, number>; introStart?: number };
+        return {
+          introStart: here.introStart ?? null,
+          preloads: [...here.preloadsAt.entries()],
+          fetched: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+        };
+      });
+      expect(introStart).not.toBeNull();
+      // The frame's and the sign-in's files, and only after the introduction's start.
+      expect(preloads.map(([href]) => href)).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^\/assets\/screen-frame-/),
+          expect.stringMatching(/^\/assets\/signin-/),
+        ]),
+      );
+      for (const [href, at] of preloads) {
+        expect(at, href).toBeGreaterThanOrEqual(introStart!);
+        expect(fetched).toContain(href);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('draws and plays the splash from the page alone, sent as the brotli file of the build', async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, runnerImport } from 'vite';
+import { nextScreenFilesId } from '../src/platform/browser/next-screen-files';
 
 type SplashPageModule = typeof import('../src/shell/splash/splash-page');
 type BrandModule = typeof import('../src/brand');
@@ -65,8 +66,8 @@ function chunkClosure(ctx: IndexHtmlTransformContext, facades: RegExp[]): string
 
 /**
  * In the built index.html: the entry's style sheet (the font rules) inlined, so nothing blocks the first
- * paint; the typeface's Latin file and the files of the frame and the sign-in screen preloaded, so they load
- * beside the first script instead of after it.
+ * paint; the typeface's Latin file preloaded; and the preloads of the frame's and the sign-in screen's files,
+ * which load them all at once instead of one import after another, kept for the start to put in.
  */
 export function firstPaint(options: { preload: RegExp[] }): Plugin {
   return {
@@ -94,17 +95,18 @@ export function firstPaint(options: { preload: RegExp[] }): Plugin {
             injectTo: 'head',
           });
         }
-        for (const fileName of chunkClosure(ctx, options.preload)) {
+        // The next screen's files wait in a template until the splash's introduction has started
+        // (`loadNextScreenFiles`): compiling them as they arrived held back the frame that starts it.
+        const nextScreen: HtmlTagDescriptor[] = chunkClosure(ctx, options.preload).map((fileName) => ({
+          tag: 'link',
+          // Low priority: the splash needs none of them.
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}`, fetchpriority: 'low' },
+        }));
+        if (nextScreen.length > 0) {
           tags.push({
-            tag: 'link',
-            // Low priority: the splash needs none of them, so they do not hold back its first paint.
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: '',
-              href: `/${fileName}`,
-              fetchpriority: 'low',
-              'data-next-screen': '',
-            },
+            tag: 'template',
+            attrs: { id: nextScreenFilesId },
+            children: nextScreen,
             injectTo: 'head',
           });
         }

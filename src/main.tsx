@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
 import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
-import { createBrowserPlatform } from './platform/browser';
+import { createBrowserPlatform, loadNextScreenFiles } from './platform/browser';
 import { configurePush } from './push';
 import { applyAppInfo, readAppInfo } from './shell/startup';
 
@@ -21,6 +21,8 @@ function start(): void {
     channels: createHostChannels(),
     updates,
   });
+  // The frame's and the sign-in's files load while the splash plays, asked for all at once.
+  void platform.splash.introStarted().then(() => loadNextScreenFiles());
   // The push coordinator is made at its first use (the first home screen) on this platform's channels.
   configurePush(platform);
   // The splash draws while the host answers; the start waits for the answer before its first portal request.

@@ -103,6 +103,8 @@ export interface TextFace {
 export interface PageSplash {
   /** Writes the loading phrase into the splash and has `announcement` read out by accessibility services. */
   showPhrase(phrase: string, announcement: string): void;
+  /** Settles once the introduction has started, its start time set; at once when the page plays none. */
+  introStarted(): Promise<void>;
   /** Settles once the introduction has played; at once when the page plays none (reduced motion, no splash). */
   introPlayed(): Promise<void>;
   /** Notes on the splash that its introduction is over. */

@@ -472,6 +472,9 @@ export class FakePageSplash implements PageSplash {
     this.phrase = phrase;
     this.announcement = announcement;
   }
+  introStarted() {
+    return Promise.resolve();
+  }
   introPlayed() {
     return this.playing;
   }

@@ -16,7 +16,8 @@ describe('BrowserPageSplash', () => {
     expect(document.querySelector('[role="status"]')!.textContent).toBe(
       'Minha Pelnar. Esquentando os elétrons…',
     );
-    // No introduction running here (no animations in this document): it counts as played.
+    // No introduction running here (no animations in this document): it counts as started and played.
+    await expect(splash.introStarted()).resolves.toBeUndefined();
     await expect(splash.introPlayed()).resolves.toBeUndefined();
     splash.markPlayed();
     expect(document.getElementById('splash')!.dataset.intro).toBe('done');

@@ -27,15 +27,24 @@ export class BrowserPageSplash implements PageSplash {
     if (status) status.textContent = announcement;
   }
 
-  async introPlayed(): Promise<void> {
-    const splash = this.element();
-    // An introduction that has ended (or never began) is no longer among the element's animations.
-    const intro = splash
+  /** The introduction while it runs: an ended one (or none) is no longer among the element's animations. */
+  private intro(): Animation | undefined {
+    return this.element()
       ?.getAnimations?.()
       .find((animation) => (animation as CSSAnimation).animationName === this.introName);
-    if (!intro) return;
+  }
+
+  async introStarted(): Promise<void> {
     try {
-      await intro.finished;
+      await this.intro()?.ready;
+    } catch {
+      // Cancelled before it started: it never will.
+    }
+  }
+
+  async introPlayed(): Promise<void> {
+    try {
+      await this.intro()?.finished;
     } catch {
       // Cancelled: the splash was taken away or lost its animation; either way it plays no more.
     }
