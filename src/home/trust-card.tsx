@@ -84,7 +84,7 @@ export function TrustCard({
           onClick={() => void grant()}
           startIcon={
             action.busy ? (
-              <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" />
+              <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" aria-hidden />
             ) : (
               <LockOpen />
             )

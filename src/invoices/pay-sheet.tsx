@@ -286,7 +286,7 @@ function PaySheet({
               disabled={action.busy}
               startIcon={
                 action.busy ? (
-                  <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" />
+                  <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" aria-hidden />
                 ) : (
                   <QrCode />
                 )

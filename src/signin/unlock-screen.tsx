@@ -78,7 +78,11 @@ export function UnlockScreen({ api, onUnlocked, onUsePassword }: UnlockScreenPro
           disabled={state.checking}
           onClick={() => void controller.unlock()}
           startIcon={
-            state.checking ? <CircularProgress size={20} thickness={4} color="inherit" /> : <Fingerprint />
+            state.checking ? (
+              <CircularProgress size={20} thickness={4} color="inherit" aria-hidden />
+            ) : (
+              <Fingerprint />
+            )
           }
           sx={{
             minHeight: 52,

@@ -110,4 +110,25 @@ describe('AttachmentView', () => {
     expect(screen.getByText('Áudio')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Velocidade do áudio 1x' }).textContent).toBe('1x');
   });
+
+  test('while a voice message loads, its button is disabled and the spinner in it has no role of its own', async () => {
+    const platform = fakePlatform();
+    render(
+      <PlatformProvider platform={platform}>
+        <MessagesProvider messages={new Messages(platform.clock)}>
+          <AttachmentView
+            api={{ download: () => new Promise<string>(() => {}) }}
+            attachment={{ id: 13, filename: 'audio.m4a', contentType: 'audio/mp4' }}
+          />
+        </MessagesProvider>
+      </PlatformProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvir' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Ouvir' }).hasAttribute('disabled')).toBe(true),
+    );
+    expect(screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-label'))).toEqual([
+      'Progresso do áudio',
+    ]);
+  });
 });

@@ -50,7 +50,13 @@ export function AudioPlayerView({
               };
             }}
           >
-            {snapshot.loading ? <CircularProgress size={18} /> : playing ? <Pause /> : <PlayArrow />}
+            {snapshot.loading ? (
+              <CircularProgress size={18} aria-hidden />
+            ) : playing ? (
+              <Pause />
+            ) : (
+              <PlayArrow />
+            )}
           </IconButton>
         </span>
       </HintTooltip>
