@@ -1,6 +1,6 @@
 /**
  * The app's first download: the page itself (with the splash and its style sheet), the JavaScript it starts
- * with, and the next screen's files it preloads; gzipped as before, and the page also as the brotli file
+ * with, and the next screen's files it preloads once the splash has started; gzipped as before, and the page also as the brotli file
  * the host sends.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,13 +8,15 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAppInfo } from '../../host/server/app-info';
 import { ensureBuilt, projectRoot } from '../../scripts/app-build';
+import { nextScreenFilesId } from '../../src/platform/browser/next-screen-files';
 import { defineBench, kib } from '../bench-row';
 
 const appDir = resolve(projectRoot, 'dist', 'app');
 
 /**
- * The same-origin script, module-preload and style sheet addresses of a built index.html, the preloads of
- * the next screen apart, and the style sheets written into the page.
+ * The same-origin script, module-preload and style sheet addresses of a built index.html: the preloads of the
+ * next screen (those the page keeps in its template until the splash has started) apart, a disabled style
+ * sheet (never fetched) left out; and the style sheets written into the page.
  */
 export function initialAssets(html: string): {
   scripts: string[];
@@ -25,12 +27,18 @@ export function initialAssets(html: string): {
   const scripts = new Set<string>();
   const next = new Set<string>();
   const styles = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if (!src || /^[a-z]+:/i.test(src)) continue;
+  const template = new RegExp(`<template id="${nextScreenFilesId}">([\\s\\S]*?)</template>`);
+  const nextPart = template.exec(html)?.[1] ?? '';
+  const tags = (part: string) =>
+    (part.match(/<(script|link)\b[^>]*>/g) ?? []).flatMap((tag) => {
+      const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+      return src && !/^[a-z]+:/i.test(src) ? [{ tag, src }] : [];
+    });
+  for (const { tag, src } of tags(nextPart)) if (/rel="modulepreload"/.test(tag)) next.add(src);
+  for (const { tag, src } of tags(html.replace(template, ''))) {
     if (tag.startsWith('<script')) scripts.add(src);
-    else if (/rel="modulepreload"/.test(tag)) (/\sdata-next-screen\b/.test(tag) ? next : scripts).add(src);
-    else if (/rel="stylesheet"/.test(tag)) styles.add(src);
+    else if (/rel="modulepreload"/.test(tag)) scripts.add(src);
+    else if (/rel="stylesheet"/.test(tag) && !/\sdisabled\b/.test(tag)) styles.add(src);
   }
   const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
   return { scripts: [...scripts], next: [...next], styles: [...styles], inlineStyles };
