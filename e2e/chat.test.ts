@@ -154,6 +154,15 @@ describe('writing', () => {
   it('a sent message appears once and the answer arrives by polling', async () => {
     const { page, sends } = await openChat();
     await bubble(page, 'Mais dicas em').waitFor();
+    // The field shows where the focus is: its outline changes.
+    const outline = () =>
+      field(page).evaluate((input) => {
+        const style = getComputedStyle(input.closest('.MuiInputBase-root')!);
+        return `${style.borderColor} ${style.boxShadow}`;
+      });
+    const unfocused = await outline();
+    await field(page).focus();
+    expect(await outline()).not.toBe(unfocused);
     await field(page).fill('A internet voltou, mas está lenta.');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await bubble(page, 'A internet voltou, mas está lenta.').waitFor();

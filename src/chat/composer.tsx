@@ -149,6 +149,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               minHeight: 48,
               borderRadius: '22px',
               border: `1px solid ${outlineVariantColor(theme)}`,
+              // Focused, the outline is the primary colour and twice as thick, inside the same box.
+              '&.Mui-focused': {
+                borderColor: theme.palette.primary.main,
+                boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
+              },
               bgcolor: 'background.default',
               fontSize: 15,
               lineHeight: 1.35,
