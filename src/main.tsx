@@ -21,7 +21,8 @@ function start(): void {
     channels: createHostChannels(),
     updates,
   });
-  // The frame's and the sign-in's files load while the splash plays, asked for all at once.
+  // The frame's and the sign-in's files load while the splash plays, asked for all at once when its
+  // introduction has started: the page keeps their preloads until then.
   void platform.splash.introStarted().then(() => loadNextScreenFiles());
   // The push coordinator is made at its first use (the first home screen) on this platform's channels.
   configurePush(platform);

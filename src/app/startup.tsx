@@ -20,7 +20,8 @@ import { StartupController, type StartupOptions, type StartupSnapshot } from '..
 import { preloadLogo, preloadTooltip, usePlatform } from '../ui';
 import { useWarmedFonts } from './use-warmed-fonts';
 
-// The screens and their frame load while the page's splash plays; the page preloads the sign-in's files.
+// The screens and their frame load while the page's splash plays; once its introduction has started, the start
+// preloads the frame's and the sign-in's files (main.tsx).
 const loadSignin = () => import('../signin');
 const loadHome = () => import('../home');
 const LoginScreen = lazy(() => loadSignin().then((m) => ({ default: m.LoginScreen })));

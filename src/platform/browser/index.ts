@@ -19,5 +19,5 @@ export { BrowserShareSheet } from './browser-share-sheet';
 export { BrowserShortcuts, shortcutParameter } from './browser-shortcuts';
 export { BrowserStatusBar } from './browser-status-bar';
 export { IndexedDbSecureStore, type IndexedDbSecureStoreOptions } from './indexed-db-secure-store';
-export { loadNextScreenFiles, nextScreenFilesId } from './next-screen-files';
+export { loadNextScreenFiles } from './next-screen-files';
 export { OpfsTempFiles } from './opfs-temp-files';
