@@ -76,9 +76,14 @@ describe('HomeScreen', () => {
 
   it('four destinations with their badges: overdue count on "Faturas", 99+ unread on "Atendimento"', async () => {
     show();
-    await waitFor(() => expect(navigation().getByRole('button', { name: 'Faturas, 2' })).toBeTruthy());
-    // The unread count is asked after the first drawing.
-    await waitFor(() => expect(navigation().getByRole('button', { name: 'Atendimento, 99+' })).toBeTruthy());
+    // The home's code loads on the way (the first time, the test runner transforms it too), and the unread
+    // count is asked after the first drawing.
+    await waitFor(() => expect(navigation().getByRole('button', { name: 'Faturas, 2' })).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(navigation().getByRole('button', { name: 'Atendimento, 99+' })).toBeTruthy(), {
+      timeout: 10_000,
+    });
     expect(navigation().getByRole('button', { name: 'Início' })).toBeTruthy();
     expect(navigation().getByRole('button', { name: 'Mais' })).toBeTruthy();
   });

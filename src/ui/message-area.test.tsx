@@ -15,9 +15,13 @@ test('the first message shows once the bar has loaded its code, which a screen w
   );
   expect(screen.queryByRole('alert')).toBeNull();
   act(() => messages.show('Sem conexão.'));
-  expect((await screen.findByRole('alert')).textContent).toContain('Sem conexão.');
-  cleanup();
-  messages.dispose();
+  try {
+    // The bar's code loads on the way (the first time, the test runner transforms it too).
+    expect((await screen.findByRole('alert', {}, { timeout: 10_000 })).textContent).toContain('Sem conexão.');
+  } finally {
+    cleanup();
+    messages.dispose();
+  }
 });
 
 describe('MessageArea', () => {
