@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PortalClient, startTestPortal, type TestPortal } from './test-support';
+import { type PortalClient, startTestPortal, type TestPortal } from './testing/test-support';
 
 let portal: TestPortal;
 let client: PortalClient;

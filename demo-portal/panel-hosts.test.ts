@@ -1,6 +1,6 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPortal, type TestPortal } from './test-support';
+import { startTestPortal, type TestPortal } from './testing/test-support';
 import { type PanelCertificate, panelCertificate } from './tls-certificate';
 
 let portal: TestPortal;

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPortal, type TestPortal } from './test-support';
+import { startTestPortal, type TestPortal } from './testing/test-support';
 
 let portal: TestPortal;
 

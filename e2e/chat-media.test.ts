@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { routerPhotoPng, voiceNoteWav } from '../demo-portal/seed-media';
-import type { Loose } from '../demo-portal/test-support';
+import type { Loose } from '../demo-portal/testing/test-support';
 import {
   expectAccessible,
   fileTabReached,

@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
 import { demoCredentials } from '../demo-portal';
-import type { PushSubscriptionRecord } from '../host/server/push-subscription';
-import { startTestPushService, type TestPushService } from '../host/server/test-push-service';
+import type { PushSubscriptionRecord } from '../host/server/push';
+import { startTestPushService, type TestPushService } from '../host/server/testing/test-push-service';
 import { call, launchBrowser, openHarness, phoneContext, type Stack, startStack } from './support';
 
 const push = 'tarnova.cliente/push';

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { busyPortLine } from '../host/server/settings';
+import { busyPortLine } from '../host/server/running';
 
 /** A loopback port that was free a moment ago, for a server started right after. */
 export async function freePort(): Promise<number> {

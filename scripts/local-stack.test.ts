@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { decodeJson, encodeRequest, FrameDecoder, FrameType, requestMediaType } from '../host/protocol';
-import { fetchFromAddress } from '../src/platform/node/test-server';
+import { fetchFromAddress } from '../src/platform/node/testing/test-server';
 import { freePort } from './free-port';
 import { type LocalStack, startLocalStack } from './local-stack';
 

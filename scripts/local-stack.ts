@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DemoPortalOptions } from '../demo-portal';
 import { type HostServer, type HostServerOptions, startHostServer } from '../host/server';
-import { busyPortLine } from '../host/server/settings';
+import { busyPortLine } from '../host/server/running';
 
 /** A port taken by another program, said with the setting that moves it, instead of Node's raw error. */
 function withSetting(error: unknown, settings: [number | undefined, string][]): unknown {

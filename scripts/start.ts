@@ -11,8 +11,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { keptVapidKeys } from '../host/server';
-import { buildAppInfo } from '../host/server/app-info';
-import { readDeploymentEnv } from '../host/server/deployment-env';
+import { buildAppInfo, readDeploymentEnv } from '../host/server/running';
 import { ensureBuilt, projectRoot } from './app-build';
 import { ensurePortFree } from './free-port';
 import { type LocalStack, startLocalStack } from './local-stack';

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildAppInfo } from '../../host/server/app-info';
+import { buildAppInfo } from '../../host/server/running';
 import { ensureBuilt, projectRoot } from '../../scripts/app-build';
 import { nextScreenFilesId } from '../../src/platform/browser/next-screen-files';
 import { defineBench, kib } from '../bench-row';

@@ -5,9 +5,9 @@
  */
 import { createServer } from 'node:http';
 import { encodeRequest, requestMediaType, type TransportDescription } from '../../host/protocol';
-import { startHostProcess } from '../../host/server/host-processes';
-import { startLocalRedis } from '../../host/server/relay-store/local-redis';
-import { fetchFromAddress, pause } from '../../src/platform/node/test-server';
+import { startHostProcess } from '../../host/server/testing/host-processes';
+import { startLocalRedis } from '../../host/server/testing/local-redis';
+import { fetchFromAddress, pause } from '../../src/platform/node/testing/test-server';
 import { defineBench, ms, quantile } from '../bench-row';
 
 const phones = 2000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isValidCnpj, isValidCpf } from '../tax-id';
-import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../test-support';
+import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../testing/test-support';
 
 let portal: TestPortal;
 let client: PortalClient;

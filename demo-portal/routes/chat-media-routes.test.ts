@@ -1,6 +1,6 @@
 /** Photos and voice messages through the demo portal: kept, served with their type, answered by the agent. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../test-support';
+import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../testing/test-support';
 
 let portal: TestPortal;
 let client: PortalClient;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../test-support';
+import { type Loose, type PortalClient, startTestPortal, type TestPortal } from '../testing/test-support';
 
 /** A stand-in for the host's push relay that records what it is sent. */
 async function startRelay() {

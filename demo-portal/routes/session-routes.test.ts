@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-credentials';
-import { startTestPortal, type TestPortal } from '../test-support';
+import { startTestPortal, type TestPortal } from '../testing/test-support';
 
 let portal: TestPortal;
 

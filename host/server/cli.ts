@@ -7,9 +7,8 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildAppInfo } from './app-info';
+import { buildAppInfo, busyPortLine, readSettings, settingNames } from './running';
 import { startHostServer } from './server';
-import { busyPortLine, readSettings, settingNames } from './settings';
 
 // This file sits two folders below the project both as a source (host/server) and once built (dist/host).
 const root = resolve(import.meta.dirname, '..', '..');

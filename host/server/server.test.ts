@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError } from '../../src/platform';
-import { closedPort, startServer, type TestServer } from '../../src/platform/node/test-server';
+import { closedPort, startServer, type TestServer } from '../../src/platform/node/testing/test-server';
 import { encodeRequest, requestMediaType } from '../protocol';
 import { HostHttpClient } from '../web/host-http-client';
 import { type HostServer, startHostServer } from './server';

@@ -9,28 +9,45 @@ import type { PortalLimits } from '../../src/api/limits';
 import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
 import { maxRequestBodyBytes } from '../protocol';
-import { Admission } from './admission';
-import { ClientPool } from './client-pool';
-import { clientProfiles } from './client-profiles';
-import { refusals } from './description';
-import { ForwardPolicy } from './forward-policy';
-import { type HostLimits, hostLimits, RateGate } from './host-limits';
-import { hostLogger, refusalReason } from './host-log';
-import { HostMetrics } from './metrics';
-import { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
-import { PushRelay } from './push-relay';
-import { isPushCall, pushCallRefusal, registerPushRoutes } from './push-routes';
-import { publicOnlyAgent } from './push-subscription';
-import { RefusalCounter } from './refusals';
-import { openRelayStore } from './relay-store/open-relay-store';
-import { bodyAllowanceMs, type RequestDeadlines, requestDeadlines } from './request-deadlines';
-import { securityHeaders } from './security-headers';
-import type { LogLevel } from './settings';
-import { registerTransport } from './transport';
-import type { VapidKeys } from './vapid-keys';
-import { type PushCounts, WebPushSender } from './web-push-sender';
+import { refusals, securityHeaders } from './common';
+import { Admission, type HostLimits, hostLimits, RateGate, RefusalCounter } from './limits';
+import {
+  bodyAllowanceMs,
+  ClientPool,
+  clientProfiles,
+  ForwardPolicy,
+  type LoopbackTls,
+  OpenProviderPolicy,
+  type RequestDeadlines,
+  registerTransport,
+  requestDeadlines,
+  slowSender,
+} from './portal-call';
+import {
+  isPushCall,
+  type PushCounts,
+  PushRelay,
+  publicOnlyAgent,
+  pushCallRefusal,
+  pushMessages,
+  registerPushRoutes,
+  WebPushSender,
+} from './push';
+import {
+  type DeploymentOptions,
+  failingChecks,
+  type HostLog,
+  HostMetrics,
+  hostLogger,
+  type ReadinessCheck,
+  refusalReason,
+  type VapidKeys,
+} from './running';
+import { openRelayStore } from './store';
 
-export interface HostServerOptions {
+export type { HostLog, ReadinessCheck } from './running';
+
+export interface HostServerOptions extends DeploymentOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
   host?: string;
   /** 0 for any free port. */
@@ -61,23 +78,6 @@ export interface HostServerOptions {
   clientSettings?: Partial<HttpClientSettings>;
   /** For tests: other bounds per client address and in all. */
   limits?: Partial<HostLimits>;
-  /**
-   * The folder the host keeps its push registrations in (SQLite), so that a restart forgets no browser;
-   * unset: in memory. Not used with `redisUrl`.
-   */
-  dataDir?: string;
-  /** A Redis server shared by several hosts behind one load balancer: registrations, counts and events. */
-  redisUrl?: string;
-  /**
-   * The proxies in front of the host (addresses or ranges, as "10.0.0.0/8"): only their X-Forwarded-For is
-   * believed for the client's address and X-Forwarded-Proto for the scheme. Unset: none.
-   */
-  trustProxy?: string[];
-  /**
-   * The app's public address (an https origin) when the host is behind a proxy: the only origin the app is
-   * taken to come from, and the push cookie is then Secure.
-   */
-  publicOrigin?: string;
   /** Web Push for browsers whose app is closed; without it the event stream alone carries pushes. */
   webPush?: WebPushOptions | null;
   /** For tests: other deadlines for a client's request to arrive. */
@@ -88,18 +88,6 @@ export interface HostServerOptions {
   metrics?: { port: number; host?: string };
   /** What GET /host/ready checks besides the host's own relay store. */
   readiness?: ReadinessCheck[];
-}
-
-/** Something the host needs to serve, such as its store: `check` resolves when it is reachable. */
-export interface ReadinessCheck {
-  name: string;
-  check(): Promise<void>;
-}
-
-/** Where the host writes its JSON log lines (one per request), and from which level. */
-export interface HostLog {
-  level: LogLevel;
-  stream: { write(line: string): void };
 }
 
 export interface WebPushOptions {
@@ -133,6 +121,13 @@ export interface HostServer {
   pushSize(): Promise<{ registrations: number; unused: number; streams: number }>;
   close(): Promise<void>;
 }
+
+/** Every refusal message of the host with the reason the metrics count it by. */
+const refusalReasons = new Map<string, string>([
+  ...Object.entries(refusals).map(([reason, message]) => [message, reason] as [string, string]),
+  ...Object.entries(pushMessages).map(([reason, message]) => [message, `push-${reason}`] as [string, string]),
+  [slowSender, 'deadline'],
+]);
 
 const messages = {
   notFound: 'Endereço não encontrado.',
@@ -251,7 +246,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // The limits' own refusals (429 and 503) are counted where they are decided, by their reason.
     const status = reply.statusCode;
     if (metrics && status >= 400 && status !== 404 && status !== 429 && status !== 503)
-      metrics.refused(refusalReason(status, payload));
+      metrics.refused(refusalReason(status, payload, refusalReasons));
     done(null, payload);
   });
   if (metrics || options.log) {
@@ -430,25 +425,4 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     drain: (drainMs = 10_000) => close(drainMs),
     close: () => close(0),
   };
-}
-
-/** The names of the checks that fail or take longer than 2 s. */
-async function failingChecks(checks: ReadinessCheck[]): Promise<string[]> {
-  const outcomes = await Promise.all(
-    checks.map(async ({ name, check }) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error('late')), 2000);
-      });
-      try {
-        await Promise.race([check(), late]);
-        return null;
-      } catch {
-        return name;
-      } finally {
-        clearTimeout(timer);
-      }
-    }),
-  );
-  return outcomes.filter((name): name is string => name !== null);
 }

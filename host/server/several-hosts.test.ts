@@ -1,9 +1,9 @@
 /** Two host processes on one Redis, as behind a load balancer: pushes, counts and replays cross hosts. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../src/platform/node/test-server';
+import { startServer, type TestServer } from '../../src/platform/node/testing/test-server';
 import { encodeRequest, requestMediaType } from '../protocol';
-import { type HostProcess, startHostProcess } from './host-processes';
-import { type LocalRedis, startLocalRedis } from './relay-store/local-redis';
+import { type HostProcess, startHostProcess } from './testing/host-processes';
+import { type LocalRedis, startLocalRedis } from './testing/local-redis';
 
 const origin = 'https://app.pelnar.test';
 let redis: LocalRedis;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Provider } from '../brand';
 import type { HttpClientSettings } from '../platform';
-import { fakePlatform } from '../platform/fakes';
 import { NodeHttpClient } from '../platform/node';
 import {
   closedPort,
@@ -9,10 +8,11 @@ import {
   startServer,
   startSilentServer,
   type TestHandler,
-} from '../platform/node/test-server';
+} from '../platform/node/testing/test-server';
+import { fakePlatform } from '../platform/testing';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
-import { answer, failureOf } from './test-portal';
+import { answer, failureOf } from './testing/test-portal';
 
 const stops: Array<() => Promise<void>> = [];
 afterEach(async () => {

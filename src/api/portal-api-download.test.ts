@@ -2,10 +2,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient, NodeTempFiles } from '../platform/node';
-import { cutMidBody, dripForever, pauseMidBody, until } from '../platform/node/test-server';
+import { cutMidBody, dripForever, pauseMidBody, until } from '../platform/node/testing/test-server';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
-import { answer, failureOf, type PortalFixture, portalFixture } from './test-portal';
+import { answer, failureOf, type PortalFixture, portalFixture } from './testing/test-portal';
 
 const open: PortalFixture[] = [];
 afterEach(async () => {

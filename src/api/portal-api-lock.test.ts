@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceUnlockError } from '../platform';
-import { answer, type PortalFixture, portalFixture } from './test-portal';
+import { answer, type PortalFixture, portalFixture } from './testing/test-portal';
 
 const open: PortalFixture[] = [];
 afterEach(async () => {

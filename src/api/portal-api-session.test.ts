@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPort } from '../platform/node/test-server';
-import { answer, failureOf, type PortalFixture, portalFixture } from './test-portal';
+import { closedPort } from '../platform/node/testing/test-server';
+import { answer, failureOf, type PortalFixture, portalFixture } from './testing/test-portal';
 
 const open: PortalFixture[] = [];
 afterEach(async () => {

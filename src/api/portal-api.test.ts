@@ -6,11 +6,11 @@ import {
   startRawServer,
   startSilentServer,
   until,
-} from '../platform/node/test-server';
+} from '../platform/node/testing/test-server';
 import { ApiFailure } from './api-failure';
 import { portalLimits } from './limits';
 import { PortalApi } from './portal-api';
-import { answer, failureOf, type PortalFixture, portalFixture } from './test-portal';
+import { answer, failureOf, type PortalFixture, portalFixture } from './testing/test-portal';
 
 const open: PortalFixture[] = [];
 const stops: Array<() => Promise<void>> = [];

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { chatFaces, monospace } from '../chat/chat-faces';
 import { BrowserPageSplash } from '../platform/browser';
-import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/fakes';
+import { FakeDisplay, FakePageSplash, fakePlatform } from '../platform/testing';
 import { splashMarkup, typeFaces } from '../shell';
 import { ScreenFrame } from '../shell/root';
 import { PlatformProvider } from '../ui';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type RequestOptions } from '../api';
 import { systemClock } from '../platform';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../platform/testing';
 import { Observable } from '../push';
 import { Messages } from '../ui';
 import { ChatController, type ScrollPort } from './chat-controller';

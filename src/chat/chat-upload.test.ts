@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure, type RequestOptions } from '../api';
 import { systemClock } from '../platform';
-import { fakeDeviceFile, fakePlatform } from '../platform/fakes';
+import { fakeDeviceFile, fakePlatform } from '../platform/testing';
 import { Observable } from '../push';
 import { Messages } from '../ui';
 import { ChatController } from './chat-controller';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type PortalApi } from '../api';
-import { type FakePlatform, fakePlatform } from '../platform/fakes';
+import { type FakePlatform, fakePlatform } from '../platform/testing';
 import { Observable } from '../push';
 import { tarnovaTheme } from '../shell';
 import { Messages, MessagesProvider, PlatformProvider, ScreenStackProvider } from '../ui';

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
 import { type HttpRequest, TransportError } from '../platform';
-import { FakeHttpFactory, json, type ScriptedAnswer } from '../platform/fake-http';
-import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/fakes';
+import {
+  type FakeChannels,
+  FakeHttpFactory,
+  type FakePlatform,
+  fakePlatform,
+  json,
+  type ScriptedAnswer,
+} from '../platform/testing';
 import { CustomerPush } from '../push';
 import { Messages } from '../ui';
 import { badgeText, HomeController, overdueCount, unreadRefreshMs } from './home-controller';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomerPush } from '../push';
-import { renderScreen } from '../ui/test-screen';
+import { renderScreen } from '../ui/testing/test-screen';
 import { SummaryPage, type SummaryPageProps } from './summary-page';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake-http';
-import { type PortalTable, renderScreen } from '../ui/test-screen';
+import { json } from '../platform/testing';
+import { type PortalTable, renderScreen } from '../ui/testing/test-screen';
 import { TrustCard } from './trust-card';
 
 afterEach(cleanup);

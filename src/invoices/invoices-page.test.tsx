@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/fake-http';
-import { renderScreen } from '../ui/test-screen';
+import { json } from '../platform/testing';
+import { renderScreen } from '../ui/testing/test-screen';
 import { InvoicesPage } from './invoices-page';
 
 afterEach(cleanup);

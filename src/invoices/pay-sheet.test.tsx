@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PortalApi } from '../api';
-import { json } from '../platform/fake-http';
+import { json } from '../platform/testing';
 import { type ScreenStack, useScreenStack } from '../ui';
-import { type PortalTable, renderScreen } from '../ui/test-screen';
+import { type PortalTable, renderScreen } from '../ui/testing/test-screen';
 import { type Invoice, showPaySheet } from './pay-sheet';
 
 afterEach(cleanup);

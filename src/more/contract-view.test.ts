@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contractPill, contractView, statementDownload, statementYears } from './contract-view';
-import { activeContract } from './test-contracts';
+import { activeContract } from './testing/test-contracts';
 
 describe('contract cards', () => {
   it.each([

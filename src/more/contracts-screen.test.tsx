@@ -8,9 +8,9 @@ import type { Clock, HttpRequest } from '../platform';
 import { systemClock } from '../platform/clock';
 import { tarnovaTheme } from '../shell';
 import { pillTextColor } from '../ui';
-import { renderScreen } from '../ui/test-screen';
+import { renderScreen } from '../ui/testing/test-screen';
 import { ContractsScreen } from './contracts-screen';
-import { activeContract } from './test-contracts';
+import { activeContract } from './testing/test-contracts';
 
 const active = activeContract;
 const contracts = [

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
-import { FakeHttpFactory, json } from '../platform/fake-http';
-import { fakePlatform } from '../platform/fakes';
+import { FakeHttpFactory, fakePlatform, json } from '../platform/testing';
 import { UnlockSettingController, unlockSettingTexts, unlockSubtitle } from './device-unlock-controller';
 
 const base = 'https://portal.example.com/api/v1/';

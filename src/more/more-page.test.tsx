@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import { CustomerPush } from '../push';
-import { renderScreen } from '../ui/test-screen';
+import { renderScreen } from '../ui/testing/test-screen';
 import { MorePage } from './more-page';
 
 const mariana = {

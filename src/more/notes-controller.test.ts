@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { json, type ScriptedAnswer } from '../platform/fake-http';
+import { json, type ScriptedAnswer } from '../platform/testing';
 import { NotesController, noteView } from './notes-controller';
-import { portalAnswering } from './test-portal';
+import { portalAnswering } from './testing/test-portal';
 
 function controllerAnswering(answer: ScriptedAnswer | Promise<ScriptedAnswer>) {
   const portal = portalAnswering({ 'portal/nfcom': () => answer });

@@ -2,8 +2,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json, type ScriptedAnswer } from '../platform/fake-http';
-import { renderScreen } from '../ui/test-screen';
+import { json, type ScriptedAnswer } from '../platform/testing';
+import { renderScreen } from '../ui/testing/test-screen';
 import { NotesScreen } from './notes-screen';
 
 const notes = [

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json, type ScriptedAnswer } from '../platform/fake-http';
+import { json, type ScriptedAnswer } from '../platform/testing';
 import { changedMessage, PasswordController, passwordProblem } from './password-controller';
-import { portalAnswering } from './test-portal';
+import { portalAnswering } from './testing/test-portal';
 
 function typed(
   answer: () => ScriptedAnswer | Promise<ScriptedAnswer>,

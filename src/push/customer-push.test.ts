@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions } from '../api';
 import { ApiFailure } from '../api';
 import { channelNames } from '../platform';
-import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/fakes';
+import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/testing';
 import { CustomerPush, type PushPortal, pendingOpenDelayMs } from './customer-push';
 
 /** A portal client that answers from a table by path and records what it was asked. */

@@ -2,8 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../api';
 import { Provider } from '../brand';
 import type { HttpRequest } from '../platform';
-import { FakeHttpFactory, json, type ScriptedAnswer, type ScriptedHandler } from '../platform/fake-http';
-import { type FakePlatform, fakePlatform } from '../platform/fakes';
+import {
+  FakeHttpFactory,
+  type FakePlatform,
+  fakePlatform,
+  json,
+  type ScriptedAnswer,
+  type ScriptedHandler,
+} from '../platform/testing';
 import { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
 
 const base = 'https://portal.example.com/api/v1/';

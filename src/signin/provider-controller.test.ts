@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure, PortalApi, sentences } from '../api';
 import type { Provider } from '../brand';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../platform/testing';
 import {
   type ProviderController as Controller,
   needsCompanyMessage,

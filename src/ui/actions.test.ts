@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure, PortalApi } from '../api';
 import { Provider } from '../brand';
-import { FakeHttpClient, json, type ScriptedHandler } from '../platform/fake-http';
-import { type FakePlatform, fakePlatform } from '../platform/fakes';
+import {
+  FakeHttpClient,
+  type FakePlatform,
+  fakePlatform,
+  json,
+  type ScriptedHandler,
+} from '../platform/testing';
 import {
   copyText,
   openDocument,

@@ -8,10 +8,10 @@ import { Provider } from '../brand';
 import {
   FakeHttpClient,
   FakeHttpFactory,
+  fakePlatform,
   type ScriptedAnswer,
   type ScriptedHandler,
-} from '../platform/fake-http';
-import { fakePlatform } from '../platform/fakes';
+} from '../platform/testing';
 import { CompanyLogo } from './company-logo';
 import { cachedLogo, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
 import { PlatformProvider } from './platform-context';

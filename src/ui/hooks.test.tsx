@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { BackNavigation } from '../platform';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../platform/testing';
 import { MessagesProvider } from './message-area';
 import { Messages } from './messages';
 import { PlatformProvider } from './platform-context';

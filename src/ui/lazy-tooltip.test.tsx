@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Activity, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../platform/testing';
 import { LazyTooltip, preloadTooltip } from './lazy-tooltip';
 import { PlatformProvider } from './platform-context';
 

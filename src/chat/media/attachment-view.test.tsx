@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ApiFailure } from '../../api';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../platform/testing';
 import { Messages, MessagesProvider, PlatformProvider } from '../../ui';
 import { resetAttachmentCacheForTests } from './attachment-file';
 import { AttachmentView } from './attachment-view';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FakePlayer, fakePlatform } from '../../platform/fakes';
+import { type FakePlayer, fakePlatform } from '../../platform/testing';
 import { _clock, AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
 describe('_clock', () => {

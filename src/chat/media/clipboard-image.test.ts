@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Clock, channelNames, systemClock } from '../../platform';
-import { fakePlatform } from '../../platform/fakes';
+import { fakePlatform } from '../../platform/testing';
 import {
   hasClipboardImage,
   type PastingPage,

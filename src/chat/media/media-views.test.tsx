@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type FakePlatform, fakePlatform } from '../../platform/fakes';
+import { type FakePlatform, fakePlatform } from '../../platform/testing';
 import { PlatformProvider } from '../../ui';
 import { AttachmentSheet } from './attachment-sheet';
 import { pasteDialogPrompt } from './clipboard-image';

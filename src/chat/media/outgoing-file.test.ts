@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePickers, fakeDeviceFile } from '../../platform/fakes';
+import { FakePickers, fakeDeviceFile } from '../../platform/testing';
 import { documentExtensions, pickedDocument, pickedImage } from './outgoing-file';
 import { type AttachChoice, attachSheetPrompt, pickAttachment } from './pick-attachment';
 

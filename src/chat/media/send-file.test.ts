@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../api';
-import { fakeDeviceFile } from '../../platform/fakes';
+import { fakeDeviceFile } from '../../platform/testing';
 import { base64 } from './base64';
 import type { OutgoingFile } from './outgoing-file';
 import { maxUploadBytes, sendFile, tooLargeText, type Uploader } from './send-file';

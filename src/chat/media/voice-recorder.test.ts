@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform';
-import { type FakeRecorder, fakePlatform } from '../../platform/fakes';
+import { type FakeRecorder, fakePlatform } from '../../platform/testing';
 import type { OutgoingFile } from './outgoing-file';
 import {
   microphoneDeniedText,

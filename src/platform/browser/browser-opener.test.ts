@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTempFiles } from '../fakes';
+import { FakeTempFiles } from '../testing';
 import { BrowserOpener } from './browser-opener';
 
 let files: FakeTempFiles;

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CodeScanEvents } from '../camera';
-import { FakeObjectUrls } from '../fake-media';
-import { FakeTempFiles } from '../fakes';
 import type { PlayerState } from '../media';
+import { FakeObjectUrls, FakeTempFiles } from '../testing';
 import { lazyAudioDevices } from './lazy-audio';
 import { lazyCodeScanner } from './lazy-code-scanner';
 

@@ -8,7 +8,7 @@ import {
   startSilentServer,
   type TestServer,
   textOfStream,
-} from './test-server';
+} from './testing/test-server';
 
 const cleanup: Array<() => Promise<void>> = [];
 afterEach(async () => {

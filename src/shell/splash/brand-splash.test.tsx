@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeDisplay, FakePageSplash, fakePlatform } from '../../platform/fakes';
+import { FakeDisplay, FakePageSplash, fakePlatform } from '../../platform/testing';
 import { PlatformProvider } from '../../ui';
 import { BrandSplash } from './brand-splash';
 import { loadingPhrases } from './phrases';

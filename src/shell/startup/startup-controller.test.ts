@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalApi } from '../../api';
 import { brandWith, Provider } from '../../brand';
-import { FakeHttpFactory, json } from '../../platform/fake-http';
-import { FakeChannels, type FakePlatform, fakePlatform } from '../../platform/fakes';
+import { FakeChannels, FakeHttpFactory, type FakePlatform, fakePlatform, json } from '../../platform/testing';
 import { applyAppInfo, parseBuild, readAppInfo } from './app-info';
 import { StartupController } from './startup-controller';
 

@@ -2,7 +2,7 @@
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeDisplay, fakePlatform } from '../../platform/fakes';
+import { FakeDisplay, fakePlatform } from '../../platform/testing';
 import { PlatformProvider } from '../../ui';
 import { TarnovaThemeProvider } from './theme-root';
 

@@ -1,0 +1,466 @@
+/** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionCookie } from '../../../src/api/session-cookie';
+import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../../src/platform';
+import type { NodeHttpResponse, StreamedBody } from '../../../src/platform/node';
+import {
+  decodeJson,
+  encodeFrame,
+  encodeJsonFrame,
+  FrameType,
+  framesMediaType,
+  joinedBytes,
+  maxDescriptionBytes,
+  maxFramePayload,
+  maxRequestBodyBytes,
+  requestMediaType,
+  type TransportDescription,
+  transportPath,
+} from '../../protocol';
+import { refusals } from '../common';
+import {
+  type Admission,
+  addressKey,
+  type Crowded,
+  clientAddress,
+  type HostLimits,
+  hashed,
+  type LimitReason,
+  type RateCheck,
+  type RateGate,
+  type RefusalCounter,
+} from '../limits';
+import type { ClientPool } from './client-pool';
+import { type ClientProfile, profileOf } from './client-profiles';
+import { parseDescription, RequestRefused } from './description';
+import type { ForwardPolicy } from './forward-policy';
+import { ReadBufferCollector } from './read-buffers';
+import {
+  bodyAllowanceMs,
+  DeadlineMissed,
+  type RequestDeadlines,
+  slowSender,
+  withinDeadlines,
+} from './request-deadlines';
+
+export interface TransportDeps {
+  pool: ClientPool;
+  policy: ForwardPolicy;
+  deadlines: RequestDeadlines;
+  /** Told how long each portal call took to its head. */
+  portalHead?(seconds: number): void;
+  /** Whether the host must read this call's body whole before sending it (to check what it carries). */
+  needsWholeBody(method: string, target: URL): boolean;
+  profiles: ClientProfile[];
+  admission: Admission;
+  limits: HostLimits;
+  gate: RateGate;
+  refusals: RefusalCounter;
+  fromApp(request: FastifyRequest): boolean;
+  /** Why the host refuses this push call of the app (another browser's token), or null. */
+  pushCallRefusal(
+    request: FastifyRequest,
+    method: string,
+    target: URL,
+    body?: Uint8Array,
+  ): Promise<string | null>;
+}
+
+const retryAfterS = 5;
+
+function crowdedRefusal(crowded: Crowded): RequestRefused {
+  return crowded === 'address'
+    ? new RequestRefused(429, refusals.tooMany)
+    : new RequestRefused(503, refusals.busy);
+}
+
+interface ReadRequest {
+  description: TransportDescription & { target: URL };
+  body: Uint8Array | undefined;
+}
+
+const malformed = () => new RequestRefused(400, refusals.malformed);
+const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
+
+/**
+ * Reads a transport request from its stream: first the description frame, then the body, either whole or
+ * as a stream that goes on to the portal as it arrives. `hold` is told of every chunk before it is kept, and
+ * may refuse it.
+ */
+export class TransportRequestReader {
+  private readonly chunks: AsyncIterator<Uint8Array>;
+  private pending: Uint8Array = new Uint8Array(0);
+  private bodyLength = 0;
+  /** Bytes of the stream before the body: the length prefix and the description. */
+  consumed = 0;
+  /** Whether the client missed a deadline while sending (also while its body streamed to the portal). */
+  missedDeadline = false;
+
+  constructor(
+    stream: AsyncIterable<Uint8Array>,
+    private readonly hold: (bytes: number) => void = () => undefined,
+  ) {
+    this.chunks = stream[Symbol.asyncIterator]();
+  }
+
+  private async nextChunk(): Promise<Uint8Array | null> {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await this.chunks.next();
+    } catch (error) {
+      if (error instanceof DeadlineMissed) this.missedDeadline = true;
+      throw error;
+    }
+    if (next.done) return null;
+    this.hold(next.value.byteLength);
+    return next.value;
+  }
+
+  /** Reads until `bytes` are pending; false when the stream ends first. */
+  private async fill(bytes: number): Promise<boolean> {
+    const parts = [this.pending];
+    let size = this.pending.byteLength;
+    while (size < bytes) {
+      const chunk = await this.nextChunk();
+      if (!chunk) break;
+      parts.push(chunk);
+      size += chunk.byteLength;
+    }
+    this.pending = joinedBytes(parts);
+    return size >= bytes;
+  }
+
+  async description(): Promise<TransportDescription & { target: URL }> {
+    if (!(await this.fill(4))) throw malformed();
+    const view = new DataView(this.pending.buffer, this.pending.byteOffset, 4);
+    const length = view.getUint32(0);
+    if (length > maxDescriptionBytes || length < 2) throw malformed();
+    if (!(await this.fill(4 + length))) throw malformed();
+    let value: unknown;
+    try {
+      value = decodeJson(this.pending.subarray(4, 4 + length));
+    } catch {
+      throw malformed();
+    }
+    this.pending = this.pending.subarray(4 + length);
+    this.consumed = 4 + length;
+    this.bodyLength = this.pending.byteLength;
+    if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+    return parseDescription(value);
+  }
+
+  /** The rest of the stream, read whole (undefined when empty). */
+  async wholeBody(): Promise<Uint8Array | undefined> {
+    const parts = [this.pending];
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      parts.push(chunk);
+    }
+    this.pending = new Uint8Array(0);
+    return this.bodyLength > 0 ? joinedBytes(parts) : undefined;
+  }
+
+  /** The rest of the stream as it arrives; `onEnd` is called once it has all arrived. */
+  async *streamedBody(onEnd: () => void): AsyncGenerator<Uint8Array> {
+    if (this.pending.byteLength > 0) yield this.pending;
+    this.pending = new Uint8Array(0);
+    const buffers = new ReadBufferCollector();
+    for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
+      this.bodyLength += chunk.byteLength;
+      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      yield chunk;
+      buffers.passed(chunk.byteLength);
+    }
+    onEnd();
+  }
+}
+
+/** Reads the description frame and the whole body, within the size limits. */
+export async function readTransportRequest(
+  stream: AsyncIterable<Uint8Array>,
+  hold?: (bytes: number) => void,
+): Promise<ReadRequest> {
+  const reader = new TransportRequestReader(stream, hold);
+  const description = await reader.description();
+  return { description, body: await reader.wholeBody() };
+}
+
+function kindOf(error: unknown): TransportErrorKind {
+  return isTransportError(error) ? error.kind : 'io';
+}
+
+function errorFrame(error: unknown): Uint8Array {
+  return encodeJsonFrame(FrameType.error, { kind: kindOf(error) });
+}
+
+function dataHeader(length: number): Uint8Array {
+  const header = new Uint8Array(5);
+  const view = new DataView(header.buffer);
+  view.setUint8(0, FrameType.data);
+  view.setUint32(1, length);
+  return header;
+}
+
+/**
+ * Pieces up to this size go out copied behind their frame's header, in one chunk: a step of the stream
+ * costs more than copying them. Larger ones go out as they are, after a header of their own.
+ */
+const copiedPieceBytes = 16 * 1024;
+
+/** The body's chunks: straight from the socket when the client offers them so, else off its web stream. */
+function chunksOf(answer: HttpResponse | NodeHttpResponse): AsyncIterable<Uint8Array> {
+  return 'chunks' in answer ? answer.chunks() : readerChunks(answer.body);
+}
+
+async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        finished = true;
+        throw error;
+      }
+      if (next.done) {
+        finished = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!finished) reader.cancel().catch(() => undefined);
+  }
+}
+
+/** The answer as frames, read from the portal only as fast as the browser takes them. */
+async function* answerFrames(answer: HttpResponse | NodeHttpResponse): AsyncGenerator<Uint8Array> {
+  yield encodeJsonFrame(FrameType.head, {
+    status: answer.status,
+    headers: answer.headers,
+    setCookies: answer.setCookies,
+  });
+  const chunks = chunksOf(answer)[Symbol.asyncIterator]();
+  let finished = false;
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await chunks.next();
+      } catch (error) {
+        finished = true;
+        yield errorFrame(error);
+        return;
+      }
+      if (next.done) {
+        finished = true;
+        break;
+      }
+      for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
+        const piece = next.value.subarray(offset, offset + maxFramePayload);
+        if (piece.byteLength <= copiedPieceBytes) {
+          yield encodeFrame(FrameType.data, piece);
+          continue;
+        }
+        yield dataHeader(piece.byteLength);
+        yield piece;
+      }
+    }
+    yield encodeFrame(FrameType.end);
+  } finally {
+    // The browser went away before the end: stop reading from the portal.
+    if (!finished) chunks.return?.(undefined)?.catch(() => undefined);
+  }
+}
+
+async function* onlyFrame(frame: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield frame;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  if (status === 429 || status === 503) reply.header('retry-after', String(retryAfterS));
+  return reply.code(status).header('cache-control', 'no-store').send({ message });
+}
+
+// Only the plain form reaches here: the forward policy refuses the others.
+const signInPath = /\/portal\/login$/;
+
+/** The portal session a call carries (its cookie's value), or null. */
+function sessionOf(cookieHeader: string | undefined): string | null {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    const value = rest.join('=');
+    if (name === sessionCookie && value !== '') return value;
+  }
+  return null;
+}
+
+/** The document of a sign-in body, digits only as the portal reads it; '' when it has none. */
+function documentOf(body: Uint8Array | undefined): string {
+  try {
+    const document = body ? (decodeJson(body) as { document?: unknown } | null)?.document : undefined;
+    return typeof document === 'string' ? document.replace(/\D/g, '').slice(0, 32) : '';
+  } catch {
+    return '';
+  }
+}
+
+const crowdedReasons: Record<'receiving' | 'requests' | 'bytes', Record<Crowded, LimitReason>> = {
+  receiving: { address: 'receiving-address', host: 'receiving-host' },
+  requests: { address: 'in-flight-address', host: 'in-flight-host' },
+  bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
+};
+
+/** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
+export const wholeBodyBytes = 64 * 1024;
+
+export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
+  const { limits, gate, deadlines } = deps;
+  const crowded = (what: 'receiving' | 'requests' | 'bytes', who: Crowded) => {
+    deps.refusals.add(crowdedReasons[what][who]);
+    return crowdedRefusal(who);
+  };
+  const limited = (reply: FastifyReply, retryAfterS: number) => {
+    reply.header('retry-after', String(retryAfterS));
+    return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
+  };
+
+  app.register(async (scope) => {
+    // The body is read by the handler itself, as a stream, within the transport's own limits.
+    scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
+
+    scope.post(transportPath, { compress: false }, async (request, reply) => {
+      if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
+      const address = addressKey(request);
+      const ceiling = await gate.take([['address-ceiling', address, limits.addressCallRate]]);
+      if (ceiling) return limited(reply, ceiling.retryAfterS);
+      const type = request.headers['content-type'] ?? '';
+      if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
+        return refuse(reply, 415, refusals.mediaType);
+      const declared = Number(request.headers['content-length']);
+      const sized = Number.isFinite(declared) && declared >= 0;
+      if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
+        return refuse(reply, 413, refusals.tooLarge);
+      }
+      const ticket = deps.admission.enter(address);
+      if (typeof ticket === 'string') {
+        const refusal = crowded('receiving', ticket);
+        return refuse(reply, refusal.status, refusal.message);
+      }
+      reply.raw.once('close', () => ticket.leave());
+      // Whatever is answered before the request has arrived whole ends its connection, so that what is
+      // left of it is never read.
+      const refuseEarly = (status: number, message: string) => {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.destroy());
+        return refuse(reply, status, message);
+      };
+      // A declared body is counted before it is read, so that a refusal can still be answered.
+      const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
+      if (upFront) {
+        const refusal = crowded('bytes', upFront);
+        return refuseEarly(refusal.status, refusal.message);
+      }
+      const hold = (bytes: number) => {
+        if (sized) return;
+        const full = ticket.hold(bytes);
+        if (full) throw crowded('bytes', full);
+      };
+      const allowanceMs = bodyAllowanceMs(
+        sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
+        deadlines,
+      );
+      const arriving = withinDeadlines(
+        request.body as AsyncIterable<Uint8Array>,
+        deadlines.silenceMs,
+        allowanceMs,
+      );
+      const reader = new TransportRequestReader(arriving, hold);
+      let description: TransportDescription & { target: URL };
+      let body: Uint8Array | StreamedBody | undefined;
+      try {
+        description = await reader.description();
+        const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
+        if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
+        // A sign-in is counted by the document in its body.
+        const whole =
+          deps.needsWholeBody(description.method, description.target) ||
+          (description.method === 'POST' && signInPath.test(description.target.pathname));
+        if (bodyBytes > wholeBodyBytes && !whole) {
+          body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
+        } else {
+          body = await reader.wholeBody();
+          ticket.received();
+        }
+      } catch (error) {
+        if (error instanceof RequestRefused) return refuseEarly(error.status, error.message);
+        return refuseEarly(400, refusals.malformed);
+      }
+      const streamed = body !== undefined && !(body instanceof Uint8Array);
+      const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
+      const answerRefusal = (status: number, message: string) =>
+        streamed ? refuseEarly(status, message) : refuse(reply, status, message);
+      const decision = await deps.policy.decide(description.method, description.target);
+      if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
+      const profile = profileOf(description, deps.profiles);
+      if (!profile) return answerRefusal(400, refusals.profile);
+      Object.assign(description, profile.request);
+      const checks: RateCheck[] = [];
+      const session = sessionOf(description.headers.cookie);
+      if (session !== null) checks.push(['session-rate', hashed(session), limits.sessionCallRate]);
+      if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
+        const document = hashed(documentOf(wholeBody));
+        checks.push(
+          ['sign-in-address-document', hashed(`${address}|${document}`), limits.signInAddressDocumentRate],
+          ['sign-in-document', document, limits.signInDocumentRate],
+          ['sign-in-address', address, limits.signInAddressRate],
+        );
+      }
+      const rate = checks.length > 0 ? await gate.take(checks) : null;
+      if (rate) {
+        reply.header('retry-after', String(rate.retryAfterS));
+        return answerRefusal(429, refusals.tooMany);
+      }
+      const pushRefusal = streamed
+        ? null
+        : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
+      if (pushRefusal) return answerRefusal(403, pushRefusal);
+      const slot = ticket.call();
+      if (slot) {
+        const refusal = crowded('requests', slot);
+        return answerRefusal(refusal.status, refusal.message);
+      }
+      // The portal limits sign-ins per client, so it is told who the client is.
+      description.headers['x-forwarded-for'] = clientAddress(request);
+
+      const client = deps.pool.get(profile);
+      const sentAt = performance.now();
+      let answer: HttpResponse | NodeHttpResponse;
+      try {
+        answer = await client.send({
+          method: description.method,
+          url: description.url,
+          headers: description.headers,
+          body,
+          headTimeoutMs: description.headTimeoutMs,
+          bodyTimeoutMs: description.bodyTimeoutMs,
+          totalTimeoutMs: description.totalTimeoutMs,
+        });
+      } catch (error) {
+        if (reader.missedDeadline) return refuseEarly(408, slowSender);
+        reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
+        return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
+      } finally {
+        ticket.releaseBody();
+      }
+
+      deps.portalHead?.((performance.now() - sentAt) / 1000);
+      reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
+      return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
+    });
+  });
+}

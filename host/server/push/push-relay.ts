@@ -1,0 +1,274 @@
+/**
+ * The push relay: a registration per browser, an event stream (SSE) per registration, and the portal's calls
+ * that put events on it. A dropped stream reconnects with Last-Event-ID and gets what it missed.
+ *
+ * A registration has two values. Its `token` is public: the app sends it to the portal, the portal sends
+ * pushes for it. Its `secret` lives only in the browser's HttpOnly cookie, and only the secret opens the
+ * stream or vouches for the token in the app's push calls, so learning a token reads nothing.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { type PushRelayLimits, pushRelayLimits } from '../limits';
+import type { PushEvent, RegistrationRecord, RelayStore, SentEvent, WebPushSubscription } from '../store';
+
+export type { PushEvent } from '../store';
+
+/** A browser's registration as it was handed out: the secret is in the answer only, never kept. */
+export interface IssuedRegistration {
+  token: string;
+  secret: string;
+}
+
+export type RegisterOutcome =
+  { registration: RegistrationRecord; issued: IssuedRegistration | null } | { refused: 'full' };
+export type AttachOutcome = 'attached' | 'unknown' | 'streams' | 'full';
+
+interface Stream {
+  response: ServerResponse;
+  /** The id of the last event written on it, so that the replay and the live events never repeat one. */
+  lastId: number;
+  /** Live events that came while the replay was read; null once it is written. */
+  queue: SentEvent[] | null;
+}
+
+const heartbeatMs = 15_000;
+// Every minute: unused registrations are forgotten within minutes.
+const sweepEveryBeats = 4;
+// Every hour the registrations with a stream here are seen, so that no host forgets them as idle.
+const touchEveryBeats = 240;
+const maxTextLength = 2000;
+
+const newValue = () => randomBytes(32).toString('base64url');
+
+/** The hash a secret is kept and found by. */
+export const secretHash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+
+export class PushRelay {
+  /** The streams this host holds, by token. */
+  private readonly local = new Map<string, Set<Stream>>();
+  private streamCount = 0;
+  private beats = 0;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly limits: PushRelayLimits;
+
+  constructor(
+    private readonly key: string,
+    private readonly store: RelayStore,
+    limits: Partial<PushRelayLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.limits = { ...pushRelayLimits, ...limits };
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat.unref();
+    store.events.listen((token, sent) => {
+      for (const stream of this.local.get(token) ?? []) {
+        if (stream.queue) stream.queue.push(sent);
+        else writeEvent(stream, sent);
+      }
+    });
+  }
+
+  /** The browser's own registration seen again, or a new one (with its secret, to be set as a cookie). */
+  async register(held: RegistrationRecord | null): Promise<RegisterOutcome> {
+    if (held) {
+      await this.store.registrations.touch(held.token, this.now());
+      return { registration: held, issued: null };
+    }
+    const issued = { token: newValue(), secret: newValue() };
+    const now = this.now();
+    const registration: RegistrationRecord = {
+      token: issued.token,
+      secretHash: secretHash(issued.secret),
+      createdAt: now,
+      lastSeen: now,
+      used: false,
+      webPush: null,
+    };
+    if ((await this.store.registrations.create(registration)) === 'full') return { refused: 'full' };
+    return { registration, issued };
+  }
+
+  /** The registration of a browser's cookie. */
+  async bySecret(secret: string | null): Promise<RegistrationRecord | null> {
+    return secret === null || secret === ''
+      ? null
+      : this.store.registrations.bySecretHash(secretHash(secret));
+  }
+
+  async knowsToken(token: string): Promise<boolean> {
+    return (await this.store.registrations.byToken(token)) !== null;
+  }
+
+  /** The browser uses its registration (its token goes to the portal, or its stream opens). */
+  async markUsed(registration: RegistrationRecord): Promise<void> {
+    if (registration.used) return this.store.registrations.touch(registration.token, this.now());
+    registration.used = true;
+    await this.store.registrations.markUsed(registration.token, this.now());
+  }
+
+  /** Constant-time check of the relay key the portal sent. */
+  keyMatches(candidate: string | undefined): boolean {
+    if (typeof candidate !== 'string' || this.key.length === 0) return false;
+    const a = createHash('sha256').update(candidate).digest();
+    const b = createHash('sha256').update(this.key).digest();
+    return timingSafeEqual(a, b);
+  }
+
+  /** Whether one more stream for `registration` may open on this host now. */
+  canAttach(registration: RegistrationRecord): AttachOutcome {
+    if ((this.local.get(registration.token)?.size ?? 0) >= this.limits.maxStreamsPerRegistration)
+      return 'streams';
+    if (this.streamCount >= this.limits.maxStreams) return 'full';
+    return 'attached';
+  }
+
+  /**
+   * Streams the registration's events to `response` from now on, after the kept ones later than
+   * `lastEventId` (sent through any host while the browser was away).
+   */
+  async attach(
+    registration: RegistrationRecord,
+    response: ServerResponse,
+    lastEventId: number | null,
+  ): Promise<AttachOutcome> {
+    const allowed = this.canAttach(registration);
+    if (allowed !== 'attached') return allowed;
+    const stream: Stream = { response, lastId: 0, queue: [] };
+    // Listening before the replay is read, so that nothing published in between is lost.
+    let mine = this.local.get(registration.token);
+    if (!mine) {
+      mine = new Set();
+      this.local.set(registration.token, mine);
+    }
+    mine.add(stream);
+    this.streamCount += 1;
+    response.on('close', () => {
+      mine.delete(stream);
+      this.streamCount -= 1;
+      if (mine.size === 0 && this.local.get(registration.token) === mine)
+        this.local.delete(registration.token);
+      this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
+    });
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      connection: 'keep-alive',
+      // Proxies in front of the host must not buffer the stream.
+      'x-accel-buffering': 'no',
+    });
+    response.write('retry: 3000\n\n');
+    await this.markUsed(registration);
+    const missed =
+      lastEventId === null ? [] : await this.store.events.recent(registration.token, lastEventId);
+    stream.lastId = lastEventId ?? 0;
+    const queued = stream.queue ?? [];
+    stream.queue = null;
+    for (const sent of [...missed, ...queued].sort((x, y) => x.id - y.id)) writeEvent(stream, sent);
+    return 'attached';
+  }
+
+  /** Puts an event on `token`'s streams, on whichever host holds them; null when the token is unknown. */
+  send(token: string, event: PushEvent): Promise<SentEvent | null> {
+    return this.store.events.publish(token, event);
+  }
+
+  /** The registration a token names. */
+  byToken(token: string): Promise<RegistrationRecord | null> {
+    return this.store.registrations.byToken(token);
+  }
+
+  /**
+   * Whether a page of this browser holds a stream on this host. A page with Web Push holds it only while it
+   * is visible. A stream on another host is not seen here: that browser then gets the event by push as
+   * well, takes it once (by its id), and its worker shows nothing over a visible window.
+   */
+  holdsStream(token: string): boolean {
+    return (this.local.get(token)?.size ?? 0) > 0;
+  }
+
+  /** Keeps (or, with null, forgets) the browser's Web Push subscription. */
+  async setWebPush(
+    registration: RegistrationRecord,
+    subscription: WebPushSubscription | null,
+  ): Promise<void> {
+    registration.webPush = subscription;
+    await this.store.registrations.setWebPush(registration.token, subscription);
+  }
+
+  /** Open streams on this host, for tests and checks. */
+  get streams(): number {
+    return this.streamCount;
+  }
+
+  /** Registrations known to the store (every host's) and open streams on this host. */
+  async size(): Promise<{ registrations: number; unused: number; streams: number }> {
+    return { ...(await this.store.registrations.size()), streams: this.streamCount };
+  }
+
+  /** Forgets the unused registrations past their minutes and the idle ones. */
+  async sweep(): Promise<void> {
+    await this.store.registrations.sweep(this.now());
+  }
+
+  /** The registrations with a stream on this host are in use now. */
+  async touchOpen(): Promise<void> {
+    const now = this.now();
+    for (const token of [...this.local.keys()]) await this.store.registrations.touch(token, now);
+  }
+
+  /**
+   * Ends every stream with a hint to reconnect within a few seconds (spread, so that the browsers of a host
+   * that stops do not all come back at once).
+   */
+  endStreams() {
+    for (const streams of this.local.values())
+      for (const stream of streams)
+        stream.response.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`);
+  }
+
+  close() {
+    clearInterval(this.heartbeat);
+    for (const streams of this.local.values()) for (const stream of streams) stream.response.end();
+    this.local.clear();
+  }
+
+  private beat() {
+    for (const streams of this.local.values())
+      for (const stream of streams) stream.response.write(': ping\n\n');
+    this.beats += 1;
+    if (this.beats % touchEveryBeats === 0) this.touchOpen().catch(() => undefined);
+    if (this.beats % sweepEveryBeats === 0) this.sweep().catch(() => undefined);
+  }
+}
+
+function writeEvent(stream: Stream, sent: SentEvent) {
+  if (sent.id <= stream.lastId) return;
+  stream.lastId = sent.id;
+  stream.response.write(`id: ${sent.id}\nevent: push\ndata: ${JSON.stringify(sent.event)}\n\n`);
+}
+
+/** The event from the portal's JSON body, or null when it is not one. */
+export function parsePushSend(value: unknown): { token: string; event: PushEvent } | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const { token, kind, title, body, target, unread } = record;
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+  if (kind !== 'chat' && kind !== 'invoice') return null;
+  const text = (field: unknown) => (typeof field === 'string' ? field.slice(0, maxTextLength) : '');
+  const event: PushEvent = {
+    kind,
+    title: text(title),
+    body: text(body),
+    target:
+      typeof target === 'string' && target.length > 0
+        ? target.slice(0, 100)
+        : kind === 'chat'
+          ? 'chat'
+          : 'invoices',
+  };
+  if (typeof unread === 'number' && Number.isInteger(unread) && unread >= 0 && unread < 1_000_000) {
+    event.unread = unread;
+  }
+  return { token, event };
+}

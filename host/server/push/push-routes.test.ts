@@ -1,0 +1,331 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../testing/test-host';
+
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+interface Browser {
+  token: string;
+  /** The Cookie header the browser sends back. */
+  cookie: string;
+}
+
+async function register(cookie?: string, from?: string): Promise<Response> {
+  const headers: Record<string, string> = { origin: t.host.url };
+  if (cookie) headers.cookie = cookie;
+  return t.fetchFrom(from)(`${t.host.url}/host/push/register`, { method: 'POST', headers });
+}
+
+async function browser(from?: string): Promise<Browser> {
+  const response = await register(undefined, from);
+  expect(response.status).toBe(200);
+  const setCookie = response.headers.getSetCookie()[0] ?? '';
+  return { token: ((await response.json()) as { token: string }).token, cookie: setCookie.split(';')[0]! };
+}
+
+function send(body: unknown, key = 'relay-secret') {
+  return fetch(`${t.host.url}/host/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-relay-key': key },
+    body: JSON.stringify(body),
+  });
+}
+
+const open: ReadableStreamDefaultReader<Uint8Array>[] = [];
+
+async function events(options: { cookie?: string; token?: string; last?: string; from?: string }) {
+  const headers: Record<string, string> = {};
+  if (options.cookie) headers.cookie = options.cookie;
+  if (options.last) headers['last-event-id'] = options.last;
+  const query = options.token === undefined ? '' : `?token=${encodeURIComponent(options.token)}`;
+  const response = await t.fetchFrom(options.from)(`${t.host.url}/host/push/events${query}`, { headers });
+  if (response.status === 200) open.push(response.body!.getReader());
+  return response;
+}
+
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, text: string): Promise<string> {
+  let seen = '';
+  while (!seen.includes(text)) seen += new TextDecoder().decode((await reader.read()).value);
+  return seen;
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+});
+
+describe('push relay', () => {
+  it('gives registrations only to the app and puts the portal events on that browser stream', async () => {
+    expect((await fetch(`${t.host.url}/host/push/register`, { method: 'POST' })).status).toBe(403);
+    const first = await browser();
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The cookie holds a secret of its own, never the token the app and the portal see.
+    expect(first.cookie).toMatch(/^pelnar_push=[A-Za-z0-9_-]{43}$/);
+    expect(first.cookie).not.toContain(first.token);
+    expect((await browser()).token).not.toBe(first.token);
+    const kept = await register(first.cookie);
+    expect(((await kept.json()) as { token: string }).token).toBe(first.token);
+    expect(kept.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/; Path=\/host; .*HttpOnly; SameSite=Strict/),
+      // The cookie of earlier hosts, kept for /host/push only, goes.
+      expect.stringMatching(/^pelnar_push=; Path=\/host\/push; Max-Age=0/),
+    ]);
+    // A stale cookie sent first does not hide the browser's own.
+    const both = await register(`pelnar_push=stale; ${first.cookie}`);
+    expect(((await both.json()) as { token: string }).token).toBe(first.token);
+    const stale = await register('pelnar_push=forgotten');
+    expect(((await stale.json()) as { token: string }).token).not.toBe(first.token);
+
+    const stream = await events({ cookie: first.cookie, token: first.token });
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const push = { token: first.token, kind: 'chat', title: 'Atendimento', body: 'Olá!', target: 'chat' };
+    expect((await send(push)).status).toBe(200);
+    expect(await readUntil(open[0]!, 'Olá!')).toContain(
+      'id: 1\nevent: push\ndata: {"kind":"chat","title":"Atendimento","body":"Olá!","target":"chat"}',
+    );
+    await open.shift()!.cancel();
+
+    // A reconnecting stream gets what came while it was away.
+    expect((await send({ ...push, body: 'segunda' })).status).toBe(200);
+    await events({ cookie: first.cookie, last: '1' });
+    const replay = await readUntil(open[0]!, 'segunda');
+    expect(replay).toContain('id: 2');
+    expect(replay).not.toContain('Olá!');
+  });
+
+  it('opens a stream only for the browser whose cookie it was issued with', async () => {
+    const owner = await browser();
+    const other = await browser();
+    const cases: [string, { cookie?: string; token?: string }, number, string | null][] = [
+      ['the token without a cookie', { token: owner.token }, 400, 'informe o registro'],
+      [
+        'the token with another browser cookie',
+        { cookie: other.cookie, token: owner.token },
+        403,
+        'outro navegador',
+      ],
+      [
+        'the token as the cookie',
+        { cookie: `pelnar_push=${owner.token}`, token: owner.token },
+        404,
+        'não encontrado',
+      ],
+      ['a cookie the host does not know', { cookie: 'pelnar_push=nope' }, 404, 'não encontrado'],
+      ['the owner with its token', { cookie: owner.cookie, token: owner.token }, 200, null],
+      ['the owner with its cookie alone', { cookie: owner.cookie }, 200, null],
+    ];
+    for (const [name, request, status, message] of cases) {
+      const response = await events(request);
+      const text = status === 200 ? null : ((await response.json()) as { message: string }).message;
+      expect({ name, status: response.status }).toEqual({ name, status });
+      if (message) expect(text).toContain(message);
+    }
+    // Only the owner's streams carry its events.
+    const stranger = await events({ cookie: other.cookie });
+    expect(stranger.status).toBe(200);
+    await send({ token: owner.token, kind: 'invoice', title: 'Fatura', body: 'nova', target: 'invoices' });
+    await send({ token: other.token, kind: 'invoice', title: 'Fatura', body: 'fim', target: 'invoices' });
+    expect(await readUntil(open[2]!, 'fim')).not.toContain('nova');
+    expect(await readUntil(open[0]!, 'nova')).toContain('"title":"Fatura"');
+  });
+
+  it('lets the app register and remove at the portal only the token of its own browser', async () => {
+    const owner = await browser();
+    const other = await browser();
+    const call = (path: string, token: string, cookie?: string) =>
+      t.transport(
+        { method: 'POST', url: path, headers: { 'content-type': 'application/json' } },
+        { body: new TextEncoder().encode(JSON.stringify({ token, environment: 'web', app: 'x' })), cookie },
+      );
+    const cases: [string, string, string, string | undefined, number][] = [
+      ['register, own cookie', 'portal/push/register', owner.token, owner.cookie, 200],
+      ['register, another browser cookie', 'portal/push/register', owner.token, other.cookie, 403],
+      ['register, no cookie', 'portal/push/register', owner.token, undefined, 403],
+      ['register, a token the host never gave', 'portal/push/register', 'made-up', owner.cookie, 403],
+      ['remove, another browser cookie', 'portal/push/remove', owner.token, other.cookie, 403],
+      ['remove, no cookie', 'portal/push/remove', owner.token, undefined, 403],
+      ['remove, own cookie', 'portal/push/remove', owner.token, owner.cookie, 200],
+      // After a restart of the host the app may still remove the token the portal kept.
+      ['remove, a token the host forgot', 'portal/push/remove', 'forgotten', undefined, 200],
+    ];
+    for (const [name, path, token, cookie, status] of cases) {
+      const before = t.portal.seen.length;
+      const response = await call(path, token, cookie);
+      expect({ name, status: response.status }).toEqual({ name, status });
+      if (status === 403) {
+        expect(((await response.json()) as { message: string }).message).toBe(
+          'Pedido recusado: o registro de notificações é de outro navegador.',
+        );
+        expect(t.portal.seen.length).toBe(before);
+      } else {
+        await response.arrayBuffer();
+        expect(t.portal.seen.at(-1)?.url).toBe(`/api/v1/${path}`);
+      }
+    }
+    // The same calls written otherwise would pass unchecked on a lenient portal: they go nowhere.
+    for (const path of [
+      'portal//push/register',
+      'portal/push/register/',
+      'portal/Push/Register',
+      'portal/push/remove%2F',
+      'PORTAL/LOGIN',
+    ]) {
+      const before = t.portal.seen.length;
+      const response = await call(path, owner.token, other.cookie);
+      expect({ path, status: response.status }).toEqual({ path, status: 403 });
+      expect(((await response.json()) as { message: string }).message).toBe(
+        'Pedido recusado: endereço fora da API do portal.',
+      );
+      expect(t.portal.seen.length).toBe(before);
+    }
+  });
+
+  it('checks the relay key, the body and the token', async () => {
+    const { token } = await browser();
+    const good = { token, kind: 'invoice', title: 't', body: 'b', target: 'invoices' };
+    expect((await send(good, 'wrong')).status).toBe(401);
+    expect((await send(good, '')).status).toBe(401);
+    expect((await send({ ...good, kind: 'spam' })).status).toBe(400);
+    const unknown = await send({ ...good, token: 'nope' });
+    expect(unknown.status).toBe(404);
+    expect(((await unknown.json()) as { message: string }).message).toBe(
+      'Registro de notificações não encontrado.',
+    );
+    const broken = await fetch(`${t.host.url}/host/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+      body: '{not json',
+    });
+    expect(broken.status).toBe(400);
+    expect(((await broken.json()) as { message: string }).message).toMatch(/^Pedido inválido/);
+  });
+});
+
+describe('push relay bounds', () => {
+  let small: TestHost;
+
+  beforeAll(async () => {
+    small = await startTestHost({
+      limits: {
+        push: {
+          maxRegistrations: 5,
+          maxUnused: 3,
+          unusedMs: 60_000,
+          maxStreamsPerRegistration: 2,
+          maxStreams: 4,
+          idleMs: 3_600_000,
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await small.close();
+  });
+
+  it('keeps the browsers that use their registration, whatever is forged beside them', async () => {
+    const main = t;
+    t = small;
+    try {
+      // Two phones behind one address, both listening.
+      const x1 = await browser('127.0.0.2');
+      const x2 = await browser('127.0.0.2');
+      expect((await events({ cookie: x1.cookie, from: '127.0.0.2' })).status).toBe(200);
+      expect((await events({ cookie: x2.cookie, from: '127.0.0.2' })).status).toBe(200);
+
+      // Forty registrations that nobody uses, from their address and from another, push out nothing real.
+      for (let i = 0; i < 20; i++) {
+        expect((await register(undefined, '127.0.0.2')).status).toBe(200);
+        expect((await register(undefined, '127.0.0.5')).status).toBe(200);
+      }
+      for (const [index, x] of [x1, x2].entries()) {
+        const push = {
+          token: x.token,
+          kind: 'chat',
+          title: 'A',
+          body: `ainda aqui ${index}`,
+          target: 'chat',
+        };
+        expect((await send(push)).status).toBe(200);
+        expect(await readUntil(open[index]!, `ainda aqui ${index}`)).toContain('event: push');
+      }
+
+      expect((await events({ cookie: x1.cookie })).status).toBe(200);
+      const third = await events({ cookie: x1.cookie });
+      expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(((await third.json()) as { message: string }).message).toContain('conexões de notificação');
+
+      // A new browser still gets a place: the oldest unused registration makes room for it.
+      const y = await browser('127.0.0.3');
+      expect((await events({ cookie: y.cookie, from: '127.0.0.3' })).status).toBe(200);
+      const fullStream = await events({ cookie: x2.cookie, from: '127.0.0.3' });
+      expect(fullStream.status).toBe(503);
+      expect(((await fullStream.json()) as { message: string }).message).toBe(
+        'O serviço de notificações está lotado. Tente de novo mais tarde.',
+      );
+      // Registrations whose token the app gives the portal are used too; once all are, the relay is full.
+      for (const from of ['127.0.0.6', '127.0.0.7']) {
+        const z = await browser(from);
+        const body = new TextEncoder().encode(
+          JSON.stringify({ token: z.token, environment: 'web', app: 'x' }),
+        );
+        const registered = await t.transport(
+          { method: 'POST', url: 'portal/push/register' },
+          { body, cookie: z.cookie, from },
+        );
+        expect(registered.status).toBe(200);
+        await registered.arrayBuffer();
+      }
+      const fullRegister = await register(undefined, '127.0.0.8');
+      expect(fullRegister.status).toBe(503);
+      expect(fullRegister.headers.get('retry-after')).toBe('60');
+      expect(t.host.refusals.byReason).toMatchObject({ 'push-full': 2, 'push-streams-open': 1 });
+      expect(await t.host.pushSize()).toEqual({ registrations: 5, unused: 0, streams: 4 });
+    } finally {
+      t = main;
+    }
+  });
+});
+
+describe('push relay across a restart', () => {
+  it('keeps the registrations and their replay in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'host-data-'));
+    const main = t;
+    try {
+      t = await startTestHost({ dataDir });
+      const before = await browser();
+      expect((await events({ cookie: before.cookie })).status).toBe(200);
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'antes', target: 'chat' })).status,
+      ).toBe(200);
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+
+      t = await startTestHost({ dataDir });
+      const again = await register(before.cookie);
+      expect(((await again.json()) as { token: string }).token).toBe(before.token);
+      await events({ cookie: before.cookie, last: '0' });
+      expect(await readUntil(open[0]!, 'antes')).toContain('id: 1\n');
+      expect(
+        (await send({ token: before.token, kind: 'chat', title: 'A', body: 'depois', target: 'chat' }))
+          .status,
+      ).toBe(200);
+      expect(await readUntil(open[0]!, 'depois')).toContain('id: 2\n');
+      await Promise.all(open.splice(0).map((reader) => reader.cancel().catch(() => undefined)));
+      await t.close();
+    } finally {
+      t = main;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The Web Push subscription a browser gives the host, checked before the host ever sends to it. The endpoint
+ * is the browser's to choose, so the host would otherwise post to any address it is told: only https on
+ * port 443 of a public name is taken, and the connection itself reaches public addresses only (the name is
+ * resolved once and the checked address is the one connected to), so a name that later resolves to this
+ * machine or a private network reaches nothing. Answers are never passed on and redirects never followed.
+ */
+import type { LookupAddress } from 'node:dns';
+import { Agent } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { destinationRefusedCode, isPublicAddress, systemResolve } from '../common';
+import type { WebPushSubscription } from '../store';
+
+export type PushSubscriptionRecord = WebPushSubscription;
+
+export interface EndpointRules {
+  /** Tests only: a push service of their own on loopback (https on any port of 127.0.0.1 or localhost). */
+  loopbackForTests?: boolean;
+}
+
+const maxEndpointLength = 1024;
+
+function base64urlBytes(text: unknown, length: number, first?: number): boolean {
+  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return false;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.length === length && (first === undefined || bytes[0] === first);
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+/** Whether the host may post to `endpoint`: https, port 443, a name (or loopback in tests). */
+export function endpointAllowed(endpoint: string, rules: EndpointRules = {}): boolean {
+  if (endpoint.length > maxEndpointLength || !URL.canParse(endpoint)) return false;
+  const url = new URL(endpoint);
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.hash !== '')
+    return false;
+  if (rules.loopbackForTests && isLoopbackHost(url.hostname)) return true;
+  if (url.port !== '') return false;
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || !host.includes('.')) return false;
+  // Push services are reached by name; an address literal is never one.
+  return !host.startsWith('[') && isIP(host) === 0;
+}
+
+/** The subscription in a browser's JSON (`PushSubscription.toJSON()`), or null when it is not one to use. */
+export function parsePushSubscription(
+  value: unknown,
+  rules: EndpointRules = {},
+): PushSubscriptionRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
+  if (typeof endpoint !== 'string' || !endpointAllowed(endpoint, rules)) return null;
+  if (typeof keys !== 'object' || keys === null) return null;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  // The browser's ECDH public key (uncompressed P-256 point) and its 16-byte authentication secret.
+  if (!base64urlBytes(p256dh, 65, 4) || !base64urlBytes(auth, 16)) return null;
+  return { endpoint, keys: { p256dh: p256dh as string, auth: auth as string } };
+}
+
+/** An https agent whose connections reach public addresses only. */
+export function publicOnlyAgent(
+  resolve: (hostname: string) => Promise<LookupAddress[]> = systemResolve,
+): Agent {
+  const lookup: LookupFunction = (hostname, options, callback) => {
+    resolve(hostname).then(
+      (addresses) => {
+        if (addresses.length === 0 || !addresses.every((entry) => isPublicAddress(entry.address))) {
+          callback(
+            Object.assign(new Error('the push endpoint is not a public address'), {
+              code: destinationRefusedCode,
+            }),
+            '',
+            0,
+          );
+          return;
+        }
+        if (options.all) callback(null, addresses);
+        else callback(null, addresses[0]!.address, addresses[0]!.family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
+  };
+  return new Agent({ keepAlive: true, maxSockets: 16, lookup });
+}

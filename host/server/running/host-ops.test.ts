@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../../src/platform/node/testing/test-server';
+import { startTestHost, type TestHost } from '../testing/test-host';
+
+const started: TestHost[] = [];
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((t) => t.close()));
+});
+
+async function host(...args: Parameters<typeof startTestHost>): Promise<TestHost> {
+  const t = await startTestHost(...args);
+  started.push(t);
+  return t;
+}
+
+async function registerBrowser(t: TestHost): Promise<{ token: string; cookie: string }> {
+  const response = await fetch(`${t.host.url}/host/push/register`, {
+    method: 'POST',
+    headers: { origin: t.host.url },
+  });
+  const token = ((await response.json()) as { token: string }).token;
+  return { token, cookie: response.headers.getSetCookie()[0]!.split(';')[0]! };
+}
+
+async function openStream(t: TestHost, browser: { token: string; cookie: string }) {
+  const response = await fetch(`${t.host.url}/host/push/events?token=${browser.token}`, {
+    headers: { cookie: browser.cookie },
+  });
+  expect(response.status).toBe(200);
+  const reader = response.body!.getReader();
+  let text = '';
+  const ended = (async () => {
+    for (;;) {
+      const next = await reader.read().catch(() => ({ done: true, value: undefined }));
+      if (next.done) return text;
+      text += new TextDecoder().decode(next.value);
+    }
+  })();
+  return { seen: () => text, ended };
+}
+
+describe('health and readiness', () => {
+  it('answers alive always, and ready only while every check passes', async () => {
+    let storeUp = true;
+    const t = await host({
+      readiness: [
+        {
+          name: 'store',
+          check: async () => {
+            if (!storeUp) throw new Error('down');
+          },
+        },
+      ],
+    });
+    const read = async (path: string) => {
+      const response = await fetch(`${t.host.url}${path}`);
+      return { status: response.status, body: await response.json() };
+    };
+    expect(await read('/host/health')).toEqual({ status: 200, body: { status: 'ok' } });
+    expect(await read('/host/ready')).toEqual({ status: 200, body: { status: 'ready' } });
+    storeUp = false;
+    expect(await read('/host/ready')).toEqual({
+      status: 503,
+      body: { status: 'not ready', failing: ['store'] },
+    });
+    expect(await read('/host/health')).toEqual({ status: 200, body: { status: 'ok' } });
+  });
+});
+
+describe('the log', () => {
+  it('writes one JSON line per request and nothing the client sent', async () => {
+    const lines: string[] = [];
+    const t = await host({ log: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+    const secrets = {
+      document: '52998224725',
+      password: 'senha-muito-secreta',
+      session: 'SESSAO-DO-PORTAL-123',
+    };
+    const login = await t.transport(
+      { method: 'POST', url: 'portal/login', headers: { 'content-type': 'application/json' } },
+      {
+        body: new TextEncoder().encode(
+          JSON.stringify({ document: secrets.document, password: secrets.password }),
+        ),
+        cookie: `tnv_cp=${secrets.session}`,
+      },
+    );
+    expect(login.status).toBe(200);
+    await login.arrayBuffer();
+    const browser = await registerBrowser(t);
+    const stream = await openStream(t, browser);
+    await until(() => stream.seen().includes('retry'));
+    const relayed = await fetch(`${t.host.url}/host/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+      body: JSON.stringify({ token: browser.token, kind: 'chat', title: 'Resposta', body: 'Olá' }),
+    });
+    expect(relayed.status).toBeLessThan(300);
+    await fetch(`${t.host.url}/host/http`, {
+      method: 'POST',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    await t.host.close();
+    await stream.ended;
+
+    const answered = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'answered');
+    expect(answered.map((line) => [line.method, line.route, line.status])).toEqual([
+      ['POST', '/host/http', 200],
+      ['POST', '/host/push/register', 200],
+      ['POST', '/host/push/send', 200],
+      ['POST', '/host/http', 403],
+      ['GET', '/host/push/events', 200],
+    ]);
+    for (const line of answered) {
+      expect(line.reqId).toMatch(/\S/);
+      expect(typeof line.durationMs).toBe('number');
+    }
+    expect(new Set(answered.map((line) => line.reqId)).size).toBe(answered.length);
+    const written = lines.join('\n');
+    for (const secret of [
+      ...Object.values(secrets),
+      browser.token,
+      browser.cookie.split('=')[1]!,
+      'relay-secret',
+    ])
+      expect(written).not.toContain(secret);
+  });
+});
+
+describe('metrics', () => {
+  it('serves requests by route and status, transport latency, calls, streams, registrations and refusals', async () => {
+    const t = await host({ metrics: { port: 0 } });
+    expect(t.host.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+    expect(new URL(t.host.metricsUrl!).port).not.toBe(new URL(t.host.url).port);
+    // Not on the app's own address.
+    expect(await (await fetch(`${t.host.url}/metrics`)).text()).not.toContain('pelnar_host_');
+    for (let i = 0; i < 3; i++) await (await t.transport({ url: 'portal/me' })).arrayBuffer();
+    await fetch(`${t.host.url}/host/http`, {
+      method: 'POST',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    const browser = await registerBrowser(t);
+    const stream = await openStream(t, browser);
+    await until(() => stream.seen().includes('retry'));
+
+    const response = await fetch(t.host.metricsUrl!);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await response.text();
+    const value = (series: string) => {
+      const line = text.split('\n').find((row) => row.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    expect(value('pelnar_host_requests_total{route="/host/http",status="200"}')).toBe(3);
+    expect(value('pelnar_host_requests_total{route="/host/http",status="403"}')).toBe(1);
+    expect(value('pelnar_host_refusals_total{reason="origin"}')).toBe(1);
+    expect(value('pelnar_host_transport_seconds_count')).toBe(3);
+    expect(value('pelnar_host_transport_in_flight')).toBe(0);
+    expect(value('pelnar_host_push_streams_open')).toBe(1);
+    expect(value('pelnar_host_push_registrations')).toBe(1);
+  });
+});
+
+describe('stopping', () => {
+  it('ends the streams with a retry hint, takes no new connection, and lets a call in flight finish', async () => {
+    const answers: (() => void)[] = [];
+    const t = await host({}, (request, response) => {
+      if (request.url?.endsWith('/slow')) answers.push(() => response.end('{"ok":true}'));
+      else response.end('{}');
+    });
+    const browser = await registerBrowser(t);
+    const stream = await openStream(t, browser);
+    await until(() => stream.seen().includes('retry'));
+    const call = t.transport({ method: 'POST', url: 'portal/slow' });
+    await until(() => answers.length === 1);
+
+    const drained = t.host.drain(10_000);
+    const ended = await stream.ended;
+    expect(ended).toMatch(/retry: \d+\n\n$/);
+    await expect(fetch(`${t.host.url}/host/health`)).rejects.toThrow();
+    answers[0]!();
+    const response = await call;
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    await drained;
+  });
+
+  it('cuts what is still running once the grace time is over', async () => {
+    const t = await host({}, () => {
+      // never answers
+    });
+    const outcome = t.transport({ method: 'POST', url: 'portal/slow' }).then(
+      async (response) => {
+        await response.arrayBuffer();
+        return 'answered';
+      },
+      () => 'cut',
+    );
+    await until(() => t.portal.seen.length === 1);
+    await t.host.drain(300);
+    expect(await outcome).toBe('cut');
+  });
+});

@@ -1,0 +1,15 @@
+/** What the host keeps beyond one request: push registrations, the limits' counts, push events. */
+export { MemoryCounts } from './local-relay-store';
+export { openRelayStore, type RelayStoreSettings } from './open-relay-store';
+export type {
+  Counts,
+  PushEvent,
+  PushEvents,
+  RegistrationLimits,
+  RegistrationRecord,
+  RegistrationStore,
+  RelayStore,
+  SentEvent,
+  WebPushSubscription,
+} from './relay-store';
+export { replayLength, replayMs } from './relay-store';
