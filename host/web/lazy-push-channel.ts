@@ -7,13 +7,8 @@
 import { channelNames } from '../../src/platform';
 import { HostMethodChannel } from './method-channel';
 import type { PushChannel } from './push-channel';
+import { launchParameter, pushMethods } from './push-methods';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
-
-/** The query parameter the service worker puts on the address it opens for a notification tap. */
-export const launchParameter = 'abrir';
-
-export const pushMethods = ['register', 'launchTarget', 'setBadge', 'settings', 'unregister'] as const;
-export type PushMethod = (typeof pushMethods)[number];
 
 type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown } | null;
 

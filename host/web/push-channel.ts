@@ -8,8 +8,8 @@
  * the stream alone carries the events, in the background too, as long as the page lives.
  */
 import { ChannelError } from '../../src/platform';
-import type { PushMethod } from './lazy-push-channel';
 import type { HostMethod, HostMethodChannel } from './method-channel';
+import type { PushMethod } from './push-methods';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
 import { type PushSubscriber, webPushSubscriber } from './web-push-subscriber';
 

@@ -1,7 +1,7 @@
 import { PortalApi } from '../api';
 import type { Platform } from '../platform';
-import type { LoginPortal } from './login-controller';
 import { prepareLogin as prepareOpening } from './login-opening';
+import type { LoginPortal } from './login-portal';
 
 export { documentLengthMessage, emptyPasswordMessage, LoginController } from './login-controller';
 export { LoginScreen, type LoginScreenProps } from './login-screen';

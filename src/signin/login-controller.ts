@@ -1,25 +1,9 @@
 import { ApiFailure } from '../api';
-import type { Provider } from '../brand';
 import { document as formatDocument } from '../format';
 import type { Platform } from '../platform';
 import { _DocumentMask, documentDigits } from './document-mask';
 import type { LoginOpening } from './login-opening';
-
-/** What the sign-in screen needs of the portal client. */
-export interface LoginPortal {
-  readonly provider: Provider;
-  readonly base: URL;
-  login(document: string, password: string): Promise<void>;
-  rememberDocument(document: string | null): Promise<void>;
-  rememberedDocument(): Promise<string | null>;
-}
-
-/** Asks a portal for its company description (`PortalApi.probe`). */
-export type CompanyProbe = (
-  platform: Platform,
-  address: URL,
-  code?: string | null,
-) => Promise<Record<string, unknown>>;
+import type { CompanyProbe, LoginPortal } from './login-portal';
 
 export interface LoginSnapshot {
   readonly document: string;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Provider } from '../brand';
-import { fakePlatform } from '../platform/fakes';
-import { type CompanyProbe, LoginController, type LoginPortal } from './login-controller';
+import { fakePlatform } from '../platform/testing';
+import { LoginController } from './login-controller';
 import { prepareLogin, takeOpening } from './login-opening';
+import type { CompanyProbe, LoginPortal } from './login-portal';
 
 function portal(remembered: () => Promise<string | null>): LoginPortal {
   const base = new URL('https://portal.example.com/api/v1/');

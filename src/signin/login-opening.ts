@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import type { CompanyProbe, LoginPortal } from './login-controller';
+import type { CompanyProbe, LoginPortal } from './login-portal';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
 
