@@ -228,4 +228,25 @@ describe('host server', () => {
     expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await answer.text()).toBe(text);
   });
+
+  it.each([
+    ['an https public origin', 'https://app.exemplo.com.br', 'max-age=31536000'],
+    ['no public origin', undefined, null],
+  ])('with %s, keeps browsers on https (HSTS) or says nothing of it', async (_, publicOrigin, hsts) => {
+    const other = await startHostServer({
+      appDir,
+      portalApi: `${portal.origin}/api/v1/`,
+      appInfo: { version: '1.2.3', build: 42 },
+      relayKey: 'relay-secret',
+      publicOrigin,
+    });
+    try {
+      for (const path of ['/', '/host/app-info', '/host/nothing', '/%E0%A4%A']) {
+        const answer = await fetch(`${other.url}${path}`);
+        expect([path, answer.headers.get('strict-transport-security')]).toEqual([path, hsts]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });

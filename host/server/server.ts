@@ -9,7 +9,7 @@ import type { PortalLimits } from '../../src/api/limits';
 import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
 import { maxRequestBodyBytes } from '../protocol';
-import { refusals, securityHeaders } from './common';
+import { answerHeaders, refusals } from './common';
 import { Admission, type HostLimits, hostLimits, RateGate, RefusalCounter } from './limits';
 import {
   bodyAllowanceMs,
@@ -162,6 +162,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const indexFile = `${options.appDir}${sep}index.html`;
   const limits: HostLimits = { ...hostLimits, ...options.limits };
   const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
+  const headers = answerHeaders(publicOrigin);
   const app = Fastify({
     // The host writes one line per request itself (hostLogger); nothing the client sent is logged.
     logger: options.log ? hostLogger(options.log) : false,
@@ -176,7 +178,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // The router's own answer to an undecodable path would echo it, without the security headers.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
-        .headers(securityHeaders)
+        .headers(headers)
         .header('cache-control', 'no-store')
         .code(400)
         .send({ message: messages.badAddress });
@@ -190,7 +192,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const relay = new PushRelay(options.relayKey, store, limits.push);
   const refusals = new RefusalCounter();
   const gate = new RateGate(store.counts, refusals);
-  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const webPush = options.webPush ?? null;
   const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
   const sender =
@@ -238,7 +239,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // The hooks below run on every request, so they take the callback form (no promise of their own each), and
   // the response hook is there only when there is a log or metrics to tell.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(headers);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {

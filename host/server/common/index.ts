@@ -2,4 +2,4 @@
 
 export { destinationRefusedCode, isPublicAddress, systemResolve } from './public-address';
 export { refusals } from './refusal-texts';
-export { contentSecurityPolicy, securityHeaders } from './security-headers';
+export { answerHeaders, contentSecurityPolicy, securityHeaders } from './security-headers';

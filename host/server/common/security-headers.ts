@@ -29,3 +29,13 @@ export const securityHeaders: Record<string, string> = {
     'camera=(self), microphone=(self), clipboard-read=(self), clipboard-write=(self), geolocation=(), payment=(), usb=(), interest-cohort=()',
   'x-permitted-cross-domain-policies': 'none',
 };
+
+/** Sent when the app's public address is https: browsers keep to https for its name for a year. */
+export const strictTransportSecurity = 'max-age=31536000';
+
+/** The headers of every answer, with HSTS when the app is served from `publicOrigin` over https. */
+export function answerHeaders(publicOrigin: string | null): Record<string, string> {
+  return publicOrigin?.startsWith('https:')
+    ? { ...securityHeaders, 'strict-transport-security': strictTransportSecurity }
+    : securityHeaders;
+}
