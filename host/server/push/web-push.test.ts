@@ -81,6 +81,22 @@ describe('Web Push from the relay', () => {
       ['no keys', who, { endpoint: good.endpoint }, t.host.url, 400],
       ['a short auth secret', who, { ...good, keys: { ...good.keys, auth: 'AAAA' } }, t.host.url, 400],
       ['plain http', who, { ...good, endpoint: good.endpoint.replace('https:', 'http:') }, t.host.url, 400],
+      // Read as a name here, but the sending library's parser would connect to the address before ";".
+      [
+        'loopback behind ";"',
+        who,
+        { ...good, endpoint: 'https://127.0.0.1;.example.com/x' },
+        t.host.url,
+        400,
+      ],
+      [
+        'metadata behind ";"',
+        who,
+        { ...good, endpoint: 'https://169.254.169.254;.a.example/' },
+        t.host.url,
+        400,
+      ],
+      ['private behind ","', who, { ...good, endpoint: 'https://10.0.0.1,.example.com/' }, t.host.url, 400],
       ['the own one', who, good, t.host.url, 204],
     ];
     for (const [name, from, body, origin, status] of cases) {
