@@ -55,6 +55,10 @@ export interface PushRelayLimits extends RegistrationLimits {
   maxStreamsPerRegistration: number;
   /** Open streams on this host. */
   maxStreams: number;
+  /** Open streams on this host from one address: the ceiling for one carrier NAT's phones. */
+  maxStreamsPerAddress: number;
+  /** The last streams of the host, kept for registrations the portal has been given. */
+  streamsKeptForUsed: number;
 }
 
 export const pushRelayLimits: PushRelayLimits = {
@@ -64,6 +68,11 @@ export const pushRelayLimits: PushRelayLimits = {
   unusedMs: 10 * minute,
   maxStreamsPerRegistration: 4,
   maxStreams: 10_000,
+  // A quarter of the host's streams, as for the other per-address bounds: thousands of phones, not all of them.
+  maxStreamsPerAddress: 2_500,
+  // A browser's first stream opens a moment before the app gives its token to the portal, so a registration
+  // the portal has not seen may open one, but not into the last quarter of the host's streams.
+  streamsKeptForUsed: 2_500,
   idleMs: 30 * 24 * 60 * minute,
 };
 

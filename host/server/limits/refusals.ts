@@ -13,6 +13,7 @@ export type LimitReason =
   | 'push-stream-address'
   | 'push-stream-registration'
   | 'push-streams-open'
+  | 'push-streams-address'
   | 'push-full'
   | 'receiving-address'
   | 'receiving-host'

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
+import { pushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 import { type PushAnswer, startTestPushService, type TestPushService } from '../testing/test-push-service';
 import type { PushSubscriptionRecord } from './push-subscription';
@@ -206,6 +207,45 @@ describe('Web Push from the relay', () => {
     });
     expect(removed.status).toBe(204);
     expect((await send(who.token)).body.via).toBe('held');
+  });
+});
+
+describe('subscriptions and the bounds of the registrations', () => {
+  it('keeps no registration for its subscription alone: a flood of them keeps out neither new nor real browsers', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      limits: {
+        push: {
+          ...pushRelayLimits,
+          maxRegistrations: 4,
+          maxUnused: 2,
+        },
+      },
+    });
+    try {
+      // Two browsers whose app gave the portal their tokens, through the host.
+      const real = [await subscribed(), await subscribed()];
+      for (const who of real) {
+        const body = new TextEncoder().encode(
+          JSON.stringify({ token: who.token, environment: 'web', app: 'x' }),
+        );
+        const answer = await t.transport(
+          { method: 'POST', url: 'portal/push/register' },
+          { body, cookie: who.cookie },
+        );
+        expect(answer.status).toBe(200);
+        await answer.arrayBuffer();
+      }
+      // Registrations made and subscribed by the dozen, never given to the portal.
+      for (let i = 0; i < 12; i++) await subscribed();
+      expect(await t.host.pushSize()).toEqual({ registrations: 4, unused: 2, streams: 0 });
+      expect((await browser()).token).toMatch(/^[\w-]{43}$/);
+      for (const who of real) expect((await send(who.token)).body.via).toBe('push');
+    } finally {
+      await t.close();
+      t = main;
+    }
   });
 });
 

@@ -82,6 +82,7 @@ class SqliteRegistrations implements RegistrationStore {
       remove: db.prepare('DELETE FROM registration WHERE token = ?'),
       removeEvents: db.prepare('DELETE FROM push_event WHERE token = ?'),
       oldestUnused: db.prepare('SELECT token FROM registration WHERE used = 0 ORDER BY created_at LIMIT 1'),
+      leastSeen: db.prepare('SELECT token FROM registration ORDER BY last_seen LIMIT 1'),
       countAll: db.prepare('SELECT count(*) AS n FROM registration'),
       countUnused: db.prepare('SELECT count(*) AS n FROM registration WHERE used = 0'),
       expired: db.prepare(
@@ -114,6 +115,11 @@ class SqliteRegistrations implements RegistrationStore {
       ) {
         const oldest = this.sql.oldestUnused.get() as { token: string } | undefined;
         if (oldest) this.drop(oldest.token);
+      }
+      // All of them used: the one seen least recently makes room, so that no flood keeps new browsers out.
+      if (this.count(this.sql.countAll) >= this.limits.maxRegistrations) {
+        const least = this.sql.leastSeen.get() as { token: string } | undefined;
+        if (least) this.drop(least.token);
       }
       if (this.count(this.sql.countAll) >= this.limits.maxRegistrations) return 'full' as const;
       this.sql.insert.run(

@@ -42,7 +42,7 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
       expect(await store.registrations.byToken(r.token)).toBeNull();
     });
 
-    it('lets unused registrations go first and soon, and refuses only when all are used', async () => {
+    it('lets unused registrations go first and soon; when all are used, the one seen least recently', async () => {
       const used = [registration(), registration()];
       for (const r of used) {
         await store.registrations.create(r);
@@ -63,8 +63,19 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
         await store.registrations.create(r);
         await store.registrations.markUsed(r.token, Date.now());
       }
-      expect(await store.registrations.create(registration())).toBe('full');
-      for (const r of [...used, ...more]) await store.registrations.remove(r.token);
+      // The first used one is seen again, so the second is the one seen least recently.
+      await store.registrations.touch(used[0]!.token, Date.now() + 1000);
+      const late = registration();
+      expect(await store.registrations.create(late)).toBe('created');
+      expect(await store.registrations.byToken(used[1]!.token)).toBeNull();
+      expect(await store.registrations.bySecretHash(used[1]!.secretHash)).toBeNull();
+      for (const r of [used[0]!, ...more, late])
+        expect({ token: r.token, kept: (await store.registrations.byToken(r.token)) !== null }).toEqual({
+          token: r.token,
+          kept: true,
+        });
+      expect(await store.registrations.size()).toEqual({ registrations: 4, unused: 1 });
+      for (const r of [used[0]!, ...more, late]) await store.registrations.remove(r.token);
     });
 
     it('numbers events per registration, keeps the last twenty for a replay and tells every listener', async () => {
