@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +125,39 @@ afterAll(async () => {
 });
 
 describe('the in-process relay store in a data folder', () => {
+  it('keeps its folder and files to this user, also where an earlier run left them open', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'relay-store-'));
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    try {
+      const fresh = join(parent, 'fresh', 'host');
+      const opened = join(parent, 'opened');
+      mkdirSync(opened, { mode: 0o755 });
+      chmodSync(opened, 0o755);
+      for (const name of ['push-relay.sqlite', 'push-relay.sqlite-wal']) {
+        writeFileSync(join(opened, name), '');
+        chmodSync(join(opened, name), 0o644);
+      }
+      for (const folder of [fresh, opened]) {
+        const store = new LocalRelayStore(limits, folder);
+        const r = registration(true);
+        await store.registrations.create(r);
+        await store.registrations.setWebPush(r.token, {
+          endpoint: 'https://push.example/abc',
+          keys: { p256dh: 'p', auth: 'a' },
+        });
+        const files = readdirSync(folder).sort();
+        expect(files).toEqual(['push-relay.sqlite', 'push-relay.sqlite-shm', 'push-relay.sqlite-wal']);
+        expect({ folder, modes: [mode(folder), ...files.map((name) => mode(join(folder, name)))] }).toEqual({
+          folder,
+          modes: ['700', '600', '600', '600'],
+        });
+        await store.close();
+      }
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('keeps registrations and the replay across a restart of the host', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'relay-store-'));
     try {
