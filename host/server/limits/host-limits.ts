@@ -35,6 +35,8 @@ export interface HostLimits {
   pushEventsRegistrationRate: Rate;
   /** Push streams opened from one address: the flood ceiling. */
   pushEventsAddressRate: Rate;
+  /** Wrong relay keys from one address; past it, the address is refused for the rest of the window. */
+  pushRelayKeyAddressRate: Rate;
   /** Transport requests still arriving, per address and in all: a slow client waits here, not in a call. */
   receivingPerAddress: number;
   receiving: number;
@@ -91,6 +93,8 @@ export const hostLimits: HostLimits = {
   // 20 a minute for one browser whose network keeps failing.
   pushEventsRegistrationRate: { max: 120, timeWindow: minute },
   pushEventsAddressRate: { max: 20_000, timeWindow: minute },
+  // The portal sends the right key; a few wrong ones are a mistake of its settings, more are guesses.
+  pushRelayKeyAddressRate: { max: 30, timeWindow: minute },
   // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
   receivingPerAddress: 2048,
   receiving: 8192,

@@ -14,6 +14,7 @@ export type LimitReason =
   | 'push-stream-registration'
   | 'push-streams-open'
   | 'push-streams-address'
+  | 'push-relay-key'
   | 'push-full'
   | 'receiving-address'
   | 'receiving-host'

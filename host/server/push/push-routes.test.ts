@@ -212,6 +212,37 @@ describe('push relay', () => {
   });
 });
 
+describe('wrong relay keys', () => {
+  it('are refused for a while once an address has sent some tens of them, a right key too', async () => {
+    const who = await browser();
+    const push = { token: who.token, kind: 'chat', title: 'A', body: 'b', target: 'chat' };
+    const sendFrom = (from: string, key: string) =>
+      t.fetchFrom(from)(`${t.host.url}/host/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-relay-key': key },
+        body: JSON.stringify(push),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await sendFrom('127.0.0.4', `guess-${i}`)).status);
+    expect(new Set(statuses)).toEqual(new Set([401]));
+    for (const key of ['guess-30', 'relay-secret']) {
+      const refused = await sendFrom('127.0.0.4', key);
+      expect({ key, status: refused.status, retryAfter: refused.headers.get('retry-after') }).toEqual({
+        key,
+        status: 429,
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+      });
+      expect(((await refused.json()) as { message: string }).message).toBe(
+        'Muitas tentativas seguidas. Aguarde um minuto.',
+      );
+    }
+    // The portal, from its own address, is not held up by another's guesses.
+    expect((await sendFrom('127.0.0.1', 'relay-secret')).status).toBe(200);
+    expect((await sendFrom('127.0.0.1', 'guess')).status).toBe(401);
+    expect(t.host.refusals.byReason['push-relay-key']).toBe(2);
+  });
+});
+
 describe('push relay bounds', () => {
   let small: TestHost;
   let main: TestHost;

@@ -6,6 +6,7 @@ import { addressKey, type HostLimits, type RateGate, type RefusalCounter } from 
 import type { RegistrationRecord } from '../store';
 import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
 import { type EndpointRules, parsePushSubscription } from './push-subscription';
+import { RelayKeyLockout } from './relay-key-lockout';
 import type { WebPushSender } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
@@ -189,9 +190,21 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     await relay.attach(registration, reply.raw, last, address).catch(() => reply.raw.end());
   });
 
+  const lockout = new RelayKeyLockout();
   app.post('/host/push/send', async (request, reply) => {
+    const address = addressKey(request);
+    const locked = lockout.secondsLeft(address);
+    if (locked > 0) {
+      refusals.add('push-relay-key');
+      return tooMany(reply, locked);
+    }
     const key = request.headers['x-relay-key'];
     if (!relay.keyMatches(typeof key === 'string' ? key : undefined)) {
+      const limited = await gate.take([['push-relay-key', address, limits.pushRelayKeyAddressRate]]);
+      if (limited) {
+        lockout.lock(address, limited.retryAfterS);
+        return tooMany(reply, limited.retryAfterS);
+      }
       return answer(reply, 401, pushMessages.relayKey);
     }
     const push = parsePushSend(request.body);
