@@ -249,6 +249,34 @@ describe('subscriptions and the bounds of the registrations', () => {
   });
 });
 
+describe('subscriptions from one address', () => {
+  it('count with its registrations against the same ceiling', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      limits: { pushRegisterAddressRate: { max: 4, timeWindow: 60_000 } },
+    });
+    try {
+      const [one, two] = [await browser(), await browser()];
+      const statuses = [];
+      for (const who of [one!, two!, one!])
+        statuses.push((await putSubscription(who, service.subscription())).status);
+      expect(statuses).toEqual([204, 204, 429]);
+      const register = await fetch(`${t.host.url}/host/push/register`, {
+        method: 'POST',
+        headers: { origin: t.host.url },
+      });
+      expect({ status: register.status, retryAfter: register.headers.get('retry-after') }).toEqual({
+        status: 429,
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+      });
+    } finally {
+      await t.close();
+      t = main;
+    }
+  });
+});
+
 describe('a host without VAPID keys', () => {
   it('offers no key and takes no subscription: the stream alone carries pushes', async () => {
     const plain = await startTestHost();
