@@ -82,7 +82,7 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
     });
     env = {
       PELNAR_PORTAL_API: `http://localhost:${slot().portalPort}/api/v1/`,
-      PELNAR_RELAY_KEY: 'relay-key-of-this-test',
+      PELNAR_RELAY_KEY: 'relay-key-of-this-test-thirty-two-or-more',
       PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
       PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
       PELNAR_VAPID_SUBJECT: 'mailto:operacao@pelnar.example',

@@ -28,6 +28,7 @@ import {
   type PushCounts,
   PushRelay,
   publicOnlyAgent,
+  pushCallAnswered,
   pushCallRefusal,
   pushMessages,
   registerPushRoutes,
@@ -285,6 +286,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     refusals,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
+    pushCallAnswered: (request, method, target, body, status) =>
+      pushCallAnswered(relay, request, method, target, body, status),
   });
 
   app.get('/host/health', async (_request, reply) => {

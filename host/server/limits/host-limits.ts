@@ -35,6 +35,8 @@ export interface HostLimits {
   pushEventsRegistrationRate: Rate;
   /** Push streams opened from one address: the flood ceiling. */
   pushEventsAddressRate: Rate;
+  /** Wrong relay keys from one address; past it, the address is refused for the rest of the window. */
+  pushRelayKeyAddressRate: Rate;
   /** Transport requests still arriving, per address and in all: a slow client waits here, not in a call. */
   receivingPerAddress: number;
   receiving: number;
@@ -55,6 +57,10 @@ export interface PushRelayLimits extends RegistrationLimits {
   maxStreamsPerRegistration: number;
   /** Open streams on this host. */
   maxStreams: number;
+  /** Open streams on this host from one address: the ceiling for one carrier NAT's phones. */
+  maxStreamsPerAddress: number;
+  /** The last streams of the host, kept for registrations the portal has been given. */
+  streamsKeptForUsed: number;
 }
 
 export const pushRelayLimits: PushRelayLimits = {
@@ -64,6 +70,11 @@ export const pushRelayLimits: PushRelayLimits = {
   unusedMs: 10 * minute,
   maxStreamsPerRegistration: 4,
   maxStreams: 10_000,
+  // A quarter of the host's streams, as for the other per-address bounds: thousands of phones, not all of them.
+  maxStreamsPerAddress: 2_500,
+  // A browser's first stream opens a moment before the app gives its token to the portal, so a registration
+  // the portal has not seen may open one, but not into the last quarter of the host's streams.
+  streamsKeptForUsed: 2_500,
   idleMs: 30 * 24 * 60 * minute,
 };
 
@@ -82,6 +93,8 @@ export const hostLimits: HostLimits = {
   // 20 a minute for one browser whose network keeps failing.
   pushEventsRegistrationRate: { max: 120, timeWindow: minute },
   pushEventsAddressRate: { max: 20_000, timeWindow: minute },
+  // The portal sends the right key; a few wrong ones are a mistake of its settings, more are guesses.
+  pushRelayKeyAddressRate: { max: 30, timeWindow: minute },
   // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
   receivingPerAddress: 2048,
   receiving: 8192,

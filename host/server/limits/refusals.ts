@@ -13,6 +13,8 @@ export type LimitReason =
   | 'push-stream-address'
   | 'push-stream-registration'
   | 'push-streams-open'
+  | 'push-streams-address'
+  | 'push-relay-key'
   | 'push-full'
   | 'receiving-address'
   | 'receiving-host'

@@ -65,6 +65,14 @@ export interface TransportDeps {
     target: URL,
     body?: Uint8Array,
   ): Promise<string | null>;
+  /** Told the portal's status for a push call of the app, before the answer goes back. */
+  pushCallAnswered?(
+    request: FastifyRequest,
+    method: string,
+    target: URL,
+    body: Uint8Array | undefined,
+    status: number,
+  ): Promise<void>;
 }
 
 const retryAfterS = 5;
@@ -459,6 +467,10 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       }
 
       deps.portalHead?.((performance.now() - sentAt) / 1000);
+      if (!streamed)
+        await deps
+          .pushCallAnswered?.(request, description.method, description.target, wholeBody, answer.status)
+          .catch(() => undefined);
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
       return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
     });

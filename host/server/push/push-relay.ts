@@ -21,7 +21,7 @@ export interface IssuedRegistration {
 
 export type RegisterOutcome =
   { registration: RegistrationRecord; issued: IssuedRegistration | null } | { refused: 'full' };
-export type AttachOutcome = 'attached' | 'unknown' | 'streams' | 'full';
+export type AttachOutcome = 'attached' | 'unknown' | 'streams' | 'address' | 'full';
 
 interface Stream {
   response: ServerResponse;
@@ -47,6 +47,8 @@ export class PushRelay {
   /** The streams this host holds, by token. */
   private readonly local = new Map<string, Set<Stream>>();
   private streamCount = 0;
+  /** Open streams on this host by client address (its key for the limits). */
+  private readonly byAddress = new Map<string, number>();
   private beats = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly limits: PushRelayLimits;
@@ -99,7 +101,7 @@ export class PushRelay {
     return (await this.store.registrations.byToken(token)) !== null;
   }
 
-  /** The browser uses its registration (its token goes to the portal, or its stream opens). */
+  /** The portal took the registration's token (or sent to it): it stays until idle. */
   async markUsed(registration: RegistrationRecord): Promise<void> {
     if (registration.used) return this.store.registrations.touch(registration.token, this.now());
     registration.used = true;
@@ -114,11 +116,15 @@ export class PushRelay {
     return timingSafeEqual(a, b);
   }
 
-  /** Whether one more stream for `registration` may open on this host now. */
-  canAttach(registration: RegistrationRecord): AttachOutcome {
+  /** Whether one more stream for `registration`, from the client address `address`, may open here now. */
+  canAttach(registration: RegistrationRecord, address: string): AttachOutcome {
     if ((this.local.get(registration.token)?.size ?? 0) >= this.limits.maxStreamsPerRegistration)
       return 'streams';
-    if (this.streamCount >= this.limits.maxStreams) return 'full';
+    if ((this.byAddress.get(address) ?? 0) >= this.limits.maxStreamsPerAddress) return 'address';
+    const ceiling = registration.used
+      ? this.limits.maxStreams
+      : this.limits.maxStreams - this.limits.streamsKeptForUsed;
+    if (this.streamCount >= ceiling) return 'full';
     return 'attached';
   }
 
@@ -130,8 +136,9 @@ export class PushRelay {
     registration: RegistrationRecord,
     response: ServerResponse,
     lastEventId: number | null,
+    address: string,
   ): Promise<AttachOutcome> {
-    const allowed = this.canAttach(registration);
+    const allowed = this.canAttach(registration, address);
     if (allowed !== 'attached') return allowed;
     const stream: Stream = { response, lastId: 0, queue: [] };
     // Listening before the replay is read, so that nothing published in between is lost.
@@ -142,9 +149,13 @@ export class PushRelay {
     }
     mine.add(stream);
     this.streamCount += 1;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     response.on('close', () => {
       mine.delete(stream);
       this.streamCount -= 1;
+      const fromAddress = (this.byAddress.get(address) ?? 1) - 1;
+      if (fromAddress === 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, fromAddress);
       if (mine.size === 0 && this.local.get(registration.token) === mine)
         this.local.delete(registration.token);
       this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
@@ -158,7 +169,8 @@ export class PushRelay {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    await this.markUsed(registration);
+    // Seen, not used: only the portal's taking the token keeps a registration.
+    await this.store.registrations.touch(registration.token, this.now());
     const missed =
       lastEventId === null ? [] : await this.store.events.recent(registration.token, lastEventId);
     stream.lastId = lastEventId ?? 0;

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pause, type TestHandler } from '../../../src/platform/node/testing/test-server';
+import type { PushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 
 let t: TestHost;
@@ -210,90 +212,192 @@ describe('push relay', () => {
   });
 });
 
+describe('wrong relay keys', () => {
+  it('are refused for a while once an address has sent some tens of them, a right key too', async () => {
+    const who = await browser();
+    const push = { token: who.token, kind: 'chat', title: 'A', body: 'b', target: 'chat' };
+    const sendFrom = (from: string, key: string) =>
+      t.fetchFrom(from)(`${t.host.url}/host/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-relay-key': key },
+        body: JSON.stringify(push),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await sendFrom('127.0.0.4', `guess-${i}`)).status);
+    expect(new Set(statuses)).toEqual(new Set([401]));
+    for (const key of ['guess-30', 'relay-secret']) {
+      const refused = await sendFrom('127.0.0.4', key);
+      expect({ key, status: refused.status, retryAfter: refused.headers.get('retry-after') }).toEqual({
+        key,
+        status: 429,
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+      });
+      expect(((await refused.json()) as { message: string }).message).toBe(
+        'Muitas tentativas seguidas. Aguarde um minuto.',
+      );
+    }
+    // The portal, from its own address, is not held up by another's guesses.
+    expect((await sendFrom('127.0.0.1', 'relay-secret')).status).toBe(200);
+    expect((await sendFrom('127.0.0.1', 'guess')).status).toBe(401);
+    expect(t.host.refusals.byReason['push-relay-key']).toBe(2);
+  });
+});
+
 describe('push relay bounds', () => {
   let small: TestHost;
+  let main: TestHost;
 
-  beforeAll(async () => {
-    small = await startTestHost({
-      limits: {
-        push: {
-          maxRegistrations: 5,
-          maxUnused: 3,
-          unusedMs: 60_000,
-          maxStreamsPerRegistration: 2,
-          maxStreams: 4,
-          idleMs: 3_600_000,
+  // The portal takes a push registration from a signed-in app only.
+  const portal: TestHandler = (request, response) => {
+    const signedIn = (request.headers.cookie ?? '').includes('tnv_cp=');
+    response.writeHead(signedIn ? 200 : 401, { 'content-type': 'application/json' });
+    response.end(signedIn ? '{"ok":true}' : '{"message":"Sessão expirada."}');
+  };
+
+  /** The app gives the browser's token to the portal through the host; the portal's status. */
+  async function portalRegister(who: Browser, from: string, signedIn = true): Promise<number> {
+    const body = new TextEncoder().encode(JSON.stringify({ token: who.token, environment: 'web', app: 'x' }));
+    const headers: Record<string, string> = signedIn ? { cookie: 'tnv_cp=session' } : {};
+    const answer = await t.transport(
+      { method: 'POST', url: 'portal/push/register', headers },
+      { body, cookie: who.cookie, from },
+    );
+    expect(answer.status).toBe(200);
+    const frames = new Uint8Array(await answer.arrayBuffer());
+    // The head frame's JSON carries the portal's status.
+    return Number(/"status":(\d+)/.exec(new TextDecoder().decode(frames))![1]);
+  }
+
+  const known = async (who: Browser) =>
+    (await send({ token: who.token, kind: 'chat', title: 'A', body: 'b', target: 'chat' })).status;
+
+  afterEach(async () => {
+    t = main;
+    await small?.close();
+  });
+
+  async function startSmall(push: Partial<PushRelayLimits>) {
+    main = t;
+    small = await startTestHost(
+      {
+        limits: {
+          push: {
+            maxRegistrations: 5,
+            maxUnused: 3,
+            unusedMs: 60_000,
+            maxStreamsPerRegistration: 2,
+            maxStreams: 100,
+            maxStreamsPerAddress: 100,
+            streamsKeptForUsed: 0,
+            idleMs: 3_600_000,
+            ...push,
+          },
         },
       },
-    });
-  });
-
-  afterAll(async () => {
-    await small.close();
-  });
-
-  it('keeps the browsers that use their registration, whatever is forged beside them', async () => {
-    const main = t;
+      portal,
+    );
     t = small;
-    try {
-      // Two phones behind one address, both listening.
-      const x1 = await browser('127.0.0.2');
-      const x2 = await browser('127.0.0.2');
-      expect((await events({ cookie: x1.cookie, from: '127.0.0.2' })).status).toBe(200);
-      expect((await events({ cookie: x2.cookie, from: '127.0.0.2' })).status).toBe(200);
+  }
 
-      // Forty registrations that nobody uses, from their address and from another, push out nothing real.
-      for (let i = 0; i < 20; i++) {
-        expect((await register(undefined, '127.0.0.2')).status).toBe(200);
-        expect((await register(undefined, '127.0.0.5')).status).toBe(200);
-      }
-      for (const [index, x] of [x1, x2].entries()) {
-        const push = {
-          token: x.token,
-          kind: 'chat',
-          title: 'A',
-          body: `ainda aqui ${index}`,
-          target: 'chat',
-        };
-        expect((await send(push)).status).toBe(200);
-        expect(await readUntil(open[index]!, `ainda aqui ${index}`)).toContain('event: push');
-      }
+  it('keeps only the registrations the portal took; when all are kept, the least recently seen goes', async () => {
+    await startSmall({});
+    // Two phones behind one address whose app gave the portal their tokens.
+    const [a, b] = [await browser('127.0.0.2'), await browser('127.0.0.2')];
+    for (const who of [a!, b!]) expect(await portalRegister(who, '127.0.0.2')).toBe(200);
+    // Neither a stream nor a call the portal refused keeps a registration.
+    const listening = await browser('127.0.0.2');
+    expect((await events({ cookie: listening.cookie, from: '127.0.0.2' })).status).toBe(200);
+    const refused = await browser('127.0.0.2');
+    expect(await portalRegister(refused, '127.0.0.2', false)).toBe(401);
+    expect(await t.host.pushSize()).toEqual({ registrations: 4, unused: 2, streams: 1 });
 
-      expect((await events({ cookie: x1.cookie })).status).toBe(200);
-      const third = await events({ cookie: x1.cookie });
-      expect(third.status).toBe(429);
-      expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
-      expect(((await third.json()) as { message: string }).message).toContain('conexões de notificação');
-
-      // A new browser still gets a place: the oldest unused registration makes room for it.
-      const y = await browser('127.0.0.3');
-      expect((await events({ cookie: y.cookie, from: '127.0.0.3' })).status).toBe(200);
-      const fullStream = await events({ cookie: x2.cookie, from: '127.0.0.3' });
-      expect(fullStream.status).toBe(503);
-      expect(((await fullStream.json()) as { message: string }).message).toBe(
-        'O serviço de notificações está lotado. Tente de novo mais tarde.',
-      );
-      // Registrations whose token the app gives the portal are used too; once all are, the relay is full.
-      for (const from of ['127.0.0.6', '127.0.0.7']) {
-        const z = await browser(from);
-        const body = new TextEncoder().encode(
-          JSON.stringify({ token: z.token, environment: 'web', app: 'x' }),
-        );
-        const registered = await t.transport(
-          { method: 'POST', url: 'portal/push/register' },
-          { body, cookie: z.cookie, from },
-        );
-        expect(registered.status).toBe(200);
-        await registered.arrayBuffer();
-      }
-      const fullRegister = await register(undefined, '127.0.0.8');
-      expect(fullRegister.status).toBe(503);
-      expect(fullRegister.headers.get('retry-after')).toBe('60');
-      expect(t.host.refusals.byReason).toMatchObject({ 'push-full': 2, 'push-streams-open': 1 });
-      expect(await t.host.pushSize()).toEqual({ registrations: 5, unused: 0, streams: 4 });
-    } finally {
-      t = main;
+    // Forty registrations that nobody gives the portal, from their address and from another, push out nothing
+    // the portal sends to: the unused ones go first.
+    for (let i = 0; i < 20; i++) {
+      expect((await register(undefined, '127.0.0.2')).status).toBe(200);
+      expect((await register(undefined, '127.0.0.5')).status).toBe(200);
     }
+    expect({ a: await known(a!), b: await known(b!), listening: await known(listening) }).toEqual({
+      a: 200,
+      b: 200,
+      listening: 404,
+    });
+
+    // Every place taken by registrations the portal has: a new browser still gets one, in place of the one
+    // seen least recently.
+    const more = [];
+    for (const from of ['127.0.0.6', '127.0.0.7', '127.0.0.8']) {
+      const who = await browser(from);
+      expect(await portalRegister(who, from)).toBe(200);
+      more.push(who);
+      await pause(5);
+    }
+    expect((await register(a!.cookie, '127.0.0.2')).status).toBe(200);
+    expect(await t.host.pushSize()).toMatchObject({ registrations: 5, unused: 0 });
+    const late = await browser('127.0.0.9');
+    expect(await portalRegister(late, '127.0.0.9')).toBe(200);
+    expect(await known(b!)).toBe(404);
+    for (const who of [a!, ...more, late]) expect(await known(who)).toBe(200);
+    expect(t.host.refusals.byReason['push-full']).toBeUndefined();
+  });
+
+  it('bounds the streams of one address, and keeps the last ones for registrations the portal took', async () => {
+    await startSmall({
+      maxRegistrations: 50,
+      maxUnused: 50,
+      maxStreams: 8,
+      maxStreamsPerAddress: 3,
+      streamsKeptForUsed: 3,
+    });
+    const stream = async (who: Browser, from: string) => {
+      const response = await events({ cookie: who.cookie, from });
+      const text = response.status === 200 ? '' : ((await response.json()) as { message: string }).message;
+      return { status: response.status, text, retryAfter: response.headers.get('retry-after') };
+    };
+    const opened = { status: 200, text: '', retryAfter: null };
+    const [u1, u2, u3] = [await browser('127.0.0.2'), await browser('127.0.0.2'), await browser('127.0.0.2')];
+    expect(await stream(u1!, '127.0.0.2')).toEqual(opened);
+    expect(await stream(u1!, '127.0.0.2')).toEqual(opened);
+    expect(await stream(u1!, '127.0.0.2')).toEqual({
+      status: 429,
+      text: 'Muitas conexões de notificação abertas neste navegador.',
+      retryAfter: '60',
+    });
+    expect(await stream(u2!, '127.0.0.2')).toEqual(opened);
+    // One address opens no more than its share of the host's streams.
+    expect(await stream(u3!, '127.0.0.2')).toEqual({
+      status: 429,
+      text: 'Muitas conexões de notificação abertas a partir deste endereço. Tente de novo mais tarde.',
+      retryAfter: '60',
+    });
+    // Registrations the portal has not seen stop short of the last three streams.
+    expect(await stream(await browser('127.0.0.3'), '127.0.0.3')).toEqual(opened);
+    expect(await stream(await browser('127.0.0.4'), '127.0.0.4')).toEqual(opened);
+    const full = {
+      status: 503,
+      text: 'O serviço de notificações está lotado. Tente de novo mais tarde.',
+      retryAfter: '60',
+    };
+    expect(await stream(await browser('127.0.0.5'), '127.0.0.5')).toEqual(full);
+    for (const from of ['127.0.0.6', '127.0.0.7', '127.0.0.8']) {
+      const kept = await browser(from);
+      expect(await portalRegister(kept, from)).toBe(200);
+      expect(await stream(kept, from)).toEqual(opened);
+    }
+    const last = await browser('127.0.0.9');
+    expect(await portalRegister(last, '127.0.0.9')).toBe(200);
+    expect(await stream(last, '127.0.0.9')).toEqual(full);
+    expect(t.host.refusals.byReason).toMatchObject({
+      'push-streams-open': 1,
+      'push-streams-address': 1,
+      'push-full': 2,
+    });
+    expect((await t.host.pushSize()).streams).toBe(8);
+    // A stream that ends (u2's) gives its address and the host their places back.
+    await open.splice(2, 1)[0]!.cancel();
+    const back = await browser('127.0.0.2');
+    expect(await portalRegister(back, '127.0.0.2')).toBe(200);
+    await expect.poll(async () => (await stream(back, '127.0.0.2')).status).toBe(200);
   });
 });
 

@@ -6,6 +6,7 @@ import { addressKey, type HostLimits, type RateGate, type RefusalCounter } from 
 import type { RegistrationRecord } from '../store';
 import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
 import { type EndpointRules, parsePushSubscription } from './push-subscription';
+import { RelayKeyLockout } from './relay-key-lockout';
 import type { WebPushSender } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
@@ -17,6 +18,8 @@ export const pushMessages = {
   noToken: 'Pedido inválido: informe o registro de notificações.',
   otherBrowser: 'Pedido recusado: o registro de notificações é de outro navegador.',
   tooManyStreams: 'Muitas conexões de notificação abertas neste navegador.',
+  tooManyAddressStreams:
+    'Muitas conexões de notificação abertas a partir deste endereço. Tente de novo mais tarde.',
   full: 'O serviço de notificações está lotado. Tente de novo mais tarde.',
   badSubscription: 'Pedido inválido: inscrição de notificações inválida.',
   noRegistration: 'Registre este navegador para notificações antes de inscrevê-lo.',
@@ -128,14 +131,15 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     if (!deps.sender) return answer(reply, 404, pushMessages.noWebPush);
     const registration = await ownRegistration(relay, request);
     if (!registration) return answer(reply, 404, pushMessages.noRegistration);
+    // Counted by address as registrations are: a subscription is the other half of registering.
     const limited = await gate.take([
       ['push-register-registration', registration.token, limits.pushRegisterRegistrationRate],
+      ['push-register-address', addressKey(request), limits.pushRegisterAddressRate],
     ]);
     if (limited) return tooMany(reply, limited.retryAfterS);
     const subscription = parsePushSubscription(request.body, deps.endpointRules);
     if (!subscription) return answer(reply, 400, pushMessages.badSubscription);
     await relay.setWebPush(registration, subscription);
-    await relay.markUsed(registration);
     return reply.code(204).header('cache-control', 'no-store').send();
   });
 
@@ -164,10 +168,15 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
       ['push-stream-registration', registration.token, limits.pushEventsRegistrationRate],
     ]);
     if (limited) return tooMany(reply, limited.retryAfterS);
-    const allowed = relay.canAttach(registration);
+    const address = addressKey(request);
+    const allowed = relay.canAttach(registration, address);
     if (allowed === 'streams') {
       refusals.add('push-streams-open');
       return answer(reply, 429, pushMessages.tooManyStreams, 60);
+    }
+    if (allowed === 'address') {
+      refusals.add('push-streams-address');
+      return answer(reply, 429, pushMessages.tooManyAddressStreams, 60);
     }
     if (allowed === 'full') {
       refusals.add('push-full');
@@ -178,12 +187,24 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     reply.hijack();
     for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
     // A store that stops answering mid-way ends the stream; the browser comes back after its retry.
-    await relay.attach(registration, reply.raw, last).catch(() => reply.raw.end());
+    await relay.attach(registration, reply.raw, last, address).catch(() => reply.raw.end());
   });
 
+  const lockout = new RelayKeyLockout();
   app.post('/host/push/send', async (request, reply) => {
+    const address = addressKey(request);
+    const locked = lockout.secondsLeft(address);
+    if (locked > 0) {
+      refusals.add('push-relay-key');
+      return tooMany(reply, locked);
+    }
     const key = request.headers['x-relay-key'];
     if (!relay.keyMatches(typeof key === 'string' ? key : undefined)) {
+      const limited = await gate.take([['push-relay-key', address, limits.pushRelayKeyAddressRate]]);
+      if (limited) {
+        lockout.lock(address, limited.retryAfterS);
+        return tooMany(reply, limited.retryAfterS);
+      }
       return answer(reply, 401, pushMessages.relayKey);
     }
     const push = parsePushSend(request.body);
@@ -235,10 +256,32 @@ export async function pushCallRefusal(
   // Without a token the portal refuses the call itself.
   if (typeof token !== 'string') return null;
   const own = await ownRegistration(relay, request);
-  if (own && own.token === token) {
-    await relay.markUsed(own);
-    return null;
-  }
+  if (own && own.token === token) return null;
   if (call === 'remove' && !(await relay.knowsToken(token))) return null;
   return pushMessages.otherBrowser;
+}
+
+/**
+ * After the portal answered the app's push register call with success: the portal now sends to the token,
+ * so its registration is kept until idle. Nothing else marks one used, so that registrations made by the
+ * thousand and never given to the portal stay the first to go. The call passed `pushCallRefusal` first.
+ */
+export async function pushCallAnswered(
+  relay: PushRelay,
+  request: FastifyRequest,
+  method: string,
+  target: URL,
+  body: Uint8Array | undefined,
+  status: number,
+): Promise<void> {
+  if (status < 200 || status > 299 || method !== 'POST') return;
+  if (pushCall.exec(target.pathname)?.[1] !== 'register') return;
+  let token: unknown;
+  try {
+    token = body ? (decodeJson(body) as { token?: unknown } | null)?.token : undefined;
+  } catch {
+    return;
+  }
+  const own = await ownRegistration(relay, request);
+  if (own && own.token === token) await relay.markUsed(own);
 }

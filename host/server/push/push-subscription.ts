@@ -1,13 +1,15 @@
 /**
  * The Web Push subscription a browser gives the host, checked before the host ever sends to it. The endpoint
  * is the browser's to choose, so the host would otherwise post to any address it is told: only https on
- * port 443 of a public name is taken, and the connection itself reaches public addresses only (the name is
- * resolved once and the checked address is the one connected to), so a name that later resolves to this
- * machine or a private network reaches nothing. Answers are never passed on and redirects never followed.
+ * port 443 of a plain DNS name is taken, and the connection itself reaches public addresses only (an address
+ * given as the host is checked as it is; a name is resolved once and the checked address is the one
+ * connected to), so a name that later resolves to this machine or a private network reaches nothing.
+ * Answers are never passed on and redirects never followed.
  */
 import type { LookupAddress } from 'node:dns';
-import { Agent } from 'node:https';
+import { Agent, type RequestOptions } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { destinationRefusedCode, isPublicAddress, systemResolve } from '../common';
 import type { WebPushSubscription } from '../store';
 
@@ -30,7 +32,21 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
-/** Whether the host may post to `endpoint`: https, port 443, a name (or loopback in tests). */
+// Letters, digits and inner hyphens, at most 63 to a label; the last label not a number (an address).
+const dnsLabel = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * Whether `host` is a plain DNS name of two labels or more. Anything else, an address above all, is refused:
+ * the URL parser takes characters in a name (";", ",", "%3B", …) that Node's older parser, which the
+ * Web Push library sends with, ends the host at, so the two would name different hosts.
+ */
+function isPlainDnsName(host: string): boolean {
+  const labels = host.replace(/\.$/, '').split('.');
+  if (labels.length < 2 || !labels.every((label) => dnsLabel.test(label))) return false;
+  return !/^\d+$/.test(labels.at(-1)!) && isIP(host) === 0;
+}
+
+/** Whether the host may post to `endpoint`: https, port 443, a plain DNS name (or loopback in tests). */
 export function endpointAllowed(endpoint: string, rules: EndpointRules = {}): boolean {
   if (endpoint.length > maxEndpointLength || !URL.canParse(endpoint)) return false;
   const url = new URL(endpoint);
@@ -38,11 +54,13 @@ export function endpointAllowed(endpoint: string, rules: EndpointRules = {}): bo
     return false;
   if (rules.loopbackForTests && isLoopbackHost(url.hostname)) return true;
   if (url.port !== '') return false;
-  const host = url.hostname.toLowerCase().replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || !host.includes('.')) return false;
-  // Push services are reached by name; an address literal is never one.
-  return !host.startsWith('[') && isIP(host) === 0;
+  const host = url.hostname;
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.localhost.')) return false;
+  return isPlainDnsName(host);
 }
+
+/** The endpoint in its normalised form: what is sent to, so that every parser reads the host checked. */
+export const normalEndpoint = (endpoint: string): string => new URL(endpoint).href;
 
 /** The subscription in a browser's JSON (`PushSubscription.toJSON()`), or null when it is not one to use. */
 export function parsePushSubscription(
@@ -56,7 +74,28 @@ export function parsePushSubscription(
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   // The browser's ECDH public key (uncompressed P-256 point) and its 16-byte authentication secret.
   if (!base64urlBytes(p256dh, 65, 4) || !base64urlBytes(auth, 16)) return null;
-  return { endpoint, keys: { p256dh: p256dh as string, auth: auth as string } };
+  return { endpoint: normalEndpoint(endpoint), keys: { p256dh: p256dh as string, auth: auth as string } };
+}
+
+const refused = () =>
+  Object.assign(new Error('the push endpoint is not a public address'), { code: destinationRefusedCode });
+
+/**
+ * An https agent whose connections reach public addresses only. A name goes through `lookup`; an address
+ * given as the host never would (Node connects to it without a lookup), so it is checked before connecting.
+ */
+class PublicOnlyAgent extends Agent {
+  override createConnection(
+    options: RequestOptions,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
+    const host = (options.host ?? options.hostname ?? 'localhost').replace(/^\[|\]$/g, '');
+    if (isIP(host) !== 0 && !isPublicAddress(host)) {
+      process.nextTick(() => callback?.(refused(), undefined as never));
+      return undefined;
+    }
+    return super.createConnection(options, callback);
+  }
 }
 
 /** An https agent whose connections reach public addresses only. */
@@ -67,13 +106,7 @@ export function publicOnlyAgent(
     resolve(hostname).then(
       (addresses) => {
         if (addresses.length === 0 || !addresses.every((entry) => isPublicAddress(entry.address))) {
-          callback(
-            Object.assign(new Error('the push endpoint is not a public address'), {
-              code: destinationRefusedCode,
-            }),
-            '',
-            0,
-          );
+          callback(refused(), '', 0);
           return;
         }
         if (options.all) callback(null, addresses);
@@ -82,5 +115,5 @@ export function publicOnlyAgent(
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
-  return new Agent({ keepAlive: true, maxSockets: 16, lookup });
+  return new PublicOnlyAgent({ keepAlive: true, maxSockets: 16, lookup });
 }

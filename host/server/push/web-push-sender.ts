@@ -8,7 +8,7 @@ import type { Agent } from 'node:https';
 import webPush from 'web-push';
 import type { VapidKeys } from '../running';
 import type { PushEvent } from './push-relay';
-import type { PushSubscriptionRecord } from './push-subscription';
+import { normalEndpoint, type PushSubscriptionRecord } from './push-subscription';
 
 /** What the service worker receives: the event, its stream id and the unread count for the app badge. */
 export interface PushPayload extends PushEvent {
@@ -64,7 +64,10 @@ export class WebPushSender {
   async send(subscription: PushSubscriptionRecord, payload: PushPayload): Promise<PushOutcome> {
     const { keys, agent } = this.options;
     try {
-      await webPush.sendNotification(subscription, payloadBytes(payload), {
+      // The library reads the endpoint with Node's older URL parser: given the normalised form, it reads the
+      // host that was checked.
+      const endpoint = normalEndpoint(subscription.endpoint);
+      await webPush.sendNotification({ ...subscription, endpoint }, payloadBytes(payload), {
         vapidDetails: keys,
         contentEncoding: 'aes128gcm',
         timeout: this.timeoutMs,

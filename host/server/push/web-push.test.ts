@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
+import { pushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 import { type PushAnswer, startTestPushService, type TestPushService } from '../testing/test-push-service';
 import type { PushSubscriptionRecord } from './push-subscription';
@@ -81,6 +82,22 @@ describe('Web Push from the relay', () => {
       ['no keys', who, { endpoint: good.endpoint }, t.host.url, 400],
       ['a short auth secret', who, { ...good, keys: { ...good.keys, auth: 'AAAA' } }, t.host.url, 400],
       ['plain http', who, { ...good, endpoint: good.endpoint.replace('https:', 'http:') }, t.host.url, 400],
+      // Read as a name here, but the sending library's parser would connect to the address before ";".
+      [
+        'loopback behind ";"',
+        who,
+        { ...good, endpoint: 'https://127.0.0.1;.example.com/x' },
+        t.host.url,
+        400,
+      ],
+      [
+        'metadata behind ";"',
+        who,
+        { ...good, endpoint: 'https://169.254.169.254;.a.example/' },
+        t.host.url,
+        400,
+      ],
+      ['private behind ","', who, { ...good, endpoint: 'https://10.0.0.1,.example.com/' }, t.host.url, 400],
       ['the own one', who, good, t.host.url, 204],
     ];
     for (const [name, from, body, origin, status] of cases) {
@@ -190,6 +207,73 @@ describe('Web Push from the relay', () => {
     });
     expect(removed.status).toBe(204);
     expect((await send(who.token)).body.via).toBe('held');
+  });
+});
+
+describe('subscriptions and the bounds of the registrations', () => {
+  it('keeps no registration for its subscription alone: a flood of them keeps out neither new nor real browsers', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      limits: {
+        push: {
+          ...pushRelayLimits,
+          maxRegistrations: 4,
+          maxUnused: 2,
+        },
+      },
+    });
+    try {
+      // Two browsers whose app gave the portal their tokens, through the host.
+      const real = [await subscribed(), await subscribed()];
+      for (const who of real) {
+        const body = new TextEncoder().encode(
+          JSON.stringify({ token: who.token, environment: 'web', app: 'x' }),
+        );
+        const answer = await t.transport(
+          { method: 'POST', url: 'portal/push/register' },
+          { body, cookie: who.cookie },
+        );
+        expect(answer.status).toBe(200);
+        await answer.arrayBuffer();
+      }
+      // Registrations made and subscribed by the dozen, never given to the portal.
+      for (let i = 0; i < 12; i++) await subscribed();
+      expect(await t.host.pushSize()).toEqual({ registrations: 4, unused: 2, streams: 0 });
+      expect((await browser()).token).toMatch(/^[\w-]{43}$/);
+      for (const who of real) expect((await send(who.token)).body.via).toBe('push');
+    } finally {
+      await t.close();
+      t = main;
+    }
+  });
+});
+
+describe('subscriptions from one address', () => {
+  it('count with its registrations against the same ceiling', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      limits: { pushRegisterAddressRate: { max: 4, timeWindow: 60_000 } },
+    });
+    try {
+      const [one, two] = [await browser(), await browser()];
+      const statuses = [];
+      for (const who of [one!, two!, one!])
+        statuses.push((await putSubscription(who, service.subscription())).status);
+      expect(statuses).toEqual([204, 204, 429]);
+      const register = await fetch(`${t.host.url}/host/push/register`, {
+        method: 'POST',
+        headers: { origin: t.host.url },
+      });
+      expect({ status: register.status, retryAfter: register.headers.get('retry-after') }).toEqual({
+        status: 429,
+        retryAfter: expect.stringMatching(/^[1-9]\d*$/),
+      });
+    } finally {
+      await t.close();
+      t = main;
+    }
   });
 });
 

@@ -12,7 +12,7 @@ writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
 const vapid = webPush.generateVAPIDKeys();
 const good = {
   PELNAR_PORTAL_API: 'https://portal.example.com/api/v1/',
-  PELNAR_RELAY_KEY: 'a-long-relay-key',
+  PELNAR_RELAY_KEY: 'a-relay-key-of-thirty-two-or-more-characters',
   PELNAR_APP_DIR: appDir,
   PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
   PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
@@ -68,6 +68,16 @@ describe('host settings', () => {
         /termina em "\/"/,
       ],
       ['no relay key', { PELNAR_RELAY_KEY: '' }, /^PELNAR_RELAY_KEY: defina/],
+      [
+        'a short relay key',
+        { PELNAR_RELAY_KEY: 'a' },
+        /^PELNAR_RELAY_KEY: a chave é curta demais; use .* pelo menos 32 caracteres/,
+      ],
+      [
+        'a relay key one short',
+        { PELNAR_RELAY_KEY: 'k'.repeat(31) },
+        /^PELNAR_RELAY_KEY: a chave é curta demais/,
+      ],
       ['a port out of range', { PELNAR_HOST_PORT: '70000' }, /^PELNAR_HOST_PORT: "70000" não é uma porta/],
       ['a metrics port that is a word', { PELNAR_METRICS_PORT: 'on' }, /^PELNAR_METRICS_PORT: "on"/],
       [

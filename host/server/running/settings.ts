@@ -55,6 +55,9 @@ export const settingNames = {
   vapidSubject: 'PELNAR_VAPID_SUBJECT',
 } as const;
 
+/** A key this long, made at random, is never guessed by trying. */
+export const minRelayKeyLength = 32;
+
 export type SettingsOutcome = { settings: HostSettings } | { mistakes: string[] };
 
 type Source = Record<string, string | undefined>;
@@ -115,6 +118,10 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
   const relayKey = get('relayKey') ?? '';
   if (!relayKey) {
     mistakes.push(`${settingNames.relayKey}: defina a chave que o portal envia nas chamadas de notificação.`);
+  } else if (relayKey.length < minRelayKeyLength) {
+    mistakes.push(
+      `${settingNames.relayKey}: a chave é curta demais; use uma aleatória de pelo menos ${minRelayKeyLength} caracteres (openssl rand -base64 32).`,
+    );
   }
 
   const choose = get('chooseProvider') ?? '';

@@ -3,7 +3,7 @@
  * data folder, so a restart of the host forgets no browser; in memory when no folder is given), counts and
  * the fan-out in the process.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -82,6 +82,7 @@ class SqliteRegistrations implements RegistrationStore {
       remove: db.prepare('DELETE FROM registration WHERE token = ?'),
       removeEvents: db.prepare('DELETE FROM push_event WHERE token = ?'),
       oldestUnused: db.prepare('SELECT token FROM registration WHERE used = 0 ORDER BY created_at LIMIT 1'),
+      leastSeen: db.prepare('SELECT token FROM registration ORDER BY last_seen LIMIT 1'),
       countAll: db.prepare('SELECT count(*) AS n FROM registration'),
       countUnused: db.prepare('SELECT count(*) AS n FROM registration WHERE used = 0'),
       expired: db.prepare(
@@ -114,6 +115,11 @@ class SqliteRegistrations implements RegistrationStore {
       ) {
         const oldest = this.sql.oldestUnused.get() as { token: string } | undefined;
         if (oldest) this.drop(oldest.token);
+      }
+      // All of them used: the one seen least recently makes room, so that no flood keeps new browsers out.
+      if (this.count(this.sql.countAll) >= this.limits.maxRegistrations) {
+        const least = this.sql.leastSeen.get() as { token: string } | undefined;
+        if (least) this.drop(least.token);
       }
       if (this.count(this.sql.countAll) >= this.limits.maxRegistrations) return 'full' as const;
       this.sql.insert.run(
@@ -247,6 +253,20 @@ export class MemoryCounts implements Counts {
   }
 }
 
+/**
+ * The store's file in `dataDir`, both readable by this user alone (the folder 700, the file 600, also when
+ * an earlier run left them open to others): it holds Web Push endpoints and their keys, and push texts.
+ */
+function ownOnly(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, 'push-relay.sqlite');
+  // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  return file;
+}
+
 export class LocalRelayStore implements RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
@@ -255,9 +275,11 @@ export class LocalRelayStore implements RelayStore {
 
   /** `dataDir`: the folder of the SQLite file; none keeps everything in memory (tests). */
   constructor(limits: RegistrationLimits, dataDir?: string, now: () => number = Date.now) {
-    if (dataDir) mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(dataDir ? join(dataDir, 'push-relay.sqlite') : ':memory:');
+    const file = dataDir ? ownOnly(dataDir) : ':memory:';
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    if (dataDir)
+      for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(schema);
     this.registrations = new SqliteRegistrations(this.db, limits, now);

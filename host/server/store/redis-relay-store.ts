@@ -48,7 +48,7 @@ return redis.call('zcount', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2
 `;
 
 // Keeps a new registration within the bounds in one step: the expired ones go, the oldest unused one makes
-// room for it, and a store full of used ones refuses it.
+// room for it, and in a store full of used ones the one seen least recently does.
 const createScript = `${expireLua}
 local unusedKey, allKey, regKey, secretKey = KEYS[1], KEYS[2], KEYS[3], KEYS[4]
 local token, secretHash, now, maxUnused, maxAll, unusedMs, idleMs =
@@ -57,6 +57,10 @@ expire(now, unusedMs, idleMs)
 if redis.call('zcard', unusedKey) >= maxUnused or redis.call('zcard', allKey) >= maxAll then
   local oldest = redis.call('zrange', unusedKey, 0, 0)[1]
   if oldest then drop(oldest) end
+end
+if redis.call('zcard', allKey) >= maxAll then
+  local least = redis.call('zrange', allKey, 0, 0)[1]
+  if least then drop(least) end
 end
 if redis.call('zcard', allKey) >= maxAll then return 0 end
 local used = ARGV[8] == '1'

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,7 +42,7 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
       expect(await store.registrations.byToken(r.token)).toBeNull();
     });
 
-    it('lets unused registrations go first and soon, and refuses only when all are used', async () => {
+    it('lets unused registrations go first and soon; when all are used, the one seen least recently', async () => {
       const used = [registration(), registration()];
       for (const r of used) {
         await store.registrations.create(r);
@@ -63,8 +63,19 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
         await store.registrations.create(r);
         await store.registrations.markUsed(r.token, Date.now());
       }
-      expect(await store.registrations.create(registration())).toBe('full');
-      for (const r of [...used, ...more]) await store.registrations.remove(r.token);
+      // The first used one is seen again, so the second is the one seen least recently.
+      await store.registrations.touch(used[0]!.token, Date.now() + 1000);
+      const late = registration();
+      expect(await store.registrations.create(late)).toBe('created');
+      expect(await store.registrations.byToken(used[1]!.token)).toBeNull();
+      expect(await store.registrations.bySecretHash(used[1]!.secretHash)).toBeNull();
+      for (const r of [used[0]!, ...more, late])
+        expect({ token: r.token, kept: (await store.registrations.byToken(r.token)) !== null }).toEqual({
+          token: r.token,
+          kept: true,
+        });
+      expect(await store.registrations.size()).toEqual({ registrations: 4, unused: 1 });
+      for (const r of [used[0]!, ...more, late]) await store.registrations.remove(r.token);
     });
 
     it('numbers events per registration, keeps the last twenty for a replay and tells every listener', async () => {
@@ -114,6 +125,39 @@ afterAll(async () => {
 });
 
 describe('the in-process relay store in a data folder', () => {
+  it('keeps its folder and files to this user, also where an earlier run left them open', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'relay-store-'));
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    try {
+      const fresh = join(parent, 'fresh', 'host');
+      const opened = join(parent, 'opened');
+      mkdirSync(opened, { mode: 0o755 });
+      chmodSync(opened, 0o755);
+      for (const name of ['push-relay.sqlite', 'push-relay.sqlite-wal']) {
+        writeFileSync(join(opened, name), '');
+        chmodSync(join(opened, name), 0o644);
+      }
+      for (const folder of [fresh, opened]) {
+        const store = new LocalRelayStore(limits, folder);
+        const r = registration(true);
+        await store.registrations.create(r);
+        await store.registrations.setWebPush(r.token, {
+          endpoint: 'https://push.example/abc',
+          keys: { p256dh: 'p', auth: 'a' },
+        });
+        const files = readdirSync(folder).sort();
+        expect(files).toEqual(['push-relay.sqlite', 'push-relay.sqlite-shm', 'push-relay.sqlite-wal']);
+        expect({ folder, modes: [mode(folder), ...files.map((name) => mode(join(folder, name)))] }).toEqual({
+          folder,
+          modes: ['700', '600', '600', '600'],
+        });
+        await store.close();
+      }
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('keeps registrations and the replay across a restart of the host', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'relay-store-'));
     try {

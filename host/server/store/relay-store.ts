@@ -19,7 +19,7 @@ export interface RegistrationRecord {
   secretHash: string;
   createdAt: number;
   lastSeen: number;
-  /** A stream opened for it or the app registered it at the portal: a browser that really uses it. */
+  /** The portal took its token (the app registered it there through the host): a browser really using it. */
   used: boolean;
   /** Where the browser takes Web Push, when it gave one. */
   webPush: WebPushSubscription | null;
@@ -52,7 +52,10 @@ export interface RegistrationLimits {
 }
 
 export interface RegistrationStore {
-  /** Keeps a new registration, making room among the unused ones; 'full' when no room is left. */
+  /**
+   * Keeps a new registration, making room among the unused ones first, else by forgetting the one seen least
+   * recently; 'full' only when there is no room at all (a bound of 0).
+   */
   create(record: RegistrationRecord): Promise<'created' | 'full'>;
   bySecretHash(secretHash: string): Promise<RegistrationRecord | null>;
   byToken(token: string): Promise<RegistrationRecord | null>;
