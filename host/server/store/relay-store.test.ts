@@ -99,6 +99,16 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
       expect((await store.counts.hit(key, 300)).count).toBe(1);
       expect(await store.ready()).toBe(true);
     });
+
+    it('reads a count and takes a hit back without beginning a window', async () => {
+      const key = `k${made++}`;
+      expect((await store.counts.hit(key, 60_000, 0)).count).toBe(0);
+      expect((await store.counts.hit(key, 60_000, -1)).count).toBe(0);
+      expect((await store.counts.hit(key, 60_000)).count).toBe(1);
+      await store.counts.hit(key, 60_000);
+      expect((await store.counts.hit(key, 60_000, -1)).count).toBe(1);
+      expect((await store.counts.hit(key, 60_000, 0)).count).toBe(1);
+    });
   });
 }
 
