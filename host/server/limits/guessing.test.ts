@@ -8,7 +8,10 @@ import { signInDelayMs } from './host-limits';
 
 const victim = '52998224725';
 
-/** A portal whose password is "certa" for every document, and whose sessions are the ones it opened. */
+/**
+ * A portal whose password is "certa" for every document, whose sessions are the ones it opened, and whose
+ * company description anyone reads.
+ */
 async function startPortalHost(options: Partial<HostServerOptions> = {}): Promise<TestHost> {
   const sessions = new Set<string>();
   return startTestHost(options, (request, response, body) => {
@@ -24,6 +27,10 @@ async function startPortalHost(options: Partial<HostServerOptions> = {}): Promis
       sessions.add(session);
       response.setHeader('set-cookie', `tnv_cp=${session}; Path=/; HttpOnly`);
       response.end('{}');
+      return;
+    }
+    if (request.url?.startsWith('/api/v1/portal/company')) {
+      response.end('{"name":"Pelnar"}');
       return;
     }
     const session = /tnv_cp=(\w+)/.exec(request.headers.cookie ?? '')?.[1];
@@ -78,10 +85,10 @@ function signIn(t: TestHost, from: string, password: string, hostCookies: string
     .then(outcomeOf);
 }
 
-function call(t: TestHost, from: string, session: string, hostCookies: string[] = []) {
+function call(t: TestHost, from: string, session: string, hostCookies: string[] = [], path = 'portal/me') {
   return t
     .transport(
-      { url: 'portal/me', headers: { cookie: `tnv_cp=${session}` } },
+      { url: path, headers: { cookie: `tnv_cp=${session}` } },
       { from, cookie: hostCookies.join('; ') || undefined },
     )
     .then(outcomeOf);
@@ -220,6 +227,17 @@ describe('calls with sessions the portal does not know', () => {
   it('reach the portal a few hundred times a minute from one address; real sessions there go on', async () => {
     const nat = '127.0.10.1';
     const phone = await signIn(t, nat, 'certa');
+    // A session from before its browser had a mark gets one with its profile; a public answer marks none.
+    const restored = (await signIn(t, '127.0.10.3', 'certa')).session!;
+    const profile = await call(t, nat, restored);
+    const invented = randomBytes(12).toString('hex');
+    const company = await call(t, nat, invented, [], 'portal/company?slug=pelnar');
+    expect([profile.portal, profile.hostCookies.length, company.portal, company.hostCookies]).toEqual([
+      200,
+      1,
+      200,
+      [],
+    ]);
     const before = t.portal.seen.length;
     const guessed: Outcome[] = [];
     for (let i = 0; i < 1000; i++) guessed.push(await call(t, nat, randomBytes(12).toString('hex')));
@@ -238,11 +256,14 @@ describe('calls with sessions the portal does not know', () => {
           return call(t, nat, signedIn.session!, signedIn.hostCookies);
         },
       ],
+      ['a session marked by its profile', () => call(t, nat, restored, profile.hostCookies)],
       ['an unknown session from another address', () => call(t, '127.0.10.2', 'nenhuma')],
     ];
     for (const [name, send] of cases) {
       const outcome = await send();
       expect({ name, status: outcome.status }).toEqual({ name, status: 200 });
     }
+    const walkedAround = await call(t, nat, invented, company.hostCookies);
+    expect(walkedAround.status).toBe(429);
   });
 });

@@ -297,6 +297,8 @@ function refuse(reply: FastifyReply, status: number, message: string, waitS = re
 
 // Only the plain form reaches here: the forward policy refuses the others.
 const signInPath = /\/portal\/login$/;
+// The subscriber's profile: answered only to a session the portal holds, unlike its public addresses.
+const profilePath = /\/portal\/me$/;
 
 /** The portal session a call carries (its cookie's value), or null. */
 function sessionOf(cookieHeader: string | undefined): string | null {
@@ -333,9 +335,13 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     deps.refusals.add(crowdedReasons[what][who]);
     return crowdedRefusal(who);
   };
-  /** The cookies that mark what the portal accepted: a sign-in's document and session, a call's session. */
+  /**
+   * The cookies that mark what the portal accepted: a sign-in's document and the session it opened, or the
+   * session of a call for the profile (a session from before the mark, or whose mark the browser lost).
+   */
   const marksOf = (
     request: FastifyRequest,
+    description: TransportDescription & { target: URL },
     answer: { status: number; setCookies: readonly string[] },
     session: string | null,
     signedInTo: string | null,
@@ -351,7 +357,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         deps.marks.sessionMarkCookie(opened, secure),
       ];
     }
-    return session !== null && !marked ? [deps.marks.sessionMarkCookie(session, secure)] : [];
+    const profile = description.method === 'GET' && profilePath.test(description.target.pathname);
+    const accepted = profile && answer.status >= 200 && answer.status < 300;
+    return session !== null && !marked && accepted ? [deps.marks.sessionMarkCookie(session, secure)] : [];
   };
   const limited = (reply: FastifyReply, retryAfterS: number) => {
     reply.header('retry-after', String(retryAfterS));
@@ -511,7 +519,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         ticket.releaseBody();
       }
       if (answer.status !== 401) notFailed();
-      const marks = marksOf(request, answer, session, signingIn ? document : null, marked);
+      const marks = marksOf(request, description, answer, session, signingIn ? document : null, marked);
       if (marks.length > 0) reply.header('set-cookie', marks);
 
       deps.portalHead?.((performance.now() - sentAt) / 1000);
