@@ -110,7 +110,7 @@ return id
 const hitScript = `
 if tonumber(ARGV[2]) <= 0 and redis.call('exists', KEYS[1]) == 0 then return { 0, tonumber(ARGV[1]) } end
 local count = redis.call('incrby', KEYS[1], ARGV[2])
-if count == 1 then redis.call('pexpire', KEYS[1], ARGV[1]) end
+if count == tonumber(ARGV[2]) then redis.call('pexpire', KEYS[1], ARGV[1]) end
 local left = redis.call('pttl', KEYS[1])
 if left < 0 then
   redis.call('pexpire', KEYS[1], ARGV[1])

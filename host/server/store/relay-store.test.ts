@@ -104,9 +104,14 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
       const key = `k${made++}`;
       expect((await store.counts.hit(key, 60_000, 0)).count).toBe(0);
       expect((await store.counts.hit(key, 60_000, -1)).count).toBe(0);
-      expect((await store.counts.hit(key, 60_000)).count).toBe(1);
+      const first = await store.counts.hit(key, 60_000);
+      expect(first.count).toBe(1);
       await store.counts.hit(key, 60_000);
-      expect((await store.counts.hit(key, 60_000, -1)).count).toBe(1);
+      await pause(20);
+      const takenBack = await store.counts.hit(key, 60_000, -1);
+      expect(takenBack.count).toBe(1);
+      // The window goes on: taking back does not begin it again.
+      expect(takenBack.resetInMs).toBeLessThan(first.resetInMs);
       expect((await store.counts.hit(key, 60_000, 0)).count).toBe(1);
     });
   });
