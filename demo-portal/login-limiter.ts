@@ -1,6 +1,7 @@
 /**
- * Counts failed sign-ins per account (its document) over a sliding minute, as a real portal does: never per
- * client address, since thousands of subscribers may share one behind a carrier NAT.
+ * Counts failed sign-ins per account (its document) and client address over a sliding minute. Never per
+ * address alone, since thousands of subscribers may share one behind a carrier NAT; never per account alone,
+ * since then anyone who knows a document could keep its subscriber out.
  */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -10,26 +11,27 @@ export class LoginLimiter {
     private readonly windowMs = 60_000,
   ) {}
 
-  private recent(document: string, now: number): number[] {
-    const kept = (this.failures.get(document) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length) this.failures.set(document, kept);
-    else this.failures.delete(document);
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    if (kept.length) this.failures.set(key, kept);
+    else this.failures.delete(key);
     return kept;
   }
 
-  /** Milliseconds until a new attempt is allowed, or 0 when one is allowed now. */
-  blockedFor(document: string, now: number): number {
-    const recent = this.recent(document, now);
+  /** Milliseconds until a new attempt for `document` from `address` is allowed, or 0 when one is now. */
+  blockedFor(document: string, address: string, now: number): number {
+    const recent = this.recent(`${document}|${address}`, now);
     if (recent.length < this.perDocument) return 0;
     return recent[recent.length - this.perDocument]! + this.windowMs - now;
   }
 
-  failed(document: string, now: number): void {
-    this.failures.set(document, [...this.recent(document, now), now]);
+  failed(document: string, address: string, now: number): void {
+    const key = `${document}|${address}`;
+    this.failures.set(key, [...this.recent(key, now), now]);
   }
 
-  succeeded(document: string): void {
-    this.failures.delete(document);
+  succeeded(document: string, address: string): void {
+    this.failures.delete(`${document}|${address}`);
   }
 
   clear(): void {

@@ -83,6 +83,7 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
     env = {
       PELNAR_PORTAL_API: `http://localhost:${slot().portalPort}/api/v1/`,
       PELNAR_RELAY_KEY: 'relay-key-of-this-test-thirty-two-or-more',
+      PELNAR_HOST_SECRET: 'host-secret-of-this-test-0123456789',
       PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
       PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
       PELNAR_VAPID_SUBJECT: 'mailto:operacao@pelnar.example',
@@ -170,6 +171,7 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
       'PELNAR_HOST_PORT: "oitenta" não é uma porta (um número de 0 a 65535).',
       'PELNAR_PORTAL_API: o portal fora desta máquina só é alcançado por https (portal.example.com).',
       'PELNAR_RELAY_KEY: defina a chave que o portal envia nas chamadas de notificação.',
+      'PELNAR_HOST_SECRET: defina o segredo do host (ao menos 32 caracteres; gere com: openssl rand -base64 32).',
       'Notificações com o app fechado: Defina PELNAR_VAPID_PUBLIC_KEY e PELNAR_VAPID_PRIVATE_KEY (um par VAPID; gere com: npx web-push generate-vapid-keys).',
     ]);
   });

@@ -99,7 +99,7 @@ describe('the servers of npm start under abuse', () => {
     expect(JSON.stringify(published.body)).not.toContain('example.com');
   });
 
-  it('lets one address guessing documents lock out no subscriber behind it, and locks the guessed account', async () => {
+  it('lets one address guessing lock out no subscriber behind it, nor the guessed one elsewhere', async () => {
     for (let i = 0; i < 20; i++) {
       const failed = await signIn('127.0.0.2', String(30000000000 + i), 'errada');
       expect(failed.status).toBe(401);
@@ -109,10 +109,11 @@ describe('the servers of npm start under abuse', () => {
     expect(neighbour.status).toBe(200);
     const { document, password } = demoCredentials.cpf;
     for (let i = 0; i < 5; i++) expect((await signIn('127.0.0.2', document, `errada-${i}`)).status).toBe(401);
-    // The account itself is locked for a while, from any address.
-    const locked = await signIn('127.0.0.3', document, password);
+    // The guesser's address waits a while for that account; its subscriber elsewhere does not.
+    const locked = await signIn('127.0.0.2', document, password);
     expect(locked.status).toBe(429);
     expect(locked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
+    expect((await signIn('127.0.0.3', document, password)).status).toBe(200);
   });
 });
 

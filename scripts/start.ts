@@ -6,11 +6,12 @@
  * (8787), --portal-api / PELNAR_PORTAL_API (a real portal's API base; then no demo portal starts),
  * --choose-provider / PELNAR_CHOOSE_PROVIDER=1 (the build without a fixed provider, with the demo panels
  * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743), PELNAR_VAPID_PUBLIC_KEY,
- * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (Web Push; by default a pair kept in .data/host).
+ * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (Web Push; by default a pair kept in .data/host),
+ * PELNAR_HOST_SECRET (the key of the limits' digests and the host's cookies; by default one kept there).
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { keptVapidKeys } from '../host/server';
+import { keptHostSecret, keptVapidKeys } from '../host/server';
 import { buildAppInfo, readDeploymentEnv } from '../host/server/running';
 import { ensureBuilt, projectRoot } from './app-build';
 import { ensurePortFree } from './free-port';
@@ -67,13 +68,18 @@ async function main() {
 }
 
 /**
- * The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front, and the
- * Web Push keys.
+ * The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front, the Web Push
+ * keys and the host's secret (PELNAR_HOST_SECRET, else one kept in the data folder).
  */
 function hostSettings() {
   const { options, problems } = readDeploymentEnv(process.env, resolve(projectRoot, '.data', 'host'));
   if (problems.length > 0) throw new Error(problems.join('\n'));
-  return { ...options, webPush: { keys: developmentVapidKeys(options.dataDir) } };
+  const dataDir = options.dataDir ?? resolve(projectRoot, '.data', 'host');
+  return {
+    ...options,
+    webPush: { keys: developmentVapidKeys(dataDir) },
+    hostSecret: keptHostSecret(resolve(dataDir, 'host-secret')),
+  };
 }
 
 /**

@@ -31,7 +31,13 @@ export default defineBench({
     const address = portal.address();
     if (!address || typeof address === 'string') throw new Error('no port');
     const portalApi = `http://127.0.0.1:${address.port}/api/v1/`;
-    const options = { portalApi, relayKey: 'bench', redisUrl: redis.url, publicOrigin: origin };
+    const options = {
+      portalApi,
+      relayKey: 'bench',
+      hostSecret: 'bench-secret-both-hosts-share-0123456789',
+      redisUrl: redis.url,
+      publicOrigin: origin,
+    };
     const hosts = await Promise.all([startHostProcess(options), startHostProcess(options)]);
     const client = fetchFromAddress(nat);
     let calls = 0;

@@ -54,7 +54,7 @@ describe('sign-in', () => {
     expect((await portal.client().signIn('cnpj')).status).toBe(200);
   });
 
-  it('counts failed sign-ins per account, never per address: one address locks no one else out', async () => {
+  it('counts failed sign-ins per account and address: one address locks no one else out', async () => {
     const behindHost = await startTestPortal({ trustForwardedFrom: ['127.0.0.1', '::1'] });
     try {
       const attempt = (document: string, from: string, password = 'x') =>
@@ -65,17 +65,13 @@ describe('sign-in', () => {
       }
       const { document, password } = demoCredentials.cnpj;
       expect((await attempt(document, '198.51.100.1', password)).status).toBe(200);
-      // One account's failures lock that account, from every address.
-      for (let i = 0; i < 5; i++) {
-        expect((await attempt(demoCredentials.cpf.document, `198.51.100.${50 + i}`)).status).toBe(401);
-      }
-      const locked = await attempt(
-        demoCredentials.cpf.document,
-        '198.51.100.60',
-        demoCredentials.cpf.password,
-      );
+      // One account's failures from one address lock that account there, and only there.
+      const { document: cpf, password: cpfPassword } = demoCredentials.cpf;
+      for (let i = 0; i < 5; i++) expect((await attempt(cpf, '198.51.100.50')).status).toBe(401);
+      const locked = await attempt(cpf, '198.51.100.50', cpfPassword);
       expect(locked.status).toBe(429);
       expect(locked.body.message).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
+      expect((await attempt(cpf, '198.51.100.51', cpfPassword)).status).toBe(200);
     } finally {
       await behindHost.close();
     }

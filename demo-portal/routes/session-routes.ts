@@ -52,7 +52,7 @@ export function sessionRoutes(s: Services): Route[] {
           if (!known) throw new HttpError(404, 'Empresa não encontrada.');
         }
 
-        const wait = s.limiter.blockedFor(document, ctx.now);
+        const wait = s.limiter.blockedFor(document, ctx.address, ctx.now);
         if (wait > 0) throw new HttpError(429, tooMany, { 'retry-after': String(Math.ceil(wait / 1000)) });
 
         const customer = db.prepare('SELECT * FROM customers WHERE document = ?').get(document) as
@@ -63,10 +63,10 @@ export function sessionRoutes(s: Services): Route[] {
             ? await verifyPassword(password, customer.password_hash)
             : await verifyDecoy(password);
         if (!ok || !customer) {
-          s.limiter.failed(document, Date.now());
+          s.limiter.failed(document, ctx.address, Date.now());
           throw new HttpError(401, wrongCredentials);
         }
-        s.limiter.succeeded(document);
+        s.limiter.succeeded(document, ctx.address);
         const now = Date.now();
         const token = createSession(db, customer.id, s.sessionTtlMs, now);
         return json({ name: customer.name, passwordIsDocument: customer.password_is_document === 1 }, 200, {

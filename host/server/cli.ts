@@ -38,6 +38,7 @@ try {
     portalApi: settings.portalApi,
     appInfo: buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
     relayKey: settings.relayKey,
+    hostSecret: settings.hostSecret,
     webPush: { keys: settings.webPush },
     fixedProvider: settings.fixedProvider,
     ...settings.deployment,

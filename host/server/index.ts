@@ -3,6 +3,7 @@ export { contentSecurityPolicy } from './common';
 export {
   buildAppInfo,
   busyPortLine,
+  keptHostSecret,
   keptVapidKeys,
   readDeploymentEnv,
   type VapidKeys,

@@ -1,4 +1,5 @@
 /** The host server: serves the built app, the portal transport, the app info and the push relay. */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { sep } from 'node:path';
@@ -10,7 +11,15 @@ import { type HttpClientSettings, portalClientSettings } from '../../src/platfor
 import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
 import { maxRequestBodyBytes } from '../protocol';
 import { answerHeaders, refusals } from './common';
-import { Admission, type HostLimits, hostLimits, RateGate, RefusalCounter } from './limits';
+import {
+  Admission,
+  BrowserMarks,
+  type HostLimits,
+  hostLimits,
+  keyedDigest,
+  RateGate,
+  RefusalCounter,
+} from './limits';
 import {
   bodyAllowanceMs,
   ClientPool,
@@ -60,6 +69,11 @@ export interface HostServerOptions extends DeploymentOptions {
   appInfo: { version: string; build: number };
   /** The key the portal sends in `x-relay-key` with its push calls. */
   relayKey: string;
+  /**
+   * The key of the digests in the limits' counts and of the host's signed cookies; hosts that share a
+   * store must share it. Unset: one made for this process (tests, a host alone in memory).
+   */
+  hostSecret?: string;
   /** A built test page, served under /__harness/ when given. */
   harnessDir?: string;
   /**
@@ -193,6 +207,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const relay = new PushRelay(options.relayKey, store, limits.push);
   const refusals = new RefusalCounter();
   const gate = new RateGate(store.counts, refusals);
+  const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
+  const secureCookie = (request: FastifyRequest) =>
+    publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
   const webPush = options.webPush ?? null;
   const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
   const sender =
@@ -284,6 +301,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     needsWholeBody: isPushCall,
     gate,
     refusals,
+    digest: keyedDigest(hostSecret),
+    marks: new BrowserMarks(hostSecret),
+    secureCookie,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
     pushCallAnswered: (request, method, target, body, status) =>
@@ -314,7 +334,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     gate,
     refusals,
     fromApp,
-    secureCookie: (request) => publicOrigin?.startsWith('https:') === true || request.protocol === 'https',
+    secureCookie,
     sender,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });

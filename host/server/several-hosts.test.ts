@@ -17,6 +17,8 @@ beforeAll(async () => {
   const options = {
     portalApi: `${portal.origin}/api/v1/`,
     relayKey: 'relay-secret',
+    // Both count under the same digests only with the same secret.
+    hostSecret: 'the-secret-both-hosts-share-0123456789',
     redisUrl: redis.url,
     publicOrigin: origin,
     limits: { sessionCallRate: { max: 4, timeWindow: 60_000 } },

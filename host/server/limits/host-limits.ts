@@ -5,7 +5,7 @@
  * document. A count per address stays only as a ceiling against floods, sized for such an address, beside
  * the bounds of the whole host.
  */
-import { hash } from 'node:crypto';
+import { createHmac, createSecretKey } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Counts, RegistrationLimits } from '../store';
@@ -21,10 +21,16 @@ export interface HostLimits {
   addressCallRate: Rate;
   /** Transport calls carrying one portal session. */
   sessionCallRate: Rate;
-  /** Sign-in calls for one document, from anywhere. */
+  /** Portal calls from one address answered 401 (no such session), for calls of no session the host signed. */
+  unknownSessionAddressRate: Rate;
+  /** Failed sign-ins for one document from browsers that never signed in to it: the generous ceiling. */
   signInDocumentRate: Rate;
-  /** Sign-in calls for one document from one address. */
+  /** Beyond a few failed sign-ins for one document, such browsers wait a little longer at each. */
+  signInDocumentDelay: SignInDelay;
+  /** Failed sign-ins for one document from one address, of browsers that never signed in to it. */
   signInAddressDocumentRate: Rate;
+  /** Failed sign-ins for one document from one browser that signed in to it before. */
+  signInDeviceRate: Rate;
   /** Sign-in calls from one address: the flood ceiling. */
   signInAddressRate: Rate;
   /** Push registrations asked for by one browser that holds one. */
@@ -51,6 +57,21 @@ export interface HostLimits {
 
 const minute = 60_000;
 const mib = 1024 * 1024;
+
+/** A wait that doubles every `doublingEvery` failures beyond `freeFailures`, up to `maxMs`. */
+export interface SignInDelay {
+  freeFailures: number;
+  firstMs: number;
+  doublingEvery: number;
+  maxMs: number;
+}
+
+/** How long a sign-in waits before it is sent, after `failures` recent failures for its document. */
+export function signInDelayMs(delay: SignInDelay, failures: number): number {
+  if (failures <= delay.freeFailures) return 0;
+  const doublings = Math.floor((failures - delay.freeFailures - 1) / delay.doublingEvery);
+  return Math.min(delay.maxMs, delay.firstMs * 2 ** Math.min(doublings, 30));
+}
 
 export interface PushRelayLimits extends RegistrationLimits {
   /** Open streams of one registration on this host (tabs of one browser). */
@@ -84,9 +105,16 @@ export const hostLimits: HostLimits = {
   addressCallRate: { max: 100_000, timeWindow: minute },
   // One phone makes some 30 a minute.
   sessionCallRate: { max: 600, timeWindow: minute },
-  // The portal locks an account after a few wrong passwords; these only stop a guessing machine.
-  signInDocumentRate: { max: 100, timeWindow: 10 * minute },
+  // A phone meets a 401 only when its session ended; then it signs in again.
+  unknownSessionAddressRate: { max: 300, timeWindow: minute },
+  // The portal locks an account after a few wrong passwords; these only stop a guessing machine. They count
+  // failures, so that nobody else's guesses shut a subscriber out: the one who guesses meets the bound of
+  // his address; the others wait a few seconds at most, and only past the ceiling, which takes many
+  // addresses to reach, are browsers that never signed in to the document refused.
+  signInDocumentRate: { max: 1000, timeWindow: 10 * minute },
+  signInDocumentDelay: { freeFailures: 10, firstMs: 250, doublingEvery: 10, maxMs: 8000 },
   signInAddressDocumentRate: { max: 30, timeWindow: 10 * minute },
+  signInDeviceRate: { max: 30, timeWindow: 10 * minute },
   signInAddressRate: { max: 10_000, timeWindow: 10 * minute },
   pushRegisterRegistrationRate: { max: 30, timeWindow: minute },
   pushRegisterAddressRate: { max: 10_000, timeWindow: minute },
@@ -116,10 +144,16 @@ export function clientAddress(request: FastifyRequest): string {
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip) ? ip.slice(7) : ip;
 }
 
-/** A value counted by (a session, a document), never kept or shown in clear. */
-export function hashed(value: string): string {
-  // The one-shot form: a call's path hashes its session every time, and a Hash object costs more than the digest.
-  return hash('sha256', value, 'base64url').slice(0, 24);
+/** Digests of the values counted by (a session, a document), never kept or shown in clear. */
+export type Digest = (value: string) => string;
+
+/**
+ * Digests keyed with the host's secret: a document has too few possible values for a plain hash to hide
+ * it. Hosts sharing one store must share the secret, or they count the same caller under different keys.
+ */
+export function keyedDigest(secret: string): Digest {
+  const key = createSecretKey(Buffer.from(secret));
+  return (value) => createHmac('sha256', key).update(value).digest('base64url').slice(0, 24);
 }
 
 export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
@@ -132,7 +166,15 @@ export class RateGate {
   ) {}
 
   /** Counts one call under each check; the first check it exceeds, with the seconds to wait, or null. */
-  async take(checks: RateCheck[]): Promise<{ reason: LimitReason; retryAfterS: number } | null> {
+  async take(checks: RateCheck[]): Promise<Refusal | null> {
+    return (await this.takeCounting(checks)).refusal;
+  }
+
+  /**
+   * As `take`, with the counts the call reached. A refused call counts towards nothing: its hits are taken
+   * back, so that calls refused by one check never fill another.
+   */
+  async takeCounting(checks: RateCheck[]): Promise<{ refusal: Refusal | null; counts: number[] }> {
     const hits = await Promise.all(
       checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow)),
     );
@@ -141,9 +183,25 @@ export class RateGate {
       const hit = hits[i]!;
       if (hit.count > rate.max) {
         this.refusals.add(reason);
-        return { reason, retryAfterS: Math.max(1, Math.ceil(hit.resetInMs / 1000)) };
+        await this.giveBack(checks);
+        return {
+          refusal: { reason, retryAfterS: Math.max(1, Math.ceil(hit.resetInMs / 1000)) },
+          counts: hits.map((each) => each.count - 1),
+        };
       }
     }
-    return null;
+    return { refusal: null, counts: hits.map((each) => each.count) };
   }
+
+  /** Takes back the call counted under `checks`: it turned out not to be what they count (a failure). */
+  async giveBack(checks: RateCheck[]): Promise<void> {
+    await Promise.all(
+      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow, -1)),
+    );
+  }
+}
+
+export interface Refusal {
+  reason: LimitReason;
+  retryAfterS: number;
 }

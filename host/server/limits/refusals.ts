@@ -7,6 +7,8 @@ export type LimitReason =
   | 'session-rate'
   | 'sign-in-document'
   | 'sign-in-address-document'
+  | 'sign-in-device'
+  | 'unknown-session-address'
   | 'sign-in-address'
   | 'push-register-address'
   | 'push-register-registration'

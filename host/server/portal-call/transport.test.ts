@@ -177,6 +177,7 @@ describe('bounds per client address and in all', () => {
           signInAddressDocumentRate: { max: 2, timeWindow: 60_000 },
           signInDocumentRate: { max: 4, timeWindow: 60_000 },
           signInAddressRate: { max: 6, timeWindow: 60_000 },
+          signInDocumentDelay: { freeFailures: 100, firstMs: 1, doublingEvery: 1, maxMs: 1 },
           pushRegisterAddressRate: { max: 2, timeWindow: 60_000 },
           pushRegisterRegistrationRate: { max: 2, timeWindow: 60_000 },
           pushEventsRegistrationRate: { max: 2, timeWindow: 60_000 },
@@ -189,6 +190,8 @@ describe('bounds per client address and in all', () => {
       },
       (request, response) => {
         const answer = () => response.end('{}');
+        // Every sign-in here fails: the sign-in limits count failures.
+        if (request.url?.endsWith('/portal/login')) response.statusCode = 401;
         if (request.url?.endsWith('/slow')) waiting.push(answer);
         else answer();
       },

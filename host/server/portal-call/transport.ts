@@ -1,7 +1,8 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
 import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionCookie } from '../../../src/api/session-cookie';
+import { firstCookie, sessionCookie } from '../../../src/api/session-cookie';
 import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../../src/platform';
 import type { NodeHttpResponse, StreamedBody } from '../../../src/platform/node';
 import {
@@ -22,14 +23,16 @@ import { refusals } from '../common';
 import {
   type Admission,
   addressKey,
+  type BrowserMarks,
   type Crowded,
   clientAddress,
+  type Digest,
   type HostLimits,
-  hashed,
   type LimitReason,
   type RateCheck,
   type RateGate,
   type RefusalCounter,
+  signInDelayMs,
 } from '../limits';
 import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
@@ -57,6 +60,12 @@ export interface TransportDeps {
   limits: HostLimits;
   gate: RateGate;
   refusals: RefusalCounter;
+  /** The keyed digest of the values counted by (sessions, documents). */
+  digest: Digest;
+  /** The marks the host signs into a browser's cookies: its documents, its accepted session. */
+  marks: BrowserMarks;
+  /** Whether the host's cookies are marked Secure (the app is served over https). */
+  secureCookie(request: FastifyRequest): boolean;
   fromApp(request: FastifyRequest): boolean;
   /** Why the host refuses this push call of the app (another browser's token), or null. */
   pushCallRefusal(
@@ -289,13 +298,15 @@ async function* onlyFrame(frame: Uint8Array): AsyncGenerator<Uint8Array> {
   yield frame;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string) {
-  if (status === 429 || status === 503) reply.header('retry-after', String(retryAfterS));
+function refuse(reply: FastifyReply, status: number, message: string, waitS = retryAfterS) {
+  if (status === 429 || status === 503) reply.header('retry-after', String(waitS));
   return reply.code(status).header('cache-control', 'no-store').send({ message });
 }
 
 // Only the plain form reaches here: the forward policy refuses the others.
 const signInPath = /\/portal\/login$/;
+// The subscriber's profile: answered only to a session the portal holds, unlike its public addresses.
+const profilePath = /\/portal\/me$/;
 
 /** The portal session a call carries (its cookie's value), or null. */
 function sessionOf(cookieHeader: string | undefined): string | null {
@@ -327,10 +338,36 @@ const crowdedReasons: Record<'receiving' | 'requests' | 'bytes', Record<Crowded,
 export const wholeBodyBytes = 64 * 1024;
 
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
-  const { limits, gate, deadlines } = deps;
+  const { limits, gate, deadlines, digest } = deps;
   const crowded = (what: 'receiving' | 'requests' | 'bytes', who: Crowded) => {
     deps.refusals.add(crowdedReasons[what][who]);
     return crowdedRefusal(who);
+  };
+  /**
+   * The cookies that mark what the portal accepted: a sign-in's document and the session it opened, or the
+   * session of a call for the profile (a session from before the mark, or whose mark the browser lost).
+   */
+  const marksOf = (
+    request: FastifyRequest,
+    description: TransportDescription & { target: URL },
+    answer: { status: number; setCookies: readonly string[] },
+    session: string | null,
+    signedInTo: string | null,
+    marked: boolean,
+  ): string[] => {
+    if (answer.status === 401) return [];
+    const secure = deps.secureCookie(request);
+    if (signedInTo !== null) {
+      const opened = firstCookie(answer.setCookies, sessionCookie);
+      if (answer.status >= 400 || !opened) return [];
+      return [
+        deps.marks.deviceCookieAfterSignIn(request.headers.cookie, signedInTo, secure),
+        deps.marks.sessionMarkCookie(opened, secure),
+      ];
+    }
+    const profile = description.method === 'GET' && profilePath.test(description.target.pathname);
+    const accepted = profile && answer.status >= 200 && answer.status < 300;
+    return session !== null && !marked && accepted ? [deps.marks.sessionMarkCookie(session, secure)] : [];
   };
   const limited = (reply: FastifyReply, retryAfterS: number) => {
     reply.header('retry-after', String(retryAfterS));
@@ -362,10 +399,10 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       reply.raw.once('close', () => ticket.leave());
       // Whatever is answered before the request has arrived whole ends its connection, so that what is
       // left of it is never read.
-      const refuseEarly = (status: number, message: string) => {
+      const refuseEarly = (status: number, message: string, waitS?: number) => {
         reply.header('connection', 'close');
         reply.raw.once('finish', () => request.raw.destroy());
-        return refuse(reply, status, message);
+        return refuse(reply, status, message, waitS);
       };
       // A declared body is counted before it is read, so that a refusal can still be answered.
       const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
@@ -410,35 +447,58 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       }
       const streamed = body !== undefined && !(body instanceof Uint8Array);
       const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
-      const answerRefusal = (status: number, message: string) =>
-        streamed ? refuseEarly(status, message) : refuse(reply, status, message);
+      const answerRefusal = (status: number, message: string, waitS?: number) =>
+        streamed ? refuseEarly(status, message, waitS) : refuse(reply, status, message, waitS);
       const decision = await deps.policy.decide(description.method, description.target);
       if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
       const profile = profileOf(description, deps.profiles);
       if (!profile) return answerRefusal(400, refusals.profile);
       Object.assign(description, profile.request);
-      const checks: RateCheck[] = [];
+      const cookies = request.headers.cookie;
       const session = sessionOf(description.headers.cookie);
-      if (session !== null) checks.push(['session-rate', hashed(session), limits.sessionCallRate]);
-      if (description.method === 'POST' && signInPath.test(description.target.pathname)) {
-        const document = hashed(documentOf(wholeBody));
-        checks.push(
-          ['sign-in-address-document', hashed(`${address}|${document}`), limits.signInAddressDocumentRate],
-          ['sign-in-document', document, limits.signInDocumentRate],
-          ['sign-in-address', address, limits.signInAddressRate],
-        );
+      const signingIn = description.method === 'POST' && signInPath.test(description.target.pathname);
+      const document = signingIn ? documentOf(wholeBody) : '';
+      const device = signingIn ? deps.marks.knownDevice(cookies, document) : null;
+      const marked = session !== null && !signingIn && deps.marks.marksSession(cookies, session);
+      // Counted as calls, and as failures: those stay counted only when the portal answers 401.
+      const checks: RateCheck[] = [];
+      const failures: RateCheck[] = [];
+      if (session !== null) checks.push(['session-rate', digest(session), limits.sessionCallRate]);
+      let documentCheck: RateCheck | undefined;
+      if (signingIn) {
+        checks.push(['sign-in-address', address, limits.signInAddressRate]);
+        if (device !== null) failures.push(['sign-in-device', digest(device), limits.signInDeviceRate]);
+        else {
+          documentCheck = ['sign-in-document', digest(document), limits.signInDocumentRate];
+          failures.push(
+            ['sign-in-address-document', digest(`${address}|${document}`), limits.signInAddressDocumentRate],
+            documentCheck,
+          );
+        }
+      } else if (!marked) {
+        failures.push(['unknown-session-address', address, limits.unknownSessionAddressRate]);
       }
-      const rate = checks.length > 0 ? await gate.take(checks) : null;
-      if (rate) {
-        reply.header('retry-after', String(rate.retryAfterS));
-        return answerRefusal(429, refusals.tooMany);
-      }
+      const all = [...checks, ...failures];
+      const taken = all.length > 0 ? await gate.takeCounting(all) : null;
+      if (taken?.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
+      // What was counted as a failure is given back unless the portal answers 401.
+      const notFailed = () => {
+        if (failures.length > 0) gate.giveBack(failures).catch(() => undefined);
+      };
       const pushRefusal = streamed
         ? null
         : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
-      if (pushRefusal) return answerRefusal(403, pushRefusal);
+      if (pushRefusal) {
+        notFailed();
+        return answerRefusal(403, pushRefusal);
+      }
+      // A browser new to the document waits longer the more it was guessed at lately.
+      const documentFailures = documentCheck ? (taken?.counts[all.indexOf(documentCheck)] ?? 0) : 0;
+      const delayMs = signInDelayMs(limits.signInDocumentDelay, documentFailures);
+      if (delayMs > 0) await sleep(delayMs);
       const slot = ticket.call();
       if (slot) {
+        notFailed();
         const refusal = crowded('requests', slot);
         return answerRefusal(refusal.status, refusal.message);
       }
@@ -459,12 +519,16 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
           totalTimeoutMs: description.totalTimeoutMs,
         });
       } catch (error) {
+        notFailed();
         if (reader.missedDeadline) return refuseEarly(408, slowSender);
         reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
       } finally {
         ticket.releaseBody();
       }
+      if (answer.status !== 401) notFailed();
+      const marks = marksOf(request, description, answer, session, signingIn ? document : null, marked);
+      if (marks.length > 0) reply.header('set-cookie', marks);
 
       deps.portalHead?.((performance.now() - sentAt) / 1000);
       if (!streamed)

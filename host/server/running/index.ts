@@ -2,6 +2,7 @@
 export { buildAppInfo } from './app-info';
 export { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
 export { type HostLog, hostLogger, refusalReason } from './host-log';
+export { keptHostSecret } from './host-secret';
 export { HostMetrics } from './metrics';
 export { failingChecks, type ReadinessCheck } from './readiness';
 export { busyPortLine, type HostSettings, type LogLevel, readSettings, settingNames } from './settings';

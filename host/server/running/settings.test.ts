@@ -13,6 +13,7 @@ const vapid = webPush.generateVAPIDKeys();
 const good = {
   PELNAR_PORTAL_API: 'https://portal.example.com/api/v1/',
   PELNAR_RELAY_KEY: 'a-relay-key-of-thirty-two-or-more-characters',
+  PELNAR_HOST_SECRET: 'a-host-secret-of-at-least-32-characters',
   PELNAR_APP_DIR: appDir,
   PELNAR_VAPID_PUBLIC_KEY: vapid.publicKey,
   PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
@@ -28,6 +29,7 @@ describe('host settings', () => {
         appDir,
         portalApi: good.PELNAR_PORTAL_API,
         relayKey: good.PELNAR_RELAY_KEY,
+        hostSecret: good.PELNAR_HOST_SECRET,
         fixedProvider: true,
         metricsPort: null,
         metricsHost: '127.0.0.1',
@@ -78,6 +80,8 @@ describe('host settings', () => {
         { PELNAR_RELAY_KEY: 'k'.repeat(31) },
         /^PELNAR_RELAY_KEY: a chave é curta demais/,
       ],
+      ['no host secret', { PELNAR_HOST_SECRET: '' }, /^PELNAR_HOST_SECRET: defina o segredo/],
+      ['a short host secret', { PELNAR_HOST_SECRET: 'curto' }, /^PELNAR_HOST_SECRET: .* ao menos 32/],
       ['a port out of range', { PELNAR_HOST_PORT: '70000' }, /^PELNAR_HOST_PORT: "70000" não é uma porta/],
       ['a metrics port that is a word', { PELNAR_METRICS_PORT: 'on' }, /^PELNAR_METRICS_PORT: "on"/],
       [
@@ -116,6 +120,6 @@ describe('host settings', () => {
       if ('mistakes' in outcome) expect(outcome.mistakes[0]).toMatch(line);
     }
     const all = readSettings({ PELNAR_HOST_PORT: 'x', PELNAR_APP_DIR: appDir }, {}, root);
-    expect('mistakes' in all && all.mistakes).toHaveLength(4);
+    expect('mistakes' in all && all.mistakes).toHaveLength(5);
   });
 });

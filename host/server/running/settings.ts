@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
+import { hostSecretProblem } from './host-secret';
 import { type VapidKeys, vapidKeysFromEnvironment } from './vapid-keys';
 
 export interface HostSettings {
@@ -16,6 +17,8 @@ export interface HostSettings {
   appDir: string;
   portalApi: string;
   relayKey: string;
+  /** The key of the limits' digests and of the host's signed cookies, shared by hosts on one store. */
+  hostSecret: string;
   fixedProvider: boolean;
   /** Port of the metrics in Prometheus text format; null: no metrics. */
   metricsPort: number | null;
@@ -39,6 +42,7 @@ export const settingNames = {
   appDir: 'PELNAR_APP_DIR',
   portalApi: 'PELNAR_PORTAL_API',
   relayKey: 'PELNAR_RELAY_KEY',
+  hostSecret: 'PELNAR_HOST_SECRET',
   chooseProvider: 'PELNAR_CHOOSE_PROVIDER',
   metricsPort: 'PELNAR_METRICS_PORT',
   metricsHost: 'PELNAR_METRICS_HOST',
@@ -124,6 +128,10 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
     );
   }
 
+  const hostSecret = get('hostSecret') ?? '';
+  const secretProblem = hostSecretProblem(hostSecret);
+  if (secretProblem) mistakes.push(secretProblem);
+
   const choose = get('chooseProvider') ?? '';
   if (choose !== '' && choose !== '0' && choose !== '1')
     mistakes.push(`${settingNames.chooseProvider}: use 1 (sem provedor fixo) ou 0, não "${choose}".`);
@@ -154,6 +162,7 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       appDir,
       portalApi,
       relayKey,
+      hostSecret,
       fixedProvider: choose !== '1',
       metricsPort,
       metricsHost: get('metricsHost') || host,

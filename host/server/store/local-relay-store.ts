@@ -236,15 +236,16 @@ export class MemoryCounts implements Counts {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async hit(key: string, windowMs: number) {
+  async hit(key: string, windowMs: number, by = 1) {
     const now = this.now();
     if (++this.hits % 10_000 === 0) this.prune(now);
     let window = this.windows.get(key);
     if (!window || window.endsAt <= now) {
+      if (by <= 0) return { count: 0, resetInMs: windowMs };
       window = { count: 0, endsAt: now + windowMs };
       this.windows.set(key, window);
     }
-    window.count += 1;
+    window.count += by;
     return { count: window.count, resetInMs: window.endsAt - now };
   }
 

@@ -112,8 +112,9 @@ return id
 `;
 
 const hitScript = `
-local count = redis.call('incr', KEYS[1])
-if count == 1 then redis.call('pexpire', KEYS[1], ARGV[1]) end
+if tonumber(ARGV[2]) <= 0 and redis.call('exists', KEYS[1]) == 0 then return { 0, tonumber(ARGV[1]) } end
+local count = redis.call('incrby', KEYS[1], ARGV[2])
+if count == tonumber(ARGV[2]) then redis.call('pexpire', KEYS[1], ARGV[1]) end
 local left = redis.call('pttl', KEYS[1])
 if left < 0 then
   redis.call('pexpire', KEYS[1], ARGV[1])
@@ -287,8 +288,8 @@ class RedisEvents implements PushEvents {
 class RedisCounts implements Counts {
   constructor(private readonly redis: Scripted) {}
 
-  async hit(key: string, windowMs: number) {
-    const [count, resetInMs] = await this.redis.hitCount(1, `${prefix}count:${key}`, windowMs);
+  async hit(key: string, windowMs: number, by = 1) {
+    const [count, resetInMs] = await this.redis.hitCount(1, `${prefix}count:${key}`, windowMs, by);
     return { count, resetInMs };
   }
 }

@@ -110,6 +110,21 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
       expect((await store.counts.hit(key, 300)).count).toBe(1);
       expect(await store.ready()).toBe(true);
     });
+
+    it('reads a count and takes a hit back without beginning a window', async () => {
+      const key = `k${made++}`;
+      expect((await store.counts.hit(key, 60_000, 0)).count).toBe(0);
+      expect((await store.counts.hit(key, 60_000, -1)).count).toBe(0);
+      const first = await store.counts.hit(key, 60_000);
+      expect(first.count).toBe(1);
+      await store.counts.hit(key, 60_000);
+      await pause(20);
+      const takenBack = await store.counts.hit(key, 60_000, -1);
+      expect(takenBack.count).toBe(1);
+      // The window goes on: taking back does not begin it again.
+      expect(takenBack.resetInMs).toBeLessThan(first.resetInMs);
+      expect((await store.counts.hit(key, 60_000, 0)).count).toBe(1);
+    });
   });
 }
 

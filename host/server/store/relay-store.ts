@@ -72,8 +72,11 @@ export interface RegistrationStore {
 
 /** Counts in fixed windows, by key; keys are never personal values in clear (the callers hash them). */
 export interface Counts {
-  /** Adds one to `key` in its present window of `windowMs`: the count so far and the window's time left. */
-  hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
+  /**
+   * Adds `by` (one unless given) to `key` in its present window of `windowMs`: the count so far and the
+   * window's time left. 0 only reads and -1 takes a hit back; neither begins a window.
+   */
+  hit(key: string, windowMs: number, by?: number): Promise<{ count: number; resetInMs: number }>;
 }
 
 export interface PushEvents {
