@@ -231,7 +231,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const admission = new Admission(limits);
   const metrics = options.metrics
     ? new HostMetrics({
-        callsInFlight: () => admission.inUse.calling,
+        callsInFlight: () => {
+          const { calls, uploads, slowReads } = admission.inUse;
+          return calls + uploads + slowReads;
+        },
         push: () => relay.size(),
         webPush: () => sender?.counts ?? null,
       })

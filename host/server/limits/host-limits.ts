@@ -49,9 +49,20 @@ export interface HostLimits {
   /** Transport calls out to the portal at once, per address and in all. */
   inFlightPerAddress: number;
   inFlight: number;
-  /** Request bodies held while their calls are sent, per address and in all. */
+  /** Bytes of requests other than uploads, held while their calls are sent, per address and in all. */
   heldBytesPerAddress: number;
   heldBytes: number;
+  /** Requests with a large body (an attachment) at once, per portal session, per address and in all. */
+  uploadsPerSession: number;
+  uploadsPerAddress: number;
+  uploads: number;
+  /** Bytes of uploads, counted as they arrive until they have gone out, per address and in all. */
+  uploadBytesPerAddress: number;
+  uploadBytes: number;
+  /** Answers streamed to readers that fell behind (a download), per portal session, per address and in all. */
+  slowReadsPerSession: number;
+  slowReadsPerAddress: number;
+  slowReads: number;
   push: PushRelayLimits;
 }
 
@@ -130,6 +141,17 @@ export const hostLimits: HostLimits = {
   inFlight: 1024,
   heldBytesPerAddress: 64 * mib,
   heldBytes: 128 * mib,
+  // A phone sends one attachment at a time; a second covers a retry while the first is cut. Behind a carrier
+  // NAT many phones upload at once, but one address never takes more than half of the host's room.
+  uploadsPerSession: 2,
+  uploadsPerAddress: 64,
+  uploads: 256,
+  uploadBytesPerAddress: 64 * mib,
+  uploadBytes: 128 * mib,
+  // A browser opens at most six connections to one host, so one phone's downloads fit in six.
+  slowReadsPerSession: 6,
+  slowReadsPerAddress: 256,
+  slowReads: 1024,
   push: pushRelayLimits,
 };
 

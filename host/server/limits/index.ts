@@ -1,5 +1,5 @@
 /** The host's bounds: rates counted in the store, calls and bytes admitted at once, refusals by reason. */
-export { Admission, type AdmissionLimits, type Crowded, Ticket } from './admission';
+export { Admission, type AdmissionLimits, type Crowded, type Full, Ticket } from './admission';
 export { BrowserMarks, deviceCookie, sessionMarkCookie } from './browser-marks';
 export {
   addressKey,

@@ -23,7 +23,15 @@ export type LimitReason =
   | 'in-flight-address'
   | 'in-flight-host'
   | 'held-bytes-address'
-  | 'held-bytes-host';
+  | 'held-bytes-host'
+  | 'uploads-session'
+  | 'uploads-address'
+  | 'uploads-host'
+  | 'upload-bytes-address'
+  | 'upload-bytes-host'
+  | 'slow-reads-session'
+  | 'slow-reads-address'
+  | 'slow-reads-host';
 
 export class RefusalCounter {
   private readonly counts = new Map<LimitReason, number>();

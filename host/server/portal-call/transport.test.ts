@@ -184,8 +184,6 @@ describe('bounds per client address and in all', () => {
           pushEventsAddressRate: { max: 50, timeWindow: 60_000 },
           inFlightPerAddress: 2,
           inFlight: 3,
-          heldBytesPerAddress: 1024 * 1024,
-          heldBytes: 1536 * 1024,
         },
       },
       (request, response) => {
@@ -329,40 +327,28 @@ describe('bounds per client address and in all', () => {
     });
   });
 
-  it('caps the calls running at once and the body bytes they hold, with 429 for one address and 503 for all', async () => {
-    const slow = (from: string, size = 0) =>
-      t.transport({ method: 'POST', url: 'portal/slow' }, { from, body: new Uint8Array(size) });
+  it('caps the calls running at once, with 429 for one address and 503 for all', async () => {
+    const slow = (from: string) => t.transport({ method: 'POST', url: 'portal/slow' }, { from });
     const pending = [slow('127.0.2.1'), slow('127.0.2.1')];
     await until(() => waiting.length === 2);
-    const steps: [string, () => Promise<Response>, number, string][] = [
-      ['a third call from a busy address', () => slow('127.0.2.1'), 429, 'Muitas tentativas'],
-      [
-        'a body larger than an address may hold',
-        () => slow('127.0.2.2', 1100 * 1024),
-        429,
-        'Muitas tentativas',
-      ],
-    ];
-    for (const [name, step, status, text] of steps) {
-      const response = await step();
-      expect({ name, status: response.status }).toEqual({ name, status });
-      expect(response.headers.get('retry-after')).toBe('5');
-      expect(await message(response)).toContain(text);
-    }
-    pending.push(slow('127.0.2.3', 900 * 1024));
+    const busy = await slow('127.0.2.1');
+    expect(busy.status).toBe(429);
+    expect(busy.headers.get('retry-after')).toBe('5');
+    expect(await message(busy)).toBe('Muitas tentativas seguidas. Aguarde um minuto.');
+    pending.push(slow('127.0.2.3'));
     await until(() => waiting.length === 3);
     const full = await slow('127.0.2.4');
     expect(full.status).toBe(503);
+    expect(full.headers.get('retry-after')).toBe('5');
     expect(await message(full)).toBe('O servidor está ocupado. Tente de novo em instantes.');
     for (const answer of waiting.splice(0)) answer();
     for (const response of await Promise.all(pending)) {
       expect(response.status).toBe(200);
       await response.arrayBuffer();
     }
-    // Once they ended, the address may call again; bodies that fit in all go through.
-    const again = [slow('127.0.2.1', 700 * 1024), slow('127.0.2.5', 700 * 1024)];
+    // Once they ended, the address may call again.
+    const again = [slow('127.0.2.1'), slow('127.0.2.1')];
     await until(() => waiting.length === 2);
-    expect((await slow('127.0.2.6', 200 * 1024)).status).toBe(503);
     for (const answer of waiting.splice(0)) answer();
     expect((await Promise.all(again)).map((r) => r.status)).toEqual([200, 200]);
   });

@@ -1,4 +1,5 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -24,28 +25,22 @@ import {
   type Admission,
   addressKey,
   type BrowserMarks,
-  type Crowded,
   clientAddress,
   type Digest,
+  type Full,
   type HostLimits,
-  type LimitReason,
   type RateCheck,
   type RateGate,
   type RefusalCounter,
   signInDelayMs,
+  Ticket,
 } from '../limits';
 import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused } from './description';
 import type { ForwardPolicy } from './forward-policy';
 import { ReadBufferCollector } from './read-buffers';
-import {
-  bodyAllowanceMs,
-  DeadlineMissed,
-  type RequestDeadlines,
-  slowSender,
-  withinDeadlines,
-} from './request-deadlines';
+import { bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -86,10 +81,11 @@ export interface TransportDeps {
 
 const retryAfterS = 5;
 
-function crowdedRefusal(crowded: Crowded): RequestRefused {
-  return crowded === 'address'
-    ? new RequestRefused(429, refusals.tooMany)
-    : new RequestRefused(503, refusals.busy);
+/** A full pool of one session or address is that caller's own doing (429); of the whole host, 503. */
+function crowdedRefusal(full: Full): RequestRefused {
+  return full.crowded === 'host'
+    ? new RequestRefused(503, refusals.busy)
+    : new RequestRefused(429, refusals.tooMany);
 }
 
 interface ReadRequest {
@@ -103,16 +99,21 @@ const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
 /**
  * Reads a transport request from its stream: first the description frame, then the body, either whole or
  * as a stream that goes on to the portal as it arrives. `hold` is told of every chunk before it is kept, and
- * may refuse it.
+ * may refuse it. The body is counted as it arrives and cut beyond its cap: the protocol's largest, or the
+ * size the request declared.
  */
 export class TransportRequestReader {
   private readonly chunks: AsyncIterator<Uint8Array>;
   private pending: Uint8Array = new Uint8Array(0);
   private bodyLength = 0;
+  private bodyCap = maxRequestBodyBytes;
   /** Bytes of the stream before the body: the length prefix and the description. */
   consumed = 0;
-  /** Whether the client missed a deadline while sending (also while its body streamed to the portal). */
-  missedDeadline = false;
+  /**
+   * Why the request was refused while it arrived (a missed deadline, a full pool, a body too large), also
+   * while its body streamed to the portal; null while it was not.
+   */
+  refusal: RequestRefused | null = null;
 
   constructor(
     stream: AsyncIterable<Uint8Array>,
@@ -125,13 +126,25 @@ export class TransportRequestReader {
     let next: IteratorResult<Uint8Array>;
     try {
       next = await this.chunks.next();
+      if (next.done) return null;
+      this.hold(next.value.byteLength);
     } catch (error) {
-      if (error instanceof DeadlineMissed) this.missedDeadline = true;
+      if (error instanceof RequestRefused) this.refusal ??= error;
       throw error;
     }
-    if (next.done) return null;
-    this.hold(next.value.byteLength);
     return next.value;
+  }
+
+  /** The body may not be larger than `bytes`. */
+  limitBody(bytes: number) {
+    this.bodyCap = Math.min(this.bodyCap, bytes);
+  }
+
+  private grown(bytes: number) {
+    this.bodyLength += bytes;
+    if (this.bodyLength <= this.bodyCap) return;
+    this.refusal ??= tooLarge();
+    throw this.refusal;
   }
 
   /** Reads until `bytes` are pending; false when the stream ends first. */
@@ -171,8 +184,7 @@ export class TransportRequestReader {
   async wholeBody(): Promise<Uint8Array | undefined> {
     const parts = [this.pending];
     for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
-      this.bodyLength += chunk.byteLength;
-      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      this.grown(chunk.byteLength);
       parts.push(chunk);
     }
     this.pending = new Uint8Array(0);
@@ -185,8 +197,7 @@ export class TransportRequestReader {
     this.pending = new Uint8Array(0);
     const buffers = new ReadBufferCollector();
     for (let chunk = await this.nextChunk(); chunk; chunk = await this.nextChunk()) {
-      this.bodyLength += chunk.byteLength;
-      if (this.bodyLength > maxRequestBodyBytes) throw tooLarge();
+      this.grown(chunk.byteLength);
       yield chunk;
       buffers.passed(chunk.byteLength);
     }
@@ -254,8 +265,20 @@ async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<U
   }
 }
 
+/**
+ * Told once, when the browser has not yet taken the frames before the next one (the answer waits on its
+ * reader, not on the portal); false when the answer may not wait, and is cut.
+ */
+interface ReaderWatch {
+  response: ServerResponse;
+  lagging(): boolean;
+}
+
 /** The answer as frames, read from the portal only as fast as the browser takes them. */
-async function* answerFrames(answer: HttpResponse | NodeHttpResponse): AsyncGenerator<Uint8Array> {
+async function* answerFrames(
+  answer: HttpResponse | NodeHttpResponse,
+  watch: ReaderWatch,
+): AsyncGenerator<Uint8Array> {
   yield encodeJsonFrame(FrameType.head, {
     status: answer.status,
     headers: answer.headers,
@@ -263,6 +286,7 @@ async function* answerFrames(answer: HttpResponse | NodeHttpResponse): AsyncGene
   });
   const chunks = chunksOf(answer)[Symbol.asyncIterator]();
   let finished = false;
+  let watching = true;
   try {
     for (;;) {
       let next: IteratorResult<Uint8Array>;
@@ -276,6 +300,13 @@ async function* answerFrames(answer: HttpResponse | NodeHttpResponse): AsyncGene
       if (next.done) {
         finished = true;
         break;
+      }
+      if (watching && watch.response.writableNeedDrain) {
+        watching = false;
+        if (!watch.lagging()) {
+          watch.response.destroy();
+          return;
+        }
       }
       for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
         const piece = next.value.subarray(offset, offset + maxFramePayload);
@@ -328,20 +359,14 @@ function documentOf(body: Uint8Array | undefined): string {
   }
 }
 
-const crowdedReasons: Record<'receiving' | 'requests' | 'bytes', Record<Crowded, LimitReason>> = {
-  receiving: { address: 'receiving-address', host: 'receiving-host' },
-  requests: { address: 'in-flight-address', host: 'in-flight-host' },
-  bytes: { address: 'held-bytes-address', host: 'held-bytes-host' },
-};
-
 /** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
 export const wholeBodyBytes = 64 * 1024;
 
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
   const { limits, gate, deadlines, digest } = deps;
-  const crowded = (what: 'receiving' | 'requests' | 'bytes', who: Crowded) => {
-    deps.refusals.add(crowdedReasons[what][who]);
-    return crowdedRefusal(who);
+  const crowded = (full: Full) => {
+    deps.refusals.add(full.reason);
+    return crowdedRefusal(full);
   };
   /**
    * The cookies that mark what the portal accepted: a sign-in's document and the session it opened, or the
@@ -392,8 +417,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return refuse(reply, 413, refusals.tooLarge);
       }
       const ticket = deps.admission.enter(address);
-      if (typeof ticket === 'string') {
-        const refusal = crowded('receiving', ticket);
+      if (!(ticket instanceof Ticket)) {
+        const refusal = crowded(ticket);
         return refuse(reply, refusal.status, refusal.message);
       }
       reply.raw.once('close', () => ticket.leave());
@@ -404,16 +429,24 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         reply.raw.once('finish', () => request.raw.destroy());
         return refuse(reply, status, message, waitS);
       };
-      // A declared body is counted before it is read, so that a refusal can still be answered.
-      const upFront = sized && declared > 0 ? ticket.hold(declared) : null;
-      if (upFront) {
-        const refusal = crowded('bytes', upFront);
-        return refuseEarly(refusal.status, refusal.message);
-      }
+      let description: TransportDescription & { target: URL };
+      // Uploads and slow reads are also counted per portal session (by its digest), known from the description.
+      const sessionKey = () => {
+        const session = sessionOf(description.headers.cookie);
+        return session === null ? null : digest(session);
+      };
+      const asUpload = () => {
+        const full = ticket.upload(sessionKey());
+        if (full) throw crowded(full);
+      };
+      // The declared size is a claim: the bytes are counted as they arrive.
+      let arrived = 0;
       const hold = (bytes: number) => {
-        if (sized) return;
-        const full = ticket.hold(bytes);
-        if (full) throw crowded('bytes', full);
+        arrived += bytes;
+        // A body of no declared size becomes an upload once it outgrows a small one.
+        if (!sized && reader.consumed > 0 && arrived - reader.consumed > wholeBodyBytes) asUpload();
+        const full = ticket.arrived(bytes);
+        if (full) throw crowded(full);
       };
       const allowanceMs = bodyAllowanceMs(
         sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
@@ -425,12 +458,13 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         allowanceMs,
       );
       const reader = new TransportRequestReader(arriving, hold);
-      let description: TransportDescription & { target: URL };
       let body: Uint8Array | StreamedBody | undefined;
       try {
         description = await reader.description();
         const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
         if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
+        if (sized) reader.limitBody(bodyBytes);
+        if (bodyBytes > wholeBodyBytes) asUpload();
         // A sign-in is counted by the document in its body.
         const whole =
           deps.needsWholeBody(description.method, description.target) ||
@@ -499,7 +533,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       const slot = ticket.call();
       if (slot) {
         notFailed();
-        const refusal = crowded('requests', slot);
+        const refusal = crowded(slot);
         return answerRefusal(refusal.status, refusal.message);
       }
       // The portal limits sign-ins per client, so it is told who the client is.
@@ -520,7 +554,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         });
       } catch (error) {
         notFailed();
-        if (reader.missedDeadline) return refuseEarly(408, slowSender);
+        if (reader.refusal) return refuseEarly(reader.refusal.status, reader.refusal.message);
         reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
       } finally {
@@ -535,8 +569,15 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         await deps
           .pushCallAnswered?.(request, description.method, description.target, wholeBody, answer.status)
           .catch(() => undefined);
+      // An answer that waits on its reader leaves the calls' slots for the slow reads', or is cut.
+      const lagging = () => {
+        const full = ticket.readerLags(sessionKey());
+        if (full) deps.refusals.add(full.reason);
+        return full === null;
+      };
+      const frames = answerFrames(answer, { response: reply.raw, lagging });
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      return reply.send(Readable.from(answerFrames(answer), { objectMode: false }));
+      return reply.send(Readable.from(frames, { objectMode: false }));
     });
   });
 }
