@@ -1,5 +1,5 @@
 /** The support chat against the demo portal: markup, sending, replies, reactions, copying, closing, history. */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import { appUnderTest, expectAccessible, screenshot, settled } from './support';
@@ -73,6 +73,29 @@ const bubble = (page: Page, text: string | RegExp) =>
   log(page).locator('[data-own]').filter({ hasText: text });
 const ownBubble = (page: Page, text: string) =>
   log(page).locator('[data-own="true"]').filter({ hasText: text });
+
+/**
+ * For each text of `scope` holding `word`, whether its letters are drawn left to right one after the other,
+ * as the word reads; a direction override draws them the other way.
+ */
+function drawnInOrder(scope: Locator, word: string): Promise<boolean[]> {
+  return scope.first().evaluate((root, word) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const found: boolean[] = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const at = node.data.indexOf(word);
+      if (at < 0) continue;
+      const lefts = [...word].map((_, i) => {
+        const range = document.createRange();
+        range.setStart(node as Text, at + i);
+        range.setEnd(node as Text, at + i + 1);
+        return range.getBoundingClientRect().left;
+      });
+      found.push(lefts.every((left, i) => i === 0 || left > (lefts[i - 1] ?? left)));
+    }
+    return found;
+  }, word);
+}
 
 /** A still finger on the element for `ms`, as a long press. */
 async function longPress(page: Page, text: string | RegExp, ms = 700) {
@@ -339,6 +362,30 @@ describe('portal text', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(opened).toEqual([]);
+  });
+
+  it('an override in a team message or its author reads as written: in the bubble, its quote and the history', async () => {
+    const { page } = await openChat();
+    await app.stack.control('chat-team-message', {
+      body: 'Veja a fatura\u202Efdp.exe agora',
+      authorName: 'Suporte\u202Eanilrac',
+    });
+    const shown = bubble(page, 'fdp.exe');
+    await shown.waitFor({ timeout: 8000 });
+    expect(await drawnInOrder(shown, 'fdp.exe agora')).toEqual([true]);
+    expect(await drawnInOrder(shown, 'anilrac')).toEqual([true]);
+    await screenshot(page, 'chat-override-light');
+    await swipe(page, 'fdp.exe', 120);
+    const strip = page.getByTestId('reply-strip');
+    await strip.waitFor();
+    expect(await drawnInOrder(strip, 'fdp.exe agora')).toEqual([true]);
+    expect(await drawnInOrder(strip, 'anilrac')).toEqual([true]);
+    await page.getByRole('button', { name: 'Atendimentos anteriores' }).click();
+    const list = page
+      .getByRole('presentation')
+      .filter({ has: page.getByRole('heading', { name: 'Atendimentos' }) });
+    await list.getByText(/fdp\.exe/).waitFor();
+    expect(await drawnInOrder(list, 'fdp.exe agora')).toEqual([true]);
   });
 });
 

@@ -107,6 +107,25 @@ describe('the More page', () => {
     expect(await sessions()).toBe(0);
     expect(await pushTokens()).toBe(0);
   });
+  it('a sign-out whose push removal fails leaves the next account on this browser a registration of its own', async () => {
+    const tokensOf = async (document: string) =>
+      ((await app.stack.control('push-tokens', { document })) as { tokens: { token: string }[] }).tokens.map(
+        (row) => row.token,
+      );
+    const page = await app.signedIn();
+    await expect.poll(() => tokensOf(cpf.document), { timeout: 10_000 }).toHaveLength(1);
+    const [first] = await tokensOf(cpf.document);
+    await app.stack.control('fault', { path: 'portal/push/remove', mode: 'status', status: 503 });
+    await signOutFromHome(page);
+    await page.getByRole('heading', { name: 'Que bom te ver de novo!' }).waitFor();
+    await app.stack.control('clear');
+    // The portal still holds the first token for the first subscriber.
+    expect(await tokensOf(cpf.document)).toEqual([first]);
+    await page.getByRole('button', { name: 'Não é você?' }).click();
+    await signIn(page, demoCredentials.cnpj);
+    await expect.poll(() => tokensOf(demoCredentials.cnpj.document), { timeout: 10_000 }).toHaveLength(1);
+    expect(await tokensOf(demoCredentials.cnpj.document)).not.toContain(first);
+  });
 });
 
 describe('contracts and documents', () => {

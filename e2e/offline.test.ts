@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
-import type { HostServer } from '../host/server';
+import type { HostServer, HostServerOptions } from '../host/server';
 import { ensureBuilt } from '../scripts/app-build';
 import {
   appUnderTest,
@@ -173,8 +173,12 @@ describe('a host of its own', () => {
     await host?.close();
   });
   const served = join(scratch, 'served');
-  const hostOn = async (port = 0) => {
-    host = await startHost(app.stack.portal.apiBase, { appDir: served, port });
+  const hostOn = async (port = 0, appInfo?: HostServerOptions['appInfo']) => {
+    host = await startHost(app.stack.portal.apiBase, {
+      appDir: served,
+      port,
+      ...(appInfo ? { appInfo } : {}),
+    });
     return host;
   };
 
@@ -240,5 +244,28 @@ describe('a host of its own', () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((path) => !nextFiles.has(path))).toEqual([]);
     expect(await banner.count()).toBe(0);
+  });
+  it('a page whose build the host retired takes the waiting build at once, without the banner', async () => {
+    await host?.close();
+    rmSync(served, { recursive: true, force: true });
+    cpSync(await slotApp(), served, { recursive: true });
+    const port = Number(new URL((await hostOn()).url).port);
+    const next = join(scratch, 'next');
+    await ensureBuilt({ portalApi: app.stack.portal.apiBase, build: '2', outDir: next, besideOthers: true });
+    const buildOf = (page: Page) =>
+      page.evaluate(() => document.querySelector('meta[name="pelnar-build"]')?.getAttribute('content'));
+
+    const page = await visitedSignedIn('cpf', (host as HostServer).url);
+    expect(await buildOf(page)).toBe('1');
+    // The operator serves build 2 and retires every older one.
+    await host?.close();
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await hostOn(port, { version: '0.2.0', build: 2, minBuild: 2 });
+
+    await page.reload();
+    await expect.poll(() => buildOf(page).catch(() => null), { timeout: 20_000 }).toBe('2');
+    await homeShown(page);
+    expect(await page.getByRole('region', { name: 'Atualização do app' }).count()).toBe(0);
   });
 });

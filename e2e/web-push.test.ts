@@ -273,20 +273,29 @@ describe('Web Push with the app in the background or closed', () => {
     ]);
   });
 
-  it('drops the subscription at sign-out, in the browser and at the host', async () => {
+  it('drops the subscription and the registration at sign-out; the next registration is a new one', async () => {
     const subscription = service.subscription();
     const { page, token } = await signedIn('succeeds', subscription);
+    const forgotten = page.waitForResponse(
+      (r) => r.url().endsWith('/host/push/register') && r.request().method() === 'DELETE',
+    );
     expect(await call(page, 'invoke', push, 'unregister')).toEqual({ ok: true, value: null });
     expect(await page.evaluate(() => (window as unknown as { pushLog: string[] }).pushLog.at(-1))).toBe(
       'unsubscribe',
     );
-    // The host now has no push road for this browser: an event waits for its stream.
-    await background(page);
+    expect((await forgotten).status()).toBe(204);
+    const again = await call(page, 'invoke', push, 'register');
+    const next = (again as { value: { token: string } }).value.token;
+    expect(next).toMatch(/^[\w-]{43}$/);
+    expect(next).not.toBe(token);
+    const record = { token: next, environment: 'web', app: 'br.com.pelnar.cliente' };
+    expect(await call(page, 'request', 'portal/push/register', 'POST', record)).toMatchObject({ ok: true });
+    // The portal still sends to the old token too: only the new registration's stream carries the reply.
     await agentReplies(page);
     await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
       timeout: 15_000,
     });
+    expect(await chatCalls(page)).toHaveLength(1);
     expect(pushesTo(subscription)).toEqual([]);
-    expect(token).toMatch(/^[\w-]{43}$/);
   });
 });

@@ -7,7 +7,7 @@ import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
 import { createBrowserPlatform, loadNextScreenFiles } from './platform/browser';
 import { configurePush } from './push';
-import { applyAppInfo, readAppInfo } from './shell/startup';
+import { applyAppInfo, leaveRetiredBuild, parseBuild, readAppInfo } from './shell/startup';
 
 /**
  * The start, in a task after the one that evaluates the page's modules, and the first render in the task
@@ -27,7 +27,10 @@ function start(): void {
   // The push coordinator is made at its first use (the first home screen) on this platform's channels.
   configurePush(platform);
   // The splash draws while the host answers; the start waits for the answer before its first portal request.
-  const appInfo = readAppInfo(platform.channels).then((info) => applyAppInfo(info, PortalApi));
+  const appInfo = readAppInfo(platform.channels).then((info) => {
+    applyAppInfo(info, PortalApi);
+    leaveRetiredBuild(info, parseBuild(__APP_BUILD__) ?? 0, updates);
+  });
 
   const root = document.getElementById('root');
   // As a transition, the first render yields to the browser between components instead of one long task.

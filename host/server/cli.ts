@@ -36,7 +36,10 @@ try {
     port: settings.port,
     appDir: settings.appDir,
     portalApi: settings.portalApi,
-    appInfo: buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
+    appInfo: {
+      ...buildAppInfo(root, { ...process.env, PELNAR_BUILD: settings.build }),
+      minBuild: settings.minBuild,
+    },
     relayKey: settings.relayKey,
     hostSecret: settings.hostSecret,
     webPush: { keys: settings.webPush },

@@ -66,7 +66,8 @@ export interface HostServerOptions extends DeploymentOptions {
   appDir: string;
   /** The brand's portal API base: the origin the transport forwards to. */
   portalApi: string;
-  appInfo: { version: string; build: number };
+  /** `minBuild`: the oldest build the pages may still run (an older one moves to the served build). */
+  appInfo: { version: string; build: number; minBuild?: number | null };
   /** The key the portal sends in `x-relay-key` with its push calls. */
   relayKey: string;
   /**
@@ -328,7 +329,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   app.get('/host/app-info', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { version: options.appInfo.version, build: options.appInfo.build };
+    const { version, build, minBuild } = options.appInfo;
+    return minBuild == null ? { version, build } : { version, build, minBuild };
   });
 
   registerPushRoutes(app, {

@@ -58,6 +58,9 @@ function isRelayEvent(value: unknown): value is RelayEvent {
 
 const retryMs = [2_000, 5_000, 15_000, 60_000];
 
+/** Set at a sign-out until the host has forgotten that account's registration (it survives a reload). */
+const forgetDueKey = 'tarnova.cliente/push.forgetDue';
+
 export class PushChannel {
   private token: string | null = null;
   private events: EventSource | null = null;
@@ -69,6 +72,8 @@ export class PushChannel {
   /** Counts subscribe attempts and sign-outs, so that a late answer to an older one changes nothing. */
   private attempt = 0;
   private readonly taken: number[] = [];
+  /** A sign-out's registration the host has not forgotten yet: none is handed out until it has. */
+  private forgetDue = kept(forgetDueKey) !== null;
   /** The channel's methods by name. */
   readonly methods: Record<PushMethod, HostMethod> = {
     register: () => this.register(),
@@ -143,20 +148,44 @@ export class PushChannel {
       });
   }
 
-  /** At sign-out: the browser drops its subscription and the host forgets it; the stream stays as it was. */
+  /**
+   * At sign-out: the browser drops its subscription, the host forgets the registration and its stream ends,
+   * so that the next account registers anew: a portal that failed to remove the old token can no longer
+   * reach this browser with it. Until the host has forgotten it, no registration is handed out again.
+   */
   private async unregister() {
     this.attempt += 1;
     this.pushing = false;
-    this.followVisibility();
+    this.token = null;
+    const events = this.events;
+    this.events = null;
+    events?.close();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.forgetDue = true;
+    keep(forgetDueKey, '1');
     await Promise.allSettled([
       this.subscriber?.unsubscribe(),
       fetch(new URL('/host/push/subscription', this.base), {
         method: 'DELETE',
         credentials: 'same-origin',
         cache: 'no-store',
-      }),
+      }).then(() => this.forgetRegistration()),
     ]);
     return null;
+  }
+
+  /** Asks the host to forget this browser's registration; true once it has. */
+  private async forgetRegistration(): Promise<boolean> {
+    const answer = await fetch(new URL('/host/push/register', this.base), {
+      method: 'DELETE',
+      credentials: 'same-origin',
+      cache: 'no-store',
+    }).catch(() => null);
+    if (!answer?.ok) return false;
+    this.forgetDue = false;
+    keep(forgetDueKey, null);
+    return true;
   }
 
   /**
@@ -175,6 +204,8 @@ export class PushChannel {
   }
 
   private async fetchToken(): Promise<string> {
+    if (this.forgetDue && !(await this.forgetRegistration()))
+      throw new ChannelError('unavailable', 'the registration of the last account is not forgotten yet');
     const response = await fetch(new URL('/host/push/register', this.base), {
       method: 'POST',
       credentials: 'same-origin',
@@ -291,6 +322,24 @@ export class PushChannel {
         .catch(() => undefined);
     }
     return null;
+  }
+}
+
+/** Page storage, where the browser offers it. */
+function kept(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function keep(key: string, value: string | null) {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch {
+    // Without storage the flag lives as long as the page.
   }
 }
 

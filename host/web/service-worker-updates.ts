@@ -54,6 +54,18 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (this.isWaiting) this.workbox?.messageSkipWaiting();
   }
 
+  firstLeave(build: number): boolean {
+    const key = `tarnova.cliente/left-build.${build}`;
+    try {
+      if (sessionStorage.getItem(key) !== null) return false;
+      sessionStorage.setItem(key, '1');
+      return true;
+    } catch {
+      // Without the tab's storage a reload could not be counted: none is made.
+      return false;
+    }
+  }
+
   private tell() {
     for (const listener of [...this.listeners]) listener();
   }

@@ -98,6 +98,65 @@ describe('the device unlock of a stored session', () => {
     expect([api.locked, api.session, api.lock]).toEqual([false, 's3cr3t-session', 'screen']);
   });
 
+  describe('the kept account', () => {
+    const accountKey = 'tarnova-cliente.account.127.0.0.1/api/v1/';
+    const data = {
+      me: { name: 'Mariana Duarte', document: '39053344705' },
+      invoices: [],
+      trust: [],
+      contracts: [],
+    };
+
+    it('is sealed with the session: nothing of it reads while locked, it opens after the check', async () => {
+      const made = await signedIn();
+      // A copy kept before the lock was turned on is sealed with it.
+      await made.api.keepAccount(data, 's3cr3t-session');
+      await made.api.enableLock(label);
+      expect(made.platform.store.values.has(accountKey)).toBe(true);
+      expect(storedText(made)).not.toContain('Mariana');
+      expect(await made.api.keptAccount()).toMatchObject({ data });
+
+      const api = await restarted(made);
+      expect(await api.keptAccount()).toBeNull();
+      await api.unlock();
+      expect(await api.keptAccount()).toMatchObject({ data });
+      // Kept again after the check: still sealed.
+      await api.keepAccount({ ...data, invoices: [{ id: 7 }] }, 's3cr3t-session');
+      expect(storedText(made)).not.toContain('Mariana');
+      expect((await restarted(made)).locked).toBe(true);
+
+      // Turned off, the copy is stored as before the lock.
+      await api.disableLock();
+      expect(JSON.parse(made.platform.store.values.get(accountKey)!)).toMatchObject({
+        data: { invoices: [{ id: 7 }] },
+      });
+      expect(await (await restarted(made)).keptAccount()).toMatchObject({ data: { invoices: [{ id: 7 }] } });
+    });
+
+    it('a copy an earlier build kept in the clear beside a sealed session goes at the locked start', async () => {
+      const made = await signedIn();
+      await made.api.enableLock(label);
+      const plain = { session: 'digest', savedAt: '2026-12-01T10:00:00.000Z', data };
+      made.platform.store.values.set(accountKey, JSON.stringify(plain));
+      const api = await restarted(made);
+      expect(api.locked).toBe(true);
+      expect(made.platform.store.values.has(accountKey)).toBe(false);
+      await api.unlock();
+      expect(await api.keptAccount()).toBeNull();
+    });
+
+    it('without a secret it stays as it was, behind the screen only', async () => {
+      const made = await signedIn();
+      made.platform.unlock.withSecret = false;
+      await made.api.enableLock(label);
+      await made.api.keepAccount(data, 's3cr3t-session');
+      expect(JSON.parse(made.platform.store.values.get(accountKey)!)).toMatchObject({ data });
+      const api = await restarted(made);
+      await api.unlock();
+      expect(await api.keptAccount()).toMatchObject({ data });
+    });
+  });
+
   it('turning it off stores the session as before; sign-out drops the record and tells the device', async () => {
     const made = await signedIn();
     await made.api.enableLock(label);

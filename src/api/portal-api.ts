@@ -113,6 +113,8 @@ export class PortalApi {
   private readonly _sessionEndListeners = new Set<(end: SessionEnd) => void>();
   private _lock: LockRecord | null = null;
   private _locked = false;
+  /** The credential's secret of a sealed lock, once given (turned on, or unlocked): it seals the kept account. */
+  private _sealSecret: Uint8Array | null = null;
 
   constructor(
     readonly provider: Provider,
@@ -311,7 +313,7 @@ export class PortalApi {
       data,
     };
     try {
-      await this._platform.store.write(keptAccountKeyOf(this.base), JSON.stringify(kept));
+      await this._writeKept(kept);
     } catch {
       // Best effort: the next good load tries again.
     }
@@ -324,8 +326,7 @@ export class PortalApi {
     const session = this._session;
     if (session === null || this._locked) return null;
     try {
-      const stored = await this._platform.store.read(keptAccountKeyOf(this.base));
-      const kept = typeof stored === 'string' ? (tryJson(stored) as Partial<KeptAccountRecord>) : null;
+      const kept = (await this._readKept()) as Partial<KeptAccountRecord> | null;
       if (!isJsonObject(kept) || typeof kept.savedAt !== 'string') return null;
       if (kept.session !== (await digestText(session))) return null;
       if (!isJsonObject(kept.data)) return null;
@@ -333,6 +334,30 @@ export class PortalApi {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Writes the kept account, sealed under the credential's secret while the session's copy is sealed too:
+   * the ordinary store would otherwise show the account behind the device's check. A sealed lock whose
+   * secret this run has not been given keeps no copy.
+   */
+  private async _writeKept(kept: KeptAccountRecord): Promise<void> {
+    const key = keptAccountKeyOf(this.base);
+    if (this._lock?.sealed == null) return this._platform.store.write(key, JSON.stringify(kept));
+    if (this._sealSecret === null) return this._dropKeptAccount();
+    const sealed = await sealText(this._sealSecret, key, JSON.stringify(kept));
+    await this._platform.store.write(key, JSON.stringify({ sealed }));
+  }
+
+  /** The kept account as stored, opened where sealed; null when there is none or it does not open. */
+  private async _readKept(): Promise<unknown> {
+    const key = keptAccountKeyOf(this.base);
+    const stored = await this._platform.store.read(key);
+    const value = typeof stored === 'string' ? tryJson(stored) : null;
+    if (!isJsonObject(value) || typeof value.sealed !== 'string') return value;
+    if (this._sealSecret === null) return null;
+    const opened = await openText(this._sealSecret, key, value.sealed);
+    return opened === null ? null : tryJson(opened);
   }
 
   async _dropKeptAccount(): Promise<void> {
@@ -358,7 +383,11 @@ export class PortalApi {
       return;
     }
     if (this._lock === null) return;
-    if (this._lock.sealed !== null) this._session = null;
+    if (this._lock.sealed !== null) {
+      this._session = null;
+      // A copy that an earlier build kept in the clear goes: it would show the account behind the check.
+      if (await this._keptInClear()) await this._dropKeptAccount();
+    }
     this._locked = this._lock.sealed !== null || this._session !== null;
     if (!this._locked) await this._dropLock();
   }
@@ -381,6 +410,7 @@ export class PortalApi {
       input: base64Url(input),
       sealed: credential.secret ? await sealText(credential.secret, this._sessionKey, session) : null,
     };
+    const kept = await this._readKept().catch(() => null);
     try {
       await writeLock(store, this._unlockKey, record);
       if (record.sealed !== null) await store.delete(this._sessionKey);
@@ -390,16 +420,41 @@ export class PortalApi {
       throw error;
     }
     this._lock = record;
+    this._sealSecret = record.sealed !== null ? credential.secret : null;
+    await this._rewriteKept(kept);
     return this.lock;
   }
 
   /** Turns the device unlock off: the session is stored as before it was on. */
   async disableLock(): Promise<void> {
     if (this._lock === null) return;
+    const kept = this._locked ? null : await this._readKept().catch(() => null);
     if (this._lock.sealed !== null && this._session !== null && !this._locked) {
       await this._platform.store.write(this._sessionKey, this._session);
     }
     await this._dropLock();
+    await this._rewriteKept(kept);
+  }
+
+  /** Writes `kept` again under the lock as it now is; a copy that cannot be is dropped. */
+  private async _rewriteKept(kept: unknown): Promise<void> {
+    if (!isJsonObject(kept)) return;
+    try {
+      await this._writeKept(kept as unknown as KeptAccountRecord);
+    } catch {
+      await this._dropKeptAccount();
+    }
+  }
+
+  /** Whether the store holds the kept account as plain text. */
+  private async _keptInClear(): Promise<boolean> {
+    try {
+      const stored = await this._platform.store.read(keptAccountKeyOf(this.base));
+      const value = typeof stored === 'string' ? tryJson(stored) : null;
+      return stored !== null && !(isJsonObject(value) && typeof value.sealed === 'string');
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -416,6 +471,7 @@ export class PortalApi {
       if (opened === null || opened === '') throw new DeviceUnlockError('unavailable');
       if (this._lock !== lock) return;
       this._session = opened;
+      this._sealSecret = check.secret;
     }
     this._locked = false;
   }
@@ -424,6 +480,7 @@ export class PortalApi {
     const lock = this._lock;
     this._lock = null;
     this._locked = false;
+    this._sealSecret = null;
     try {
       await this._platform.store.delete(this._unlockKey);
     } catch {

@@ -5,7 +5,7 @@ import { memo, type PointerEvent, useRef } from 'react';
 import type { PortalApi } from '../api';
 import { time } from '../format';
 import type { Clock, TimerHandle } from '../platform';
-import { outlineVariantColor, surfaceColor, usePlatform } from '../ui';
+import { outlineVariantColor, PortalText, surfaceColor, usePlatform } from '../ui';
 import { AttachmentView } from './attachment-slot';
 import { type BubbleColors, chatColors } from './chat-colors';
 import { plainChatText } from './chat-markup';
@@ -61,7 +61,9 @@ export const _Bubble = memo(function _Bubble({ api, message, onLongPress, onReac
         })}
       >
         {author !== null ? (
-          <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, mb: 0.25 }}>{author}</Box>
+          <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, mb: 0.25 }}>
+            <PortalText text={author} />
+          </Box>
         ) : null}
         {isMap(message.replyTo) ? (
           <Box
@@ -191,7 +193,9 @@ export function _QuoteBody({ quote, colors }: { quote: JsonMap | Quote; colors: 
           : '📎 Arquivo';
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, lineHeight: 1.35 }}>{author}</Box>
+      <Box sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, lineHeight: 1.35 }}>
+        <PortalText text={author} />
+      </Box>
       <Box
         sx={{
           color: colors.muted,
@@ -204,7 +208,7 @@ export function _QuoteBody({ quote, colors }: { quote: JsonMap | Quote; colors: 
           overflowWrap: 'anywhere',
         }}
       >
-        {summary}
+        <PortalText text={summary} />
       </Box>
     </Box>
   );

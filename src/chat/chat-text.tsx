@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
-import { linkLabel } from '../format';
+import { linkLabel, visibleControls } from '../format';
 import { usePlatform } from '../ui';
 import { monospace } from './chat-faces';
 import { type ChatSpan, chatLinkAddress, chatSpans } from './chat-markup';
@@ -20,8 +20,8 @@ export function ChatText({ text, style = {} }: ChatTextProps) {
   const spans = useMemo(() => chatSpans(text), [text]);
   const size = style.fontSize ?? 15;
   return (
-    // Isolated, so that a text written right to left, or one with a stray direction override, never
-    // reorders what stands around it in the bubble.
+    // Isolated, as every portal text (`PortalText`), so that a text written right to left never reorders
+    // what stands around it in the bubble; each span writes its controls out, as `PortalText` does.
     <Box
       component="span"
       dir="auto"
@@ -50,7 +50,7 @@ function _Spans({ spans, size }: { spans: readonly ChatSpan[]; size: number }): 
 function _span(span: ChatSpan, size: number): ReactNode {
   switch (span.kind) {
     case 'plain':
-      return span.text;
+      return visibleControls(span.text, { prose: true });
     case 'code':
       return (
         <Box
@@ -62,7 +62,7 @@ function _span(span: ChatSpan, size: number): ReactNode {
             borderRadius: '3px',
           })}
         >
-          {span.text}
+          {visibleControls(span.text, { prose: true })}
         </Box>
       );
     case 'link':

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../api';
 import { textOf } from '../brand';
 import { day } from '../format';
-import { CardSkeletons, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
+import { CardSkeletons, PortalText, SectionCard, StateBox, StatusPill, useScreenStack } from '../ui';
 import { _Bubble } from './bubble';
 import { chatColors } from './chat-colors';
 import { type JsonMap, textField } from './chat-message';
@@ -104,11 +104,16 @@ function _TicketCard({ ticket, onTap }: { ticket: JsonMap; onTap: () => void }) 
           </Typography>
           <Typography variant="bodySmall" component="p" sx={{ color: chatColors(theme).team.muted }}>
             {day(ticket.openedAt)}
-            {agent !== null ? ` · ${agent}` : ''}
+            {agent !== null ? (
+              <>
+                {' · '}
+                <PortalText text={agent} />
+              </>
+            ) : null}
           </Typography>
           {last !== null ? (
             <Typography variant="bodyMedium" component="p" noWrap>
-              {last}
+              <PortalText text={last} />
             </Typography>
           ) : null}
         </Box>

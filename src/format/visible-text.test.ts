@@ -14,6 +14,14 @@ describe('texts that name a file or an address', () => {
   });
 
   it.each([
+    ['veja fatura\u202Efdp.exe\nobrigado\ttab', 'veja fatura[U+202E]fdp.exe\nobrigado\ttab'],
+    ['Suporte\u2066anilrac\u200F', 'Suporte[U+2066]anilrac[U+200F]'],
+    ['família 👨\u200D👩\u200D👧 می\u200Cخواهم\u0007', 'família 👨\u200D👩\u200D👧 می\u200Cخواهم[U+0007]'],
+  ])('in prose %j shows as %j', (text, shown) => {
+    expect(visibleControls(text, { prose: true })).toBe(shown);
+  });
+
+  it.each([
     [
       'https://pelnar.com.br@other.example/',
       'https://pelnar.com.br@other.example/',

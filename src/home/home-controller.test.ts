@@ -340,7 +340,8 @@ describe('HomeController timers, lifecycle and pushes', () => {
   });
 
   it.each([
-    ['a preview', 'Oi, tudo certo?', 0, 'Atendimento: Oi, tudo certo?'],
+    ['a preview', 'Oi, tudo certo?', 0, 'Atendimento: \u2068Oi, tudo certo?\u2069'],
+    ['an override in its preview', 'veja\u202Efdp.exe', 0, 'Atendimento: \u2068veja[U+202E]fdp.exe\u2069'],
     ['no preview', undefined, 1, 'Nova resposta do atendimento'],
     ['the chat tab in front', 'Oi', 2, null],
   ])('a chat reply with %s', async (_name, preview, tab, text) => {

@@ -1,7 +1,7 @@
 import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
-import type { Messages } from '../ui';
+import { type Messages, portalTextString } from '../ui';
 import {
   fetchHomeData,
   type HomeData,
@@ -47,7 +47,7 @@ export interface HomeSnapshot {
 export const unreadRefreshMs = 30_000;
 
 export const chatArrivedText = (preview: string) =>
-  preview === '' ? 'Nova resposta do atendimento' : `Atendimento: ${preview}`;
+  preview === '' ? 'Nova resposta do atendimento' : `Atendimento: ${portalTextString(preview)}`;
 
 const initial: HomeSnapshot = {
   tab: 0,

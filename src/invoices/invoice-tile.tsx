@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { centsOf, competence, day, money } from '../format';
-import { openPortalPage, SectionCard, useScreenStack, useUiContext } from '../ui';
+import { openPortalPage, PortalText, SectionCard, useScreenStack, useUiContext } from '../ui';
 import { invoiceStatusPill } from './invoice-status-pill';
 import { type Invoice, showPaySheet } from './pay-sheet';
 
@@ -62,7 +62,7 @@ export function InvoiceTile({
           </Typography>
           {contract !== undefined && contract !== null && (
             <Typography variant="bodySmall" component="p">
-              {`Contrato ${String(contract)}`}
+              <PortalText text={`Contrato ${String(contract)}`} />
             </Typography>
           )}
         </Box>

@@ -8,7 +8,7 @@ import { primaryColor } from './colors';
 
 export interface RowContentProps {
   icon: IconComponent;
-  title: string;
+  title: ReactNode;
   subtitle?: string | null;
   /** What stands at the row's end; a chevron unless given. */
   trailing?: ReactNode;

@@ -11,6 +11,7 @@ import {
   mutedColor,
   mutedTextColor,
   openDocument,
+  PortalText,
   SectionCard,
   StateBox,
   StatusPill,
@@ -92,19 +93,19 @@ function ContractCard({ view, onDownload, onStatement }: ContractCardProps) {
       <Box component="section" aria-label={view.title}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <Typography component="h2" variant="titleMedium" sx={{ flex: 1, minWidth: 0 }}>
-            {view.title}
+            <PortalText text={view.title} />
           </Typography>
           <Box component="span" sx={{ flexShrink: 0, display: 'inline-flex' }}>
             <StatusPill label={view.pill.label} color={toneColor[view.pill.tone](theme)} />
           </Box>
         </Box>
         <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
-          {view.plan}
+          <PortalText text={view.plan} />
         </Typography>
         <Typography variant="bodyMedium">{view.price}</Typography>
         {view.address !== null ? (
           <Typography variant="bodySmall" sx={muted}>
-            {view.address}
+            <PortalText text={view.address} />
           </Typography>
         ) : null}
         <Typography variant="bodySmall" sx={muted}>
@@ -131,7 +132,7 @@ function ContractCard({ view, onDownload, onStatement }: ContractCardProps) {
             <CardRow
               key={document.key}
               icon={PictureAsPdfOutlined}
-              title={document.title}
+              title={<PortalText text={document.title} />}
               subtitle={document.subtitle}
               onTap={() => onDownload(document)}
             />

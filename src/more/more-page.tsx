@@ -20,6 +20,7 @@ import { CustomerPush } from '../push';
 import {
   type IconComponent,
   mutedTextColor,
+  PortalText,
   SectionCard,
   SectionTitle,
   usePlatform,
@@ -129,7 +130,7 @@ export function MorePage({
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="bodyLarge" component="p" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {profile.name}
+              <PortalText text={profile.name} />
             </Typography>
             <Typography variant="bodySmall" component="p" sx={{ color: mutedTextColor(theme) }}>
               {profile.document}

@@ -11,6 +11,7 @@ import {
   mutedColor,
   mutedTextColor,
   openPortalPage,
+  PortalText,
   SectionCard,
   StateBox,
   StatusPill,
@@ -82,7 +83,7 @@ function NoteCard({ note, onOpen }: { note: NoteView; onOpen: (note: NoteView) =
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge" component="span" sx={{ display: 'block', fontWeight: 600 }}>
-            {note.title}
+            <PortalText text={note.title} />
           </Typography>
           <Typography
             variant="bodySmall"

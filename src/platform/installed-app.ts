@@ -14,6 +14,11 @@ export interface AppUpdates {
   subscribe(listener: () => void): () => void;
   /** Lets the waiting build take over; the page then reloads into it. */
   activate(): void;
+  /**
+   * Notes that this tab leaves `build` for the waiting one; false when it already did in this browsing
+   * session, so that a build that is still too old after its reload does not reload again.
+   */
+  firstLeave(build: number): boolean;
 }
 
 /** The system's offer to install the app (or the manual steps where a browser makes no offer). */

@@ -35,6 +35,7 @@ export {
   type VisibleMessage,
 } from './messages';
 export { PlatformProvider, usePlatform } from './platform-context';
+export { PortalText, type PortalTextProps, portalTextString } from './portal-text';
 export { PullToRefresh, pullThreshold, pullUncovers } from './pull-to-refresh';
 export {
   type Overlay,

@@ -90,6 +90,12 @@ export class PushRelay {
     return { registration, issued };
   }
 
+  /** Forgets a registration and its subscription, and ends its streams on this host (a sign-out). */
+  async forget(registration: RegistrationRecord): Promise<void> {
+    await this.store.registrations.remove(registration.token);
+    for (const stream of this.local.get(registration.token) ?? []) stream.response.end();
+  }
+
   /** The registration of a browser's cookie. */
   async bySecret(secret: string | null): Promise<RegistrationRecord | null> {
     return secret === null || secret === ''

@@ -140,6 +140,33 @@ describe('push relay', () => {
     expect(await readUntil(open[0]!, 'nova')).toContain('"title":"Fatura"');
   });
 
+  it('forgets a registration at sign-out only for the browser holding its cookie; the next one is new', async () => {
+    const owner = await browser();
+    const other = await browser();
+    const forget = (headers: Record<string, string>) =>
+      fetch(`${t.host.url}/host/push/register`, { method: 'DELETE', headers });
+    expect((await forget({ cookie: owner.cookie })).status).toBe(403);
+    expect((await forget({ origin: t.host.url, cookie: other.cookie })).status).toBe(204);
+    expect(((await (await register(owner.cookie)).json()) as { token: string }).token).toBe(owner.token);
+
+    expect((await events({ cookie: owner.cookie })).status).toBe(200);
+    const forgotten = await forget({ origin: t.host.url, cookie: owner.cookie });
+    expect(forgotten.status).toBe(204);
+    expect(forgotten.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^pelnar_push=; Path=\/host; Max-Age=0/),
+      expect.stringMatching(/^pelnar_push=; Path=\/host\/push; Max-Age=0/),
+    ]);
+    // Its stream ends, the portal's sends to it find no one, and its cookie opens nothing.
+    const reader = open.shift()!;
+    while (!(await reader.read()).done);
+    const push = { token: owner.token, kind: 'chat', title: 'Atendimento', body: 'Olá!', target: 'chat' };
+    expect((await send(push)).status).toBe(404);
+    expect((await events({ cookie: owner.cookie })).status).toBe(404);
+    const next = await register(owner.cookie);
+    expect(((await next.json()) as { token: string }).token).not.toBe(owner.token);
+    expect(next.headers.getSetCookie()[0]).not.toContain(owner.cookie);
+  });
+
   it('lets the app register and remove at the portal only the token of its own browser', async () => {
     const owner = await browser();
     const other = await browser();

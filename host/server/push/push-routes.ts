@@ -125,6 +125,21 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
       : { token: outcome.registration.token };
   });
 
+  // At sign-out the browser's registration is forgotten, so that the next account gets one of its own.
+  app.delete('/host/push/register', async (request, reply) => {
+    if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);
+    const registration = await ownRegistration(relay, request);
+    if (registration) await relay.forget(registration);
+    const secure = deps.secureCookie(request) ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      ['/host', '/host/push'].map(
+        (path) => `${pushCookie}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+      ),
+    );
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
+
   // The browser's Web Push subscription, bound to its registration's cookie as the stream is.
   app.put('/host/push/subscription', { bodyLimit: 4096 }, async (request, reply) => {
     if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);

@@ -35,6 +35,7 @@ describe('host settings', () => {
         metricsHost: '127.0.0.1',
         logLevel: 'info',
         build: '1',
+        minBuild: null,
         deployment: { dataDir: join(root, '.data', 'host') },
         webPush: { ...vapid, subject: good.PELNAR_VAPID_SUBJECT },
       },
@@ -52,6 +53,9 @@ describe('host settings', () => {
         portalApi: 'http://127.0.0.1:8787/api/v1/',
         fixedProvider: false,
       },
+    });
+    expect(readSettings({ ...good, PELNAR_BUILD: '7', PELNAR_MIN_BUILD: '6' }, {}, root)).toMatchObject({
+      settings: { build: '7', minBuild: 6 },
     });
   });
 
@@ -88,6 +92,16 @@ describe('host settings', () => {
         'metrics on the app port',
         { PELNAR_HOST_PORT: '8080', PELNAR_METRICS_PORT: '8080' },
         /não pode ser a do app/,
+      ],
+      [
+        'a minimum build that is a word',
+        { PELNAR_MIN_BUILD: 'v6' },
+        /^PELNAR_MIN_BUILD: "v6" não é um número/,
+      ],
+      [
+        'a minimum build above the served one',
+        { PELNAR_BUILD: '7', PELNAR_MIN_BUILD: '8' },
+        /^PELNAR_MIN_BUILD: o build mínimo \(8\) não pode passar do build servido \(7\)/,
       ],
       ['an unknown log level', { PELNAR_LOG_LEVEL: 'verbose' }, /^PELNAR_LOG_LEVEL: "verbose"/],
       [

@@ -26,6 +26,8 @@ export interface HostSettings {
   metricsHost: string;
   logLevel: LogLevel;
   build: string;
+  /** The oldest build the pages may still run; an older one moves to the served build. Null: any. */
+  minBuild: number | null;
   /** Behind a proxy and beside other hosts: the store, the trusted proxies, the public origin. */
   deployment: DeploymentOptions;
   /** The Web Push keys and contact, so that notifications reach a closed app. */
@@ -48,6 +50,7 @@ export const settingNames = {
   metricsHost: 'PELNAR_METRICS_HOST',
   logLevel: 'PELNAR_LOG_LEVEL',
   build: 'PELNAR_BUILD',
+  minBuild: 'PELNAR_MIN_BUILD',
   // Read by deployment-env.ts.
   redisUrl: 'PELNAR_REDIS_URL',
   trustProxy: 'PELNAR_TRUST_PROXY',
@@ -142,6 +145,18 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
 
   const build = get('build') || '1';
   if (!/^\d+$/.test(build)) mistakes.push(`${settingNames.build}: "${build}" não é um número de build.`);
+  const minText = get('minBuild') || '';
+  let minBuild: number | null = null;
+  if (minText !== '' && !/^\d+$/.test(minText)) {
+    mistakes.push(`${settingNames.minBuild}: "${minText}" não é um número de build.`);
+  } else if (minText !== '') {
+    minBuild = Number(minText);
+    // Pages of the served build would be sent on to a newer one that does not exist.
+    if (/^\d+$/.test(build) && minBuild > Number(build))
+      mistakes.push(
+        `${settingNames.minBuild}: o build mínimo (${minBuild}) não pode passar do build servido (${build}).`,
+      );
+  }
 
   const appDir = resolve(get('appDir', 'app-dir') || resolve(root, 'dist', 'app'));
   if (!existsSync(join(appDir, 'index.html')))
@@ -168,6 +183,7 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       metricsHost: get('metricsHost') || host,
       logLevel: level,
       build,
+      minBuild,
       deployment: deployment.options,
       webPush: vapid.keys,
     },

@@ -8,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
-import { visibleControls } from '../../format';
-import { openDocument, useUiContext } from '../../ui';
+import { openDocument, PortalText, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
 import { useImageUrl } from './blob-url';
@@ -141,10 +140,8 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
       <InsertDriveFileOutlined color="primary" />
       <Typography
         variant="bodyMedium"
-        dir="auto"
         sx={{
           fontWeight: 600,
-          unicodeBidi: 'isolate',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -152,7 +149,7 @@ function _FileRow({ api, attachment }: AttachmentViewProps) {
           wordBreak: 'break-word',
         }}
       >
-        {visibleControls(filename)}
+        <PortalText text={filename} exact />
       </Typography>
     </ButtonBase>
   );

@@ -32,6 +32,7 @@ const noUpdates: AppUpdates = {
   waiting: () => false,
   subscribe: () => () => undefined,
   activate: () => undefined,
+  firstLeave: () => false,
 };
 
 /**

@@ -46,6 +46,12 @@ export class FakeUpdates extends FakeListeners implements AppUpdates {
   activate() {
     this.activations += 1;
   }
+  readonly left = new Set<number>();
+  firstLeave(build: number) {
+    if (this.left.has(build)) return false;
+    this.left.add(build);
+    return true;
+  }
 }
 
 export class FakeInstall extends FakeListeners implements AppInstall {

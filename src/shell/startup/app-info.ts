@@ -5,6 +5,8 @@ import { type Channels, channelNames } from '../../platform';
 export interface AppInfo {
   version: string | null;
   build: number;
+  /** The oldest build the host still lets run; null when it names none. */
+  minBuild: number | null;
 }
 
 /** Where the values go: `PortalApi`'s process-wide `version` and `build`. */
@@ -37,6 +39,8 @@ export async function readAppInfo(channels: Channels): Promise<AppInfo | null> {
   return {
     version: typeof info.version === 'string' ? info.version : null,
     build: parseBuild(textOf(info.build)) ?? 0,
+    minBuild:
+      info.minBuild === undefined || info.minBuild === null ? null : parseBuild(textOf(info.minBuild)),
   };
 }
 
