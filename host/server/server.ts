@@ -43,7 +43,7 @@ import {
   refusalReason,
   type VapidKeys,
 } from './running';
-import { openRelayStore } from './store';
+import { openRelayStore, type RedisTimings } from './store';
 
 export type { HostLog, ReadinessCheck } from './running';
 
@@ -88,6 +88,8 @@ export interface HostServerOptions extends DeploymentOptions {
   metrics?: { port: number; host?: string };
   /** What GET /host/ready checks besides the host's own relay store. */
   readiness?: ReadinessCheck[];
+  /** For tests: shorter waits on Redis. */
+  redisTimings?: Partial<RedisTimings>;
 }
 
 export interface WebPushOptions {
@@ -186,6 +188,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     limits: limits.push,
     dataDir: options.dataDir,
     redisUrl: options.redisUrl,
+    log: app.log,
+    redisTimings: options.redisTimings,
   });
   const relay = new PushRelay(options.relayKey, store, limits.push);
   const refusals = new RefusalCounter();
@@ -218,9 +222,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       })
     : null;
   if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
+  // Only push needs the store: without it the limits count in this host.
   const readiness: ReadinessCheck[] = [
     {
-      name: 'store',
+      name: 'push',
       check: async () => {
         if (!(await store.ready())) throw new Error('the relay store does not answer');
       },
