@@ -16,7 +16,7 @@ beforeAll(async () => {
   redis = await startLocalRedis();
   t = await startTestHost({
     redisUrl: redis.url,
-    redisTimings: { commandTimeoutMs: 200, checkEveryMs: 100 },
+    redisTimings: { checkEveryMs: 100 },
     limits: { sessionCallRate: { max: 3, timeWindow: 60_000 } },
     log: { level: 'warn', stream: { write: (line) => lines.push(JSON.parse(line)) } },
   });
@@ -30,7 +30,12 @@ afterAll(async () => {
 
 const warn = 40;
 const error = 50;
-const logged = (text: string) => lines.filter((line) => line.msg.includes(text)).map((line) => line.level);
+/** The levels of the log lines since line `from` that hold `text`. */
+const logged = (text: string, from = 0) =>
+  lines
+    .slice(from)
+    .filter((line) => line.msg.includes(text))
+    .map((line) => line.level);
 
 /** What GET /host/ready answers. */
 async function readiness() {
@@ -112,6 +117,7 @@ describe('a host on a Redis that goes away', () => {
   it('serves sign-ins and calls counted in the host while Redis is stopped, and says push is not ready', async () => {
     const browser = await register();
     const open = await stream(browser.cookie);
+    const from = lines.length;
     await redis.stop();
     try {
       expect(await signIn()).toBe(200);
@@ -120,18 +126,18 @@ describe('a host on a Redis that goes away', () => {
       for (let i = 0; i < 4; i++) calls.push(await call('while-stopped'));
       expect(calls).toEqual([200, 200, 200, 429]);
       expect(await readiness()).toEqual(pushNotReady);
-      expect(logged('redis does not answer')).toEqual([error]);
-      expect(logged('event subscription lost')).toEqual([error]);
+      expect(logged('redis does not answer', from)).toEqual([error]);
+      expect(logged('event subscription lost', from)).toEqual([error]);
     } finally {
       // Back, and empty: the limits count there again, and the page whose registration went is told so.
       await redis.restart();
     }
     await expect.poll(readiness, { timeout: 10_000 }).toEqual(ready);
-    expect(logged('redis answers again')).toEqual([warn]);
-    expect(logged('event subscription back')).toEqual([warn]);
+    expect(logged('redis answers again', from)).toEqual([warn]);
+    expect(logged('event subscription back', from)).toEqual([warn]);
     await open.until('event: register\n');
     await open.ended();
-    expect(logged('redis does not answer')).toEqual([error]);
+    expect(logged('redis does not answer', from)).toEqual([error]);
   }, 30_000);
 
   it('answers a call within its command time-out while Redis hangs', async () => {
@@ -182,11 +188,11 @@ describe('a host on a Redis that goes away', () => {
     await expect.poll(readiness, { timeout: 10_000 }).toEqual(ready);
     const browser = await register();
     const open = await stream(browser.cookie);
-    const before = logged('without its data').length;
+    const from = lines.length;
     await redis.command('FLUSHALL');
     await open.until('event: register\ndata: {}\n\n');
     await open.ended();
-    expect(logged('without its data')).toHaveLength(before + 1);
+    expect(logged('without its data', from)).toEqual([warn]);
     expect(await send(browser.token, 'perdido')).toBe(404);
   }, 30_000);
 });
