@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
+import type { HostServer } from '../host/server';
+import { type LocalRedis, startLocalRedis } from '../host/server/testing/local-redis';
 import {
   call,
   launchBrowser,
@@ -9,6 +11,7 @@ import {
   reloadHarness,
   type Stack,
   screenshot,
+  startHost,
   startStack,
 } from './support';
 
@@ -136,5 +139,58 @@ describe('the push channel in Chromium', () => {
       ok: false,
       message: expect.stringContaining('nada'),
     });
+  });
+});
+
+describe('the push channel on a host whose Redis comes back empty', () => {
+  let redis: LocalRedis;
+  let host: HostServer;
+  let onRedis: BrowserContext;
+  beforeAll(async () => {
+    redis = await startLocalRedis();
+    host = await startHost('http://127.0.0.1:9/api/v1/', { redisUrl: redis.url }, 'relay-secret');
+    onRedis = await phoneContext(browser, host.url);
+  });
+  afterAll(async () => {
+    await onRedis?.close();
+    await host?.close();
+    await redis?.stop();
+  });
+
+  it('registers again when told its registration is gone, tells the app the new token, and hears on it', async () => {
+    const page = await openHarness(onRedis, host.url);
+    await call(page, 'listenPush');
+    const registered = await call(page, 'invoke', push, 'register');
+    const { token } = (registered as { value: { token: string } }).value;
+    await redis.command('FLUSHALL');
+    const changed = await (
+      await page.waitForFunction(
+        () => window.harness.calls().find((c) => c.method === 'tokenChanged')?.argument ?? null,
+        null,
+        { timeout: 15_000 },
+      )
+    ).jsonValue();
+    expect(changed).toMatchObject({ permission: 'authorized', environment: 'web' });
+    const renewed = (changed as { token: string }).token;
+    expect(renewed).not.toBe(token);
+    // The new registration's stream is open: an event sent to it reaches the app.
+    await expect
+      .poll(
+        async () => {
+          const sent = await fetch(`${host.url}/host/push/send`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+            body: JSON.stringify({ token: renewed, kind: 'chat', title: 'Atendimento', body: 'de volta' }),
+          });
+          return (await sent.json()) as unknown;
+        },
+        { timeout: 10_000 },
+      )
+      .toMatchObject({ via: 'stream' });
+    await page.waitForFunction(
+      () => window.harness.calls().some((c) => c.method === 'chat' && c.argument === 'de volta'),
+      null,
+      { timeout: 10_000 },
+    );
   });
 });

@@ -53,7 +53,7 @@ import {
   refusalReason,
   type VapidKeys,
 } from './running';
-import { openRelayStore } from './store';
+import { openRelayStore, type RedisTimings } from './store';
 
 export type { HostLog, ReadinessCheck } from './running';
 
@@ -104,6 +104,8 @@ export interface HostServerOptions extends DeploymentOptions {
   metrics?: { port: number; host?: string };
   /** What GET /host/ready checks besides the host's own relay store. */
   readiness?: ReadinessCheck[];
+  /** For tests: shorter waits on Redis. */
+  redisTimings?: Partial<RedisTimings>;
 }
 
 export interface WebPushOptions {
@@ -204,6 +206,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     limits: limits.push,
     dataDir: options.dataDir,
     redisUrl: options.redisUrl,
+    log: app.log,
+    redisTimings: options.redisTimings,
   });
   const relay = new PushRelay(options.relayKey, store, limits.push);
   const refusals = new RefusalCounter();
@@ -241,9 +245,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       })
     : null;
   if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
+  // Only push needs the store: without it the limits count in this host.
   const readiness: ReadinessCheck[] = [
     {
-      name: 'store',
+      name: 'push',
       check: async () => {
         if (!(await store.ready())) throw new Error('the relay store does not answer');
       },
@@ -324,6 +329,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (draining) return reply.code(503).send({ status: 'stopping' });
     const failing = await failingChecks(readiness);
     if (failing.length > 0) return reply.code(503).send({ status: 'not ready', failing });
+    return { status: 'ready' };
+  });
+
+  // The load balancer's check: the app and its portal calls need no store (the limits then count here), so
+  // a store that is away does not take every host out of rotation; only a host that drains leaves it.
+  app.get('/host/ready/calls', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (draining) return reply.code(503).send({ status: 'stopping' });
     return { status: 'ready' };
   });
 

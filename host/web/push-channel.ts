@@ -243,6 +243,12 @@ export class PushChannel {
       }
       if (isRelayEvent(value) && this.firstTime(Number(message.lastEventId))) void this.arrived(value);
     });
+    // The host lost this registration (its store came back without it): a new one, as after a refusal.
+    events.addEventListener('register', () => {
+      if (this.events !== events) return;
+      events.close();
+      this.renew();
+    });
     events.addEventListener('error', () => {
       // EventSource reconnects by itself unless the host refused the stream (a token it no longer knows).
       if (events.readyState === EventSource.CLOSED && this.events === events) this.renew();

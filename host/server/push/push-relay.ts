@@ -27,9 +27,18 @@ interface Stream {
   response: ServerResponse;
   /** The id of the last event written on it, so that the replay and the live events never repeat one. */
   lastId: number;
-  /** Live events that came while the replay was read; null once it is written. */
+  /** Live events reach it once it knows where it starts, so that none slips in before. */
+  listening: boolean;
+  /** Live events that came while the replay was read; null while none is being read. */
   queue: SentEvent[] | null;
+  /** A lapse of the store came while the replay was read: it is read once more. */
+  behind: boolean;
 }
+
+/** Tells the page that its registration is gone: it registers anew (the push channel knows the event). */
+const registerAgain = 'event: register\ndata: {}\n\n';
+/** Registrations checked at once after a lapse of the store. */
+const lapseBatch = 100;
 
 const heartbeatMs = 15_000;
 // Every minute: unused registrations are forgotten within minutes.
@@ -52,6 +61,9 @@ export class PushRelay {
   private beats = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly limits: PushRelayLimits;
+  /** The check after a lapse of the store that is running, and whether another lapse came meanwhile. */
+  private lapses: Promise<void> | null = null;
+  private lapsedAgain = false;
 
   constructor(
     private readonly key: string,
@@ -64,10 +76,12 @@ export class PushRelay {
     this.heartbeat.unref();
     store.events.listen((token, sent) => {
       for (const stream of this.local.get(token) ?? []) {
+        if (!stream.listening) continue;
         if (stream.queue) stream.queue.push(sent);
         else writeEvent(stream, sent);
       }
     });
+    store.events.listenLapses(() => void this.afterLapse());
   }
 
   /** The browser's own registration seen again, or a new one (with its secret, to be set as a cookie). */
@@ -146,8 +160,7 @@ export class PushRelay {
   ): Promise<AttachOutcome> {
     const allowed = this.canAttach(registration, address);
     if (allowed !== 'attached') return allowed;
-    const stream: Stream = { response, lastId: 0, queue: [] };
-    // Listening before the replay is read, so that nothing published in between is lost.
+    const stream: Stream = { response, lastId: 0, listening: false, queue: null, behind: false };
     let mine = this.local.get(registration.token);
     if (!mine) {
       mine = new Set();
@@ -177,13 +190,75 @@ export class PushRelay {
     response.write('retry: 3000\n\n');
     // Seen, not used: only the portal's taking the token keeps a registration.
     await this.store.registrations.touch(registration.token, this.now());
-    const missed =
-      lastEventId === null ? [] : await this.store.events.recent(registration.token, lastEventId);
-    stream.lastId = lastEventId ?? 0;
-    const queued = stream.queue ?? [];
-    stream.queue = null;
-    for (const sent of [...missed, ...queued].sort((x, y) => x.id - y.id)) writeEvent(stream, sent);
+    // It starts after the browser's last event, or after the newest one kept: a catch-up after a lapse of
+    // the store then replays only what came since.
+    stream.lastId =
+      lastEventId ??
+      Math.max(0, ...(await this.store.events.recent(registration.token, 0)).map((sent) => sent.id));
+    // Listening before the replay is read, so that nothing published in between is lost.
+    stream.listening = true;
+    await this.catchUp(registration.token, stream);
     return 'attached';
+  }
+
+  /** Writes what the stream missed from the replay, the live events that come meanwhile after it. */
+  private async catchUp(token: string, stream: Stream): Promise<void> {
+    if (stream.queue) {
+      stream.behind = true;
+      return;
+    }
+    stream.queue = [];
+    try {
+      do {
+        stream.behind = false;
+        const missed = await this.store.events.recent(token, stream.lastId);
+        const queued = stream.queue;
+        stream.queue = [];
+        for (const sent of [...missed, ...queued].sort((x, y) => x.id - y.id)) writeEvent(stream, sent);
+      } while (stream.behind);
+    } finally {
+      stream.queue = null;
+    }
+  }
+
+  /**
+   * After a lapse of the store (this host may have missed events, or the store lost registrations): a stream
+   * whose registration is gone tells its page to register again; the others catch up from the replay, or,
+   * when the store fails meanwhile, end with a hint to reconnect soon, and the browser's reconnection
+   * (with its Last-Event-ID) replays what it missed.
+   */
+  private async afterLapse(): Promise<void> {
+    if (this.lapses) {
+      this.lapsedAgain = true;
+      return;
+    }
+    this.lapses = (async () => {
+      do {
+        this.lapsedAgain = false;
+        const tokens = [...this.local.keys()];
+        for (let i = 0; i < tokens.length; i += lapseBatch)
+          await Promise.all(tokens.slice(i, i + lapseBatch).map((token) => this.recheck(token)));
+      } while (this.lapsedAgain);
+    })();
+    try {
+      await this.lapses;
+    } finally {
+      this.lapses = null;
+    }
+  }
+
+  private async recheck(token: string): Promise<void> {
+    const streams = [...(this.local.get(token) ?? [])].filter((stream) => stream.listening);
+    if (streams.length === 0) return;
+    try {
+      if (!(await this.store.registrations.byToken(token))) {
+        for (const stream of streams) stream.response.end(registerAgain);
+        return;
+      }
+      await Promise.all(streams.map((stream) => this.catchUp(token, stream)));
+    } catch {
+      for (const stream of streams) stream.response.end(reconnectSoon());
+    }
   }
 
   /** Puts an event on `token`'s streams, on whichever host holds them; null when the token is unknown. */
@@ -241,8 +316,7 @@ export class PushRelay {
    */
   endStreams() {
     for (const streams of this.local.values())
-      for (const stream of streams)
-        stream.response.end(`retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`);
+      for (const stream of streams) stream.response.end(reconnectSoon());
   }
 
   close() {
@@ -259,6 +333,9 @@ export class PushRelay {
     if (this.beats % sweepEveryBeats === 0) this.sweep().catch(() => undefined);
   }
 }
+
+/** The end of a stream whose browser should come back within a few seconds (spread, so not all at once). */
+const reconnectSoon = () => `retry: ${1000 + Math.floor(Math.random() * 2000)}\n\n`;
 
 function writeEvent(stream: Stream, sent: SentEvent) {
   if (sent.id <= stream.lastId) return;

@@ -1,6 +1,7 @@
 /** What the host keeps beyond one request: push registrations, the limits' counts, push events. */
 export { MemoryCounts } from './local-relay-store';
 export { openRelayStore, type RelayStoreSettings } from './open-relay-store';
+export type { RedisTimings } from './redis-watch';
 export type {
   Counts,
   PushEvent,
@@ -10,6 +11,7 @@ export type {
   RegistrationStore,
   RelayStore,
   SentEvent,
+  StoreLog,
   WebPushSubscription,
 } from './relay-store';
 export { replayLength, replayMs } from './relay-store';

@@ -227,6 +227,9 @@ class SqliteEvents implements PushEvents {
   listen(listener: (token: string, sent: SentEvent) => void) {
     this.listeners.push(listener);
   }
+
+  // Events are handed over within the process: none is ever missed.
+  listenLapses() {}
 }
 
 /** Fixed windows in a map; windows that ended are dropped as the map is walked now and then. */

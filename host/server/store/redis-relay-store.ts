@@ -8,6 +8,9 @@
  * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `count:KEY`.
  */
 import { Redis } from 'ioredis';
+import { FallbackCounts } from './fallback-counts';
+import { MemoryCounts } from './local-relay-store';
+import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
   type Counts,
   type PushEvent,
@@ -19,6 +22,7 @@ import {
   replayLength,
   replayMs,
   type SentEvent,
+  type StoreLog,
   type WebPushSubscription,
 } from './relay-store';
 
@@ -238,6 +242,7 @@ class RedisEvents implements PushEvents {
   constructor(
     private readonly redis: Scripted,
     subscriber: Redis,
+    private readonly watch: RedisWatch,
     private readonly now: () => number,
   ) {
     subscriber.on('message', (from: string, text: string) => {
@@ -283,6 +288,10 @@ class RedisEvents implements PushEvents {
   listen(listener: (token: string, sent: SentEvent) => void) {
     this.listeners.push(listener);
   }
+
+  listenLapses(listener: () => void) {
+    this.watch.listenLapses(listener);
+  }
 }
 
 class RedisCounts implements Counts {
@@ -302,24 +311,35 @@ export class RedisRelayStore implements RelayStore {
   private constructor(
     private readonly redis: Scripted,
     private readonly subscriber: Redis,
+    private readonly watch: RedisWatch,
     limits: RegistrationLimits,
     now: () => number,
   ) {
     this.registrations = new RedisRegistrations(redis, limits);
-    this.counts = new RedisCounts(redis);
-    this.events = new RedisEvents(redis, subscriber, now);
+    this.counts = new FallbackCounts(new RedisCounts(redis), new MemoryCounts(now), watch);
+    this.events = new RedisEvents(redis, subscriber, watch, now);
   }
 
-  /** Connects (commands and the event subscription), failing when the server does not answer. */
+  /**
+   * Connects (commands and the event subscription), failing when the server does not answer. Afterwards a
+   * command waits `commandTimeoutMs` at most and fails at once while the connection is down; ioredis
+   * reconnects both connections, and the subscription is renewed here, so that its return is known.
+   */
   static async connect(
     url: string,
     limits: RegistrationLimits,
-    now: () => number = Date.now,
+    settings: { now?: () => number; log?: StoreLog; timings?: Partial<RedisTimings> } = {},
   ): Promise<RedisRelayStore> {
-    const options = { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true };
+    const timings = { ...redisTimings, ...settings.timings };
+    const options = {
+      lazyConnect: true,
+      commandTimeout: timings.commandTimeoutMs,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+    };
     const redis = new Redis(url, options) as Scripted;
-    const subscriber = new Redis(url, options);
-    // Reconnections are ioredis's business; a failure is seen by the calls (and the readiness check).
+    const subscriber = new Redis(url, { ...options, autoResubscribe: false });
+    // Reconnections are ioredis's business; the watch tells of the loss and the return, once each.
     redis.on('error', () => undefined);
     subscriber.on('error', () => undefined);
     redis.defineCommand('createRegistration', { lua: createScript });
@@ -336,21 +356,25 @@ export class RedisRelayStore implements RelayStore {
       subscriber.disconnect();
       throw new Error(`Redis em ${redactedUrl(url)} não responde: ${(error as Error).message}`);
     }
-    return new RedisRelayStore(redis, subscriber, limits, now);
+    const watch = new RedisWatch(redis, subscriber, settings.log ?? silent, timings, () =>
+      subscriber.subscribe(channel),
+    );
+    await watch.check();
+    return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now);
   }
 
+  /** Redis answers and this host hears the events published on it. */
   async ready() {
-    try {
-      return (await this.redis.ping()) === 'PONG';
-    } catch {
-      return false;
-    }
+    return this.watch.subscribed && (await this.watch.check());
   }
 
   async close() {
+    this.watch.close();
     await Promise.allSettled([this.redis.quit(), this.subscriber.quit()]);
   }
 }
+
+const silent: StoreLog = { error: () => undefined, warn: () => undefined };
 
 /** The address without its password, for messages. */
 function redactedUrl(url: string): string {

@@ -89,6 +89,17 @@ export interface PushEvents {
   recent(token: string, afterId: number): Promise<SentEvent[]>;
   /** Called for each event published by any host. */
   listen(listener: (token: string, sent: SentEvent) => void): void;
+  /**
+   * Called after a lapse in which this host may have missed events (its subscription to them was lost and
+   * is back) or the store lost registrations (its server came back without its data).
+   */
+  listenLapses(listener: () => void): void;
+}
+
+/** Where a store shared over the network tells of losing its server and of finding it again. */
+export interface StoreLog {
+  error(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
 }
 
 export interface RelayStore {
