@@ -233,6 +233,15 @@ describe('the fingerprint or face unlock', () => {
     return { page, session: session!, device: device!, toggle };
   }
 
+  /** What the demo portal answers to the subscriber's profile with `session`. */
+  const portalStatusOf = async (session: string) => {
+    const response = await fetch(`${app.stack.portal.apiBase}portal/me`, {
+      headers: { cookie: `tnv_cp=${session}` },
+    });
+    await response.arrayBuffer();
+    return response.status;
+  };
+
   const setVerified = (device: { cdp: CDPSession; authenticatorId: string }, isUserVerified: boolean) =>
     device.cdp.send('WebAuthn.setUserVerified', { authenticatorId: device.authenticatorId, isUserVerified });
 
@@ -277,10 +286,13 @@ describe('the fingerprint or face unlock', () => {
       await screenshot(page, `unlock-screen-${scheme}`);
       await expectAccessible(page, 'the unlock screen');
 
+      expect(await portalStatusOf(session)).toBe(200);
       await page.getByRole('button', { name: 'Usar senha' }).click();
       await page.getByText('Que bom te ver de novo!').waitFor();
       await page.getByLabel('Senha', { exact: true }).waitFor();
       expect(hasUnlockRecord(await storedValues(page))).toBe(false);
+      // The session left sealed is ended at the portal too, never opened for that.
+      await expect.poll(() => portalStatusOf(session)).toBe(401);
       await page.reload();
       await page.getByText('Que bom te ver de novo!').waitFor();
       expect(await page.getByRole('heading', { name: 'Desbloquear' }).count()).toBe(0);

@@ -25,9 +25,11 @@ import {
   ClientPool,
   clientProfiles,
   ForwardPolicy,
+  LogoutTickets,
   type LoopbackTls,
   OpenProviderPolicy,
   type RequestDeadlines,
+  registerSessionLogout,
   registerTransport,
   requestDeadlines,
   slowSender,
@@ -299,10 +301,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  const profiles = clientProfiles(options.portalLimits, options.clientSettings);
+  const digest = keyedDigest(hostSecret);
   registerTransport(app, {
     pool,
     policy,
-    profiles: clientProfiles(options.portalLimits, options.clientSettings),
+    profiles,
     admission,
     limits,
     portalHead: (seconds) => metrics?.portalHead(seconds),
@@ -310,13 +314,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     needsWholeBody: isPushCall,
     gate,
     refusals,
-    digest: keyedDigest(hostSecret),
+    digest,
     marks: new BrowserMarks(hostSecret),
     secureCookie,
     fromApp,
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
     pushCallAnswered: (request, method, target, body, status) =>
       pushCallAnswered(relay, request, method, target, body, status),
+  });
+
+  registerSessionLogout(app, {
+    tickets: new LogoutTickets(hostSecret),
+    fixedApi: open ? null : options.portalApi,
+    policy,
+    pool,
+    profile: profiles.find((profile) => profile.name === 'portal')!,
+    admission,
+    limits,
+    gate,
+    refusals,
+    digest,
+    fromApp,
   });
 
   app.get('/host/health', async (_request, reply) => {

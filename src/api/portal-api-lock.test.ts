@@ -168,12 +168,98 @@ describe('the device unlock of a stored session', () => {
 
     await made.api.enableLock(label);
     const api = await restarted(made);
+    await api.unlock();
     await api.logout();
-    expect(made.server.seen.at(-1)!.url).toBe('/api/v1/portal/logout');
+    expect(made.server.seen.at(-1)).toMatchObject({
+      url: '/api/v1/portal/logout',
+      headers: { cookie: 'tnv_cp=s3cr3t-session' },
+    });
     expect(made.platform.store.values.has(unlockKey)).toBe(false);
     expect(made.platform.unlock.forgotten).toEqual(['credential-1', 'credential-2']);
     const after = await restarted(made);
     expect([after.locked, after.session, after.lock]).toEqual([false, null, 'off']);
+  });
+
+  describe('"Usar senha" with a sealed session', () => {
+    const channel = 'tarnova.cliente/session';
+    const ticketCalls = (made: PortalFixture, method: string) =>
+      made.platform.channels.calls
+        .filter((call) => call.channel === channel && call.method === method)
+        .map((call) => call.argument);
+    const storedRecord = (made: PortalFixture) => JSON.parse(made.platform.store.values.get(unlockKey)!);
+    /** The host's tickets, numbered; its logout never answers, as on a network that hangs. */
+    function hostTickets(made: PortalFixture) {
+      let issued = 0;
+      made.platform.channels.answer(channel, 'ticket', () => `ticket-${++issued}`);
+      made.platform.channels.answer(channel, 'logout', () => new Promise(() => undefined));
+    }
+    const portalLogouts = (made: PortalFixture) =>
+      made.server.seen.filter((seen) => seen.url === '/api/v1/portal/logout');
+
+    it('hands the host its ticket to end it at the portal, and drops it without waiting for that', async () => {
+      const made = await signedIn();
+      hostTickets(made);
+      await made.api.enableLock(label);
+      expect(ticketCalls(made, 'ticket')).toEqual([{ session: 's3cr3t-session', api: made.api.base.href }]);
+      expect(storedRecord(made).ticket).toBe('ticket-1');
+
+      // Each opening brings a new ticket for the record.
+      const opened = await restarted(made);
+      await opened.unlock();
+      await expect.poll(() => storedRecord(made).ticket).toBe('ticket-2');
+
+      const api = await restarted(made);
+      await api.logout();
+      expect(ticketCalls(made, 'logout')).toEqual([{ ticket: 'ticket-2' }]);
+      expect(portalLogouts(made)).toEqual([]);
+      expect(made.platform.store.values.has(unlockKey)).toBe(false);
+      expect(made.platform.unlock.forgotten).toEqual(['credential-1']);
+      const after = await restarted(made);
+      expect([after.locked, after.session, after.lock]).toEqual([false, null, 'off']);
+    });
+
+    it('a record of an earlier build, or one the host gave no ticket, still opens and is only dropped', async () => {
+      for (const kept of ['no ticket field', 'no ticket given'] as const) {
+        const made = await signedIn();
+        if (kept === 'no ticket given')
+          made.platform.channels.answer(channel, 'ticket', () => {
+            throw new Error('the host is unreachable');
+          });
+        expect(await made.api.enableLock(label), kept).toBe('sealed');
+        if (kept === 'no ticket field') {
+          const { ticket: _, ...earlier } = storedRecord(made);
+          made.platform.store.values.set(unlockKey, JSON.stringify(earlier));
+        } else {
+          expect(storedRecord(made).ticket, kept).toBeNull();
+        }
+        const opened = await restarted(made);
+        await opened.unlock();
+        expect(opened.session, kept).toBe('s3cr3t-session');
+
+        const api = await restarted(made);
+        expect(api.locked, kept).toBe(true);
+        await api.logout();
+        expect(ticketCalls(made, 'logout'), kept).toEqual([]);
+        expect(portalLogouts(made), kept).toEqual([]);
+        const after = await restarted(made);
+        expect([after.locked, after.session, after.lock], kept).toEqual([false, null, 'off']);
+      }
+    });
+
+    it('a ticket renewed while the lock is turned off does not bring the record back', async () => {
+      const made = await signedIn();
+      hostTickets(made);
+      await made.api.enableLock(label);
+      const api = await restarted(made);
+      let give: (ticket: string) => void = () => undefined;
+      made.platform.channels.answer(channel, 'ticket', () => new Promise<string>((done) => (give = done)));
+      await api.unlock();
+      await api.disableLock();
+      give('late-ticket');
+      await new Promise((done) => setTimeout(done, 10));
+      expect(made.platform.store.values.has(unlockKey)).toBe(false);
+      expect((await restarted(made)).lock).toBe('off');
+    });
   });
 
   it('a refused registration leaves everything as it was; an unreadable record signs out rather than open unchecked', async () => {

@@ -26,6 +26,7 @@ import {
 } from './discovery';
 import { endpoints } from './endpoints';
 import { type PortalLimits, portalLimits } from './limits';
+import { endSessionByTicket, logoutTicketOf } from './logout-ticket';
 import { sentences } from './sentences';
 import {
   firstCookie,
@@ -263,6 +264,14 @@ export class PortalApi {
   }
 
   async logout(): Promise<void> {
+    const lock = this._lock;
+    if (this._locked && lock?.sealed != null) {
+      // A sealed session is not opened to be ended: its ticket has the host end it at the portal, in the
+      // background, while the sign-in shows at once. A record of an earlier build has none: only dropped here.
+      if (lock.ticket) void endSessionByTicket(this._platform.channels, lock.ticket);
+      await this._forget();
+      return;
+    }
     // A session being ended is no longer kept from the portal: its own sign-out ends it there too.
     this._locked = false;
     const ending = this._session;
@@ -405,10 +414,12 @@ export class PortalApi {
     const { store, unlock, random } = this._platform;
     const input = random.bytes(32);
     const credential = await unlock.register(label, input);
+    const sealed = credential.secret ? await sealText(credential.secret, this._sessionKey, session) : null;
     const record: LockRecord = {
       credential: credential.id,
       input: base64Url(input),
-      sealed: credential.secret ? await sealText(credential.secret, this._sessionKey, session) : null,
+      sealed,
+      ticket: sealed === null ? null : await logoutTicketOf(this._platform.channels, session, this.base),
     };
     const kept = await this._readKept().catch(() => null);
     try {
@@ -472,8 +483,35 @@ export class PortalApi {
       if (this._lock !== lock) return;
       this._session = opened;
       this._sealSecret = check.secret;
+      void this._renewTicket(lock, opened);
     }
     this._locked = false;
+  }
+
+  /**
+   * A new logout ticket for the opened session, kept in its record: a session kept sealed for weeks still
+   * ends at the portal when the subscriber later signs in with the password instead.
+   */
+  private async _renewTicket(lock: LockRecord, session: string): Promise<void> {
+    const ticket = await logoutTicketOf(this._platform.channels, session, this.base);
+    if (ticket === null || this._lock !== lock || this._session !== session) return;
+    const renewed: LockRecord = { ...lock, ticket };
+    this._lock = renewed;
+    try {
+      await writeLock(this._platform.store, this._unlockKey, renewed);
+    } catch {
+      // The ticket kept before stays.
+      return;
+    }
+    // The lock was turned off or made anew while this was written: the store keeps it as it now is.
+    if (this._lock === renewed) return;
+    const now = this._lock;
+    try {
+      if (now === null) await this._platform.store.delete(this._unlockKey);
+      else await writeLock(this._platform.store, this._unlockKey, now);
+    } catch {
+      // As after a failed delete of the record: read back at the next start and dropped or honoured then.
+    }
   }
 
   async _dropLock(): Promise<void> {

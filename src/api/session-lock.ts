@@ -12,6 +12,11 @@ export interface LockRecord {
   input: string;
   /** The session sealed under the secret; null where the credential gives none. */
   sealed: string | null;
+  /**
+   * The host's logout ticket of the sealed session (`logout-ticket.ts`): it ends the session at the portal
+   * without opening it. Null when the host gave none; absent from the records of earlier builds.
+   */
+  ticket?: string | null;
 }
 
 export type LockState = 'off' | 'screen' | 'sealed';
@@ -26,7 +31,8 @@ export async function readLock(store: SecureStore, key: string): Promise<LockRec
   if (text === null) return null;
   const value: unknown = JSON.parse(text);
   if (!isLockRecord(value)) throw new Error('malformed unlock record');
-  return value;
+  // The ticket only ends the session at the portal: one that is not text is no reason to drop the lock.
+  return { ...value, ticket: typeof value.ticket === 'string' ? value.ticket : null };
 }
 
 export function writeLock(store: SecureStore, key: string, record: LockRecord): Promise<void> {

@@ -25,6 +25,7 @@ export const channelNames = {
   appInfo: 'tarnova.cliente/app_info',
   push: 'tarnova.cliente/push',
   clipboard: 'tarnova.cliente/clipboard',
+  session: 'tarnova.cliente/session',
 } as const;
 
 export interface Channels {

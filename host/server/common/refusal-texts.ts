@@ -10,4 +10,7 @@ export const refusals = {
   busy: 'O servidor está ocupado. Tente de novo em instantes.',
   tooLarge: 'Pedido grande demais: envie até 10 MB.',
   mediaType: 'Pedido inválido: tipo de conteúdo não aceito.',
+  sessionMalformed: 'Pedido inválido: sessão ausente ou malformada.',
+  ticket: 'Pedido inválido: este comprovante de saída não é válido ou expirou.',
+  portalUnreached: 'Não foi possível avisar o portal. Tente de novo.',
 } as const;

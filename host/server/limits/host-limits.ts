@@ -33,6 +33,10 @@ export interface HostLimits {
   signInDeviceRate: Rate;
   /** Sign-in calls from one address: the flood ceiling. */
   signInAddressRate: Rate;
+  /** Logout tickets asked for from one address (a phone asks at each opening of its sealed session). */
+  sessionTicketAddressRate: Rate;
+  /** Sealed sessions ended by their ticket from one address. */
+  sessionLogoutAddressRate: Rate;
   /** Push registrations asked for by one browser that holds one. */
   pushRegisterRegistrationRate: Rate;
   /** Push registrations asked for from one address: the flood ceiling. */
@@ -127,6 +131,8 @@ export const hostLimits: HostLimits = {
   signInAddressDocumentRate: { max: 30, timeWindow: 10 * minute },
   signInDeviceRate: { max: 30, timeWindow: 10 * minute },
   signInAddressRate: { max: 10_000, timeWindow: 10 * minute },
+  sessionTicketAddressRate: { max: 10_000, timeWindow: minute },
+  sessionLogoutAddressRate: { max: 10_000, timeWindow: minute },
   pushRegisterRegistrationRate: { max: 30, timeWindow: minute },
   pushRegisterAddressRate: { max: 10_000, timeWindow: minute },
   // 20 a minute for one browser whose network keeps failing.

@@ -10,6 +10,8 @@ export type LimitReason =
   | 'sign-in-device'
   | 'unknown-session-address'
   | 'sign-in-address'
+  | 'session-ticket-address'
+  | 'session-logout-address'
   | 'push-register-address'
   | 'push-register-registration'
   | 'push-stream-address'

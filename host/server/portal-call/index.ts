@@ -2,6 +2,8 @@
 export { ClientPool } from './client-pool';
 export { clientProfiles } from './client-profiles';
 export { ForwardPolicy } from './forward-policy';
+export { LogoutTickets } from './logout-ticket';
 export { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 export { bodyAllowanceMs, type RequestDeadlines, requestDeadlines, slowSender } from './request-deadlines';
+export { registerSessionLogout, type SessionLogoutDeps } from './session-logout';
 export { registerTransport, type TransportDeps } from './transport';
