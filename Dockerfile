@@ -40,8 +40,9 @@ ARG PELNAR_BUILD=1
 ENV PELNAR_BUILD=$PELNAR_BUILD
 USER node
 EXPOSE 8080
+# Node's fetch, since the slim image has no curl, on the port the host listens on.
 HEALTHCHECK --interval=10s --timeout=3s \
-  CMD node -e "fetch('http://127.0.0.1:8080/host/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
+  CMD node -e "fetch('http://127.0.0.1:' + process.env.PELNAR_HOST_PORT + '/host/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
 # Node itself receives the signal (no npm in between), drains for up to 10 s and exits 0.
 STOPSIGNAL SIGTERM
 CMD ["node", "dist/host/cli.mjs"]
