@@ -185,6 +185,34 @@ describe('stopping', () => {
     await drained;
   });
 
+  it('answers readiness 503 through its notice while it still serves new connections, then closes', async () => {
+    const t = await host();
+    const browser = await registerBrowser(t);
+    const stream = await openStream(t, browser);
+    await until(() => stream.seen().includes('retry'));
+
+    const drained = t.host.drain(10_000, 3000);
+    // Each address its own agent: connections opened after the drain began.
+    const late = t.fetchFrom('127.0.0.3');
+    for (const path of ['/host/ready', '/host/ready/calls']) {
+      const response = await late(`${t.host.url}${path}`);
+      expect({ path, status: response.status, body: await response.json() }).toEqual({
+        path,
+        status: 503,
+        body: { status: 'stopping' },
+      });
+    }
+    const call = await t.transport({ url: 'portal/me' }, { from: '127.0.0.4' });
+    expect(call.status).toBe(200);
+    await call.arrayBuffer();
+    expect((await late(`${t.host.url}/`)).status).toBe(200);
+    expect(await Promise.race([stream.ended.then(() => 'ended'), Promise.resolve('open')])).toBe('open');
+
+    await drained;
+    expect(await stream.ended).toMatch(/retry: \d+\n\n$/);
+    await expect(t.fetchFrom('127.0.0.5')(`${t.host.url}/host/health`)).rejects.toThrow();
+  });
+
   it('cuts what is still running once the grace time is over', async () => {
     const t = await host({}, () => {
       // never answers
