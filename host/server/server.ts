@@ -399,14 +399,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return reply.sendFile('index.html', options.appDir, { cacheControl: false });
   });
 
-  try {
-    await app.listen({ host, port: options.port ?? 0 });
-  } catch (error) {
-    relay.close();
-    await store.close();
-    await app.close();
-    throw error;
-  }
+  // The metrics' port first: a start that fails on it must not have taken the app's requests meanwhile.
   let metricsServer: { url: string; close(): Promise<void> } | null = null;
   if (metrics && options.metrics) {
     try {
@@ -417,6 +410,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await app.close();
       throw Object.assign(error as Error, { setting: 'metrics' });
     }
+  }
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    relay.close();
+    await store.close();
+    await metricsServer?.close();
+    await app.close();
+    throw error;
   }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the host server has no port');

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../../../src/platform/node/testing/test-server';
 import { startTestHost, type TestHost } from '../testing/test-host';
@@ -158,6 +159,24 @@ describe('metrics', () => {
     expect(value('pelnar_host_transport_in_flight')).toBe(0);
     expect(value('pelnar_host_push_streams_open')).toBe(1);
     expect(value('pelnar_host_push_registrations')).toBe(1);
+  });
+
+  it('fails the start on a busy metrics port before the app has listened', async () => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    const port = (busy.address() as { port: number }).port;
+    const lines: string[] = [];
+    try {
+      await expect(
+        host({
+          metrics: { port },
+          log: { level: 'info', stream: { write: (line) => lines.push(line) } },
+        }),
+      ).rejects.toMatchObject({ code: 'EADDRINUSE', setting: 'metrics' });
+    } finally {
+      await new Promise((done) => busy.close(done));
+    }
+    expect(lines.filter((line) => /listening/i.test(line))).toEqual([]);
   });
 });
 
