@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Plugin, runnerImport } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { buildInfoFile, buildInfoText } from './host/server/running/build-info.js';
 import { firstPaint, pageSplash, precompress } from './scripts/page-build.js';
 import { serviceWorker } from './scripts/service-worker-build.js';
 
@@ -67,11 +68,27 @@ function buildNumber(): Plugin {
   };
 }
 
+/** Beside index.html, the portal the build is tied to, which the host checks its own against at start. */
+function buildInfo(): Plugin {
+  return {
+    name: 'pelnar-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: buildInfoFile,
+        source: buildInfoText(portalApi, fixedProvider),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     builtColorRoles(),
     buildNumber(),
+    buildInfo(),
     pageSplash(define),
     // The sign-in path after the splash: the frame (themes, toolkit) and the sign-in screen.
     firstPaint({ preload: [/\/src\/shell\/root\/screen-frame\.tsx$/, /\/src\/signin\/index\.ts$/] }),

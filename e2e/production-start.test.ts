@@ -88,6 +88,8 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
       PELNAR_VAPID_PRIVATE_KEY: vapid.privateKey,
       PELNAR_VAPID_SUBJECT: 'mailto:operacao@pelnar.example',
       PELNAR_HOST_PORT: String(await freePort()),
+      // The notice before a drain has a test of its own below.
+      PELNAR_STOP_NOTICE: '0',
     };
   }, 300_000);
 
@@ -114,20 +116,33 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<html lang="pt-BR"');
 
-    const second = spawn('node', ['dist/host/cli.mjs'], {
-      cwd: folder,
-      env: { PATH: process.env.PATH ?? '', ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
+    const startBeside = async (changes: Record<string, string>) => {
+      const second = spawn('node', ['dist/host/cli.mjs'], {
+        cwd: folder,
+        env: { PATH: process.env.PATH ?? '', ...env, ...changes },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let said = '';
+      second.stderr.on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+      });
+      const code = await new Promise((done) => second.once('exit', done));
+      return { code, said: said.trim() };
+    };
+    expect(await startBeside({})).toEqual({
+      code: 1,
+      said: `A porta ${env.PELNAR_HOST_PORT} já está em uso por outro programa: escolha outra em PELNAR_HOST_PORT.`,
     });
-    let said = '';
-    second.stderr.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
+    // Its own app port, and the metrics on the port already taken.
+    expect(
+      await startBeside({
+        PELNAR_HOST_PORT: String(await freePort()),
+        PELNAR_METRICS_PORT: env.PELNAR_HOST_PORT!,
+      }),
+    ).toEqual({
+      code: 1,
+      said: `A porta ${env.PELNAR_HOST_PORT} já está em uso por outro programa: escolha outra em PELNAR_METRICS_PORT.`,
     });
-    const code = await new Promise((done) => second.once('exit', done));
-    expect(code).toBe(1);
-    expect(said.trim()).toBe(
-      `A porta ${env.PELNAR_HOST_PORT} já está em uso por outro programa: escolha outra em PELNAR_HOST_PORT.`,
-    );
     signalGroup(served.child, 'SIGTERM');
     await served.exited;
     // npm may end before the node it started has drained.
@@ -145,11 +160,20 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
     const served = await start('node', ['dist/host/cli.mjs'], {
       ...env,
       PELNAR_METRICS_PORT: String(metricsPort),
+      PELNAR_STOP_NOTICE: '3',
     });
     expect((await fetch(`${served.url}/host/health`)).status).toBe(200);
     const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
     expect(metrics).toContain('pelnar_host_requests_total{route="/host/health",status="200"} 1');
     served.child.kill('SIGTERM');
+    // The balancer's check says it goes while the app is still served.
+    let calls = await fetch(`${served.url}/host/ready/calls`);
+    while (calls.status === 200) calls = await fetch(`${served.url}/host/ready/calls`);
+    expect({ status: calls.status, body: await calls.json() }).toEqual({
+      status: 503,
+      body: { status: 'stopping' },
+    });
+    expect((await fetch(`${served.url}/`)).status).toBe(200);
     expect(await served.exited).toBe(0);
     expect(served.output()).toContain('"msg":"stopping"');
   });
@@ -174,5 +198,20 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
       'PELNAR_HOST_SECRET: defina o segredo do host (ao menos 32 caracteres; gere com: openssl rand -base64 32).',
       'Notificações com o app fechado: Defina PELNAR_VAPID_PUBLIC_KEY e PELNAR_VAPID_PRIVATE_KEY (um par VAPID; gere com: npx web-push generate-vapid-keys).',
     ]);
+  });
+
+  it('refuses to start for a portal other than the one its app was built for', async () => {
+    const outcome = await run('node', ['dist/host/cli.mjs'], {
+      cwd: folder,
+      env: { PATH: process.env.PATH ?? '', ...env, PELNAR_PORTAL_API: 'http://localhost:1/api/v1/' },
+      // A host that starts anyway is stopped, and the test says what it printed.
+      timeout: 20_000,
+    }).then(
+      () => 'started',
+      (error: { code: number; stderr: string }) => `${error.code}\n${error.stderr.trim()}`,
+    );
+    expect(outcome).toBe(
+      `2\nPELNAR_PORTAL_API: o app em ${join(folder, 'dist', 'app')} foi construído para ${env.PELNAR_PORTAL_API}, não para http://localhost:1/api/v1/; construa o app de novo com este endereço ou corrija PELNAR_PORTAL_API.`,
+    );
   });
 });

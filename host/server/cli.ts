@@ -2,8 +2,10 @@
  * The host server on its own, as production runs it: `node dist/host/cli.mjs` after `npm run build` (or
  * `tsx host/server/cli.ts` from the sources). Settings come from the environment (settings.ts; flags
  * --host, --port, --app-dir and --portal-api stand for their variables); each mistake is one line on
- * stderr and the exit code is 2. SIGTERM (and Ctrl-C) stop taking connections, end the event streams
- * with a hint to reconnect, let the calls in flight finish for up to 10 s, then exit 0.
+ * stderr and the exit code is 2. SIGTERM first answers readiness with 503 for PELNAR_STOP_NOTICE
+ * while still serving, so a load balancer sends elsewhere; then it (and Ctrl-C at once) stops taking
+ * connections, ends the event streams with a hint to reconnect, lets the calls in flight finish for up to
+ * 10 s, and exits 0.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,6 +30,7 @@ if ('mistakes' in outcome) {
   process.exit(2);
 }
 const { settings } = outcome;
+for (const line of outcome.warnings) console.error(line);
 
 let server: Awaited<ReturnType<typeof startHostServer>>;
 try {
@@ -63,8 +66,12 @@ function startFailure(error: unknown): string {
   if (failure.code === 'EADDRINUSE') return busyPortLine(setting, port ?? 0);
   if (failure.code === 'EACCES')
     return `Sem permissão para usar a porta ${port}: escolha uma acima de 1023 em ${setting}.`;
+  const address = metrics ? settings.metricsHost : settings.host;
+  const addressSetting = metrics ? settingNames.metricsHost : settingNames.host;
   if (failure.code === 'EADDRNOTAVAIL')
-    return `O endereço ${metrics ? settings.metricsHost : settings.host} não é desta máquina: corrija ${settingNames.host}.`;
+    return `O endereço ${address} não é desta máquina: corrija ${addressSetting}.`;
+  if (failure.code === 'ENOTFOUND' || failure.code === 'EAI_AGAIN')
+    return `O nome ${address} não foi encontrado: corrija ${addressSetting}.`;
   return `O host não pôde iniciar: ${failure.message}`;
 }
 
@@ -73,6 +80,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void server.drain(drainMs).finally(() => process.exit(0));
+    // Ctrl-C is someone at the terminal, not a balancer's rotation: no notice.
+    const noticeMs = signal === 'SIGTERM' ? settings.stopNoticeMs : 0;
+    void server.drain(drainMs, noticeMs).finally(() => process.exit(0));
   });
 }

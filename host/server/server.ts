@@ -129,10 +129,12 @@ export interface HostServer {
   /** The metrics' address, when they are served. */
   metricsUrl: string | null;
   /**
-   * Stops taking connections, ends the event streams with a hint to reconnect soon, lets the calls in flight
-   * finish for up to `drainMs`, then closes what is left.
+   * Answers readiness with 503 "stopping" for `noticeMs` (0 unless given) while still serving everything, new
+   * connections too, so that a load balancer's check takes the host out of rotation before it goes; then
+   * stops taking connections, ends the event streams with a hint to reconnect soon, lets the calls in flight
+   * finish for up to `drainMs`, and closes what is left.
    */
-  drain(drainMs?: number): Promise<void>;
+  drain(drainMs?: number, noticeMs?: number): Promise<void>;
   /** The refusals of the limits so far, by reason. */
   refusals: RefusalCounter;
   /** Whether the relay store answers. */
@@ -257,6 +259,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     },
     ...(options.readiness ?? []),
   ];
+  // Set when the drain begins, its notice included: readiness answers 503, answers close their connection.
   let draining = false;
   const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
@@ -414,14 +417,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return reply.sendFile('index.html', options.appDir, { cacheControl: false });
   });
 
-  try {
-    await app.listen({ host, port: options.port ?? 0 });
-  } catch (error) {
-    relay.close();
-    await store.close();
-    await app.close();
-    throw error;
-  }
+  // The metrics' port first: a start that fails on it must not have taken the app's requests meanwhile.
   let metricsServer: { url: string; close(): Promise<void> } | null = null;
   if (metrics && options.metrics) {
     try {
@@ -432,6 +428,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await app.close();
       throw Object.assign(error as Error, { setting: 'metrics' });
     }
+  }
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    relay.close();
+    await store.close();
+    await metricsServer?.close();
+    await app.close();
+    throw error;
   }
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the host server has no port');
@@ -448,10 +453,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   app.log.info({ url, metrics: metricsServer?.url ?? null }, 'listening');
 
   let closed: Promise<void> | null = null;
-  const close = (drainMs: number) => {
+  let endNotice = () => {};
+  const close = (drainMs: number, noticeMs: number) => {
     closed ??= (async () => {
       draining = true;
-      app.log.info({ drainMs }, 'stopping');
+      app.log.info({ drainMs, noticeMs }, 'stopping');
+      if (noticeMs > 0)
+        await new Promise<void>((done) => {
+          const timer = setTimeout(done, noticeMs);
+          endNotice = () => {
+            clearTimeout(timer);
+            done();
+          };
+        });
       relay.endStreams();
       // Fastify stops listening, ends idle connections, answers 503 on the ones kept alive, and waits for
       // the calls in flight; past the grace time the rest are cut. A connection whose call ends meanwhile
@@ -482,7 +496,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ready: () => store.ready(),
     pushSize: () => relay.size(),
     metricsUrl: metricsServer?.url ?? null,
-    drain: (drainMs = 10_000) => close(drainMs),
-    close: () => close(0),
+    drain: (drainMs = 10_000, noticeMs = 0) => close(drainMs, noticeMs),
+    close: () => {
+      endNotice();
+      return close(0, 0);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../../../src/platform/node/testing/test-server';
 import { startTestHost, type TestHost } from '../testing/test-host';
@@ -159,6 +160,24 @@ describe('metrics', () => {
     expect(value('pelnar_host_push_streams_open')).toBe(1);
     expect(value('pelnar_host_push_registrations')).toBe(1);
   });
+
+  it('fails the start on a busy metrics port before the app has listened', async () => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    const port = (busy.address() as { port: number }).port;
+    const lines: string[] = [];
+    try {
+      await expect(
+        host({
+          metrics: { port },
+          log: { level: 'info', stream: { write: (line) => lines.push(line) } },
+        }),
+      ).rejects.toMatchObject({ code: 'EADDRINUSE', setting: 'metrics' });
+    } finally {
+      await new Promise((done) => busy.close(done));
+    }
+    expect(lines.filter((line) => /listening/i.test(line))).toEqual([]);
+  });
 });
 
 describe('stopping', () => {
@@ -183,6 +202,34 @@ describe('stopping', () => {
     expect(response.status).toBe(200);
     expect(new Uint8Array(await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
     await drained;
+  });
+
+  it('answers readiness 503 through its notice while it still serves new connections, then closes', async () => {
+    const t = await host();
+    const browser = await registerBrowser(t);
+    const stream = await openStream(t, browser);
+    await until(() => stream.seen().includes('retry'));
+
+    const drained = t.host.drain(10_000, 3000);
+    // Each address its own agent: connections opened after the drain began.
+    const late = t.fetchFrom('127.0.0.3');
+    for (const path of ['/host/ready', '/host/ready/calls']) {
+      const response = await late(`${t.host.url}${path}`);
+      expect({ path, status: response.status, body: await response.json() }).toEqual({
+        path,
+        status: 503,
+        body: { status: 'stopping' },
+      });
+    }
+    const call = await t.transport({ url: 'portal/me' }, { from: '127.0.0.4' });
+    expect(call.status).toBe(200);
+    await call.arrayBuffer();
+    expect((await late(`${t.host.url}/`)).status).toBe(200);
+    expect(await Promise.race([stream.ended.then(() => 'ended'), Promise.resolve('open')])).toBe('open');
+
+    await drained;
+    expect(await stream.ended).toMatch(/retry: \d+\n\n$/);
+    await expect(t.fetchFrom('127.0.0.5')(`${t.host.url}/host/health`)).rejects.toThrow();
   });
 
   it('cuts what is still running once the grace time is over', async () => {

@@ -3,12 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
+import { buildInfoText } from './build-info';
 import { readSettings } from './settings';
 
 const root = mkdtempSync(join(tmpdir(), 'host-settings-'));
-const appDir = join(root, 'dist', 'app');
-mkdirSync(appDir, { recursive: true });
-writeFileSync(join(appDir, 'index.html'), '<!doctype html>');
+/** A built app in `dist/NAME`, with the record its build writes unless `info` is null. */
+function builtApp(name: string, info: string | null): string {
+  const dir = join(root, 'dist', name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+  if (info !== null) writeFileSync(join(dir, 'build-info.json'), info);
+  return dir;
+}
+const appDir = builtApp('app', buildInfoText('https://portal.example.com/api/v1/', true));
+const chooseDir = builtApp('app-choose-provider', buildInfoText('http://localhost:8787/api/v1/', false));
+const olderDir = builtApp('app-older', null);
+/** A file in the test's folder holding `text`. */
+function fileWith(name: string, text: string): string {
+  const path = join(root, name);
+  writeFileSync(path, text);
+  return path;
+}
 const vapid = webPush.generateVAPIDKeys();
 const good = {
   PELNAR_PORTAL_API: 'https://portal.example.com/api/v1/',
@@ -23,6 +38,7 @@ const good = {
 describe('host settings', () => {
   it('reads a good environment, with the defaults for what is not given', () => {
     expect(readSettings(good, {}, root)).toEqual({
+      warnings: [],
       settings: {
         host: '127.0.0.1',
         port: 5173,
@@ -36,12 +52,20 @@ describe('host settings', () => {
         logLevel: 'info',
         build: '1',
         minBuild: null,
+        stopNoticeMs: 5000,
         deployment: { dataDir: join(root, '.data', 'host') },
         webPush: { ...vapid, subject: good.PELNAR_VAPID_SUBJECT },
       },
     });
     const flagged = readSettings(
-      { ...good, PELNAR_HOST_PORT: '9000', PELNAR_METRICS_PORT: '9100', PELNAR_CHOOSE_PROVIDER: '1' },
+      {
+        ...good,
+        PELNAR_HOST_PORT: '9000',
+        PELNAR_METRICS_PORT: '9100',
+        PELNAR_CHOOSE_PROVIDER: '1',
+        PELNAR_APP_DIR: chooseDir,
+        PELNAR_STOP_NOTICE: '0',
+      },
       { port: '9001', host: '0.0.0.0', 'portal-api': 'http://127.0.0.1:8787/api/v1/' },
       root,
     );
@@ -52,10 +76,56 @@ describe('host settings', () => {
         metricsPort: 9100,
         portalApi: 'http://127.0.0.1:8787/api/v1/',
         fixedProvider: false,
+        stopNoticeMs: 0,
       },
     });
     expect(readSettings({ ...good, PELNAR_BUILD: '7', PELNAR_MIN_BUILD: '6' }, {}, root)).toMatchObject({
       settings: { build: '7', minBuild: 6 },
+    });
+    // The same address written otherwise is the same portal.
+    expect(
+      readSettings({ ...good, PELNAR_PORTAL_API: 'https://PORTAL.example.com:443/api/v1/' }, {}, root),
+    ).toMatchObject({ warnings: [] });
+  });
+
+  it('reads each secret from the file its _FILE setting names, without the final newline', () => {
+    const files = {
+      PELNAR_RELAY_KEY_FILE: fileWith('relay-key', `${good.PELNAR_RELAY_KEY}\n`),
+      PELNAR_HOST_SECRET_FILE: fileWith('host-secret', `${good.PELNAR_HOST_SECRET}\r\n`),
+      PELNAR_VAPID_PRIVATE_KEY_FILE: fileWith('vapid-private', vapid.privateKey),
+      PELNAR_REDIS_URL_FILE: fileWith('redis-url', 'redis://:senha@redis:6379/0\n'),
+    };
+    const outcome = readSettings(
+      {
+        ...good,
+        PELNAR_RELAY_KEY: undefined,
+        PELNAR_HOST_SECRET: undefined,
+        PELNAR_VAPID_PRIVATE_KEY: '',
+        ...files,
+      },
+      {},
+      root,
+    );
+    expect(outcome).toMatchObject({
+      settings: {
+        relayKey: good.PELNAR_RELAY_KEY,
+        hostSecret: good.PELNAR_HOST_SECRET,
+        webPush: { privateKey: vapid.privateKey },
+        deployment: { redisUrl: 'redis://:senha@redis:6379/0' },
+      },
+    });
+  });
+
+  it('starts an app built before the record with a warning, and one built for another portal not at all', () => {
+    const older = readSettings({ ...good, PELNAR_APP_DIR: olderDir }, {}, root);
+    expect('warnings' in older && older.warnings).toEqual([
+      `PELNAR_APP_DIR: o app em ${olderDir} não diz para qual portal foi construído (sem build-info.json, de um build anterior); confira que é o de https://portal.example.com/api/v1/.`,
+    ]);
+    const other = readSettings({ ...good, PELNAR_PORTAL_API: 'https://outro.example.com/api/v1/' }, {}, root);
+    expect(other).toEqual({
+      mistakes: [
+        `PELNAR_PORTAL_API: o app em ${appDir} foi construído para https://portal.example.com/api/v1/, não para https://outro.example.com/api/v1/; construa o app de novo com este endereço ou corrija PELNAR_PORTAL_API.`,
+      ],
     });
   });
 
@@ -115,6 +185,63 @@ describe('host settings', () => {
         /^PELNAR_APP_DIR: não há app/,
       ],
       [
+        'an app built for no fixed provider, served with one',
+        { PELNAR_APP_DIR: chooseDir },
+        /^PELNAR_CHOOSE_PROVIDER: o app em .* é o build sem provedor fixo; inicie o host com PELNAR_CHOOSE_PROVIDER=1/,
+      ],
+      [
+        'an app built with a fixed provider, served without one',
+        { PELNAR_CHOOSE_PROVIDER: '1' },
+        /^PELNAR_CHOOSE_PROVIDER: o app em .* foi construído com provedor fixo \(https:\/\/portal\.example\.com\/api\/v1\/\)/,
+      ],
+      [
+        'a build record that is not one',
+        { PELNAR_APP_DIR: builtApp('app-damaged', '{"portalApi":') },
+        /^PELNAR_APP_DIR: .*build-info\.json não é o registro de um build/,
+      ],
+      [
+        'an address that is no IP',
+        { PELNAR_HOST: '999.1.1.1' },
+        /^PELNAR_HOST: "999\.1\.1\.1" não é um endereço IP nem um nome/,
+      ],
+      ['a name with a space', { PELNAR_HOST: 'meu host' }, /^PELNAR_HOST: "meu host" não é/],
+      [
+        'a metrics address that is no IP',
+        { PELNAR_METRICS_HOST: '10.0.0.300' },
+        /^PELNAR_METRICS_HOST: "10\.0\.0\.300"/,
+      ],
+      [
+        'a stop notice that is a word',
+        { PELNAR_STOP_NOTICE: 'cinco' },
+        /^PELNAR_STOP_NOTICE: "cinco" não é um número de segundos \(de 0 a 120\)/,
+      ],
+      ['a stop notice too long', { PELNAR_STOP_NOTICE: '600' }, /^PELNAR_STOP_NOTICE: "600"/],
+      [
+        'a data folder under a file',
+        { PELNAR_DATA_DIR: join(fileWith('a-file', ''), 'host') },
+        /^PELNAR_DATA_DIR: .*a-file\/host não é uma pasta \(há um arquivo no caminho\)/,
+      ],
+      [
+        'a secret both in the variable and in a file',
+        { PELNAR_RELAY_KEY: 'curta', PELNAR_RELAY_KEY_FILE: fileWith('relay-key-too', 'k'.repeat(40)) },
+        /^PELNAR_RELAY_KEY e PELNAR_RELAY_KEY_FILE: defina só um dos dois\.$/,
+      ],
+      [
+        'a secret file that is not there',
+        { PELNAR_HOST_SECRET: '', PELNAR_HOST_SECRET_FILE: join(root, 'no-such-file') },
+        /^PELNAR_HOST_SECRET_FILE: não foi possível ler .*no-such-file \(o arquivo não existe\)\.$/,
+      ],
+      [
+        'a secret file that is a folder',
+        { PELNAR_VAPID_PRIVATE_KEY: '', PELNAR_VAPID_PRIVATE_KEY_FILE: root },
+        /^PELNAR_VAPID_PRIVATE_KEY_FILE: não foi possível ler .* \(é uma pasta, não um arquivo\)\.$/,
+      ],
+      [
+        'an empty secret file',
+        { PELNAR_RELAY_KEY: '', PELNAR_RELAY_KEY_FILE: fileWith('empty-key', '\n') },
+        /^PELNAR_RELAY_KEY_FILE: o arquivo .*empty-key está vazio\.$/,
+      ],
+      [
         'no Web Push keys',
         { PELNAR_VAPID_PUBLIC_KEY: '', PELNAR_VAPID_PRIVATE_KEY: '' },
         /^Notificações com o app fechado: Defina PELNAR_VAPID_PUBLIC_KEY e PELNAR_VAPID_PRIVATE_KEY/,
@@ -133,6 +260,14 @@ describe('host settings', () => {
       });
       if ('mistakes' in outcome) expect(outcome.mistakes[0]).toMatch(line);
     }
+    // A secret from a file is never written back, even in the line that says it is wrong.
+    const short = readSettings(
+      { ...good, PELNAR_RELAY_KEY: '', PELNAR_RELAY_KEY_FILE: fileWith('short-key', 'curta-e-secreta') },
+      {},
+      root,
+    );
+    expect(short).toEqual({ mistakes: [expect.stringMatching(/^PELNAR_RELAY_KEY: a chave é curta demais/)] });
+    expect(JSON.stringify(short)).not.toContain('curta-e-secreta');
     const all = readSettings({ PELNAR_HOST_PORT: 'x', PELNAR_APP_DIR: appDir }, {}, root);
     expect('mistakes' in all && all.mistakes).toHaveLength(5);
   });

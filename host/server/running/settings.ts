@@ -6,8 +6,11 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { buildInfoFile, readBuildInfo } from './build-info';
 import { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
 import { hostSecretProblem } from './host-secret';
+import { dataFolderProblem, isListenAddress } from './listen-checks';
+import { withSecretFiles } from './secret-files';
 import { type VapidKeys, vapidKeysFromEnvironment } from './vapid-keys';
 
 export interface HostSettings {
@@ -28,6 +31,8 @@ export interface HostSettings {
   build: string;
   /** The oldest build the pages may still run; an older one moves to the served build. Null: any. */
   minBuild: number | null;
+  /** How long, on SIGTERM, readiness answers 503 while everything is still served, before the drain. */
+  stopNoticeMs: number;
   /** Behind a proxy and beside other hosts: the store, the trusted proxies, the public origin. */
   deployment: DeploymentOptions;
   /** The Web Push keys and contact, so that notifications reach a closed app. */
@@ -51,6 +56,7 @@ export const settingNames = {
   logLevel: 'PELNAR_LOG_LEVEL',
   build: 'PELNAR_BUILD',
   minBuild: 'PELNAR_MIN_BUILD',
+  stopNotice: 'PELNAR_STOP_NOTICE',
   // Read by deployment-env.ts.
   redisUrl: 'PELNAR_REDIS_URL',
   trustProxy: 'PELNAR_TRUST_PROXY',
@@ -65,7 +71,11 @@ export const settingNames = {
 /** A key this long, made at random, is never guessed by trying. */
 export const minRelayKeyLength = 32;
 
-export type SettingsOutcome = { settings: HostSettings } | { mistakes: string[] };
+/** A longer notice outlasts any balancer's check; past it the process manager would kill the drain. */
+export const longestStopNotice = 120;
+
+/** `warnings`: what the host starts despite, one line each. */
+export type SettingsOutcome = { settings: HostSettings; warnings: string[] } | { mistakes: string[] };
 
 type Source = Record<string, string | undefined>;
 
@@ -95,19 +105,33 @@ function port(
  * Reads the settings from `env`, a flag in `flags` taking the place of its variable. `root` is the folder
  * the default app build is found in (its `dist/app`).
  */
-export function readSettings(env: Source, flags: Source, root: string): SettingsOutcome {
-  const mistakes: string[] = [];
+export function readSettings(given: Source, flags: Source, root: string): SettingsOutcome {
+  const secrets = withSecretFiles(given);
+  const env = secrets.env;
+  const mistakes: string[] = [...secrets.mistakes];
+  const warnings: string[] = [];
   const get = (name: keyof typeof settingNames, flag?: string) =>
     (flag !== undefined ? flags[flag] : undefined) ?? env[settingNames[name]];
 
   const host = get('host', 'host') || '127.0.0.1';
+  if (!isListenAddress(host))
+    mistakes.push(
+      `${settingNames.host}: "${host}" não é um endereço IP nem um nome (ex.: 0.0.0.0, 127.0.0.1, ::).`,
+    );
   const listenPort = port(get('port', 'port'), settingNames.port, 5173, mistakes) ?? 5173;
   const metricsPort = port(get('metricsPort'), settingNames.metricsPort, null, mistakes);
   if (metricsPort !== null && metricsPort === listenPort && metricsPort !== 0)
     mistakes.push(`${settingNames.metricsPort}: a porta das métricas não pode ser a do app (${listenPort}).`);
 
+  const metricsHost = get('metricsHost') || host;
+  if (metricsHost !== host && !isListenAddress(metricsHost))
+    mistakes.push(
+      `${settingNames.metricsHost}: "${metricsHost}" não é um endereço IP nem um nome (ex.: 0.0.0.0).`,
+    );
+
   const portalApi = get('portalApi', 'portal-api') ?? '';
   const api = URL.parse(portalApi);
+  const portalMistakes = mistakes.length;
   if (!portalApi) {
     mistakes.push(`${settingNames.portalApi}: informe o endereço da API do portal (https://…/api/v1/).`);
   } else if (!api || (api.protocol !== 'https:' && api.protocol !== 'http:')) {
@@ -122,8 +146,14 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
     );
   }
 
+  const portalGood = mistakes.length === portalMistakes;
+
+  // A secret whose file could not be read has its line already, from withSecretFiles.
+  const unread = secrets.unread;
   const relayKey = get('relayKey') ?? '';
-  if (!relayKey) {
+  if (unread.has(settingNames.relayKey)) {
+    // nothing more to say
+  } else if (!relayKey) {
     mistakes.push(`${settingNames.relayKey}: defina a chave que o portal envia nas chamadas de notificação.`);
   } else if (relayKey.length < minRelayKeyLength) {
     mistakes.push(
@@ -132,7 +162,7 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
   }
 
   const hostSecret = get('hostSecret') ?? '';
-  const secretProblem = hostSecretProblem(hostSecret);
+  const secretProblem = unread.has(settingNames.hostSecret) ? null : hostSecretProblem(hostSecret);
   if (secretProblem) mistakes.push(secretProblem);
 
   const choose = get('chooseProvider') ?? '';
@@ -158,19 +188,33 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       );
   }
 
+  const noticeText = get('stopNotice') || '5';
+  const stopNotice = Number(noticeText);
+  if (!/^\d+$/.test(noticeText) || stopNotice > longestStopNotice)
+    mistakes.push(
+      `${settingNames.stopNotice}: "${noticeText}" não é um número de segundos (de 0 a ${longestStopNotice}).`,
+    );
+
   const appDir = resolve(get('appDir', 'app-dir') || resolve(root, 'dist', 'app'));
   if (!existsSync(join(appDir, 'index.html')))
     mistakes.push(`${settingNames.appDir}: não há app construído em ${appDir} (rode npm run build).`);
+  else if (portalGood && (choose === '' || choose === '0' || choose === '1'))
+    checkBuiltFor(appDir, { portalApi, fixedProvider: choose !== '1' }, mistakes, warnings);
 
   const deployment = readDeploymentEnv(env, resolve(root, '.data', 'host'));
   mistakes.push(...deployment.problems);
+  const { dataDir, redisUrl } = deployment.options;
+  const folderProblem = dataDir && !redisUrl ? dataFolderProblem(dataDir) : null;
+  if (folderProblem) mistakes.push(`${settingNames.dataDir}: ${folderProblem}`);
 
   // Without its keys the host could reach no closed app: it refuses to start rather than lose notifications.
   const vapid = vapidKeysFromEnvironment(env);
-  if ('problem' in vapid) mistakes.push(`Notificações com o app fechado: ${vapid.problem}`);
+  if ('problem' in vapid && !unread.has(settingNames.vapidPrivateKey))
+    mistakes.push(`Notificações com o app fechado: ${vapid.problem}`);
 
   if (mistakes.length > 0 || !('keys' in vapid)) return { mistakes };
   return {
+    warnings,
     settings: {
       host,
       port: listenPort,
@@ -180,14 +224,47 @@ export function readSettings(env: Source, flags: Source, root: string): Settings
       hostSecret,
       fixedProvider: choose !== '1',
       metricsPort,
-      metricsHost: get('metricsHost') || host,
+      metricsHost,
       logLevel: level,
       build,
       minBuild,
+      stopNoticeMs: stopNotice * 1000,
       deployment: deployment.options,
       webPush: vapid.keys,
     },
   };
+}
+
+/**
+ * The app in `appDir` must be the build for this host's portal: an app built for another one would have every
+ * call refused. A build older than the record starts with a warning, so that an upgrade is not blocked.
+ */
+function checkBuiltFor(
+  appDir: string,
+  host: { portalApi: string; fixedProvider: boolean },
+  mistakes: string[],
+  warnings: string[],
+) {
+  const built = readBuildInfo(appDir);
+  if (built === 'missing') {
+    warnings.push(
+      `${settingNames.appDir}: o app em ${appDir} não diz para qual portal foi construído (sem ${buildInfoFile}, de um build anterior); confira que é o de ${host.fixedProvider ? host.portalApi : 'provedor escolhido pelo assinante'}.`,
+    );
+  } else if (built === 'unreadable') {
+    mistakes.push(
+      `${settingNames.appDir}: ${join(appDir, buildInfoFile)} não é o registro de um build; construa o app de novo (npm run build).`,
+    );
+  } else if (built.fixedProvider !== host.fixedProvider) {
+    mistakes.push(
+      built.fixedProvider
+        ? `${settingNames.chooseProvider}: o app em ${appDir} foi construído com provedor fixo (${built.portalApi}); inicie o host sem ${settingNames.chooseProvider}=1 ou construa o app sem provedor fixo.`
+        : `${settingNames.chooseProvider}: o app em ${appDir} é o build sem provedor fixo; inicie o host com ${settingNames.chooseProvider}=1 ou construa o app com provedor fixo.`,
+    );
+  } else if (built.portalApi !== null && URL.parse(built.portalApi)?.href !== new URL(host.portalApi).href) {
+    mistakes.push(
+      `${settingNames.portalApi}: o app em ${appDir} foi construído para ${built.portalApi}, não para ${host.portalApi}; construa o app de novo com este endereço ou corrija ${settingNames.portalApi}.`,
+    );
+  }
 }
 
 /** The line that says which setting moves a listener off a port that is taken. */
