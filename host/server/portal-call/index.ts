@@ -4,4 +4,4 @@ export { clientProfiles } from './client-profiles';
 export { ForwardPolicy } from './forward-policy';
 export { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 export { bodyAllowanceMs, type RequestDeadlines, requestDeadlines, slowSender } from './request-deadlines';
-export { registerTransport, type TransportDeps } from './transport';
+export { type PortalCallFacts, registerTransport, type TransportDeps } from './transport';
