@@ -321,7 +321,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       cut,
       file: request.servedFile,
       portal,
-      ...(request.fault !== null ? { fault: request.fault } : {}),
+      fault: request.fault,
     });
     request.log[line.level](line.fields, line.msg);
   };

@@ -68,7 +68,7 @@ export interface RequestOutcome {
   /** The app's file served, relative to its folder. */
   file?: string | null;
   portal?: PortalOutcome | null;
-  /** The host's own fault behind a 500. */
+  /** The host's own fault behind a 500; null or absent when there was none. */
   fault?: unknown;
 }
 
@@ -115,14 +115,11 @@ export function requestLine(outcome: RequestOutcome): RequestLine {
     if (portal.failure) fields.failure = portal.failure;
   }
   if (cut) fields.cut = cut;
-  if (outcome.fault !== undefined) fields.err = faultFields(outcome.fault);
+  if (outcome.fault != null) fields.err = faultFields(outcome.fault);
   const msg = cut ? 'cut' : 'answered';
   if (outcome.probe) return { level: 'debug', msg, fields };
-  if (status === 500 || outcome.fault !== undefined) return { level: 'error', msg, fields };
-  const portalTrouble =
-    portal !== null &&
-    portal !== undefined &&
-    (portal.failure !== undefined || (portal.portalStatus ?? 0) >= 500);
+  if (status === 500 || outcome.fault != null) return { level: 'error', msg, fields };
+  const portalTrouble = portal != null && (portal.failure !== undefined || (portal.portalStatus ?? 0) >= 500);
   if ((status ?? 0) >= 500 || portalTrouble || cut === 'drain') return { level: 'warn', msg, fields };
   return { level: 'info', msg, fields };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPort, cutMidBody, until } from '../../../src/platform/node/testing/test-server';
+import { closedPort, cutMidBody, pause, until } from '../../../src/platform/node/testing/test-server';
 import { startTestHost, type TestHost } from '../testing/test-host';
 
 const started: TestHost[] = [];
@@ -323,8 +323,10 @@ describe('metrics', () => {
       await (await t.transport({ url })).arrayBuffer().catch(() => undefined);
     // The cut call is counted once its answer has closed on the host's side too.
     let text = '';
-    for (let tries = 0; tries < 50 && !text.includes('class="protocol"'); tries++)
+    for (let tries = 0; tries < 50 && !text.includes('class="protocol"'); tries++) {
+      if (tries > 0) await pause(20);
       text = await (await fetch(t.host.metricsUrl!)).text();
+    }
     const answers = text
       .split('\n')
       .filter((row) => row.startsWith('pelnar_host_portal_answers_total{'))
