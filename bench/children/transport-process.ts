@@ -1,10 +1,11 @@
 /**
  * A transport alone in its process, so what it costs is not mixed with the benchmark's own work: the host
- * server (`host`) or the bare floor proxy (`floor`), for the portal address given. It reports its address,
- * then, when asked, its resident size at the last mark and at its peak since.
+ * server (`host`, with its log and metrics on, as in production) or the bare floor proxy (`floor`), for the
+ * portal address given. It reports its address, then, when asked, its resident size at the last mark and at
+ * its peak since.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
+import { devNull, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHostServer } from '../../host/server';
 import { startFloorProxy } from './floor-proxy';
@@ -22,6 +23,9 @@ if (kind === 'host') {
     portalApi,
     appInfo: { version: 'bench', build: 0 },
     relayKey: 'bench',
+    // As production runs it: a line per request (written away) and the metrics kept.
+    log: { level: 'info', stream: createWriteStream(devNull) },
+    metrics: { port: 0 },
   });
   url = host.url;
 } else {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Agent } from 'node:https';
-import { sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
@@ -46,13 +46,17 @@ import {
   WebPushSender,
 } from './push';
 import {
+  type CutBy,
   type DeploymentOptions,
   failingChecks,
   type HostLog,
   HostMetrics,
   hostLogger,
+  portalOutcomeClass,
   type ReadinessCheck,
   refusalReason,
+  requestIdMaker,
+  requestLine,
   type VapidKeys,
 } from './running';
 import { openRelayStore, type RedisTimings } from './store';
@@ -163,9 +167,29 @@ const messages = {
 
 export const harnessPrefix = '/__harness/';
 
+/** The checks a balancer or a monitor makes every few seconds: their lines are written at debug. */
+const probeRoutes = new Set(['/host/health', '/host/ready', '/host/ready/calls']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The app's file sent, relative to its folder, for the log line. */
+    servedFile: string | null;
+    /** The host's own fault behind a 500, for the log line. */
+    fault: unknown;
+  }
+}
+
 function cacheHeaders(reply: FastifyReply, path: string) {
   const hashed = path.includes(`${sep}assets${sep}`);
   reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** The static plugin's header hook for the files of `root`: their caching, and the file's name for the log. */
+function servedFrom(root: string) {
+  return (reply: FastifyReply, path: string) => {
+    cacheHeaders(reply, path);
+    reply.request.servedFile = relative(root, path);
+  };
 }
 
 function errorMessage(error: FastifyError): { status: number; message: string } {
@@ -190,6 +214,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // The host writes one line per request itself (hostLogger); nothing the client sent is logged.
     logger: options.log ? hostLogger(options.log) : false,
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(options.trustProxy),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // A head must arrive whole in time. Node checks its connections' deadlines at this interval; the
@@ -246,6 +271,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         },
         push: () => relay.size(),
         webPush: () => sender?.counts ?? null,
+        ready: async () => !draining && (await failingChecks(readiness)).length === 0,
       })
     : null;
   if (metrics) refusals.onRefusal((reason) => metrics.refused(reason));
@@ -261,6 +287,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   ];
   // Set when the drain begins, its notice included: readiness answers 503, answers close their connection.
   let draining = false;
+  // Set when the drain's grace time is over and what is still open is cut.
+  let cutting = false;
   const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
   const fromApp = (request: FastifyRequest) => {
@@ -268,10 +296,50 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return typeof origin === 'string' && origins.has(origin);
   };
 
-  // The hooks below run on every request, so they take the callback form (no promise of their own each), and
-  // the response hook is there only when there is a log or metrics to tell.
-  app.addHook('onRequest', (_request, reply, done) => {
+  // One line and count per request when its answer ends, whole or cut (the answer's "close" comes either way,
+  // where fastify's response hook misses a cut one).
+  const answerEnded = (request: FastifyRequest, reply: FastifyReply) => {
+    const route = request.routeOptions.url ?? 'none';
+    const raw = reply.raw;
+    const status = raw.headersSent ? reply.statusCode : null;
+    const cut: CutBy | null = raw.writableFinished
+      ? null
+      : request.portalCall?.cutSlowReader
+        ? 'slow-reader'
+        : cutting
+          ? 'drain'
+          : 'client';
+    const portal = request.portalCall;
+    if (metrics) {
+      if (status !== null) metrics.answered(route, status);
+      const outcome = portal ? portalOutcomeClass(portal) : null;
+      if (portal && outcome)
+        metrics.portalAnswered(portal.knownEndpoint ? portal.endpoint : 'other', outcome);
+    }
+    if (!options.log) return;
+    const line = requestLine({
+      method: request.method,
+      route,
+      status,
+      durationMs: reply.elapsedTime,
+      probe: probeRoutes.has(route),
+      cut,
+      file: request.servedFile,
+      portal,
+      fault: request.fault,
+    });
+    request.log[line.level](line.fields, line.msg);
+  };
+  const tellsAnswers = metrics !== null || options.log !== undefined;
+  app.decorateRequest('servedFile', null);
+  app.decorateRequest('fault', null);
+
+  // The hooks below run on every request, so they take the callback form (no promise of their own each).
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // Set on the raw answer, so that the hijacked event streams carry it too.
+    reply.raw.setHeader('x-request-id', request.id);
+    if (tellsAnswers) reply.raw.once('close', () => answerEnded(request, reply));
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -282,24 +350,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       metrics.refused(refusalReason(status, payload, refusalReasons));
     done(null, payload);
   });
-  if (metrics || options.log) {
-    app.addHook('onResponse', (request, reply, done) => {
-      const route = request.routeOptions.url ?? 'none';
-      metrics?.answered(route, reply.statusCode);
-      request.log.info(
-        {
-          method: request.method,
-          route,
-          status: reply.statusCode,
-          durationMs: Math.round(reply.elapsedTime),
-        },
-        'answered',
-      );
-      done();
-    });
-  }
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorMessage(error);
+    if (status === 500) request.fault = error;
     reply.code(status).header('cache-control', 'no-store').send({ message });
   });
 
@@ -387,7 +440,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: cacheHeaders,
+    setHeaders: servedFrom(options.appDir),
     wildcard: true,
   });
   if (options.harnessDir) {
@@ -397,7 +450,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: cacheHeaders,
+      setHeaders: servedFrom(options.harnessDir),
       decorateReply: false,
     });
   }
@@ -475,6 +528,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<void>((done) => {
         timer = setTimeout(() => {
+          cutting = true;
           app.server.closeAllConnections();
           done();
         }, drainMs);

@@ -6,4 +6,4 @@ export { LogoutTickets } from './logout-ticket';
 export { type LoopbackTls, OpenProviderPolicy } from './open-provider-policy';
 export { bodyAllowanceMs, type RequestDeadlines, requestDeadlines, slowSender } from './request-deadlines';
 export { registerSessionLogout, type SessionLogoutDeps } from './session-logout';
-export { registerTransport, type TransportDeps } from './transport';
+export { type PortalCallFacts, registerTransport, type TransportDeps } from './transport';

@@ -38,6 +38,7 @@ import {
 import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused } from './description';
+import { endpointPattern } from './endpoint-patterns';
 import type { ForwardPolicy } from './forward-policy';
 import { ReadBufferCollector } from './read-buffers';
 import { bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
@@ -77,6 +78,26 @@ export interface TransportDeps {
     body: Uint8Array | undefined,
     status: number,
   ): Promise<void>;
+}
+
+/**
+ * What the transport learned of a call, for the request's log line and the metrics (`request.portalCall`):
+ * the endpoint's pattern, the portal's status, the failure kind when the exchange broke, and whether the
+ * host cut the answer because its reader fell behind with no room left among the slow reads.
+ */
+export interface PortalCallFacts {
+  endpoint: string;
+  /** One of the app's endpoints (else the pattern is derived, and the metrics count it as "other"). */
+  knownEndpoint: boolean;
+  portalStatus?: number;
+  failure?: TransportErrorKind;
+  cutSlowReader?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    portalCall: PortalCallFacts | null;
+  }
 }
 
 const retryAfterS = 5;
@@ -272,6 +293,7 @@ async function* readerChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<U
 interface ReaderWatch {
   response: ServerResponse;
   lagging(): boolean;
+  facts: PortalCallFacts;
 }
 
 /** The answer as frames, read from the portal only as fast as the browser takes them. */
@@ -294,6 +316,7 @@ async function* answerFrames(
         next = await chunks.next();
       } catch (error) {
         finished = true;
+        watch.facts.failure = kindOf(error);
         yield errorFrame(error);
         return;
       }
@@ -304,6 +327,7 @@ async function* answerFrames(
       if (watching && watch.response.writableNeedDrain) {
         watching = false;
         if (!watch.lagging()) {
+          watch.facts.cutSlowReader = true;
           watch.response.destroy();
           return;
         }
@@ -399,6 +423,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
   };
 
+  app.decorateRequest('portalCall', null);
   app.register(async (scope) => {
     // The body is read by the handler itself, as a stream, within the transport's own limits.
     scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
@@ -485,6 +510,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         streamed ? refuseEarly(status, message, waitS) : refuse(reply, status, message, waitS);
       const decision = await deps.policy.decide(description.method, description.target);
       if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
+      const { pattern, known } = endpointPattern(deps.policy.pathBelowBase(description.target));
+      const facts: PortalCallFacts = { endpoint: pattern, knownEndpoint: known };
+      request.portalCall = facts;
       const profile = profileOf(description, deps.profiles);
       if (!profile) return answerRefusal(400, refusals.profile);
       Object.assign(description, profile.request);
@@ -538,6 +566,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       }
       // The portal limits sign-ins per client, so it is told who the client is.
       description.headers['x-forwarded-for'] = clientAddress(request);
+      // The same id as the host's log line, so that the portal's own log can be matched with it.
+      description.headers['x-request-id'] = request.id;
 
       const client = deps.pool.get(profile);
       const sentAt = performance.now();
@@ -555,11 +585,13 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       } catch (error) {
         notFailed();
         if (reader.refusal) return refuseEarly(reader.refusal.status, reader.refusal.message);
+        facts.failure = kindOf(error);
         reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
         return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
       } finally {
         ticket.releaseBody();
       }
+      facts.portalStatus = answer.status;
       if (answer.status !== 401) notFailed();
       const marks = marksOf(request, description, answer, session, signingIn ? document : null, marked);
       if (marks.length > 0) reply.header('set-cookie', marks);
@@ -575,7 +607,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         if (full) deps.refusals.add(full.reason);
         return full === null;
       };
-      const frames = answerFrames(answer, { response: reply.raw, lagging });
+      const frames = answerFrames(answer, { response: reply.raw, lagging, facts });
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
       return reply.send(Readable.from(frames, { objectMode: false }));
     });

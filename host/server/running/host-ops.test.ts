@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { until } from '../../../src/platform/node/testing/test-server';
+import { closedPort, cutMidBody, pause, until } from '../../../src/platform/node/testing/test-server';
 import { startTestHost, type TestHost } from '../testing/test-host';
 
 const started: TestHost[] = [];
@@ -129,6 +129,155 @@ describe('the log', () => {
   });
 });
 
+type Line = Record<string, unknown> & { level: number; msg: string; reqId: string };
+
+function collect(level: 'debug' | 'info' = 'info') {
+  const lines: Line[] = [];
+  return { lines, log: { level, stream: { write: (line: string) => lines.push(JSON.parse(line)) } } };
+}
+
+const levels = { debug: 20, info: 30, warn: 40, error: 50 } as const;
+
+// A portal whose answers depend on the endpoint: each a kind of outcome.
+const outcomes: Parameters<typeof startTestHost>[1] = (request, response) => {
+  const path = request.url ?? '';
+  if (path.endsWith('/portal/me')) {
+    response.writeHead(502).end('{}');
+    return;
+  }
+  if (path.endsWith('/portal/chat')) {
+    cutMidBody(response, '{"messages":[');
+    return;
+  }
+  response.setHeader('content-type', 'application/json');
+  response.end('{"ok":true}');
+};
+
+describe('the request lines', () => {
+  it("carry each portal call's endpoint pattern, the portal's status or failure, at the level it deserves", async () => {
+    const { lines, log } = collect();
+    const t = await host({ log }, outcomes);
+    const down = await closedPort();
+    const away = await host({ log, portalApi: `http://127.0.0.1:${down}/api/v1/` });
+    const calls: [TestHost, string, string][] = [
+      [t, 'GET', 'portal/invoices/48213/boleto?via=app'],
+      [t, 'POST', 'portal/chat/messages/7f3e2a10-9b1c-4d2e-8f00-1234567890ab/reaction'],
+      [t, 'GET', 'portal/company/pelnar/logo'],
+      [t, 'GET', 'portal/reports/2026/c29tZVRva2VuMTIzNDU2Nzg5MA/extra'],
+      [t, 'GET', 'portal/me'],
+      [t, 'GET', 'portal/chat'],
+      [away, 'GET', `http://127.0.0.1:${down}/api/v1/portal/contracts`],
+    ];
+    for (const [at, method, url] of calls)
+      await (await at.transport({ method, url })).arrayBuffer().catch(() => undefined);
+    await until(() => lines.filter((line) => line.route === '/host/http').length === calls.length);
+
+    const portalLines = lines.filter((line) => line.route === '/host/http');
+    expect(portalLines.map((line) => [line.endpoint, line.portalStatus, line.failure, line.level])).toEqual([
+      ['portal/invoices/{id}/boleto', 200, undefined, levels.info],
+      ['portal/chat/messages/{id}/reaction', 200, undefined, levels.info],
+      ['portal/company/{id}/logo', 200, undefined, levels.info],
+      ['portal/reports/{id}/{id}/extra', 200, undefined, levels.info],
+      ['portal/me', 502, undefined, levels.warn],
+      ['portal/chat', 200, 'protocol', levels.warn],
+      ['portal/contracts', undefined, 'socket', levels.warn],
+    ]);
+    const written = lines.map((line) => JSON.stringify(line)).join('\n');
+    for (const identifier of ['48213', 'via=app', '7f3e2a10', 'c29tZVRva2Vu', '2026'])
+      expect(written).not.toContain(identifier);
+  });
+
+  it('writes a line when an answer is cut: by the client, by the drain', async () => {
+    const { lines, log } = collect();
+    const t = await host({ log }, () => {
+      // never answers
+    });
+    const browser = await registerBrowser(t);
+    const abort = new AbortController();
+    const stream = await fetch(`${t.host.url}/host/push/events`, {
+      headers: { cookie: browser.cookie },
+      signal: abort.signal,
+    });
+    expect(stream.status).toBe(200);
+    abort.abort();
+    await until(() => lines.some((line) => line.route === '/host/push/events'));
+    const call = t.transport({ method: 'GET', url: 'portal/invoices' }).catch(() => 'cut');
+    await until(() => t.portal.seen.length === 1);
+    await t.host.drain(300);
+    await call;
+
+    await until(() => lines.some((line) => line.route === '/host/http'));
+    const cut = lines.filter((line) => line.msg === 'cut');
+    expect(cut.map((line) => [line.route, line.cut, line.level, line.endpoint])).toEqual([
+      ['/host/push/events', 'client', levels.info, undefined],
+      ['/host/http', 'drain', levels.warn, 'portal/invoices'],
+    ]);
+  });
+
+  it("writes a fault's type and place at error, never its message", async () => {
+    const { lines, log } = collect();
+    const t = await host({
+      log,
+      httpClient: () => {
+        throw new TypeError('broken by document 52998224725');
+      },
+    });
+    const response = await t.transport({ url: 'portal/me' });
+    expect(response.status).toBe(500);
+    await until(() => lines.some((line) => line.route === '/host/http'));
+    const line = lines.find((entry) => entry.route === '/host/http')!;
+    expect(line).toMatchObject({ level: levels.error, status: 500, err: { type: 'TypeError' } });
+    expect((line.err as { at: string[] }).at.length).toBeGreaterThan(0);
+    expect(JSON.stringify(lines)).not.toContain('52998224725');
+  });
+
+  it('writes health and readiness checks at debug, and names the file served', async () => {
+    for (const level of ['info', 'debug'] as const) {
+      const { lines, log } = collect(level);
+      const t = await host({ log });
+      for (const path of [
+        '/host/health',
+        '/host/ready',
+        '/host/ready/calls',
+        '/index.html',
+        '/inicio?atalho=pagar',
+      ])
+        await (await fetch(`${t.host.url}${path}`)).arrayBuffer();
+      await t.close();
+      const answered = lines.filter((line) => line.msg === 'answered');
+      const probes = answered.filter((line) => String(line.route).startsWith('/host/'));
+      expect(probes.map((line) => line.level)).toEqual(level === 'debug' ? [20, 20, 20] : []);
+      expect(answered.filter((line) => line.file).map((line) => [line.file, line.level])).toEqual([
+        ['index.html', levels.info],
+        ['index.html', levels.info],
+      ]);
+      expect(JSON.stringify(lines)).not.toContain('atalho');
+    }
+  });
+
+  it('takes a sane X-Request-Id from a trusted proxy, else makes one; sends it back and to the portal', async () => {
+    const { lines, log } = collect();
+    const t = await host({ log, trustProxy: ['127.0.0.1'] });
+    const untrusted = await host({ log, trustProxy: ['10.9.9.9'] });
+    const cases: [TestHost, string, boolean][] = [
+      [t, 'caddy-4f1d9a2e-0c3b', true],
+      [t, 'no spaces or <tags> allowed here', false],
+      [t, 'x'.repeat(200), false],
+      [untrusted, 'caddy-4f1d9a2e-0c3b', false],
+    ];
+    for (const [at, given, kept] of cases) {
+      const before = at.portal.seen.length;
+      const response = await at.transport({ url: 'portal/me' }, { headers: { 'x-request-id': given } });
+      await response.arrayBuffer();
+      const id = response.headers.get('x-request-id')!;
+      expect(id === given).toBe(kept);
+      expect(id).toMatch(/^[A-Za-z0-9._:-]{8,64}$/);
+      expect(at.portal.seen[before]!.headers['x-request-id']).toBe(id);
+      await until(() => lines.some((line) => line.reqId === id));
+    }
+  });
+});
+
 describe('metrics', () => {
   it('serves requests by route and status, transport latency, calls, streams, registrations and refusals', async () => {
     const t = await host({ metrics: { port: 0 } });
@@ -159,6 +308,46 @@ describe('metrics', () => {
     expect(value('pelnar_host_transport_in_flight')).toBe(0);
     expect(value('pelnar_host_push_streams_open')).toBe(1);
     expect(value('pelnar_host_push_registrations')).toBe(1);
+    expect(value('pelnar_host_ready')).toBe(1);
+  });
+
+  it("counts the portal's answers by endpoint pattern and outcome, beside the process's metrics, on every host of a process", async () => {
+    const t = await host({ metrics: { port: 0 } }, outcomes);
+    const other = await host({ metrics: { port: 0 } });
+    for (const url of [
+      'portal/invoices/1/boleto',
+      'portal/invoices/2/boleto',
+      'portal/me',
+      'portal/chat',
+      'portal/unheard/of',
+    ])
+      await (await t.transport({ url })).arrayBuffer().catch(() => undefined);
+    // The cut call is counted once its answer has closed on the host's side too.
+    let text = '';
+    for (let tries = 0; tries < 50 && !text.includes('class="protocol"'); tries++) {
+      if (tries > 0) await pause(20);
+      text = await (await fetch(t.host.metricsUrl!)).text();
+    }
+    const answers = text
+      .split('\n')
+      .filter((row) => row.startsWith('pelnar_host_portal_answers_total{'))
+      .sort();
+    expect(answers).toEqual([
+      'pelnar_host_portal_answers_total{endpoint="other",class="2xx"} 1',
+      'pelnar_host_portal_answers_total{endpoint="portal/chat",class="protocol"} 1',
+      'pelnar_host_portal_answers_total{endpoint="portal/invoices/{id}/boleto",class="2xx"} 2',
+      'pelnar_host_portal_answers_total{endpoint="portal/me",class="5xx"} 1',
+    ]);
+    for (const at of [t, other]) {
+      const served = await (await fetch(at.host.metricsUrl!)).text();
+      for (const name of [
+        'process_cpu_seconds_total',
+        'process_resident_memory_bytes',
+        'nodejs_eventloop_lag_p99_seconds',
+        'nodejs_gc_duration_seconds',
+      ])
+        expect(served).toContain(`# TYPE ${name} `);
+    }
   });
 
   it('fails the start on a busy metrics port before the app has listened', async () => {

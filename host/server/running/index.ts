@@ -1,9 +1,17 @@
 /** The running process: settings, log, metrics, readiness and the build's own facts. */
 export { buildAppInfo } from './app-info';
 export { type DeploymentOptions, readDeploymentEnv } from './deployment-env';
-export { type HostLog, hostLogger, refusalReason } from './host-log';
+export {
+  type CutBy,
+  type HostLog,
+  hostLogger,
+  portalOutcomeClass,
+  refusalReason,
+  requestLine,
+} from './host-log';
 export { keptHostSecret } from './host-secret';
 export { HostMetrics } from './metrics';
 export { failingChecks, type ReadinessCheck } from './readiness';
+export { requestIdMaker } from './request-id';
 export { busyPortLine, type HostSettings, type LogLevel, readSettings, settingNames } from './settings';
 export { keptVapidKeys, type VapidKeys, vapidKeysFromEnvironment } from './vapid-keys';

@@ -1,9 +1,25 @@
 /**
  * The host's metrics in the Prometheus text format, served on a port of their own (never the app's, so
- * the public address does not show them).
+ * the public address does not show them): the host's own, and the library's process and runtime metrics
+ * (CPU, memory, event-loop lag, garbage collection).
  */
 import { createServer, type Server } from 'node:http';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+
+let processRegistry: Registry | null = null;
+
+/**
+ * The process's metrics, collected once per process: they describe the process, not one server, and each
+ * collection keeps an event-loop monitor and a GC observer running for good, so several servers in one
+ * process (tests) share them.
+ */
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
 
 /** Web Push sends so far, by outcome. */
 export interface WebPushCounts {
@@ -18,11 +34,16 @@ export interface MetricSources {
   push(): Promise<{ registrations: number; streams: number }>;
   /** Web Push sends so far, by outcome; null when the host sends none. */
   webPush(): WebPushCounts | null;
+  /** Whether the host answers /host/ready with 200 now. */
+  ready(): Promise<boolean>;
 }
 
 export class HostMetrics {
   readonly registry = new Registry();
+  /** What GET /metrics shows: the host's own and the process's. */
+  private readonly served: Registry;
   private readonly requests: Counter<'route' | 'status'>;
+  private readonly portalAnswers: Counter<'endpoint' | 'class'>;
   private readonly transport: Histogram;
   private readonly refusals: Counter<'reason'>;
 
@@ -38,6 +59,12 @@ export class HostMetrics {
       name: 'pelnar_host_transport_seconds',
       help: "Time of a portal call through the transport, from the request to the portal's head.",
       buckets: [0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+      registers,
+    });
+    this.portalAnswers = new Counter({
+      name: 'pelnar_host_portal_answers_total',
+      help: 'Portal calls through the transport by the endpoint\'s pattern ("other" beyond the app\'s own) and outcome: the status class (2xx, 3xx, 4xx, 5xx) or the failure kind (timeout, socket, tls, protocol, io).',
+      labelNames: ['endpoint', 'class'],
       registers,
     });
     this.refusals = new Counter({
@@ -69,6 +96,9 @@ export class HostMetrics {
         for (const outcome of outcomes) this.inc({ outcome }, counts[outcome]);
       },
     });
+    gauge('pelnar_host_ready', 'Whether the host answers /host/ready with 200 (1) or 503 (0).', async () =>
+      (await sources.ready()) ? 1 : 0,
+    );
     gauge('pelnar_host_transport_in_flight', 'Portal calls out at this moment.', sources.callsInFlight);
     gauge(
       'pelnar_host_push_streams_open',
@@ -80,10 +110,16 @@ export class HostMetrics {
       'Push registrations in the store.',
       async () => (await sources.push()).registrations,
     );
+    this.served = Registry.merge([processMetrics(), this.registry]);
   }
 
   answered(route: string, status: number) {
     this.requests.inc({ route, status: String(status) });
+  }
+
+  /** A portal call's outcome: `outcome` a status class or a failure kind, `endpoint` a known pattern or "other". */
+  portalAnswered(endpoint: string, outcome: string) {
+    this.portalAnswers.inc({ endpoint, class: outcome });
   }
 
   portalHead(seconds: number) {
@@ -101,8 +137,8 @@ export class HostMetrics {
         response.writeHead(404).end();
         return;
       }
-      this.registry.metrics().then(
-        (text) => response.writeHead(200, { 'content-type': this.registry.contentType }).end(text),
+      this.served.metrics().then(
+        (text) => response.writeHead(200, { 'content-type': this.served.contentType }).end(text),
         () => response.writeHead(500).end(),
       );
     });
