@@ -57,6 +57,7 @@ function faultOf(frame: Frame): TransportError {
 class FrameSource {
   private readonly decoder = new FrameDecoder();
   private readonly queue: Frame[] = [];
+  private released = false;
 
   constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
 
@@ -80,8 +81,31 @@ class FrameSource {
     return this.queue.shift()!;
   }
 
+  /** Stops reading: the host's stream is dropped, and the browser counts the call as cancelled. */
   cancel() {
+    if (this.released) return;
+    this.released = true;
     this.reader.cancel().catch(() => undefined);
+  }
+
+  /**
+   * After the last frame (the end, or an error), reads the host's stream to its close, which follows at once,
+   * so that the browser counts the call as finished rather than cancelled: a developer's network panel then
+   * shows only the calls that really failed. Anything the host sends after its last frame is dropped.
+   */
+  release() {
+    if (this.released) return;
+    this.released = true;
+    if (this.queue.length > 0) {
+      this.reader.cancel().catch(() => undefined);
+      return;
+    }
+    this.reader.read().then(
+      (chunk) => {
+        if (!chunk.done) this.reader.cancel().catch(() => undefined);
+      },
+      () => undefined,
+    );
   }
 }
 
@@ -166,7 +190,10 @@ export class HostHttpClient implements HttpClient {
       } catch (error) {
         throw timedOut ? new TransportError('timeout') : error;
       }
-      if (first?.type === FrameType.error) throw faultOf(first);
+      if (first?.type === FrameType.error) {
+        source.release();
+        throw faultOf(first);
+      }
       if (first?.type !== FrameType.head) {
         source.cancel();
         throw new TransportError('protocol', 'the host sent no head');
@@ -231,10 +258,14 @@ function bodyStream(source: FrameSource, finish: () => void): ReadableStream<Uin
             }
             if (frame.type === FrameType.end) {
               finish();
+              source.release();
               controller.close();
               return;
             }
-            if (frame.type === FrameType.error) throw faultOf(frame);
+            if (frame.type === FrameType.error) {
+              source.release();
+              throw faultOf(frame);
+            }
             throw new TransportError('protocol', 'unexpected frame');
           }
         } catch (error) {
