@@ -146,7 +146,10 @@ describe('the first load', () => {
     await settled(page);
     // The sign-in, the profile, invoices, trust, contracts and the unread count at least.
     expect(calls.size).toBeGreaterThanOrEqual(6);
-    await expect.poll(() => [...calls.keys()].filter((id) => !ended.finished.has(id)).length).toBe(0);
+    // A call that started late (the unread count, the push registration) may still be running.
+    await expect
+      .poll(() => [...calls.keys()].filter((id) => !ended.finished.has(id)).length, { timeout: 15_000 })
+      .toBe(0);
     expect(ended.failed).toEqual([]);
   });
 
