@@ -91,23 +91,28 @@ class FrameSource {
   /**
    * After the last frame (the end, or an error), reads the host's stream to its close, which follows at once,
    * so that the browser counts the call as finished rather than cancelled: a developer's network panel then
-   * shows only the calls that really failed. Anything the host sends after its last frame is dropped.
+   * shows only the calls that really failed. What the host sends after its last frame is dropped, and a
+   * stream that goes on past a few kilobytes is cancelled.
    */
   release() {
     if (this.released) return;
     this.released = true;
-    if (this.queue.length > 0) {
-      this.reader.cancel().catch(() => undefined);
-      return;
-    }
-    this.reader.read().then(
-      (chunk) => {
-        if (!chunk.done) this.reader.cancel().catch(() => undefined);
-      },
-      () => undefined,
-    );
+    let after = this.queue.reduce((sum, frame) => sum + frame.payload.byteLength, 0);
+    this.queue.length = 0;
+    const drain = async () => {
+      while (after <= trailingBytesLimit) {
+        const chunk = await this.reader.read();
+        if (chunk.done) return;
+        after += chunk.value.byteLength;
+      }
+      await this.reader.cancel();
+    };
+    drain().catch(() => undefined);
   }
 }
+
+/** Bytes a host may send after its last frame before the rest of its stream is cancelled. */
+const trailingBytesLimit = 16 * 1024;
 
 /** Bodies up to this size go as plain bytes; larger ones (attachments) as a Blob, without one more copy. */
 const plainBodyLimit = 256 * 1024;
