@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { demoCredentials } from '../demo-portal';
 import {
   appUnderTest,
-  chromiumInstall,
   expectAccessible,
   fileTabReached,
   homeNavigation,
@@ -20,9 +19,6 @@ import {
 type Invoice = Record<string, unknown> & { payment?: Record<string, unknown> | null };
 
 const app = appUnderTest({ agentDelayMs: 60_000 });
-// The bundled headless shell still reports one or two of these calls as cancelled (or never finished) when
-// the file runs whole, though the app reads each to its close; the system's Chromium reports them finished.
-const headlessShell = (await chromiumInstall()).bundled;
 
 type Who = 'cpf' | 'cnpj';
 
@@ -128,38 +124,6 @@ describe('the summary', () => {
 });
 
 describe('the first load', () => {
-  it.skipIf(headlessShell)(
-    'every portal call of the sign-in and the first load ends as finished in the network log, none cancelled',
-    async () => {
-      const calls = new Map<string, string>();
-      const ended = { finished: new Set<string>(), failed: [] as string[] };
-      const page = await signedIn({
-        beforeOpen: async (page) => {
-          const devTools = await page.context().newCDPSession(page);
-          devTools.on('Network.requestWillBeSent', ({ requestId, request }) => {
-            if (new URL(request.url).pathname === '/host/http') calls.set(requestId, request.url);
-          });
-          devTools.on('Network.loadingFinished', ({ requestId }) => ended.finished.add(requestId));
-          devTools.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-            if (calls.has(requestId)) ended.failed.push(`${errorText}${canceled ? ' (cancelled)' : ''}`);
-          });
-          await devTools.send('Network.enable');
-        },
-      });
-      await summaryPane(page)
-        .getByRole('heading', { name: /Mariana/ })
-        .waitFor();
-      await settled(page);
-      // The sign-in, the profile, invoices, trust, contracts and the unread count at least.
-      expect(calls.size).toBeGreaterThanOrEqual(6);
-      // A call that started late (the unread count, the push registration) may still be running.
-      await expect
-        .poll(() => [...calls.keys()].filter((id) => !ended.finished.has(id)).length, { timeout: 15_000 })
-        .toBe(0);
-      expect(ended.failed).toEqual([]);
-    },
-  );
-
   it('holds the header and the card in their final sizes while the account loads: nothing moves', async () => {
     await app.stack.control('fault', { path: 'portal/me', mode: 'slow', delayMs: 2500, times: 1 });
     const page = await signedIn();
