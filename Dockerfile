@@ -3,7 +3,7 @@
 #   docker build --build-arg PELNAR_PORTAL_API=https://portal.example.com/api/v1/ -t minha-pelnar .
 
 # 1. The app and the bundled host, with every dependency the build needs.
-FROM node:20-bookworm-slim AS build
+FROM node:22-bookworm-slim AS build
 # better-sqlite3 compiles on install.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -16,7 +16,7 @@ ARG PELNAR_BUILD=1
 RUN test -n "$PELNAR_PORTAL_API" && PELNAR_PORTAL_API="$PELNAR_PORTAL_API" PELNAR_BUILD="$PELNAR_BUILD" npm run build
 
 # 2. The production dependencies alone.
-FROM node:20-bookworm-slim AS runtime-deps
+FROM node:22-bookworm-slim AS runtime-deps
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
@@ -24,7 +24,7 @@ COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund
 
 # 3. What runs: Node, the production dependencies, the build.
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production \
     PELNAR_HOST=0.0.0.0 \
     PELNAR_HOST_PORT=8080

@@ -130,8 +130,10 @@ describe('the app without a network', () => {
     await page.goBack();
     await openTab(page, 'Início');
 
+    // Some browsers announce the network's return with an `online` event and some do not (a page loaded
+    // offline in Chromium 150 hears none), as on a phone behind a captive portal: the app's own tries find it.
     await page.context().setOffline(false);
-    await expect.poll(() => keptLine(page).count()).toBe(0);
+    await expect.poll(() => keptLine(page).count(), { timeout: 45_000 }).toBe(0);
     expect(await summaryPane(page).getByRole('progressbar', { name: 'Carregando' }).count()).toBe(0);
     await summaryPane(page)
       .getByRole('heading', { name: /Mariana/ })

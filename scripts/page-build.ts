@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, runnerImport } from 'vite';
-import { nextScreenFilesId } from '../src/platform/browser/next-screen-files';
+import { nextScreenFilesId } from '../src/platform/browser/next-screen-files.js';
 
 type SplashPageModule = typeof import('../src/shell/splash/splash-page');
 type BrandModule = typeof import('../src/brand');

@@ -8,6 +8,7 @@
  * served by name over TLS on --panel-port / PELNAR_PANEL_PORT, 8743), PELNAR_VAPID_PUBLIC_KEY,
  * PELNAR_VAPID_PRIVATE_KEY and PELNAR_VAPID_SUBJECT (Web Push; by default a pair kept in .data/host),
  * PELNAR_HOST_SECRET (the key of the limits' digests and the host's cookies; by default one kept there).
+ * --dev (`npm run dev`): no build; Vite's dev server with hot reload on the same port, before the host.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,6 +28,7 @@ async function main() {
       'portal-api': { type: 'string' },
       'choose-provider': { type: 'boolean' },
       'panel-port': { type: 'string' },
+      dev: { type: 'boolean' },
     },
   });
   const hostPort = parsePort(values.port ?? process.env.PELNAR_HOST_PORT, 5173);
@@ -42,6 +44,10 @@ async function main() {
   }
   const portalApi = realPortal ?? `http://localhost:${portalPort}/api/v1/`;
   const appInfo = buildAppInfo(projectRoot);
+  if (values.dev) {
+    await startDevelopment(hostPort, portalPort, realPortal);
+    return;
+  }
 
   // Before the build, which would replace the app another npm start may be serving.
   await ensurePortFree(hostPort, 'PELNAR_HOST_PORT (ou --port)');
@@ -63,6 +69,22 @@ async function main() {
   console.log('');
   console.log(`  Minha Pelnar:  ${host.url}/`);
   console.log(`  Portal:        ${portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
+  if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
+  untilStopped(stack);
+}
+
+/** `npm run dev`: the servers of `npm start`, with Vite's dev server in place of the build. */
+async function startDevelopment(appPort: number, portalPort: number, realPortal: string | undefined) {
+  await ensurePortFree(appPort, 'PELNAR_HOST_PORT (ou --port)');
+  if (realPortal === undefined) await ensurePortFree(portalPort, 'PELNAR_PORTAL_PORT (ou --portal-port)');
+  const { startDevStack } = await import('./dev-server');
+  const stack = await startDevStack({ appPort, portalPort, realPortal, host: hostSettings() });
+  let credentials: { document: string; password: string } | null = null;
+  if (stack.portalUrl) credentials = (await import('../demo-portal')).demoCredentials.cpf;
+
+  console.log('');
+  console.log(`  Minha Pelnar (desenvolvimento, com recarga automática):  ${stack.url}/`);
+  console.log(`  Portal:        ${stack.portalApi}${stack.portalUrl ? ' (demonstração)' : ''}`);
   if (credentials) console.log(`  CPF ${credentials.document}, senha ${credentials.password}`);
   untilStopped(stack);
 }
@@ -129,7 +151,7 @@ function developmentVapidKeys(dataDir = resolve(projectRoot, '.data', 'host')) {
 }
 
 /** Says how to stop, and closes the servers on Ctrl-C or SIGTERM. */
-function untilStopped(stack: LocalStack) {
+function untilStopped(stack: Pick<LocalStack, 'close'>) {
   console.log('');
   console.log('  Ctrl-C encerra.');
   let stopping = false;

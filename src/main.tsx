@@ -5,17 +5,28 @@ import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
 import { PortalApi } from './api';
 import { TarnovaCliente } from './app';
+import type { AppUpdates } from './platform';
 import { createBrowserPlatform, loadNextScreenFiles } from './platform/browser';
 import { configurePush } from './push';
 import { applyAppInfo, leaveRetiredBuild, parseBuild, readAppInfo } from './shell/startup';
+
+/** Development: no worker installs builds, so none ever waits. */
+const noBuildUpdates: AppUpdates = {
+  waiting: () => false,
+  subscribe: () => () => undefined,
+  activate: () => undefined,
+  firstLeave: () => false,
+};
 
 /**
  * The start, in a task after the one that evaluates the page's modules, and the first render in the task
  * after that: each is short enough not to hold the splash's frames, where any two together would.
  */
 function start(): void {
-  // Registers the service worker, which keeps the app's files and follows its builds.
-  const updates = new ServiceWorkerUpdates();
+  // Registers the service worker, which keeps the app's files and follows its builds; not under Vite's dev
+  // server (`npm run dev`, the only one with hot updates), whose modules change as they are edited. Not
+  // `import.meta.env.DEV`: a build started from the tests (NODE_ENV=test) has it true.
+  const updates = import.meta.hot ? noBuildUpdates : new ServiceWorkerUpdates();
   const platform = createBrowserPlatform({
     http: hostHttpFactory(),
     channels: createHostChannels(),

@@ -1,7 +1,7 @@
 /** The build of the browser tests' page: served by the host server under /__harness/ when asked. */
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { serviceWorker } from '../../scripts/service-worker-build';
+import { serviceWorker } from '../../scripts/service-worker-build.js';
 
 const root = resolve(import.meta.dirname);
 

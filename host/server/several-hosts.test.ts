@@ -1,9 +1,10 @@
 /** Two host processes on one Redis, as behind a load balancer: pushes, counts and replays cross hosts. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../src/platform/node/testing/test-server';
 import { encodeRequest, requestMediaType } from '../protocol';
 import { type HostProcess, startHostProcess } from './testing/host-processes';
 import { type LocalRedis, startLocalRedis } from './testing/local-redis';
+import { describeWithRedis } from './testing/redis-tests';
 
 const origin = 'https://app.pelnar.test';
 let redis: LocalRedis;
@@ -69,7 +70,7 @@ async function stream(host: HostProcess, cookie: string, lastEventId?: string) {
   };
 }
 
-describe('several hosts on one Redis', () => {
+describeWithRedis('several hosts on one Redis', () => {
   it('carries a push sent through host A to the stream host B holds', async () => {
     const browser = await register(hostA);
     const onB = await stream(hostB, browser.cookie);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeRequest } from '../protocol';
+import { encodeFrame, encodeJsonFrame, encodeRequest, FrameType, framesMediaType } from '../protocol';
 import { HostHttpClient } from './host-http-client';
 
 /** What the client hands to fetch as the transport's body, read back as bytes; the fetch itself fails. */
@@ -39,4 +39,58 @@ describe('the transport body', () => {
     const parts = encodeRequest(description, body);
     expect(sent.bytes.byteLength).toBe(parts.reduce((sum, part) => sum + part.byteLength, 0));
   });
+});
+
+/** A host answer of `chunks`, told apart: how far the client read it and whether it cancelled it. */
+function hostAnswer(chunks: Uint8Array[]) {
+  const seen = { closed: false, cancelled: false };
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else {
+          seen.closed = true;
+          controller.close();
+        }
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const client = new HostHttpClient(
+    {},
+    {
+      base: 'http://127.0.0.1:9/',
+      fetch: async () => new Response(body, { headers: { 'content-type': framesMediaType } }),
+    },
+  );
+  return { seen, client };
+}
+
+const head = encodeJsonFrame(FrameType.head, { status: 200, headers: {}, setCookies: [] });
+const data = encodeFrame(FrameType.data, new TextEncoder().encode('{"ok":true}'));
+const end = encodeFrame(FrameType.end);
+
+describe("the host's stream after its last frame", () => {
+  it.each([
+    ['the end', [head, data, end], 'closed'],
+    ['an error', [head, encodeJsonFrame(FrameType.error, { kind: 'socket' })], 'closed'],
+    [
+      'the end and more than a few kilobytes after it',
+      [head, data, end, new Uint8Array(64 * 1024)],
+      'cancelled',
+    ],
+  ])(
+    'after %s, is read to its close, so the browser counts the call as finished; else cancelled',
+    async (_name, chunks, outcome) => {
+      const { seen, client } = hostAnswer([...chunks]);
+      const response = await client.send({ method: 'GET', url: 'https://portal.example/api/x', headers: {} });
+      await new Response(response.body).arrayBuffer().catch(() => undefined);
+      await expect.poll(() => seen.closed || seen.cancelled).toBe(true);
+      expect(seen).toEqual({ closed: outcome === 'closed', cancelled: outcome === 'cancelled' });
+    },
+  );
 });

@@ -57,6 +57,7 @@ function faultOf(frame: Frame): TransportError {
 class FrameSource {
   private readonly decoder = new FrameDecoder();
   private readonly queue: Frame[] = [];
+  private released = false;
 
   constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
 
@@ -80,10 +81,38 @@ class FrameSource {
     return this.queue.shift()!;
   }
 
+  /** Stops reading: the host's stream is dropped, and the browser counts the call as cancelled. */
   cancel() {
+    if (this.released) return;
+    this.released = true;
     this.reader.cancel().catch(() => undefined);
   }
+
+  /**
+   * After the last frame (the end, or an error), reads the host's stream to its close, which follows at once,
+   * so that the browser counts the call as finished rather than cancelled: a developer's network panel then
+   * shows only the calls that really failed. What the host sends after its last frame is dropped, and a
+   * stream that goes on past a few kilobytes is cancelled.
+   */
+  release() {
+    if (this.released) return;
+    this.released = true;
+    let after = this.queue.reduce((sum, frame) => sum + frame.payload.byteLength, 0);
+    this.queue.length = 0;
+    const drain = async () => {
+      while (after <= trailingBytesLimit) {
+        const chunk = await this.reader.read();
+        if (chunk.done) return;
+        after += chunk.value.byteLength;
+      }
+      await this.reader.cancel();
+    };
+    drain().catch(() => undefined);
+  }
 }
+
+/** Bytes a host may send after its last frame before the rest of its stream is cancelled. */
+const trailingBytesLimit = 16 * 1024;
 
 /** Bodies up to this size go as plain bytes; larger ones (attachments) as a Blob, without one more copy. */
 const plainBodyLimit = 256 * 1024;
@@ -166,7 +195,10 @@ export class HostHttpClient implements HttpClient {
       } catch (error) {
         throw timedOut ? new TransportError('timeout') : error;
       }
-      if (first?.type === FrameType.error) throw faultOf(first);
+      if (first?.type === FrameType.error) {
+        source.release();
+        throw faultOf(first);
+      }
       if (first?.type !== FrameType.head) {
         source.cancel();
         throw new TransportError('protocol', 'the host sent no head');
@@ -231,10 +263,14 @@ function bodyStream(source: FrameSource, finish: () => void): ReadableStream<Uin
             }
             if (frame.type === FrameType.end) {
               finish();
+              source.release();
               controller.close();
               return;
             }
-            if (frame.type === FrameType.error) throw faultOf(frame);
+            if (frame.type === FrameType.error) {
+              source.release();
+              throw faultOf(frame);
+            }
             throw new TransportError('protocol', 'unexpected frame');
           }
         } catch (error) {

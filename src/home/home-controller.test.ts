@@ -477,6 +477,58 @@ describe('the account kept for a start without a network', () => {
     next.dispose();
   });
 
+  it('while the kept account shows, tries the portal again on a lengthening clock and on focus, never in the background', async () => {
+    const first = await signedIn();
+    first.controller.open();
+    await settleAll();
+    first.controller.dispose();
+    const { api, platform, messages, onSignedOut, cutOff, restore, paths } = first;
+    cutOff();
+    const next = new HomeController(api, platform, CustomerPush.instance, messages, onSignedOut);
+    next.open();
+    await settleAll();
+    expect(next.snapshot().keptFrom).not.toBeNull();
+    const profileAsks = () => paths.filter((path) => path === 'portal/me').length;
+
+    // No `online` event comes: the clock tries again, each wait twice the one before, up to the longest.
+    const waits: number[] = [];
+    let asked = profileAsks();
+    for (let elapsed = 0, total = 0; waits.length < 6 && total < 200_000; total += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      elapsed += 500;
+      await settleAll();
+      if (profileAsks() > asked) {
+        waits.push(elapsed);
+        elapsed = 0;
+        asked = profileAsks();
+      }
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+
+    // The window's focus tries at once; in the background the clock makes no try.
+    platform.lifecycle.focus();
+    await settleAll();
+    expect(profileAsks()).toBe(asked + 1);
+    platform.lifecycle.set('background');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settleAll();
+    expect(profileAsks()).toBe(asked + 1);
+    expect(next.snapshot().keptFrom).not.toBeNull();
+
+    // Coming back, with the network back but unannounced, loads the live data; then the tries stop.
+    restore();
+    platform.lifecycle.set('resumed');
+    await settleAll();
+    expect(next.snapshot()).toMatchObject({ keptFrom: null, error: null, me: { name: 'Ana Souza' } });
+    asked = profileAsks();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settleAll();
+    platform.lifecycle.focus();
+    await settleAll();
+    expect(profileAsks()).toBe(asked);
+    next.dispose();
+  });
+
   it('without a kept account, says which side is missing: the device’s network or the provider', async () => {
     for (const [online, message] of [
       [false, 'Sem conexão com a internet. Confira e tente de novo.'],

@@ -46,6 +46,14 @@ export interface HomeSnapshot {
 /** How often the unread count is asked for while the chat tab is not in front. */
 export const unreadRefreshMs = 30_000;
 
+/**
+ * While the home shows the kept account, the portal is tried again after the first wait, then after twice
+ * the last one, up to the longest: a returning network is not always announced (no `online` event when the
+ * network comes back on the same interface, behind a captive portal, in some browsers at all).
+ */
+export const reconnectFirstMs = 2_000;
+export const reconnectLongestMs = 30_000;
+
 export const chatArrivedText = (preview: string) =>
   preview === '' ? 'Nova resposta do atendimento' : `Atendimento: ${portalTextString(preview)}`;
 
@@ -90,6 +98,8 @@ export class HomeController {
   private opened = false;
   private readonly stops: (() => void)[] = [];
   private unreadTimer: TimerHandle | null = null;
+  private reconnectTimer: TimerHandle | null = null;
+  private reconnectWaitMs = reconnectFirstMs;
   private firstLoad = true;
   /** When the data in the snapshot came from the portal, in this run. */
   private loadedAt: string | null = null;
@@ -140,7 +150,12 @@ export class HomeController {
     );
     this.stops.push(
       this.platform.network.subscribe((online) => {
-        if (online) void this.load({ quiet: true }).catch(() => undefined);
+        if (online) this.reconnect();
+      }),
+    );
+    this.stops.push(
+      this.platform.lifecycle.subscribeFocus(() => {
+        if (this.state.keptFrom !== null) this.reconnect();
       }),
     );
     this.stops.push(
@@ -226,8 +241,38 @@ export class HomeController {
       if (!this.shown) return;
     }
     this.set({ loading: false });
+    this.followKept();
     if (failure !== null && !(failure.error instanceof ApiFailure)) throw failure.error;
   };
+
+  /** A quiet load that tries the portal again; its failures show as the kept account or the error. */
+  private reconnect(): void {
+    void this.load({ quiet: true }).catch(() => undefined);
+  }
+
+  /**
+   * While the kept account shows, the next try is on the clock (waiting longer each time); once the live data
+   * is back, the waits start again from the first. In the background no try is made: coming back reloads.
+   */
+  private followKept(): void {
+    if (this.state.keptFrom === null) {
+      this.stopReconnecting();
+      this.reconnectWaitMs = reconnectFirstMs;
+      return;
+    }
+    if (this.reconnectTimer !== null) return;
+    const wait = this.reconnectWaitMs;
+    this.reconnectWaitMs = Math.min(wait * 2, reconnectLongestMs);
+    this.reconnectTimer = this.platform.clock.setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.shown && this.platform.lifecycle.state() === 'resumed') this.reconnect();
+    }, wait);
+  }
+
+  private stopReconnecting(): void {
+    if (this.reconnectTimer !== null) this.platform.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
 
   /**
    * Without the portal, the data this run last loaded or else the account kept from an earlier visit; false
@@ -314,6 +359,7 @@ export class HomeController {
     for (const stop of this.stops.splice(0)) stop();
     if (this.unreadTimer !== null) this.platform.clock.clearInterval(this.unreadTimer);
     this.unreadTimer = null;
+    this.stopReconnecting();
     this.listeners.clear();
   }
 

@@ -67,6 +67,11 @@ export type LifecycleState = 'resumed' | 'background';
 export interface AppLifecycle {
   state(): LifecycleState;
   subscribe(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Calls `listener` whenever the app's window takes the focus back, which may happen while it stayed in the
+   * foreground (a split screen, a system sheet closed); returns the unsubscribe function.
+   */
+  subscribeFocus(listener: () => void): () => void;
 }
 
 /** Incoming app links (addresses the system opened the app with). */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pause } from '../../../src/platform/node/testing/test-server';
 import { type LocalRedis, startLocalRedis } from '../testing/local-redis';
+import { describeWithRedis } from '../testing/redis-tests';
 import { LocalRelayStore } from './local-relay-store';
 import { RedisRelayStore } from './redis-relay-store';
 import type { RegistrationLimits, RegistrationRecord, RelayStore, SentEvent } from './relay-store';
@@ -19,13 +20,18 @@ function registration(used = false): RegistrationRecord {
 
 const event = (body: string) => ({ kind: 'chat' as const, title: 'Atendimento', body, target: 'chat' });
 
-function storeContract(name: string, open: () => Promise<RelayStore>) {
-  describe(name, () => {
+function storeContract(
+  name: string,
+  open: () => Promise<RelayStore>,
+  suite: (name: string, body: () => void) => void = describe,
+) {
+  suite(name, () => {
     let store: RelayStore;
     beforeAll(async () => {
       store = await open();
     });
-    afterAll(() => store.close());
+    // Unset when opening failed: that failure is the one to see.
+    afterAll(() => store?.close());
 
     it('finds a registration by its secret hash and token, keeps its Web Push subscription, forgets it', async () => {
       const r = registration();
@@ -131,10 +137,14 @@ function storeContract(name: string, open: () => Promise<RelayStore>) {
 storeContract('the in-process relay store', async () => new LocalRelayStore(limits));
 
 let redis: LocalRedis;
-storeContract('the Redis relay store', async () => {
-  redis = await startLocalRedis();
-  return RedisRelayStore.connect(redis.url, limits);
-});
+storeContract(
+  'the Redis relay store',
+  async () => {
+    redis = await startLocalRedis();
+    return RedisRelayStore.connect(redis.url, limits);
+  },
+  describeWithRedis,
+);
 afterAll(async () => {
   await redis?.stop();
 });

@@ -134,6 +134,15 @@ export class FakeLifecycle implements AppLifecycle {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  private focusListeners = new Set<() => void>();
+  /** The window takes the focus back. */
+  focus() {
+    for (const l of this.focusListeners) l();
+  }
+  subscribeFocus(listener: () => void) {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
 }
 
 export class FakeLinks implements AppLinks {
