@@ -9,6 +9,7 @@ import { createHmac, createSecretKey } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Counts, RegistrationLimits } from '../store';
+import type { AdmissionLimits } from './admission';
 import type { LimitReason, RefusalCounter } from './refusals';
 
 export interface Rate {
@@ -16,7 +17,8 @@ export interface Rate {
   timeWindow: number;
 }
 
-export interface HostLimits {
+/** The rates counted in the store, the pools admission holds at once (`AdmissionLimits`), the push relay's. */
+export interface HostLimits extends AdmissionLimits {
   /** Transport calls from one address, whoever makes them: the flood ceiling. */
   addressCallRate: Rate;
   /** Transport calls carrying one portal session. */
@@ -47,26 +49,6 @@ export interface HostLimits {
   pushEventsAddressRate: Rate;
   /** Wrong relay keys from one address; past it, the address is refused for the rest of the window. */
   pushRelayKeyAddressRate: Rate;
-  /** Transport requests still arriving, per address and in all: a slow client waits here, not in a call. */
-  receivingPerAddress: number;
-  receiving: number;
-  /** Transport calls out to the portal at once, per address and in all. */
-  inFlightPerAddress: number;
-  inFlight: number;
-  /** Bytes of requests other than uploads, held while their calls are sent, per address and in all. */
-  heldBytesPerAddress: number;
-  heldBytes: number;
-  /** Requests with a large body (an attachment) at once, per portal session, per address and in all. */
-  uploadsPerSession: number;
-  uploadsPerAddress: number;
-  uploads: number;
-  /** Bytes of uploads, counted as they arrive until they have gone out, per address and in all. */
-  uploadBytesPerAddress: number;
-  uploadBytes: number;
-  /** Answers streamed to readers that fell behind (a download), per portal session, per address and in all. */
-  slowReadsPerSession: number;
-  slowReadsPerAddress: number;
-  slowReads: number;
   push: PushRelayLimits;
 }
 
