@@ -16,6 +16,9 @@ import {
   type ScriptedAnswer,
 } from '../../platform/testing';
 import { MessagesProvider } from '../message-area';
+// Loaded up front: the area loads the bar at its first message, and a test that ends right after one would
+// otherwise leave that import running past the end of its environment.
+import '../message-bar';
 import { Messages } from '../messages';
 import { PlatformProvider } from '../platform-context';
 import { ScreenStackProvider } from '../screen-stack';
