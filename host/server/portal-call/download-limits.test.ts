@@ -153,7 +153,8 @@ describe('downloads to readers that stopped reading', () => {
       await response.arrayBuffer();
     }
     expect(t.host.refusals.byReason).toMatchObject({ 'slow-reads-session': 1, 'slow-reads-address': 1 });
-    // The others are still being served.
+    // The two refused are cut (their portal calls end a moment after the refusal); the others still served.
+    await until(() => counts.cut >= 2);
     expect(counts).toEqual({ stalled: paused.length - 2, cut: 2 });
   });
 });
