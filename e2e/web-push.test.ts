@@ -4,7 +4,19 @@ import webPush from 'web-push';
 import { demoCredentials } from '../demo-portal';
 import type { PushSubscriptionRecord } from '../host/server/push';
 import { startTestPushService, type TestPushService } from '../host/server/testing/test-push-service';
-import { call, launchBrowser, openHarness, phoneContext, type Stack, startStack } from './support';
+import {
+  call,
+  chromiumInstall,
+  launchBrowser,
+  openHarness,
+  phoneContext,
+  type Stack,
+  startStack,
+} from './support';
+
+// The headless shell that the Chromium package ships has no notification service: a notification the worker
+// shows is never there to be read back, so what it shows can be seen only with a system Chromium.
+const noNotifications = (await chromiumInstall()).bundled;
 
 const push = 'tarnova.cliente/push';
 const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
@@ -201,77 +213,87 @@ describe('Web Push with the app in the background or closed', () => {
     expect(service.refused).toEqual([]);
   });
 
-  it('shows the pushed notification with badge, none over a visible window, and a tap opens its target', async () => {
-    const { context, page } = await signedIn('succeeds', service.subscription());
-    const worker = await serviceWorkerOf(context);
-    await worker.evaluate(() => {
-      const scope = self as unknown as { badges: unknown[]; navigator: Navigator };
-      scope.badges = [];
-      const nav = scope.navigator as Navigator & {
-        setAppBadge(n?: number): Promise<void>;
-        clearAppBadge(): Promise<void>;
-      };
-      nav.setAppBadge = async (n?: number) => void scope.badges.push(n);
-      nav.clearAppBadge = async () => void scope.badges.push('clear');
-    });
-    const notifications = () =>
-      worker.evaluate(async () =>
-        (await (self as unknown as WorkerSelf).registration.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          tag: n.tag,
-          data: n.data as unknown,
-        })),
-      );
-    const cdp = await context.newCDPSession(page);
-    const reply = {
-      id: 41,
-      kind: 'chat',
-      title: 'Ana · Atendimento Pelnar',
-      body: 'Já normalizou?',
-      target: 'chat',
-      unread: 2,
-    };
-
-    // The window is visible: it takes the event as from its stream, and no notification shows.
-    await deliverPush(cdp, stack.host.url, reply);
-    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
-      timeout: 10_000,
-    });
-    expect(await chatCalls(page)).toEqual([{ channel: push, method: 'chat', argument: 'Já normalizou?' }]);
-    expect(await notifications()).toEqual([]);
-
-    // With the app closed, the push shows a notification; a second reply replaces the first.
-    await page.close();
-    const elsewhere = await context.newPage();
-    const browserSide = await context.newCDPSession(elsewhere);
-    await deliverPush(browserSide, stack.host.url, { ...reply, id: 42, body: 'Primeira resposta' });
-    await deliverPush(browserSide, stack.host.url, { ...reply, id: 43, body: 'Segunda resposta', unread: 3 });
-    await expect.poll(notifications, { timeout: 10_000 }).toEqual([
-      {
+  it.skipIf(noNotifications)(
+    'shows the pushed notification with badge, none over a visible window, and a tap opens its target',
+    async () => {
+      const { context, page } = await signedIn('succeeds', service.subscription());
+      const worker = await serviceWorkerOf(context);
+      await worker.evaluate(() => {
+        const scope = self as unknown as { badges: unknown[]; navigator: Navigator };
+        scope.badges = [];
+        const nav = scope.navigator as Navigator & {
+          setAppBadge(n?: number): Promise<void>;
+          clearAppBadge(): Promise<void>;
+        };
+        nav.setAppBadge = async (n?: number) => void scope.badges.push(n);
+        nav.clearAppBadge = async () => void scope.badges.push('clear');
+      });
+      const notifications = () =>
+        worker.evaluate(async () =>
+          (await (self as unknown as WorkerSelf).registration.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            data: n.data as unknown,
+          })),
+        );
+      const cdp = await context.newCDPSession(page);
+      const reply = {
+        id: 41,
+        kind: 'chat',
         title: 'Ana · Atendimento Pelnar',
-        body: 'Segunda resposta',
-        tag: 'chat',
-        data: { target: 'chat' },
-      },
-    ]);
-    expect(await worker.evaluate(() => (self as unknown as { badges: unknown[] }).badges)).toEqual([2, 2, 3]);
+        body: 'Já normalizou?',
+        target: 'chat',
+        unread: 2,
+      };
 
-    // A tap on it reaches the app, opened again meanwhile, as "opened" with the target.
-    const reopened = await openHarness(context, stack.host.url);
-    await call(reopened, 'listenPush');
-    await worker.evaluate(async () => {
-      const scope = self as unknown as WorkerSelf;
-      const [shown] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown! }));
-    });
-    await reopened.waitForFunction(() => window.harness.calls().some((c) => c.method === 'opened'), null, {
-      timeout: 10_000,
-    });
-    expect((await call(reopened, 'calls')).filter((c) => c.method === 'opened')).toEqual([
-      { channel: push, method: 'opened', argument: 'chat' },
-    ]);
-  });
+      // The window is visible: it takes the event as from its stream, and no notification shows.
+      await deliverPush(cdp, stack.host.url, reply);
+      await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
+        timeout: 10_000,
+      });
+      expect(await chatCalls(page)).toEqual([{ channel: push, method: 'chat', argument: 'Já normalizou?' }]);
+      expect(await notifications()).toEqual([]);
+
+      // With the app closed, the push shows a notification; a second reply replaces the first.
+      await page.close();
+      const elsewhere = await context.newPage();
+      const browserSide = await context.newCDPSession(elsewhere);
+      await deliverPush(browserSide, stack.host.url, { ...reply, id: 42, body: 'Primeira resposta' });
+      await deliverPush(browserSide, stack.host.url, {
+        ...reply,
+        id: 43,
+        body: 'Segunda resposta',
+        unread: 3,
+      });
+      await expect.poll(notifications, { timeout: 10_000 }).toEqual([
+        {
+          title: 'Ana · Atendimento Pelnar',
+          body: 'Segunda resposta',
+          tag: 'chat',
+          data: { target: 'chat' },
+        },
+      ]);
+      expect(await worker.evaluate(() => (self as unknown as { badges: unknown[] }).badges)).toEqual([
+        2, 2, 3,
+      ]);
+
+      // A tap on it reaches the app, opened again meanwhile, as "opened" with the target.
+      const reopened = await openHarness(context, stack.host.url);
+      await call(reopened, 'listenPush');
+      await worker.evaluate(async () => {
+        const scope = self as unknown as WorkerSelf;
+        const [shown] = await scope.registration.getNotifications();
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown! }));
+      });
+      await reopened.waitForFunction(() => window.harness.calls().some((c) => c.method === 'opened'), null, {
+        timeout: 10_000,
+      });
+      expect((await call(reopened, 'calls')).filter((c) => c.method === 'opened')).toEqual([
+        { channel: push, method: 'opened', argument: 'chat' },
+      ]);
+    },
+  );
 
   it('drops the subscription and the registration at sign-out; the next registration is a new one', async () => {
     const subscription = service.subscription();
