@@ -179,6 +179,16 @@ export class PushRelay {
         this.local.delete(registration.token);
       this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
     });
+    // Seen, not used: only the portal's taking the token keeps a registration.
+    await this.store.registrations.touch(registration.token, this.now());
+    // It starts after the browser's last event, or after the newest one kept: a catch-up after a lapse of
+    // the store then replays only what came since.
+    stream.lastId =
+      lastEventId ??
+      Math.max(0, ...(await this.store.events.recent(registration.token, 0)).map((sent) => sent.id));
+    // Listening before the replay is read, so that nothing published in between is lost. The browser sees
+    // the stream open only now: whatever is sent once it has seen that is after the start and reaches it.
+    stream.listening = true;
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -188,15 +198,6 @@ export class PushRelay {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    // Seen, not used: only the portal's taking the token keeps a registration.
-    await this.store.registrations.touch(registration.token, this.now());
-    // It starts after the browser's last event, or after the newest one kept: a catch-up after a lapse of
-    // the store then replays only what came since.
-    stream.lastId =
-      lastEventId ??
-      Math.max(0, ...(await this.store.events.recent(registration.token, 0)).map((sent) => sent.id));
-    // Listening before the replay is read, so that nothing published in between is lost.
-    stream.listening = true;
     await this.catchUp(registration.token, stream);
     return 'attached';
   }
@@ -327,7 +328,7 @@ export class PushRelay {
 
   private beat() {
     for (const streams of this.local.values())
-      for (const stream of streams) stream.response.write(': ping\n\n');
+      for (const stream of streams) if (stream.listening) stream.response.write(': ping\n\n');
     this.beats += 1;
     if (this.beats % touchEveryBeats === 0) this.touchOpen().catch(() => undefined);
     if (this.beats % sweepEveryBeats === 0) this.sweep().catch(() => undefined);

@@ -202,7 +202,11 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     reply.hijack();
     for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
     // A store that stops answering mid-way ends the stream; the browser comes back after its retry.
-    await relay.attach(registration, reply.raw, last, address).catch(() => reply.raw.end());
+    await relay.attach(registration, reply.raw, last, address).catch(() => {
+      if (!reply.raw.headersSent)
+        reply.raw.writeHead(503, { 'cache-control': 'no-store', 'retry-after': '5' });
+      reply.raw.end();
+    });
   });
 
   const lockout = new RelayKeyLockout();
