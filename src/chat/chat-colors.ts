@@ -1,5 +1,5 @@
 import { decomposeColor, recomposeColor, type Theme } from '@mui/material/styles';
-import { legibleColor, mutedColor, surfaceColor } from '../ui';
+import { legibleColor, mutedColor, outlineVariantColor, surfaceColor } from '../ui';
 
 /** `overlay` laid over `background` at `amount` (0 to 1), as one opaque colour. */
 function tint(background: string, overlay: string, amount: number): string {
@@ -30,6 +30,8 @@ export interface ChatColors {
   strip: BubbleColors;
   /** Small muted text on the page itself (the header's second line). */
   pageMuted: string;
+  /** The round button that takes the list back to the newest messages: a raised disc of the page's family. */
+  latest: { fill: string; icon: string; border: string };
 }
 
 const cache = new WeakMap<Theme, ChatColors>();
@@ -47,6 +49,16 @@ function bubble(theme: Theme, fill: string): BubbleColors {
 }
 
 /**
+ * How much of the primary colour tints the subscriber's bubbles, and of white lifts the team's off the
+ * surface. Dark fills are near black, where a faint tint tells nothing apart: there both are stronger, so
+ * the two kinds differ from each other and from the page as clearly as they do in light.
+ */
+const fills = {
+  light: { own: 0.22, team: 0 },
+  dark: { own: 0.34, team: 0.03 },
+} as const;
+
+/**
  * The chat's colours for a theme: the subscriber's bubbles tinted with the primary colour, the team's on
  * the surface, every small text adjusted until it has the contrast small text needs on them.
  */
@@ -55,11 +67,18 @@ export function chatColors(theme: Theme): ChatColors {
   if (!colors) {
     const page = theme.palette.background.default;
     const surface = surfaceColor(theme);
+    const amount = fills[theme.palette.mode];
+    const team = tint(surface, '#ffffff', amount.team);
     colors = {
-      own: bubble(theme, tint(page, theme.palette.primary.main, 0.12)),
-      team: bubble(theme, surface),
+      own: bubble(theme, tint(page, theme.palette.primary.main, amount.own)),
+      team: bubble(theme, team),
       strip: bubble(theme, tint(surface, theme.palette.primary.main, 0.08)),
       pageMuted: legibleColor(mutedColor(theme), page),
+      latest: {
+        fill: theme.palette.mode === 'dark' ? tint(team, '#ffffff', 0.06) : surface,
+        icon: theme.palette.text.primary,
+        border: outlineVariantColor(theme),
+      },
     };
     cache.set(theme, colors);
   }

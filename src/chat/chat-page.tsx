@@ -44,10 +44,12 @@ export interface ChatPageProps {
   reload: Observable<number>;
   /** The push coordinator's unread count; the app's one `CustomerPush` unless a test gives another. */
   push?: UnreadCounter;
+  /** Told whenever the message field gains or loses the focus (the home hides its bar meanwhile). */
+  onWriting?: (focused: boolean) => void;
 }
 
 /** The "Atendimento" tab: the conversation with the support team. */
-export function ChatPage({ api, active, reload, push = CustomerPush.instance }: ChatPageProps) {
+export function ChatPage({ api, active, reload, push = CustomerPush.instance, onWriting }: ChatPageProps) {
   const platform = usePlatform();
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
@@ -69,6 +71,7 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
     };
   }, [controller]);
   useEffect(() => controller.setActive(active), [controller, active]);
+  useEffect(() => onWriting?.(s.focused), [onWriting, s.focused]);
 
   const inputRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
@@ -155,9 +158,21 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
           <HintTooltip title="Ir para as mensagens mais novas" describeChild>
             <Fab
               size="small"
-              color="default"
               onClick={() => controller.jumpToLatest()}
-              sx={{ position: 'absolute', right: 14, bottom: 14, width: 48, height: 48 }}
+              sx={(theme) => {
+                const latest = chatColors(theme).latest;
+                return {
+                  position: 'absolute',
+                  right: 14,
+                  bottom: 14,
+                  width: 48,
+                  height: 48,
+                  bgcolor: latest.fill,
+                  color: latest.icon,
+                  border: `1px solid ${latest.border}`,
+                  '&:hover': { bgcolor: latest.fill },
+                };
+              }}
             >
               <VisuallyHidden>
                 Ir para as mensagens mais novas{s.newWhileAway >= 1 ? `, ${s.newWhileAway}` : ''}

@@ -15,7 +15,7 @@ import { type IconComponent, legibleColor, mutedColor, VisuallyHidden } from '..
 import { badgeText, type HomeTab } from './home-controller';
 
 /** Height of the bar above the safe area; bottom messages stand above it. */
-export const navigationHeight = 64;
+export const navigationHeight = 72;
 
 const destinations: readonly { label: string; icon: IconComponent; selectedIcon: IconComponent }[] = [
   { label: 'Início', icon: HomeOutlined, selectedIcon: Home },
@@ -26,11 +26,14 @@ const destinations: readonly { label: string; icon: IconComponent; selectedIcon:
 
 /** The four destinations; "Faturas" counts the overdue invoices, "Atendimento" the unread replies. */
 export function HomeNavigation({
+  hidden = false,
   tab,
   overdue,
   unread,
   onSelect,
 }: {
+  /** Out of the way, kept built (the chat's message field has the focus). */
+  hidden?: boolean;
   tab: HomeTab;
   overdue: number;
   unread: number;
@@ -45,6 +48,7 @@ export function HomeNavigation({
     <Paper
       component="nav"
       aria-label="Navegação principal"
+      hidden={hidden}
       elevation={0}
       square
       sx={{
@@ -53,6 +57,7 @@ export function HomeNavigation({
         pb: 'env(safe-area-inset-bottom, 0px)',
         bgcolor: background,
         backgroundImage: 'none',
+        '&[hidden]': { display: 'none' },
       }}
     >
       <BottomNavigation

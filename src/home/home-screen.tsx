@@ -20,6 +20,7 @@ import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
 import { nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
+import { useComposerFocus } from './use-composer-focus';
 import { useUnread } from './use-unread';
 
 // The summary comes with the home; each other tab's code loads when the tab is first built (right after the
@@ -69,7 +70,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const unread = useUnread(push);
-  useMessageAreaInset(navigationHeight);
+  const writing = useComposerFocus();
   // The selected tab is built first; once it has its data, the others follow one per transition, each
   // after the last one's commit, so no single task builds them all.
   const [built, setBuilt] = useState<readonly number[]>(() => [s.tab]);
@@ -87,6 +88,9 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   useEffect(() => {
     if (!built.includes(s.tab)) build(s.tab);
   }, [s.tab, built, build]);
+  // While the chat's message field has the focus (the keyboard open), the bar gives its room to the messages.
+  const barHidden = writing.focused && shown === homeTabs.chat;
+  useMessageAreaInset(barHidden ? 0 : navigationHeight);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;
@@ -148,7 +152,13 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       error={s.error}
       onChanged={quietReload}
     />,
-    <ChatPage key="chat" api={api} active={shown === homeTabs.chat} reload={controller.chatReload} />,
+    <ChatPage
+      key="chat"
+      api={api}
+      active={shown === homeTabs.chat}
+      reload={controller.chatReload}
+      onWriting={writing.changed}
+    />,
     <MorePage
       key="more"
       api={api}
@@ -218,6 +228,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
         </Suspense>
       </Box>
       <HomeNavigation
+        hidden={barHidden}
         tab={s.tab}
         overdue={overdueCount(s.invoices)}
         unread={unread}

@@ -29,8 +29,13 @@ describe('LazyTooltip, its code loaded before the screen is drawn', () => {
       </PlatformProvider>,
     );
     const button = screen.getByRole('button', { name: '2 resposta(s) do atendimento' });
-    // A hover finds the child's element only through what the tooltip was told of it.
+    // A pointer that stays still while the button comes to lie under it (the tap that opened the screen)
+    // opens no hint; a move over it does. The hover finds the child's element only through what the tooltip
+    // was told of it.
     fireEvent.mouseOver(button);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.mouseMove(button);
     expect(await screen.findByRole('tooltip')).toHaveProperty('textContent', 'Atendimento');
     fireEvent.focus(button);
     expect(focused).toEqual(['own']);

@@ -2,6 +2,35 @@ import { cloneElement, type ReactElement, type Ref, useCallback, useEffect, useR
 
 export type ChildProps = Record<string, unknown> & { ref?: Ref<Element> };
 
+type Handler = (event: unknown) => void;
+
+/**
+ * The tooltip's handlers, its hover taken only once the pointer moves over the child. A child that comes
+ * to lie under a pointer that stays still (a tap that opens a screen with a button at the same place) gets
+ * a mouseover without any move, and its hint would open unasked.
+ */
+function useHoverAfterMove(given: Record<string, unknown>): Record<string, unknown> {
+  const over = useRef(false);
+  const { onMouseOver, onMouseMove, onMouseLeave } = given as Record<string, Handler | undefined>;
+  if (typeof onMouseOver !== 'function') return given;
+  return {
+    ...given,
+    onMouseOver: () => {
+      over.current = true;
+    },
+    onMouseMove: (event: unknown) => {
+      onMouseMove?.(event);
+      if (!over.current) return;
+      over.current = false;
+      onMouseOver(event);
+    },
+    onMouseLeave: (event: unknown) => {
+      over.current = false;
+      onMouseLeave?.(event);
+    },
+  };
+}
+
 function tell(ref: Ref<Element> | undefined, node: Element | null): void {
   if (typeof ref === 'function') ref(node);
   else if (ref) ref.current = node;
@@ -14,8 +43,13 @@ function tell(ref: Ref<Element> | undefined, node: Element | null): void {
  * a commit is drawn at once: the commit that draws or reveals a screen would then also run every effect of
  * that screen, in the same task and before the screen is painted.
  */
-export function ToldAfterCommit({ child, ref, ...given }: ChildProps & { child: ReactElement<ChildProps> }) {
+export function ToldAfterCommit({
+  child,
+  ref,
+  ...tooltip
+}: ChildProps & { child: ReactElement<ChildProps> }) {
   const own = child.props;
+  const given = useHoverAfterMove(tooltip);
   const merged: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(given)) {
     const mine = own[key];
