@@ -23,6 +23,28 @@ async function sentBody(body: Uint8Array | undefined): Promise<{ kind: string; b
   return { kind, bytes };
 }
 
+describe('what answers in place of the host', () => {
+  it.each([
+    [502, 'socket'],
+    [504, 'socket'],
+    [500, 'protocol'],
+    [200, 'protocol'],
+  ])('an answer %i that holds no frames is a failure of kind %s', async (status, kind) => {
+    const client = new HostHttpClient(
+      {},
+      {
+        base: 'http://127.0.0.1:9/',
+        fetch: async () =>
+          new Response('<html>gateway</html>', { status, headers: { 'content-type': 'text/html' } }),
+      },
+    );
+    const failure = await client
+      .send({ method: 'GET', url: 'https://portal.example/api/x', headers: {} })
+      .catch((error: { kind?: string }) => error);
+    expect((failure as { kind?: string }).kind).toBe(kind);
+  });
+});
+
 describe('the transport body', () => {
   it.each([
     ['no body', 0, 'bytes'],

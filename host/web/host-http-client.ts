@@ -185,6 +185,10 @@ export class HostHttpClient implements HttpClient {
         finish();
         return hostRefusal(response);
       }
+      if (response.status === 502 || response.status === 504) {
+        // A gateway in front of the host answered for it: the host is down or does not answer.
+        throw new TransportError('socket', await hostMessage(response));
+      }
       if (response.status !== 200 || !type.startsWith(framesMediaType) || !response.body) {
         throw new TransportError('protocol', await hostMessage(response));
       }

@@ -1,5 +1,15 @@
+import { sentences } from './sentences';
+
 /** Why a call reached no one: no network on the device, or a network but no answer from the host or portal. */
 export type Unreached = 'offline' | 'unreachable';
+
+/**
+ * The short words for a portal out of reach, the same on every screen: the device's missing network, or
+ * the provider that does not answer (never the subscriber's internet, which works).
+ */
+export function unreachedShort(unreached: Unreached, provider: string): string {
+  return unreached === 'offline' ? sentences.offlineShort : sentences.unreachableShort(provider.trim());
+}
 
 /**
  * The one failure of portal operations: a finished Portuguese sentence, the HTTP status when an answer carried

@@ -1,4 +1,4 @@
-export { ApiFailure, type Unreached } from './api-failure';
+export { ApiFailure, type Unreached, unreachedShort } from './api-failure';
 export type { LinkPair } from './discovery';
 export { endpoints, type Id } from './endpoints';
 export { type PortalLimits, portalLimits } from './limits';

@@ -97,6 +97,36 @@ describe('PortalApi.request', () => {
     }
   });
 
+  it('takes a gateway’s own answer (502, 503, 504 without the portal’s words) for a portal that was not reached', async () => {
+    const unreachable = 'Não conseguimos falar com a Teste agora. Tente de novo em instantes.';
+    const cases: Array<[number, string, string, string | null]> = [
+      [502, '<html><body>Bad Gateway</body></html>', unreachable, 'unreachable'],
+      [504, '', unreachable, 'unreachable'],
+      [503, '<html>Service Unavailable</html>', unreachable, 'unreachable'],
+      [503, JSON.stringify({ message: 'Em manutenção até as 14h.' }), 'Em manutenção até as 14h.', null],
+      [500, '<html>Erro</html>', generic, null],
+    ];
+    let next = 0;
+    const { api } = await fixture((_request, response) => {
+      const [status, body] = cases[next++ % cases.length]!;
+      response.writeHead(status, { 'content-type': 'text/html' });
+      response.end(body);
+    });
+    for (const [status, body, message, unreached] of cases) {
+      const failure = await api.request('portal/me').catch((error: ApiFailure) => error);
+      expect([body, failure.message, failure.status, failure.unreached]).toEqual([
+        body,
+        message,
+        status,
+        unreached,
+      ]);
+    }
+    // A sign-in behind a gateway page is not told its password was wrong.
+    next = 0;
+    const login = await api.login('12345678901', 'x').catch((error: ApiFailure) => error);
+    expect([login.message, login.unreached]).toEqual([unreachable, 'unreachable']);
+  });
+
   it('ends the session on an answer 401: the stored copy goes and the next call carries no cookie', async () => {
     let reject = false;
     const { api, server, platform } = await fixture((_request, response) =>

@@ -40,6 +40,7 @@ import { type LockRecord, type LockState, lockStateOf, readLock, writeLock } fro
 import {
   discard,
   errorMessage,
+  gatewayFailure,
   isJsonObject,
   parseJson,
   portalFailure,
@@ -218,7 +219,10 @@ export class PortalApi {
         for (const listener of [...this._sessionEndListeners]) listener(end);
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
-    throw new ApiFailure(errorMessage(response.status, text), response.status);
+    throw (
+      gatewayFailure(response.status, text, this.provider.name.trim()) ??
+      new ApiFailure(errorMessage(response.status, text), response.status)
+    );
   }
 
   async _guard<T>(work: () => Promise<T>): Promise<T> {
@@ -229,7 +233,8 @@ export class PortalApi {
         deviceOnline: this._platform.network.online(),
         provider: this.provider.name.trim(),
       });
-      if (failure.unreached !== null && this.showingKeptAccount)
+      // Only a device without a network is told to wait for the internet; a portal that is down says so.
+      if (failure.unreached === 'offline' && this.showingKeptAccount)
         throw new ApiFailure(sentences.needsNetwork, null, failure.unreached);
       throw failure;
     }
@@ -247,6 +252,8 @@ export class PortalApi {
     const response = await this._send('POST', endpoints.login, { body });
     const text = await this._read(response);
     if (response.status >= 400) {
+      const unreached = gatewayFailure(response.status, text, this.provider.name.trim());
+      if (unreached !== null) throw unreached;
       const value = tryJson(text);
       let message: string =
         isJsonObject(value) && typeof value.message === 'string' ? value.message : sentences.badCredentials;

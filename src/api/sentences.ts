@@ -7,6 +7,11 @@ export const sentences = {
   /** The device has a network, but the host or the provider's portal does not answer. */
   unreachable: (provider: string) =>
     `Não conseguimos falar com ${provider === '' ? 'o seu provedor' : `a ${provider}`} agora. Tente de novo em instantes.`,
+  /** The short state of a device without a network (a line in a header, beside kept data). */
+  offlineShort: 'Sem conexão',
+  /** The short state of a provider that does not answer while the device has a network. */
+  unreachableShort: (provider: string) =>
+    `Sem resposta ${provider === '' ? 'do seu provedor' : `da ${provider}`}`,
   /** An action that needs the portal, tapped while the home shows the data kept from an earlier visit. */
   needsNetwork: 'Sem conexão. Tente de novo quando a internet voltar.',
   tls: 'Não foi possível conectar com segurança ao servidor.',

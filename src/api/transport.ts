@@ -103,6 +103,18 @@ export function tryJson(text: string): unknown {
   }
 }
 
+/** The answers a gateway gives for a server behind it that is down or does not answer. */
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/**
+ * An error answer that came from a gateway in front of a server that is down (a proxy's page, or nothing,
+ * in place of the server's own words): the server was not reached, as if the connection had failed.
+ */
+export function gatewayFailure(status: number, text: string, provider: string): ApiFailure | null {
+  if (!gatewayStatuses.has(status) || errorMessage(status, text) !== sentences.generic) return null;
+  return new ApiFailure(sentences.unreachable(provider), status, 'unreachable');
+}
+
 /** The message of an error answer of a portal call. */
 export function errorMessage(status: number, text: string): string {
   if (status === 429) return sentences.tooMany;

@@ -454,6 +454,7 @@ describe('the account kept for a start without a network', () => {
       loading: false,
       error: null,
       keptFrom: '2026-03-05T12:30:00.000Z',
+      keptBecause: 'offline',
       me: { name: 'Ana Souza' },
       invoices: [{ id: 1, status: 'OVERDUE' }],
       contracts: [{ id: 3, status: 'ACTIVE' }],
@@ -528,6 +529,50 @@ describe('the account kept for a start without a network', () => {
     expect(profileAsks()).toBe(asked);
     next.dispose();
   });
+
+  it.each([
+    [
+      'refuses connections',
+      (): Answer => {
+        throw new TransportError('socket');
+      },
+    ],
+    [
+      'sits behind a gateway that answers its own page',
+      (): Answer => ({ status: 502, body: '<html>Bad Gateway</html>' }),
+    ],
+  ])(
+    'with the device online and a portal that %s, the kept data and every action blame the provider, not the internet',
+    async (_name, down) => {
+      const { controller, platform, api, answers } = await signedIn();
+      controller.open();
+      await settleAll();
+      for (const path of Object.keys(answers)) answers[path] = down;
+      platform.network.current = true;
+      await controller.load({ quiet: true });
+      expect(controller.snapshot()).toMatchObject({
+        keptBecause: 'unreachable',
+        error: null,
+        me: { name: 'Ana Souza' },
+      });
+      expect(controller.snapshot().keptFrom).not.toBeNull();
+      await expect(api.request('portal/chat/unread')).rejects.toThrow(
+        'Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.',
+      );
+      // The device then loses its network as well: the line and the actions now say so.
+      platform.network.current = false;
+      for (const path of Object.keys(answers))
+        answers[path] = () => {
+          throw new TransportError('socket');
+        };
+      await controller.load({ quiet: true });
+      expect(controller.snapshot().keptBecause).toBe('offline');
+      await expect(api.request('portal/chat/unread')).rejects.toThrow(
+        'Sem conexão. Tente de novo quando a internet voltar.',
+      );
+      controller.dispose();
+    },
+  );
 
   it('without a kept account, says which side is missing: the device’s network or the provider', async () => {
     for (const [online, message] of [

@@ -1,4 +1,11 @@
-import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type PortalApi } from '../api';
+import {
+  ApiFailure,
+  isJsonObject,
+  type KeptAccountData,
+  type NewerApp,
+  type PortalApi,
+  type Unreached,
+} from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import { type CustomerPush, Observable } from '../push';
 import { type Messages, portalTextString } from '../ui';
@@ -39,6 +46,8 @@ export interface HomeSnapshot {
    * null while the data is live.
    */
   readonly keptFrom: string | null;
+  /** Why the kept data shows: the device has no network, or the host or the portal does not answer. */
+  readonly keptBecause: Unreached | null;
   /** The app was opened by its "Pagar fatura" shortcut: the next invoice's pay sheet opens once data is in. */
   readonly payNext: boolean;
 }
@@ -69,6 +78,7 @@ const initial: HomeSnapshot = {
   update: null,
   buildWaiting: false,
   keptFrom: null,
+  keptBecause: null,
   payNext: false,
 };
 
@@ -226,8 +236,8 @@ export class HomeController {
       this.api.showingKeptAccount = false;
       // The same answers as those shown (a quiet reload, mostly) draw nothing anew.
       const shown = JSON.stringify(answers);
-      if (shown === this.shownAnswers) this.set({ error: null, keptFrom: null });
-      else this.set({ ...loadedData({ answers, failure }), keptFrom: null });
+      if (shown === this.shownAnswers) this.set({ error: null, keptFrom: null, keptBecause: null });
+      else this.set({ ...loadedData({ answers, failure }), keptFrom: null, keptBecause: null });
       this.shownAnswers = shown;
       void this.api.keepAccount({ me, invoices, trust, contracts }, session);
     } else if (failure.error instanceof ApiFailure) {
@@ -236,8 +246,8 @@ export class HomeController {
         this.onSignedOut();
         return;
       }
-      if (failure.error.unreached === null || !(await this.showKept()))
-        this.set({ error: failure.error.message });
+      const unreached = failure.error.unreached;
+      if (unreached === null || !(await this.showKept(unreached))) this.set({ error: failure.error.message });
       if (!this.shown) return;
     }
     this.set({ loading: false });
@@ -278,16 +288,16 @@ export class HomeController {
    * Without the portal, the data this run last loaded or else the account kept from an earlier visit; false
    * when there is neither.
    */
-  private async showKept(): Promise<boolean> {
+  private async showKept(because: Unreached): Promise<boolean> {
     if (this.loadedAt !== null) {
       this.api.showingKeptAccount = true;
-      this.set({ keptFrom: this.loadedAt, error: null });
+      this.set({ keptFrom: this.loadedAt, keptBecause: because, error: null });
       return true;
     }
     const kept = await this.api.keptAccount();
     if (!this.shown || kept === null) return false;
     this.api.showingKeptAccount = true;
-    this.show(kept.data, { keptFrom: kept.savedAt, error: null });
+    this.show(kept.data, { keptFrom: kept.savedAt, keptBecause: because, error: null });
     return true;
   }
 

@@ -140,6 +140,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       loading={s.loading}
       error={s.error}
       keptFrom={s.keptFrom}
+      keptBecause={s.keptBecause}
       onRefresh={controller.load}
       onOpenInvoices={openInvoices}
       onOpenChat={openChat}

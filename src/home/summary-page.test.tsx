@@ -50,12 +50,18 @@ describe('SummaryPage', () => {
     expect(screen.getByText('Tudo em dia por aqui ✨')).toBeTruthy();
   });
 
-  it('the account kept from an earlier visit shows with the time it was loaded, on the device’s clock', () => {
-    show({ keptFrom: '2026-03-05T12:30:00.000Z' });
-    const line = screen.getByRole('status');
-    expect(line.textContent).toMatch(/^Sem conexão · dados de 05\/03\/2026 às \d\d:30$/);
-    expect(screen.getByText('Tudo pago! Nenhuma fatura em aberto. 🎉')).toBeTruthy();
-  });
+  it.each([
+    ['offline', /^Sem conexão · dados de 05\/03\/2026 às \d\d:30$/],
+    ['unreachable', /^Sem resposta da Pelnar · dados de 05\/03\/2026 às \d\d:30$/],
+  ] as const)(
+    'the account kept from an earlier visit (%s) shows with why and when it was loaded',
+    (because, text) => {
+      show({ keptFrom: '2026-03-05T12:30:00.000Z', keptBecause: because });
+      const line = screen.getByRole('status');
+      expect(line.textContent).toMatch(text);
+      expect(screen.getByText('Tudo pago! Nenhuma fatura em aberto. 🎉')).toBeTruthy();
+    },
+  );
 
   it('loading before any profile shows the card in outline, and no status or invoice yet', () => {
     show({ me: null, loading: true });

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue } from 'react';
-import type { PortalApi } from '../api';
+import type { PortalApi, Unreached } from '../api';
 import { CustomerPush } from '../push';
 import { type IconComponent, PullToRefresh, SectionCard, SectionTitle, StateBox, usePlatform } from '../ui';
 import { ConnectionCard } from './connection-card';
@@ -29,6 +29,8 @@ export interface SummaryPageProps {
   error: string | null;
   /** When the shown data was loaded, while it is the kept copy of an earlier visit. */
   keptFrom?: string | null;
+  /** Why the kept copy shows: the device has no network, or the provider does not answer. */
+  keptBecause?: Unreached | null;
   onRefresh: (options?: { quiet?: boolean }) => Promise<void>;
   onOpenInvoices: () => void;
   onOpenChat: () => void;
@@ -45,6 +47,7 @@ export function SummaryPage({
   loading,
   error,
   keptFrom = null,
+  keptBecause = null,
   onRefresh,
   onOpenInvoices,
   onOpenChat,
@@ -100,7 +103,13 @@ export function SummaryPage({
             gap: 1,
           }}
         >
-          {keptFrom !== null && <KeptAccountLine savedAt={keptFrom} />}
+          {keptFrom !== null && (
+            <KeptAccountLine
+              savedAt={keptFrom}
+              because={keptBecause ?? 'offline'}
+              provider={api.provider.name}
+            />
+          )}
           <NextInvoiceCard api={api} invoice={nextInvoiceOf(invoices)} onOpenInvoices={onOpenInvoices} />
         </Box>
         {trust.filter(isObject).map((item, index) => (
