@@ -113,7 +113,7 @@ describe('PortalApi.request', () => {
       response.end(body);
     });
     for (const [status, body, message, unreached] of cases) {
-      const failure = await api.request('portal/me').catch((error: ApiFailure) => error);
+      const failure = (await api.request('portal/me').catch((error: unknown) => error)) as ApiFailure;
       expect([body, failure.message, failure.status, failure.unreached]).toEqual([
         body,
         message,
@@ -123,7 +123,7 @@ describe('PortalApi.request', () => {
     }
     // A sign-in behind a gateway page is not told its password was wrong.
     next = 0;
-    const login = await api.login('12345678901', 'x').catch((error: ApiFailure) => error);
+    const login = (await api.login('12345678901', 'x').catch((error: unknown) => error)) as ApiFailure;
     expect([login.message, login.unreached]).toEqual([unreachable, 'unreachable']);
   });
 
