@@ -352,3 +352,43 @@ describe('closing', () => {
     expect(controller.snapshot()).toMatchObject({ confirmingClose: false, chat: { open: false } });
   });
 });
+
+describe('out of reach', () => {
+  it('without a network says so, keeps the typed text unsent, and loads again when the network returns', async () => {
+    const { controller, portal, platform } = setup();
+    portal.answers.set('GET portal/chat', chat(2));
+    controller.open(true);
+    await settle();
+    platform.network.set(false);
+    expect(controller.snapshot().unreached).toBe('offline');
+    controller.setText('Minha internet caiu');
+    await controller.send();
+    expect(portal.count('POST', 'portal/chat')).toBe(0);
+    expect(controller.snapshot()).toMatchObject({ text: 'Minha internet caiu', sending: false });
+
+    const loads = portal.count('GET', 'portal/chat');
+    platform.network.set(true);
+    await settle();
+    expect(portal.count('GET', 'portal/chat')).toBe(loads + 1);
+    expect(controller.snapshot().unreached).toBeNull();
+    controller.dispose();
+  });
+
+  it('a poll that reaches no one while the device is online names the provider; the next answer clears it', async () => {
+    const { controller, portal } = setup();
+    portal.answers.set('GET portal/chat', chat(2));
+    controller.open(true);
+    await settle();
+    portal.answers.set(
+      'GET portal/chat',
+      new ApiFailure('Não conseguimos falar com a Pelnar agora.', null, 'unreachable'),
+    );
+    await controller.load();
+    expect(controller.snapshot()).toMatchObject({ unreached: 'unreachable', error: null });
+    expect(controller.snapshot().messages).toHaveLength(2);
+    portal.answers.set('GET portal/chat', chat(3));
+    await controller.load();
+    expect(controller.snapshot()).toMatchObject({ unreached: null });
+    controller.dispose();
+  });
+});

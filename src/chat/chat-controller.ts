@@ -1,4 +1,4 @@
-import { ApiFailure, endpoints, type PortalApi } from '../api';
+import { ApiFailure, endpoints, type PortalApi, type Unreached } from '../api';
 import type { Platform, TimerHandle } from '../platform';
 import type { Observable } from '../push';
 import { genericErrorText, type Messages, showError } from '../ui';
@@ -51,11 +51,16 @@ export interface ChatSnapshot {
   readonly replyTo: JsonMap | null;
   readonly sheet: ActionSheet | null;
   readonly confirmingClose: boolean;
+  /**
+   * Why the portal is out of reach, from the device's network and the last call: no network, or a provider
+   * that does not answer; null while it answers.
+   */
+  readonly unreached: Unreached | null;
 }
 
 export interface ChatControllerDeps {
   api: Pick<PortalApi, 'request'>;
-  platform: Pick<Platform, 'clock' | 'lifecycle' | 'haptics' | 'random' | 'clipboard' | 'frames'>;
+  platform: Pick<Platform, 'clock' | 'lifecycle' | 'haptics' | 'random' | 'clipboard' | 'frames' | 'network'>;
   push: UnreadCounter;
   messages: Messages;
   reload: Observable<number>;
@@ -83,6 +88,7 @@ const initial: ChatSnapshot = {
   replyTo: null,
   sheet: null,
   confirmingClose: false,
+  unreached: null,
 };
 
 /** State and behaviour of the chat tab: the conversation, polling, sending, replies, reactions, closing. */
@@ -119,8 +125,17 @@ export class ChatController {
     if (this.opened) return;
     this.opened = true;
     this.active = active;
-    const { lifecycle } = this.deps.platform;
+    const { lifecycle, network } = this.deps.platform;
+    if (!network.online()) this.set({ unreached: 'offline' });
     this.releases.push(
+      network.subscribe((online) => {
+        if (!online) {
+          this.set({ unreached: 'offline' });
+          return;
+        }
+        if (this.state.unreached === 'offline') this.set({ unreached: null });
+        if (this.active && this.foreground()) void this.load();
+      }),
       lifecycle.subscribe((state) => {
         if (state !== 'resumed') {
           this.cancelTimer();
@@ -162,7 +177,9 @@ export class ChatController {
     } catch (error) {
       // Once a state is on screen a failed poll leaves it there. The portal client turns every failure
       // into an ApiFailure; anything else is worded as the generic failure rather than thrown into a timer.
-      if (this.mounted && this.state.chat === null) {
+      if (!this.mounted) return;
+      this.noteReach(error);
+      if (this.state.chat === null) {
         this.set({ error: error instanceof ApiFailure ? error.message : genericErrorText });
       }
     }
@@ -178,7 +195,7 @@ export class ChatController {
     if (this.state.awayFromBottom && before > 0 && messages.length > before) {
       newWhileAway += messages.length - before;
     }
-    this.set({ chat, messages, error: null, newWhileAway });
+    this.set({ chat, messages, error: null, newWhileAway, unreached: null });
     if (this.active && this.foreground()) {
       const unread = chat.unread;
       if (typeof unread === 'number' && unread > 0) {
@@ -186,6 +203,11 @@ export class ChatController {
       }
       this.deps.push.setUnread(0);
     }
+  }
+
+  /** A call that reached no one tells why; the next answer clears it. */
+  private noteReach(error: unknown): void {
+    if (error instanceof ApiFailure && error.unreached !== null) this.set({ unreached: error.unreached });
   }
 
   setText(text: string): void {
@@ -200,6 +222,11 @@ export class ChatController {
     }
     const text = this.state.pendingText ?? typed;
     if (text === '') return;
+    // Without a network nothing is tried: the text stays in the field until it can be sent.
+    if (!this.deps.platform.network.online()) {
+      this.set({ unreached: 'offline' });
+      return;
+    }
     const pendingId = this.state.pendingId ?? _uuid(this.deps.platform.random);
     const replyTo = this.state.replyTo;
     this.set({ pendingText: text, pendingId, sending: true });
@@ -213,7 +240,9 @@ export class ChatController {
       this.jumpToLatest();
     } catch (error) {
       // The text, the reply and the pending id stay: the same text sent again repeats the same id.
-      if (this.mounted) this.showError(error);
+      if (!this.mounted) return;
+      this.noteReach(error);
+      this.showError(error);
     } finally {
       if (this.mounted) this.set({ sending: false });
     }

@@ -19,7 +19,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { PortalApi } from '../api';
+import { type PortalApi, unreachedShort } from '../api';
 import { CustomerPush, type Observable } from '../push';
 import { HintTooltip, StateBox, useMessages, usePlatform, useScreenStack, VisuallyHidden } from '../ui';
 import { _ActionSheet } from './action-sheet';
@@ -131,6 +131,7 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance, on
       }}
     >
       <_Header
+        reach={s.unreached === null ? null : unreachedShort(s.unreached, api.provider.name)}
         open={s.chat?.open === true}
         department={typeof s.chat?.department === 'string' ? s.chat.department : null}
         onHistory={onHistory}
@@ -198,6 +199,7 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance, on
           onHideKeyboard={hideKeyboard}
           inputRef={inputRef}
           sending={s.sending}
+          offline={s.unreached === 'offline'}
           replyTo={s.replyTo}
           clipboardImage={s.clipboardImage}
           recording={s.recording}
@@ -239,19 +241,24 @@ const _ChatRow = memo(
 );
 
 const _Header = memo(function _Header({
+  reach,
   open,
   department,
   onHistory,
   onClose,
 }: {
+  /** Said in place of the status while the portal is out of reach ("Sem conexão"). */
+  reach: string | null;
   open: boolean;
   department: string | null;
   onHistory: () => void;
   onClose: () => void;
 }) {
-  const subtitle = open
-    ? `Em andamento${department ? ` · ${department}` : ''}`
-    : 'Escreva sua mensagem; a equipe responde por aqui.';
+  const subtitle =
+    reach ??
+    (open
+      ? `Em andamento${department ? ` · ${department}` : ''}`
+      : 'Escreva sua mensagem; a equipe responde por aqui.');
   return (
     <Box
       component="header"

@@ -32,6 +32,8 @@ export interface ComposerProps {
   onHideKeyboard: () => void;
   inputRef: Ref<HTMLTextAreaElement>;
   sending: boolean;
+  /** The device has no network: the field says so and keeps its text, and the send waits for the network. */
+  offline?: boolean;
   onSend: () => void;
   /** The message being replied to, shown as a quote strip above the input. */
   replyTo: JsonMap | null;
@@ -52,6 +54,8 @@ export interface ComposerProps {
 }
 
 const iconButton = { width: 48, height: 48, flex: '0 0 auto' } as const;
+
+export const offlinePlaceholder = 'Sem conexão: escreva e envie quando a internet voltar';
 
 const maxRows = 5;
 /**
@@ -133,7 +137,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             onDrop={props.onDrop}
             inputRef={props.inputRef}
             placeholder={
-              props.clipboardImage ? 'Mensagem (toque e segure para colar a imagem)' : 'Escreva sua mensagem'
+              props.offline
+                ? offlinePlaceholder
+                : props.clipboardImage
+                  ? 'Mensagem (toque e segure para colar a imagem)'
+                  : 'Escreva sua mensagem'
             }
             inputProps={{
               maxLength: maxMessageLength,
@@ -176,13 +184,13 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             </HintTooltip>
           ) : null}
           {canSend ? (
-            <HintTooltip title="Enviar">
+            <HintTooltip title={props.offline ? 'Envie quando a internet voltar' : 'Enviar'}>
               <span>
                 <IconButton
                   aria-label="Enviar"
                   onPointerDown={(event) => event.preventDefault()}
                   onClick={props.onSend}
-                  disabled={sending}
+                  disabled={sending || props.offline === true}
                   sx={(theme) => ({
                     ...iconButton,
                     bgcolor: 'primary.main',
