@@ -10,7 +10,7 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
-import { belowTopInset, CompanyLogo, LazyTooltip, pullUncovers } from '../ui';
+import { belowTopInset, CompanyLogo, LazyTooltip, pullUncovers, VisuallyHidden } from '../ui';
 import { badgeText } from './home-controller';
 
 /** The chat button's white circle, at 16 % over the header's colour. */
@@ -102,7 +102,27 @@ export function HomeHeader({
         </LazyTooltip>
       </Box>
       <Typography component="h1" variant="headlineSmall" sx={{ color: '#fff', fontWeight: 700, mt: 2.5 }}>
-        {title}
+        {loading ? (
+          // The greeting waits for the name under a placeholder of its line, so it does not grow in place.
+          <>
+            <VisuallyHidden>{title}</VisuallyHidden>
+            <Box
+              component="span"
+              aria-hidden
+              data-testid="greeting-skeleton"
+              sx={{ display: 'flex', alignItems: 'center', height: '1lh' }}
+            >
+              <Skeleton
+                variant="rounded"
+                width={240}
+                height="0.9em"
+                sx={{ borderRadius: '8px', bgcolor: 'rgb(255 255 255 / 0.2)' }}
+              />
+            </Box>
+          </>
+        ) : (
+          title
+        )}
       </Typography>
       {summary === null ? (
         loading && (

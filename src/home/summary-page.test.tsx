@@ -48,6 +48,7 @@ describe('SummaryPage', () => {
     expect(screen.queryByText('Portal em manutenção.')).toBeNull();
     expect(screen.getByText('Tudo pago! Nenhuma fatura em aberto. 🎉')).toBeTruthy();
     expect(screen.getByText('Tudo em dia por aqui ✨')).toBeTruthy();
+    expect(screen.queryByTestId('greeting-skeleton')).toBeNull();
   });
 
   it.each([
@@ -69,6 +70,9 @@ describe('SummaryPage', () => {
     expect(screen.getByTestId('next-invoice-skeleton')).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();
     expect(screen.queryByText(/em dia|em atraso/)).toBeNull();
+    // The greeting waits for the name under its placeholder, named all the same.
+    expect(screen.getByTestId('greeting-skeleton')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/^(Bom dia|Boa tarde|Boa noite)!$/);
   });
 
   it.each([
