@@ -19,7 +19,7 @@ import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-con
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
 import { nextInvoiceOf } from './summary-rules';
-import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
+import { newBuildText, UpdateBanner, updateBannerColor, updateBannerText } from './update-banner';
 import { useComposerFocus } from './use-composer-focus';
 import { useUnread } from './use-unread';
 
@@ -110,7 +110,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   const theme = useTheme();
   const bannerShown = s.buildWaiting || s.update !== null;
   const statusColor = bannerShown
-    ? (theme.palette.m3?.secondaryContainer ?? theme.palette.background.default)
+    ? updateBannerColor()
     : shown === homeTabs.summary
       ? cssColor(Brand.splashTop)
       : theme.palette.background.default;

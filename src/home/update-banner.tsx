@@ -2,7 +2,8 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { textOf } from '../brand';
+import { Brand, cssColor, textOf } from '../brand';
+import { legibleColor } from '../ui';
 
 export const updateBannerText = (version: unknown) =>
   `Versão ${textOf(version)} do app disponível. Baixe e instale por cima; seu acesso continua.`;
@@ -10,7 +11,13 @@ export const updateBannerText = (version: unknown) =>
 /** A newer build of this app, already downloaded, that takes over when the page reloads. */
 export const newBuildText = 'Uma nova versão do app está pronta. Toque em Atualizar para usá-la.';
 
-/** The offer of a newer build, under the status bar. */
+/**
+ * The banner's colour: the top of the summary's header, which it stands above, deepened as far as its white
+ * text needs to read well.
+ */
+export const updateBannerColor = (): string => legibleColor(cssColor(Brand.splashTop), '#fff');
+
+/** The offer of a newer build, under the status bar, in the colour of the header below it. */
 export function UpdateBanner({
   text,
   onLater,
@@ -24,14 +31,14 @@ export function UpdateBanner({
     <Box
       role="region"
       aria-label="Atualização do app"
-      sx={(theme) => ({
+      sx={{
         flex: 'none',
         pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
         pb: 1,
         px: 2,
-        bgcolor: theme.palette.m3?.secondaryContainer ?? theme.palette.action.selected,
-        color: theme.palette.m3?.onSecondaryContainer ?? theme.palette.text.primary,
-      })}
+        bgcolor: updateBannerColor(),
+        color: '#fff',
+      }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <SystemUpdate aria-hidden sx={{ mt: '2px' }} />
@@ -40,10 +47,19 @@ export function UpdateBanner({
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button variant="text" onClick={onLater}>
+        <Button variant="text" onClick={onLater} sx={{ color: '#fff', minHeight: 48 }}>
           Depois
         </Button>
-        <Button variant="contained" onClick={onUpdate}>
+        <Button
+          variant="contained"
+          onClick={onUpdate}
+          sx={{
+            minHeight: 48,
+            bgcolor: '#fff',
+            color: updateBannerColor(),
+            '&:hover': { bgcolor: 'rgb(255 255 255 / 0.9)' },
+          }}
+        >
           Atualizar
         </Button>
       </Box>

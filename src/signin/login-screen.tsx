@@ -205,7 +205,7 @@ export function LoginScreen({
                 }
                 endAdornment={
                   <InputAdornment position="end">
-                    <LazyTooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'}>
+                    <LazyTooltip title={s.hidden ? 'Mostrar senha' : 'Esconder senha'} inPlace>
                       <IconButton
                         aria-label={s.hidden ? 'Mostrar senha' : 'Esconder senha'}
                         onClick={() => controller.toggleHidden()}

@@ -5,6 +5,12 @@ import { type ChildProps, ToldAfterCommit } from './told-after-commit';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
+/**
+ * A tooltip drawn in place stays in its child's stacking level, where what follows on the page is drawn
+ * over it: it opens above its child.
+ */
+const inPlaceProps = { placement: 'top', slotProps: { popper: { disablePortal: true } } } as const;
+
 /** The toolkit's tooltip once its code has loaded in this run. */
 let loadedTooltip: TooltipComponent | null = null;
 let loading: Promise<TooltipComponent> | null = null;
@@ -40,7 +46,19 @@ export function preloadTooltip(): Promise<void> {
  * after the screen is shown; the wrapping is drawn in a transition. The child must carry its own accessible
  * name; the tooltip only adds the hint.
  */
-export function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
+export function LazyTooltip({
+  title,
+  inPlace = false,
+  children,
+}: {
+  title: string;
+  /**
+   * Drawn beside its child rather than at the end of the page, so that it stays inside the child's landmark
+   * (a form's field, say, where the page has nothing else outside its landmarks).
+   */
+  inPlace?: boolean;
+  children: ReactElement;
+}) {
   const { clock } = usePlatform();
   const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loadedTooltip);
   useEffect(() => {
@@ -55,7 +73,7 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
     };
   }, [Tooltip, clock]);
   return Tooltip ? (
-    <Tooltip title={title}>
+    <Tooltip title={title} {...(inPlace ? inPlaceProps : {})}>
       <ToldAfterCommit child={children as ReactElement<ChildProps>} />
     </Tooltip>
   ) : (
