@@ -100,7 +100,7 @@ export function Startup({
   const [prepared, setPrepared] = useState<PortalApi | null>(null);
   useEffect(() => {
     if (!restoredApi) return;
-    preloadLogo(platform.http, restoredApi);
+    preloadLogo(platform.http, restoredApi, platform.store);
     // A locked session is not used before the device's check: the home's requests wait for it.
     if (restoredApi.locked) return;
     let shown = true;

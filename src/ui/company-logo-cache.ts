@@ -1,6 +1,6 @@
 /** Fetching and keeping the provider's logo: once per run, shared by every CompanyLogo. */
 import { endpoints, PortalApi } from '../api';
-import { type HttpClientFactory, provenImageType, sanitizeSvg } from '../platform';
+import { type HttpClientFactory, provenImageType, type SecureStore, sanitizeSvg } from '../platform';
 import { inlineSvgStyles } from './inline-svg-styles';
 
 export interface LogoRecord {
@@ -40,31 +40,83 @@ export function logoAddress(api: Pick<PortalApi, 'base' | 'provider'>): string |
  * Starts fetching the provider's logo before any CompanyLogo shows it (while the splash plays). A logo shown
  * before this fetch has ended waits for it instead of fetching again.
  */
-export function preloadLogo(http: HttpClientFactory, api: Pick<PortalApi, 'base' | 'provider'>): void {
+export function preloadLogo(
+  http: HttpClientFactory,
+  api: Pick<PortalApi, 'base' | 'provider'>,
+  store: SecureStore | null = null,
+): void {
   const address = logoAddress(api);
   if (address === null || cache.has(address) || preloads.has(address)) return;
   preloads.set(
     address,
-    loadLogo(http, address).finally(() => preloads.delete(address)),
+    loadLogo(http, address, store).finally(() => preloads.delete(address)),
   );
 }
 
 /** The logo at `address` as the preload or a fetch of its own brings it. */
-export function fetchedLogo(http: HttpClientFactory, address: string): Promise<LogoRecord | null> {
-  return preloads.get(address) ?? loadLogo(http, address);
+export function fetchedLogo(
+  http: HttpClientFactory,
+  address: string,
+  store: SecureStore | null = null,
+): Promise<LogoRecord | null> {
+  return preloads.get(address) ?? loadLogo(http, address, store);
 }
 
-/** Fetches the logo at `address` and stores the outcome in the cache, whether or not anyone still shows it. */
-export async function loadLogo(http: HttpClientFactory, address: string): Promise<LogoRecord | null> {
+/**
+ * Fetches the logo at `address` and stores the outcome in the cache, whether or not anyone still shows it.
+ * With a store, a logo that arrives is kept there too, and a fetch that fails (a start without a network)
+ * shows the one kept from an earlier run.
+ */
+export async function loadLogo(
+  http: HttpClientFactory,
+  address: string,
+  store: SecureStore | null = null,
+): Promise<LogoRecord | null> {
   let record: LogoRecord | null = null;
   try {
     record = await fetchLogo(http, address);
+    if (store !== null) void keepLogo(store, address, record);
   } catch {
-    // Offline, refused, not 200, broken text: the initial letter stays for this run.
-    record = null;
+    // Offline, refused, not 200, broken text: the kept logo, or the initial letter, stays for this run.
+    record = store === null ? null : await keptLogo(store, address);
   }
   cache.set(address, record);
   return record;
+}
+
+/** The store's key of the logo kept for `address`. */
+export function logoKeyOf(address: string): string {
+  const url = new URL(address);
+  return `tarnova-cliente.logo.${url.host}${url.pathname}`;
+}
+
+interface KeptLogo {
+  mediaType: string;
+  svg: boolean;
+  data: string;
+}
+
+async function keepLogo(store: SecureStore, address: string, record: LogoRecord): Promise<void> {
+  const kept: KeptLogo = { mediaType: record.mediaType, svg: record.svg, data: base64(record.bytes) };
+  try {
+    await store.write(logoKeyOf(address), JSON.stringify(kept));
+  } catch {
+    // Shown for this run all the same.
+  }
+}
+
+async function keptLogo(store: SecureStore, address: string): Promise<LogoRecord | null> {
+  try {
+    const text = await store.read(logoKeyOf(address));
+    if (text === null) return null;
+    const kept = JSON.parse(text) as Partial<KeptLogo>;
+    if (typeof kept.mediaType !== 'string' || typeof kept.svg !== 'boolean' || typeof kept.data !== 'string')
+      return null;
+    const bytes = Uint8Array.from(atob(kept.data), (char) => char.charCodeAt(0));
+    return { bytes, svg: kept.svg, mediaType: kept.mediaType };
+  } catch {
+    return null;
+  }
 }
 
 async function fetchLogo(http: HttpClientFactory, address: string): Promise<LogoRecord> {

@@ -8,6 +8,7 @@ import { Provider } from '../brand';
 import {
   FakeHttpClient,
   FakeHttpFactory,
+  type FakePlatform,
   fakePlatform,
   type ScriptedAnswer,
   type ScriptedHandler,
@@ -23,10 +24,17 @@ const svg =
 
 function show(
   handler: ScriptedHandler,
-  { name = 'Pelnar', company = 'pelnar sul' as string | null, dark = false, size = 52 } = {},
+  {
+    name = 'Pelnar',
+    company = 'pelnar sul' as string | null,
+    dark = false,
+    size = 52,
+    store = undefined as FakePlatform['store'] | undefined,
+  } = {},
 ) {
   const http = new FakeHttpFactory(handler);
   const platform = fakePlatform({ http });
+  if (store) platform.store = store;
   const api = new PortalApi(
     new Provider(new URL('https://portal.pelnar.com.br/api/v1'), name, company),
     new FakeHttpClient(),
@@ -39,7 +47,7 @@ function show(
       </ThemeProvider>
     </PlatformProvider>,
   );
-  return { http, view };
+  return { http, view, platform };
 }
 
 async function settled(http: FakeHttpFactory) {
@@ -50,6 +58,26 @@ describe('CompanyLogo', () => {
   afterEach(() => {
     cleanup();
     resetLogoCacheForTests();
+  });
+
+  test('a logo that came once is kept on the device: a later start that cannot fetch it still shows it', async () => {
+    const first = show(() => ({ status: 200, headers: { 'content-type': 'image/png' }, body: png }));
+    await screen.findByRole('img', { name: 'Logo de Pelnar' });
+    await waitFor(() => expect(first.platform.store.values.size).toBe(1));
+    cleanup();
+    resetLogoCacheForTests();
+
+    // The next run starts without a network.
+    const offline = show(
+      () => {
+        throw new Error('offline');
+      },
+      { store: first.platform.store },
+    );
+    const image = (await screen.findByRole('img', { name: 'Logo de Pelnar' })) as HTMLImageElement;
+    expect(image.src).toBe(`data:image/png;base64,${Buffer.from(png).toString('base64')}`);
+    expect(offline.http.requests).toHaveLength(1);
+    expect(screen.queryByText('P')).toBeNull();
   });
 
   test('a provider without a company never fetches and shows its initial', () => {

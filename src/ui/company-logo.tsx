@@ -50,7 +50,7 @@ export function CompanyLogo({ api, size }: CompanyLogoProps) {
     const cached = cachedLogo(address);
     if (cached !== undefined) return setLogo(cached);
     let shown = true;
-    void fetchedLogo(platform.http, address).then((record) => {
+    void fetchedLogo(platform.http, address, platform.store).then((record) => {
       if (shown) setLogo(record);
     });
     return () => {
