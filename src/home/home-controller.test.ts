@@ -559,13 +559,12 @@ describe('the account kept for a start without a network', () => {
       await expect(api.request('portal/chat/unread')).rejects.toThrow(
         'Não conseguimos falar com a Pelnar agora. Tente de novo em instantes.',
       );
-      // The device then loses its network as well: the line and the actions now say so.
-      platform.network.current = false;
+      // The device then loses its network as well: the line says so at once, and the actions too.
       for (const path of Object.keys(answers))
         answers[path] = () => {
           throw new TransportError('socket');
         };
-      await controller.load({ quiet: true });
+      platform.network.set(false);
       expect(controller.snapshot().keptBecause).toBe('offline');
       await expect(api.request('portal/chat/unread')).rejects.toThrow(
         'Sem conexão. Tente de novo quando a internet voltar.',

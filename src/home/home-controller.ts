@@ -161,6 +161,8 @@ export class HomeController {
     this.stops.push(
       this.platform.network.subscribe((online) => {
         if (online) this.reconnect();
+        // The kept data now waits for the device's network, whatever kept the portal away before.
+        else if (this.state.keptFrom !== null) this.set({ keptBecause: 'offline' });
       }),
     );
     this.stops.push(
