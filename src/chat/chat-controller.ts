@@ -129,11 +129,9 @@ export class ChatController {
     if (!network.online()) this.set({ unreached: 'offline' });
     this.releases.push(
       network.subscribe((online) => {
-        if (!online) {
-          this.set({ unreached: 'offline' });
-          return;
-        }
-        if (this.state.unreached === 'offline') this.set({ unreached: null });
+        if (!online) this.set({ unreached: 'offline' });
+        else if (this.state.unreached === 'offline') this.set({ unreached: null });
+        // Loaded at once either way, so that what the chat shows (its error box too) says the same.
         if (this.active && this.foreground()) void this.load();
       }),
       lifecycle.subscribe((state) => {
