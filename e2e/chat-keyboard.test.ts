@@ -118,3 +118,32 @@ describe('the chat with the keyboard open', () => {
     expect(seen.dark!.teamPage).toBeGreaterThanOrEqual(1.15);
   });
 });
+
+describe('hints open only when asked', () => {
+  it('the chat opened from the summary’s chat button shows no hint under the still pointer; a move shows it', async () => {
+    const page = await app.signedIn();
+    // The header's chat button lies where the chat's "Encerrar atendimento" comes to lie.
+    await page
+      .locator('[data-tab="summary"]')
+      .getByRole('button', { name: /Atendimento|resposta/ })
+      .click();
+    const close = page.getByRole('button', { name: 'Encerrar atendimento' });
+    await close.waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+    await close.hover({ position: { x: 10, y: 10 } });
+    await page.getByRole('tooltip', { name: 'Encerrar atendimento' }).waitFor();
+  });
+
+  it('the password field’s hint is drawn inside the form’s landmark', async () => {
+    const page = await app.open();
+    await page.getByLabel('Senha', { exact: true }).fill('123');
+    // Past the moment the hints' code loads, a moment after the screen shows.
+    await page.waitForTimeout(2500);
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
+    const hint = page.getByRole('tooltip', { name: 'Esconder senha' });
+    await hint.waitFor();
+    expect(await hint.evaluate((element) => element.closest('main') !== null)).toBe(true);
+    await expectAccessible(page, 'the sign-in with the password shown and its hint');
+  });
+});
