@@ -55,7 +55,15 @@ describe('sign-in', () => {
   it('words failed sign-ins and leaves the held session alone', async () => {
     const cases: Array<[number, string | unknown, string[], string, number | null]> = [
       [401, { message: 'Senha errada.' }, [], 'Senha errada.', 401],
-      [502, '<html>Bad gateway</html>', [], 'CPF/CNPJ ou senha incorretos.', 502],
+      // A gateway's own page says the portal was not reached, not that the password was wrong.
+      [
+        502,
+        '<html>Bad gateway</html>',
+        [],
+        'Não conseguimos falar com a Teste agora. Tente de novo em instantes.',
+        502,
+      ],
+      [502, { message: 'Portal em manutenção.' }, [], 'Portal em manutenção.', 502],
       [400, { message: '' }, [], '', 400],
       [400, { message: 3, error: 'não lido' }, [], 'CPF/CNPJ ou senha incorretos.', 400],
       [400, { error: 'não lido' }, [], 'CPF/CNPJ ou senha incorretos.', 400],
