@@ -2,7 +2,7 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Brand, cssColor, textOf } from '../brand';
+import { Brand, textOf } from '../brand';
 import { legibleColor } from '../ui';
 
 export const updateBannerText = (version: unknown) =>
@@ -15,7 +15,8 @@ export const newBuildText = 'Uma nova versão do app está pronta. Toque em Atua
  * The banner's colour: the top of the summary's header, which it stands above, deepened as far as its white
  * text needs to read well.
  */
-export const updateBannerColor = (): string => legibleColor(cssColor(Brand.splashTop), '#fff');
+export const updateBannerColor = (): string =>
+  legibleColor(`#${(Brand.splashTop & 0xffffff).toString(16).padStart(6, '0')}`, '#fff');
 
 /** The offer of a newer build, under the status bar, in the colour of the header below it. */
 export function UpdateBanner({
