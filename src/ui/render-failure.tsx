@@ -1,0 +1,77 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import { Component, type ReactNode } from 'react';
+import { StateBox } from './state-box';
+
+const failedTitle = 'Algo deu errado.';
+const retryLabel = 'Tentar de novo';
+
+interface RenderFailureBoundaryProps {
+  children: ReactNode;
+  /** What stands in place of `children` once drawing them failed; `retry` draws them again, anew. */
+  fallback: (retry: () => void) => ReactNode;
+}
+
+/**
+ * Catches a failure while drawing `children` (a screen, a sheet over it) so that it does not blank the whole
+ * app: the fallback takes their place until `retry`. Drawn again, the screens below start over from their
+ * first state, the home on its summary. The failure itself is neither kept nor logged: it may carry what the
+ * screen was showing.
+ */
+export class RenderFailureBoundary extends Component<RenderFailureBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+  }
+}
+
+/** The themed screen of a failed drawing, with the way back. */
+export function FailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+    >
+      <StateBox icon={ErrorOutline} title={failedTitle} onRetry={onRetry} />
+    </Box>
+  );
+}
+
+/**
+ * The same screen for a failure outside the themed frame (its code did not load, say): plain elements in the
+ * system's own colours, light or dark as the device is.
+ */
+export function PlainFailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        colorScheme: 'light dark',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        background: 'Canvas',
+        color: 'CanvasText',
+        fontFamily: 'system-ui, sans-serif',
+        fontSize: '1rem',
+        textAlign: 'center',
+      }}
+    >
+      <p style={{ margin: 0, fontWeight: 600 }}>{failedTitle}</p>
+      <button type="button" onClick={onRetry} style={{ minHeight: 48, padding: '0 24px', font: 'inherit' }}>
+        {retryLabel}
+      </button>
+    </div>
+  );
+}
