@@ -1,7 +1,10 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { StateBox } from './state-box';
+import { mutedColor } from './theme-roles';
 
 const failedTitle = 'Algo deu errado.';
 const retryLabel = 'Tentar de novo';
@@ -36,10 +39,26 @@ export class RenderFailureBoundary extends Component<RenderFailureBoundaryProps,
 export function FailedScreen({ onRetry }: { onRetry: () => void }) {
   return (
     <Box
-      role="alert"
+      component="main"
       sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
     >
-      <StateBox icon={ErrorOutline} title={failedTitle} onRetry={onRetry} />
+      <Box
+        role="alert"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: 3 }}
+      >
+        <ErrorOutline aria-hidden sx={(theme) => ({ fontSize: 48, color: mutedColor(theme), mb: 1.5 })} />
+        <Typography component="h1" variant="titleMedium" sx={{ fontWeight: 600 }}>
+          {failedTitle}
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<RefreshIcon />}
+          onClick={onRetry}
+          sx={{ mt: 2, minHeight: 48 }}
+        >
+          {retryLabel}
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -50,17 +69,12 @@ export function FailedScreen({ onRetry }: { onRetry: () => void }) {
  */
 export function PlainFailedScreen({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      role="alert"
+    <main
       style={{
         colorScheme: 'light dark',
         minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
+        display: 'grid',
+        placeItems: 'center',
         background: 'Canvas',
         color: 'CanvasText',
         fontFamily: 'system-ui, sans-serif',
@@ -68,10 +82,15 @@ export function PlainFailedScreen({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <p style={{ margin: 0, fontWeight: 600 }}>{failedTitle}</p>
-      <button type="button" onClick={onRetry} style={{ minHeight: 48, padding: '0 24px', font: 'inherit' }}>
-        {retryLabel}
-      </button>
-    </div>
+      <div
+        role="alert"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}
+      >
+        <h1 style={{ margin: 0, fontSize: '1rem', fontWeight: 600 }}>{failedTitle}</h1>
+        <button type="button" onClick={onRetry} style={{ minHeight: 48, padding: '0 24px', font: 'inherit' }}>
+          {retryLabel}
+        </button>
+      </div>
+    </main>
   );
 }
