@@ -37,7 +37,7 @@ export {
 export { PlatformProvider, usePlatform } from './platform-context';
 export { PortalText, type PortalTextProps, portalTextString } from './portal-text';
 export { PullToRefresh, pullThreshold, pullUncovers } from './pull-to-refresh';
-export { FailedScreen, PlainFailedScreen, RenderFailureBoundary } from './render-failure';
+export { failedTitle, PlainFailedScreen, RenderFailureBoundary, retryLabel } from './render-failure';
 export {
   type Overlay,
   type PushedScreen,

@@ -1,13 +1,9 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { mutedColor } from './theme-roles';
 
-const failedTitle = 'Algo deu errado.';
-const retryLabel = 'Tentar de novo';
+// Plain React and no toolkit: the root draws this before the themed frame's code has loaded.
+
+export const failedTitle = 'Algo deu errado.';
+export const retryLabel = 'Tentar de novo';
 
 interface RenderFailureBoundaryProps {
   children: ReactNode;
@@ -35,37 +31,9 @@ export class RenderFailureBoundary extends Component<RenderFailureBoundaryProps,
   }
 }
 
-/** The themed screen of a failed drawing, with the way back. */
-export function FailedScreen({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
-    >
-      <Box
-        role="alert"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: 3 }}
-      >
-        <ErrorOutline aria-hidden sx={(theme) => ({ fontSize: 48, color: mutedColor(theme), mb: 1.5 })} />
-        <Typography component="h1" variant="titleMedium" sx={{ fontWeight: 600 }}>
-          {failedTitle}
-        </Typography>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshIcon />}
-          onClick={onRetry}
-          sx={{ mt: 2, minHeight: 48 }}
-        >
-          {retryLabel}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
 /**
- * The same screen for a failure outside the themed frame (its code did not load, say): plain elements in the
- * system's own colours, light or dark as the device is.
+ * The screen of a failure outside the themed frame (its code did not load, say): plain elements in the
+ * system's own colours, light or dark as the device is. Inside the frame the same stands themed.
  */
 export function PlainFailedScreen({ onRetry }: { onRetry: () => void }) {
   return (

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { FailedScreen, Messages, MessagesProvider, RenderFailureBoundary, usePlatform } from '../../ui';
+import { Messages, MessagesProvider, RenderFailureBoundary, usePlatform } from '../../ui';
 import { TarnovaThemeProvider } from '../theme';
+import { FailedScreen } from './failed-screen';
 import { ptBRComponents } from './pt-br';
 
 type Components = NonNullable<Theme['components']>;
