@@ -10,6 +10,7 @@ export {
   showError,
   type UiContext,
 } from './actions';
+export { afterNextPaint } from './after-next-paint';
 export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
