@@ -12,10 +12,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, startTransition, useEffect, useId, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
+  afterNextPaint,
   copyText,
   genericErrorText,
   legibleColor,
@@ -40,7 +41,8 @@ export type Invoice = Record<string, unknown>;
 const pixCopiedText = 'Código PIX copiado. Cole no app do seu banco.';
 const boletoCopiedText = 'Código do boleto copiado.';
 // The encoder loads only when a subscriber asks for the code.
-const PixQrCode = lazy(() => import('./pix-qr-code').catch(() => ({ default: QrUnavailable })));
+const loadQr = () => import('./pix-qr-code');
+const PixQrCode = lazy(() => loadQr().catch(() => ({ default: QrUnavailable })));
 
 /**
  * Opens the pay sheet of `invoice` over the calling screen; completes when it has closed. `onChanged` runs
@@ -91,6 +93,17 @@ function PaySheet({
   useMessagesAbove(open ? paper : null);
 
   const offers = paymentOffers(invoice);
+  // The QR code is worked out once the sheet is on screen, before it is asked for: the tap on "Mostrar QR
+  // Code" then only draws it.
+  const pix = offers.pixCopyPaste;
+  useEffect(() => {
+    if (pix === null) return;
+    return afterNextPaint(context.platform, () => {
+      loadQr()
+        .then((qr) => qr.prepareQr(pix))
+        .catch(() => undefined);
+    });
+  }, [pix, context.platform]);
   const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
 
   const generate = () =>
@@ -191,7 +204,7 @@ function PaySheet({
               startIcon={<QrCode2 />}
               aria-expanded={qrShown}
               aria-controls={qrId}
-              onClick={() => setQrShown((shown) => !shown)}
+              onClick={() => startTransition(() => setQrShown((shown) => !shown))}
               sx={{ mt: 1, minHeight: 48 }}
             >
               {qrShown ? 'Ocultar QR Code' : 'Mostrar QR Code'}

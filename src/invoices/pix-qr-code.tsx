@@ -35,12 +35,25 @@ function drawnOrNull(text: string): { side: number; path: string } | null {
   }
 }
 
+let prepared: { text: string; drawn: { side: number; path: string } | null } | null = null;
+
+/** `drawnOrNull` of `text`, kept for the last code asked: the sheet prepares it before it is shown. */
+function drawnFor(text: string): { side: number; path: string } | null {
+  if (prepared?.text !== text) prepared = { text, drawn: drawnOrNull(text) };
+  return prepared.drawn;
+}
+
+/** Works out `text`'s code ahead of time, so that showing it then only draws it. */
+export function prepareQr(text: string): void {
+  drawnFor(text);
+}
+
 /**
  * The QR code of a PIX copy-and-paste code: black on white in both themes, as bank apps read it; a note in its
  * place when the code cannot be drawn.
  */
 export default function PixQrCode({ code }: { code: string }) {
-  const drawn = useMemo(() => drawnOrNull(code), [code]);
+  const drawn = useMemo(() => drawnFor(code), [code]);
   if (drawn === null) return <QrUnavailable />;
   const { side, path } = drawn;
   return (
