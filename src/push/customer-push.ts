@@ -25,6 +25,20 @@ export interface PushDevice {
   app: string;
 }
 
+/** A support message the host announced. */
+export interface ChatArrival {
+  /** A short text for the notice; may be empty. */
+  preview: string;
+  /** The system has shown its notification already (the app was in the background): no notice of the app's. */
+  notified: boolean;
+}
+
+/** An invoice notice the host passed to the app in the foreground, to be said inside the app. */
+export interface InvoiceNotice {
+  title: string;
+  body: string;
+}
+
 /** How long after `register` a notification opened before anyone listened is delivered. */
 export const pendingOpenDelayMs = 300;
 
@@ -66,8 +80,10 @@ export class CustomerPush {
 
   /** Targets of opened notifications ("invoices", "chat" or other). */
   readonly opens = new Broadcast<string>();
-  /** One preview text per support message the host announced; may be empty. */
-  readonly chatArrivals = new Broadcast<string>();
+  /** One per support message the host announced. */
+  readonly chatArrivals = new Broadcast<ChatArrival>();
+  /** Invoice notices that arrived while the app was in front. */
+  readonly invoiceNotices = new Broadcast<InvoiceNotice>();
   private _device: PushDevice | null = null;
   private _pendingOpen: string | null = null;
   private _api: PushPortal | null = null;
@@ -182,8 +198,13 @@ export class CustomerPush {
         if (this.opens.hasListener) this.opens.add(argument);
         else this._pendingOpen = argument;
       }
-    } else if (method === 'chat') {
-      this.chatArrivals.add(typeof argument === 'string' ? argument : '');
+    } else if (method === 'chat' || method === 'chatNotified') {
+      const preview = typeof argument === 'string' ? argument : '';
+      this.chatArrivals.add({ preview, notified: method === 'chatNotified' });
+    } else if (method === 'invoice') {
+      const { title, body } = isJsonObject(argument) ? argument : {};
+      if (typeof title === 'string' && title !== '')
+        this.invoiceNotices.add({ title, body: typeof body === 'string' ? body : '' });
     } else if (method === 'tokenChanged') {
       // Before the first `register` the token is dropped: that `register` asks the host again.
       if (isJsonObject(argument) && this._api) await this._save(this._api, { ...argument });

@@ -1,6 +1,8 @@
 export { Broadcast } from './broadcast';
 export {
+  type ChatArrival,
   CustomerPush,
+  type InvoiceNotice,
   type PushDevice,
   type PushPlatform,
   type PushPortal,
