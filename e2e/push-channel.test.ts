@@ -5,6 +5,7 @@ import type { HostServer } from '../host/server';
 import { type LocalRedis, startLocalRedis } from '../host/server/testing/local-redis';
 import {
   call,
+  chromiumInstall,
   launchBrowser,
   openHarness,
   phoneContext,
@@ -89,7 +90,14 @@ describe('the push channel in Chromium', () => {
       )
     ).jsonValue();
     expect(shown).toEqual([{ title: expect.any(String), tag: 'chat', data: { target: 'chat' } }]);
-    expect((await call(page, 'calls')).filter((c) => c.method === 'chat')).toHaveLength(2);
+    // Once the system has shown it, the app is only told that a reply came; the shell that cannot show
+    // notifications leaves the notice to the app.
+    await page.waitForFunction(
+      () => window.harness.calls().filter((c) => c.method.startsWith('chat')).length === 2,
+    );
+    expect(
+      (await call(page, 'calls')).filter((c) => c.method.startsWith('chat')).map((c) => c.method),
+    ).toEqual(['chat', (await chromiumInstall()).bundled ? 'chat' : 'chatNotified']);
 
     // After a reload the browser registers the same token again.
     await reloadHarness(page);
