@@ -142,7 +142,11 @@ describe('the push channel in Chromium', () => {
     expect(page.url()).not.toContain('abrir');
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: 'chat' });
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: null });
-    expect(await call(page, 'invoke', push, 'settings')).toEqual({ ok: true, value: null });
+    // The permission is decided: the answer says which way, for the app to say where to change it.
+    expect(await call(page, 'invoke', push, 'settings')).toEqual({
+      ok: true,
+      value: { opened: false, permission: 'authorized' },
+    });
     expect(await call(page, 'invoke', push, 'nada')).toMatchObject({
       ok: false,
       message: expect.stringContaining('nada'),

@@ -323,10 +323,14 @@ export class PushChannel {
     return null;
   }
 
+  /**
+   * Browsers have no call that opens their notification settings; all a page can do is ask, while the
+   * permission is not decided. Once it is, the answer says what it is, so that the app can say where to
+   * change it.
+   */
   private async settings() {
-    // Browsers have no call that opens their notification settings; all a page can do is ask once more.
     const before = permission();
-    if (before !== 'notDetermined') return null;
+    if (before !== 'notDetermined') return { opened: false, permission: before };
     const after = await askPermission();
     if (after === 'authorized' && this.token) {
       this.subscribeInBackground(after);

@@ -209,6 +209,19 @@ describe('CustomerPush.unregister', () => {
   });
 });
 
+describe('CustomerPush.openSettings', () => {
+  it.each([
+    ["opened them (a phone's host)", null, 'opened'],
+    ['could not, notifications allowed', { opened: false, permission: 'authorized' }, 'allowed'],
+    ['could not, notifications blocked', { opened: false, permission: 'denied' }, 'blocked'],
+    ['could not, no notifications here', { opened: false, permission: 'unsupported' }, 'unavailable'],
+    ['does not implement it', undefined, 'unavailable'],
+  ])('a host that %s gives %s', async (_name, answer, outcome) => {
+    const { push } = setup(answer === undefined ? {} : { settings: answer });
+    await expect(push.openSettings()).resolves.toBe(outcome);
+  });
+});
+
 describe('CustomerPush calls from the host', () => {
   it.each([
     ['"chat" with a text', 'chat', 'Olá!', { preview: 'Olá!', notified: false }],

@@ -39,6 +39,9 @@ export interface InvoiceNotice {
   body: string;
 }
 
+/** What "settings" did: opened the system's settings (or asked the permission), or what it found instead. */
+export type NotificationSettingsOutcome = 'opened' | 'allowed' | 'blocked' | 'unavailable';
+
 /** How long after `register` a notification opened before anyone listened is delivered. */
 export const pendingOpenDelayMs = 300;
 
@@ -170,13 +173,22 @@ export class CustomerPush {
     this.channel.invokeMethod('setBadge', { count }).catch(() => undefined);
   }
 
-  /** Opens the system's notification settings of the app. */
-  async openSettings(): Promise<void> {
+  /**
+   * Opens the system's notification settings of the app. A host that cannot open them (a browser, once its
+   * permission has been decided) answers with the permission instead, so that the app can say where to
+   * change it: `allowed`, `blocked`, or `unavailable` when this host shows no notifications at all.
+   */
+  async openSettings(): Promise<NotificationSettingsOutcome> {
+    let answer: unknown;
     try {
-      await this.channel.invokeMethod('settings');
+      answer = await this.channel.invokeMethod('settings');
     } catch {
-      // Nothing to open on this host.
+      return 'unavailable';
     }
+    if (!isJsonObject(answer) || answer.opened !== false) return 'opened';
+    if (answer.permission === 'authorized') return 'allowed';
+    if (answer.permission === 'denied') return 'blocked';
+    return 'unavailable';
   }
 
   /** Registers the host's token with the portal when notifications are allowed; a portal failure goes up. */

@@ -3,6 +3,7 @@ export {
   type ChatArrival,
   CustomerPush,
   type InvoiceNotice,
+  type NotificationSettingsOutcome,
   type PushDevice,
   type PushPlatform,
   type PushPortal,
