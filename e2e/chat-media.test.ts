@@ -83,11 +83,24 @@ const ownMessages = async (): Promise<Loose[]> =>
     (m) => m.fromCustomer === true,
   );
 
+/** What the browser tells of the phone's connection (Chromium on Android tells its type). */
+type Connection = { type: 'wifi' | 'cellular'; saveData: boolean };
+
+function connectionIs(connection: Connection) {
+  Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+}
+
 async function openChat(
-  options: { colorScheme?: 'light' | 'dark'; refusing?: boolean; clipboard?: boolean } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    refusing?: boolean;
+    clipboard?: boolean;
+    connection?: Connection;
+  } = {},
 ): Promise<Page> {
   const context = await phoneContext(options.refusing ? refusingBrowser : browser);
   contexts.push(context);
+  if (options.connection) await context.addInitScript(connectionIs, options.connection);
   if (options.clipboard)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.host.url });
   const page = await context.newPage();
@@ -240,9 +253,12 @@ describe('the clipboard', () => {
   });
 });
 
-describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) => {
+describe.each([
+  ['light', 'wifi'],
+  ['dark', 'cellular'],
+] as const)('voice messages (%s, %s)', (colorScheme, type) => {
   it('a 3-second recording is sent, stored and played back with its time line and speeds', async () => {
-    const page = await openChat({ colorScheme });
+    const page = await openChat({ colorScheme, connection: { type, saveData: false } });
     await page.getByRole('button', { name: 'Gravar áudio' }).click();
     await page.getByText('Gravando 0:03').waitFor({ timeout: 10_000 });
     // A phone has no pointer resting over the buttons: no tooltips in the pictures.
@@ -262,8 +278,14 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     expect(stored.bytes.subarray(4, 8).toString('ascii')).toBe('ftyp');
 
     const time = page.getByTestId('audio-time').last();
-    // Its length is read from the file before anything plays.
-    await expect.poll(() => time.textContent(), { timeout: 8000 }).toMatch(/^0:00 \/ 0:0[3-4]$/);
+    if (type === 'wifi') {
+      // On Wi-Fi its length is read from the file before anything plays.
+      await expect.poll(() => time.textContent(), { timeout: 8000 }).toMatch(/^0:00 \/ 0:0[3-4]$/);
+    } else {
+      // On mobile data nothing is fetched before play.
+      await settled(page);
+      expect(await time.textContent()).toBe('Áudio');
+    }
     expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(0);
     const chip = page.getByRole('button', { name: 'Velocidade do áudio' }).last();
     await play.click();
