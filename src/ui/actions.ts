@@ -82,6 +82,20 @@ export async function shareText(context: UiContext, text: string): Promise<void>
   if (outcome === 'unavailable') context.messages.show(shareFailedText);
 }
 
+/** Hands a saved file to the system share sheet; a sheet closed without a target says nothing. */
+export async function shareFile(context: UiContext, path: string, mediaType: string): Promise<void> {
+  const outcome = await context.platform.share.shareFile(path, mediaType, '').catch(() => 'unavailable');
+  if (outcome === 'unavailable') context.messages.show(shareFailedText);
+}
+
+const saveFailedText = 'Não foi possível salvar o arquivo.';
+
+/** Saves a temporary file to the device's downloads as `fileName`. */
+export async function saveFile(context: UiContext, path: string, fileName: string): Promise<void> {
+  const saved = await context.platform.opener.saveFile(path, fileName).catch(() => false);
+  if (!saved) context.messages.show(saveFailedText);
+}
+
 /**
  * Shares a portal document as a file with `text` beside it where the share sheet takes files of its type,
  * else `text` alone. When the wait for the download outlasted the tap (the sheet then refuses to open), a
