@@ -104,6 +104,45 @@ describe('the push channel in Chromium', () => {
     expect(await call(page, 'invoke', push, 'register')).toMatchObject({ ok: true, value: { token } });
   });
 
+  it('an invoice notice over the visible page goes to the app alone, with no system notification', async () => {
+    const page = await openHarness(context, stack.host.url);
+    await call(page, 'use', stack.portal.apiBase);
+    const { document: cpf, password } = demoCredentials.cpf;
+    expect(await call(page, 'login', cpf, password)).toMatchObject({ ok: true });
+    await call(page, 'listenPush');
+    const registered = await call(page, 'invoke', push, 'register');
+    const { token } = (registered as { value: { token: string } }).value;
+    const record = { token, environment: 'web', app: 'br.com.pelnar.cliente' };
+    expect(await call(page, 'request', 'portal/push/register', 'POST', record)).toMatchObject({ ok: true });
+    expect(await call(page, 'serviceWorker')).toBe(true);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      ServiceWorkerRegistration.prototype.showNotification = async (title) => void shown.push(title);
+    });
+    const invoices = (await call(page, 'request', 'portal/invoices')) as {
+      value: { id: number; canGenerate?: boolean }[];
+    };
+    const issuable = invoices.value.find((invoice) => invoice.canGenerate === true)!;
+    expect(await call(page, 'request', `portal/invoices/${issuable.id}/boleto`, 'POST', {})).toMatchObject({
+      ok: true,
+    });
+    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'invoice'), null, {
+      timeout: 15_000,
+    });
+    expect((await call(page, 'calls')).filter((c) => c.method === 'invoice')).toEqual([
+      {
+        channel: push,
+        method: 'invoice',
+        argument: { title: 'PIX e boleto prontos', body: expect.stringMatching(/^Fatura de R\$/) },
+      },
+    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
+    ).toEqual([]);
+  });
+
   it('puts the count on the app badge and clears it', async () => {
     const page = await openHarness(context, stack.host.url);
     const present = await page.evaluate(() => {
