@@ -10,7 +10,7 @@ import type { PushChannel } from './push-channel';
 import { launchParameter, pushMethods } from './push-methods';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
 
-type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown } | null;
+type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown; notified?: unknown } | null;
 
 export function lazyPushChannel(base: string): HostMethodChannel {
   const launch = takeLaunchTarget();
