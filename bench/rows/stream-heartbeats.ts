@@ -49,7 +49,7 @@ export default defineBench({
         {
           measure: 'event loop, longest wait, 10,000 streams',
           value: ms(loop.maxMs),
-          note: `over ${windowMs / 1000} s (two heartbeats); p99 ${ms(loop.p99Ms)}; goal ≤ 20 ms`,
+          note: `over ${windowMs / 1000} s (two heartbeats); p99 ${ms(loop.p99Ms)}; longest garbage collection ${ms(loop.longestGcMs)}; goal ≤ 20 ms`,
         },
         {
           measure: 'resident memory per open stream',

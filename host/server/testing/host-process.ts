@@ -7,7 +7,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type IntervalHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { type IntervalHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { type HostServerOptions, startHostServer } from '../server';
 
 if (!process.send) throw new Error('run me through fork(), with the host options as JSON');
@@ -16,6 +16,11 @@ const appDir = mkdtempSync(join(tmpdir(), 'host-process-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 const host = await startHostServer({ appDir, appInfo: { version: 'test', build: 0 }, ...options });
 let loop: IntervalHistogram | null = null;
+/** The longest garbage collection since "loop-start", in ms: a wait of the loop that is not the host's code. */
+let longestGc = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestGc = Math.max(longestGc, entry.duration);
+}).observe({ entryTypes: ['gc'] });
 process.on('message', (message) => {
   if (message === 'stop') void host.close().then(() => process.exit(0));
   if (message === 'usage') {
@@ -30,11 +35,13 @@ process.on('message', (message) => {
     loop?.disable();
     loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
+    longestGc = 0;
     process.send?.({ loopStarted: true });
   }
   if (message === 'loop-report') {
     loop?.disable();
-    process.send?.({ loop: { maxMs: (loop?.max ?? 0) / 1e6, p99Ms: (loop?.percentile(99) ?? 0) / 1e6 } });
+    const maxMs = (loop?.max ?? 0) / 1e6;
+    process.send?.({ loop: { maxMs, p99Ms: (loop?.percentile(99) ?? 0) / 1e6, longestGcMs: longestGc } });
   }
 });
 process.send({ url: host.url });

@@ -11,14 +11,23 @@ export interface HostUsage {
   streams: number;
 }
 
+export interface LoopReport {
+  maxMs: number;
+  p99Ms: number;
+  longestGcMs: number;
+}
+
 export interface HostProcess {
   url: string;
   /** Stops it as an operator would (SIGTERM), or at once (SIGKILL), as a machine that fails. */
   stop(how?: 'gently' | 'kill'): Promise<void>;
   usage(): Promise<HostUsage>;
-  /** Starts watching the event loop's waits; `loopReport` tells the longest since, and the 99th percentile. */
+  /**
+   * Starts watching the event loop's waits; `loopReport` tells the longest since, the 99th percentile, and
+   * the longest garbage collection meanwhile.
+   */
   loopStart(): Promise<void>;
-  loopReport(): Promise<{ maxMs: number; p99Ms: number }>;
+  loopReport(): Promise<LoopReport>;
 }
 
 export async function startHostProcess(
@@ -56,6 +65,6 @@ export async function startHostProcess(
     },
     usage: () => ask<HostUsage>('usage', 'usage'),
     loopStart: () => ask<boolean>('loop-start', 'loopStarted').then(() => undefined),
-    loopReport: () => ask<{ maxMs: number; p99Ms: number }>('loop-report', 'loop'),
+    loopReport: () => ask<LoopReport>('loop-report', 'loop'),
   };
 }
