@@ -10,7 +10,7 @@ import { defineBench } from '../bench-row';
 import { openStreams, registerBrowsers } from '../push-streams';
 
 const browsers = 50;
-const events = 10_000;
+const events = 20_000;
 const atOnce = 50;
 
 export default defineBench({
@@ -38,11 +38,16 @@ export default defineBench({
       );
       await pause(500);
       const cpu = async () => Promise.all(idle.map(async (host) => (await host.usage()).cpuUs));
-      const quietStart = await cpu();
-      const quietFrom = performance.now();
-      await pause(3000);
-      const quietEnd = await cpu();
-      const quietMs = performance.now() - quietFrom;
+      // What the two spend idle (their own timers, the Redis checks), per ms: over 3 s before the sends and
+      // 3 s after, so that a busier moment of the machine weighs less.
+      const quiet = async () => {
+        const start = await cpu();
+        const from = performance.now();
+        await pause(3000);
+        const end = await cpu();
+        return { us: end.map((us, i) => us - start[i]!), ms: performance.now() - from };
+      };
+      const quietBefore = await quiet();
 
       const before = await cpu();
       const from = performance.now();
@@ -66,8 +71,9 @@ export default defineBench({
       }
       const after = await cpu();
       const sendingMs = performance.now() - from;
+      const quietAfter = await quiet();
       const perEvent = idle.map((_, i) => {
-        const quietRate = (quietEnd[i]! - quietStart[i]!) / quietMs;
+        const quietRate = (quietBefore.us[i]! + quietAfter.us[i]!) / (quietBefore.ms + quietAfter.ms);
         return Math.max(0, after[i]! - before[i]! - quietRate * sendingMs) / events;
       });
       for (const stream of streams) stream.socket.destroy();
@@ -75,7 +81,7 @@ export default defineBench({
         {
           measure: 'CPU per event, host holding none of its streams',
           value: `${((perEvent[0]! + perEvent[1]!) / 2).toFixed(2)} µs`,
-          note: `four hosts on Redis, ${events} events sent through one host for ${browsers} browsers on another; the other two: ${perEvent.map((us) => `${us.toFixed(2)} µs`).join(', ')} (idle time taken out)`,
+          note: `four hosts on Redis, ${events} events in ${(sendingMs / 1000).toFixed(1)} s sent through one host for ${browsers} browsers on another; the other two: ${perEvent.map((us) => `${us.toFixed(2)} µs`).join(', ')} (idle time taken out)`,
         },
       ];
     } finally {
