@@ -1,6 +1,6 @@
 /**
  * 10,000 push streams open on one host (a process of its own, the embedded store): the longest wait of its
- * event loop over 30 s (two rounds of the 15 s heartbeat), and what each stream costs in resident memory.
+ * event loop over a minute (four rounds of the 15 s heartbeat), and what each stream costs in resident memory.
  */
 import { hostLimits, pushRelayLimits } from '../../host/server/limits';
 import { startHostProcess } from '../../host/server/testing/host-processes';
@@ -9,7 +9,7 @@ import { defineBench, ms } from '../bench-row';
 import { openStreams, registerBrowsers } from '../push-streams';
 
 const streams = 10_000;
-const windowMs = 30_000;
+const windowMs = 60_000;
 const minute = 60_000;
 
 export default defineBench({
@@ -49,7 +49,7 @@ export default defineBench({
         {
           measure: 'event loop, longest wait, 10,000 streams',
           value: ms(loop.maxMs),
-          note: `over ${windowMs / 1000} s (two heartbeats); p99 ${ms(loop.p99Ms)}; longest garbage collection ${ms(loop.longestGcMs)}; goal ≤ 20 ms`,
+          note: `over ${windowMs / 1000} s (four heartbeats, a sweep of the registrations); p99 ${ms(loop.p99Ms)}; longest garbage collection ${ms(loop.longestGcMs)}; goal ≤ 20 ms`,
         },
         {
           measure: 'resident memory per open stream',
