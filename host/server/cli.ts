@@ -47,6 +47,7 @@ try {
     hostSecret: settings.hostSecret,
     webPush: { keys: settings.webPush },
     fixedProvider: settings.fixedProvider,
+    ...(settings.maxStreams !== null ? { maxStreams: settings.maxStreams } : {}),
     ...settings.deployment,
     log: { level: settings.logLevel, stream: process.stdout },
     ...(settings.metricsPort !== null

@@ -85,6 +85,16 @@ const send = (token: string, body: string) =>
     }),
   );
 
+/** Where the host says a push went: to a stream (on any host) or only into the replay. */
+async function sentVia(token: string, body: string): Promise<unknown> {
+  const response = await fetch(`${t.host.url}/host/push/send`, {
+    method: 'POST',
+    headers: { ...json, 'x-relay-key': 'relay-secret' },
+    body: JSON.stringify({ token, kind: 'chat', title: 'Atendimento', body, target: 'chat' }),
+  });
+  return ((await response.json()) as { via?: unknown }).via;
+}
+
 async function stream(cookie: string) {
   const response = await fetch(`${t.host.url}/host/push/events`, { headers: { cookie } });
   expect(response.status).toBe(200);
@@ -165,6 +175,10 @@ describe('a host on a Redis that goes away', () => {
     const seen = await open.until('depois do corte 10"');
     const ids = [...seen.matchAll(/^id: (\d+)$/gm)].map((match) => Number(match[1]));
     expect(ids).toEqual(bodies.map((_, i) => i + 1));
+    // Sent while nobody heard, the events dropped the host's record of the stream: it is made again, so the
+    // next one goes to the stream as it is sent.
+    expect(await sentVia(browser.token, 'ao vivo')).toBe('stream');
+    await open.until('ao vivo');
     await open.close();
   }, 30_000);
 

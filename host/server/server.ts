@@ -19,6 +19,7 @@ import {
   keyedDigest,
   RateGate,
   RefusalCounter,
+  streamBounds,
 } from './limits';
 import {
   bodyAllowanceMs,
@@ -112,6 +113,8 @@ export interface HostServerOptions extends DeploymentOptions {
   readiness?: ReadinessCheck[];
   /** For tests: shorter waits on Redis. */
   redisTimings?: Partial<RedisTimings>;
+  /** The push streams this host holds at most (and the bounds that follow it); unset: what fits its memory. */
+  maxStreams?: number;
 }
 
 export interface WebPushOptions {
@@ -206,7 +209,11 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
-  const limits: HostLimits = { ...hostLimits, ...options.limits };
+  const given: HostLimits = { ...hostLimits, ...options.limits };
+  const limits: HostLimits =
+    options.maxStreams === undefined
+      ? given
+      : { ...given, push: { ...given.push, ...streamBounds(options.maxStreams) } };
   const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
   const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const headers = answerHeaders(publicOrigin);
@@ -503,7 +510,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           (loopback ? [url, `http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`] : [url])),
   );
 
-  app.log.info({ url, metrics: metricsServer?.url ?? null }, 'listening');
+  app.log.info({ url, metrics: metricsServer?.url ?? null, maxStreams: limits.push.maxStreams }, 'listening');
 
   let closed: Promise<void> | null = null;
   let endNotice = () => {};

@@ -74,9 +74,15 @@ describeWithRedis('several hosts on one Redis', () => {
   it('carries a push sent through host A to the stream host B holds', async () => {
     const browser = await register(hostA);
     const onB = await stream(hostB, browser.cookie);
-    expect((await send(hostA, browser.token, 'de A para B')).status).toBe(200);
+    const sent = await send(hostA, browser.token, 'de A para B');
+    // Host A holds no stream of it, but knows that one is open elsewhere.
+    expect(await sent.json()).toEqual({ delivered: true, via: 'stream' });
     expect(await onB.until('de A para B')).toContain('id: 1\nevent: push\n');
     await onB.close();
+    // Closed: the next event is only kept for the replay (these hosts send no Web Push).
+    await expect
+      .poll(async () => ((await (await send(hostA, browser.token, 'depois')).json()) as { via: string }).via)
+      .toBe('held');
     expect((await send(hostB, 'unknown', 'x')).status).toBe(404);
   });
 

@@ -11,6 +11,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Counts, RegistrationLimits } from '../store';
 import type { AdmissionLimits } from './admission';
 import type { LimitReason, RefusalCounter } from './refusals';
+import { streamBounds, streamsFitting } from './stream-cap';
 
 export interface Rate {
   max: number;
@@ -87,12 +88,8 @@ export const pushRelayLimits: PushRelayLimits = {
   maxUnused: 20_000,
   unusedMs: 10 * minute,
   maxStreamsPerRegistration: 4,
-  maxStreams: 10_000,
-  // A quarter of the host's streams, as for the other per-address bounds: thousands of phones, not all of them.
-  maxStreamsPerAddress: 2_500,
-  // A browser's first stream opens a moment before the app gives its token to the portal, so a registration
-  // the portal has not seen may open one, but not into the last quarter of the host's streams.
-  streamsKeptForUsed: 2_500,
+  // PELNAR_MAX_STREAMS, else what fits the memory (stream-cap.ts).
+  ...streamBounds(streamsFitting()),
   idleMs: 30 * 24 * 60 * minute,
 };
 

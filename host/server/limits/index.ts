@@ -18,3 +18,4 @@ export {
   signInDelayMs,
 } from './host-limits';
 export { type LimitReason, RefusalCounter } from './refusals';
+export { streamBounds, streamsFitting } from './stream-cap';

@@ -5,6 +5,11 @@
  * leaves its 9 MB of dead buffers behind, the next upload piling its own on top, until V8's limit for such
  * memory (tens of MB) calls for one. A minor collection after every few MiB of body passed on frees them in
  * about a millisecond.
+ *
+ * Nothing short of the collection frees them: Node's HTTP parser copies every body chunk into a buffer of
+ * its own (none is reused), and a chunk's memory could be given back sooner (by detaching its buffer) only
+ * once the write of it to the portal's socket has completed, which the HTTP client does not tell; one
+ * detached while still queued there would send freed memory.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';

@@ -9,7 +9,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { type PushRelayLimits, pushRelayLimits } from '../limits';
-import type { PushEvent, RegistrationRecord, RelayStore, SentEvent, WebPushSubscription } from '../store';
+import type {
+  PublishedEvent,
+  PushEvent,
+  RegistrationRecord,
+  RelayStore,
+  SentEvent,
+  WebPushSubscription,
+} from '../store';
+import { Heartbeats } from './heartbeats';
 
 export type { PushEvent } from '../store';
 
@@ -59,7 +67,7 @@ export class PushRelay {
   /** Open streams on this host by client address (its key for the limits). */
   private readonly byAddress = new Map<string, number>();
   private beats = 0;
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly heartbeats: Heartbeats<Stream>;
   private readonly limits: PushRelayLimits;
   /** The check after a lapse of the store that is running, and whether another lapse came meanwhile. */
   private lapses: Promise<void> | null = null;
@@ -72,8 +80,11 @@ export class PushRelay {
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...pushRelayLimits, ...limits };
-    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
-    this.heartbeat.unref();
+    this.heartbeats = new Heartbeats<Stream>(
+      heartbeatMs,
+      (stream) => stream.response.write(': ping\n\n'),
+      () => this.beaten(),
+    );
     store.events.listen((token, sent) => {
       for (const stream of this.local.get(token) ?? []) {
         if (!stream.listening) continue;
@@ -171,16 +182,24 @@ export class PushRelay {
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     response.on('close', () => {
       mine.delete(stream);
+      this.heartbeats.remove(stream);
       this.streamCount -= 1;
       const fromAddress = (this.byAddress.get(address) ?? 1) - 1;
       if (fromAddress === 0) this.byAddress.delete(address);
       else this.byAddress.set(address, fromAddress);
-      if (mine.size === 0 && this.local.get(registration.token) === mine)
+      if (mine.size === 0 && this.local.get(registration.token) === mine) {
         this.local.delete(registration.token);
+        this.store.events.release(registration.token);
+      }
       this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
     });
-    // Seen, not used: only the portal's taking the token keeps a registration.
-    await this.store.registrations.touch(registration.token, this.now());
+    // Seen, not used: only the portal's taking the token keeps a registration. The token's events come
+    // here from now on; asked for before any wait, so that the store takes it after a release that came
+    // before (the last stream here closing) and before one that comes after.
+    await Promise.all([
+      this.store.registrations.touch(registration.token, this.now()),
+      this.store.events.hold(registration.token),
+    ]);
     // It starts after the browser's last event, or after the newest one kept: a catch-up after a lapse of
     // the store then replays only what came since.
     stream.lastId =
@@ -189,6 +208,7 @@ export class PushRelay {
     // Listening before the replay is read, so that nothing published in between is lost. The browser sees
     // the stream open only now: whatever is sent once it has seen that is after the start and reaches it.
     stream.listening = true;
+    this.heartbeats.add(stream);
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -262,23 +282,17 @@ export class PushRelay {
     }
   }
 
-  /** Puts an event on `token`'s streams, on whichever host holds them; null when the token is unknown. */
-  send(token: string, event: PushEvent): Promise<SentEvent | null> {
+  /**
+   * Puts an event on `token`'s streams, on whichever host holds them (and whether one did); null when the
+   * token is unknown.
+   */
+  send(token: string, event: PushEvent): Promise<PublishedEvent | null> {
     return this.store.events.publish(token, event);
   }
 
   /** The registration a token names. */
   byToken(token: string): Promise<RegistrationRecord | null> {
     return this.store.registrations.byToken(token);
-  }
-
-  /**
-   * Whether a page of this browser holds a stream on this host. A page with Web Push holds it only while it
-   * is visible. A stream on another host is not seen here: that browser then gets the event by push as
-   * well, takes it once (by its id), and its worker shows nothing over a visible window.
-   */
-  holdsStream(token: string): boolean {
-    return (this.local.get(token)?.size ?? 0) > 0;
   }
 
   /** Keeps (or, with null, forgets) the browser's Web Push subscription. */
@@ -321,14 +335,13 @@ export class PushRelay {
   }
 
   close() {
-    clearInterval(this.heartbeat);
+    this.heartbeats.stop();
     for (const streams of this.local.values()) for (const stream of streams) stream.response.end();
     this.local.clear();
   }
 
-  private beat() {
-    for (const streams of this.local.values())
-      for (const stream of streams) if (stream.listening) stream.response.write(': ping\n\n');
+  /** Every stream has had its heartbeat once more. */
+  private beaten() {
     this.beats += 1;
     if (this.beats % touchEveryBeats === 0) this.touchOpen().catch(() => undefined);
     if (this.beats % sweepEveryBeats === 0) this.sweep().catch(() => undefined);

@@ -78,7 +78,9 @@ async function deliver(
 ): Promise<Delivery> {
   const sent = await relay.send(token, event);
   if (!sent) return 'unknown';
-  if (relay.holdsStream(token) || !sender) return relay.holdsStream(token) ? 'stream' : 'held';
+  // A page holds a stream only while it is visible when its browser takes Web Push: a stream on any host
+  // carries the event, and none means the app is closed or hidden.
+  if (sent.reachedStream || !sender) return sent.reachedStream ? 'stream' : 'held';
   const registration = await relay.byToken(token);
   const subscription = registration?.webPush;
   if (!registration || !subscription) return 'held';

@@ -53,6 +53,7 @@ describe('host settings', () => {
         build: '1',
         minBuild: null,
         stopNoticeMs: 5000,
+        maxStreams: null,
         deployment: { dataDir: join(root, '.data', 'host') },
         webPush: { ...vapid, subject: good.PELNAR_VAPID_SUBJECT },
       },
@@ -65,6 +66,7 @@ describe('host settings', () => {
         PELNAR_CHOOSE_PROVIDER: '1',
         PELNAR_APP_DIR: chooseDir,
         PELNAR_STOP_NOTICE: '0',
+        PELNAR_MAX_STREAMS: '40000',
       },
       { port: '9001', host: '0.0.0.0', 'portal-api': 'http://127.0.0.1:8787/api/v1/' },
       root,
@@ -77,6 +79,7 @@ describe('host settings', () => {
         portalApi: 'http://127.0.0.1:8787/api/v1/',
         fixedProvider: false,
         stopNoticeMs: 0,
+        maxStreams: 40_000,
       },
     });
     expect(readSettings({ ...good, PELNAR_BUILD: '7', PELNAR_MIN_BUILD: '6' }, {}, root)).toMatchObject({
@@ -216,6 +219,12 @@ describe('host settings', () => {
         /^PELNAR_STOP_NOTICE: "cinco" não é um número de segundos \(de 0 a 120\)/,
       ],
       ['a stop notice too long', { PELNAR_STOP_NOTICE: '600' }, /^PELNAR_STOP_NOTICE: "600"/],
+      [
+        'a stream cap that is a word',
+        { PELNAR_MAX_STREAMS: 'muitas' },
+        /^PELNAR_MAX_STREAMS: "muitas" não é um número de conexões de notificação \(de 1 a 1000000\)/,
+      ],
+      ['a stream cap of none', { PELNAR_MAX_STREAMS: '0' }, /^PELNAR_MAX_STREAMS: "0"/],
       [
         'a data folder under a file',
         { PELNAR_DATA_DIR: join(fileWith('a-file', ''), 'host') },

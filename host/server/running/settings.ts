@@ -31,6 +31,8 @@ export interface HostSettings {
   build: string;
   /** The oldest build the pages may still run; an older one moves to the served build. Null: any. */
   minBuild: number | null;
+  /** The push streams this host holds at most; null: what fits its memory. */
+  maxStreams: number | null;
   /** How long, on SIGTERM, readiness answers 503 while everything is still served, before the drain. */
   stopNoticeMs: number;
   /** Behind a proxy and beside other hosts: the store, the trusted proxies, the public origin. */
@@ -57,6 +59,7 @@ export const settingNames = {
   build: 'PELNAR_BUILD',
   minBuild: 'PELNAR_MIN_BUILD',
   stopNotice: 'PELNAR_STOP_NOTICE',
+  maxStreams: 'PELNAR_MAX_STREAMS',
   // Read by deployment-env.ts.
   redisUrl: 'PELNAR_REDIS_URL',
   trustProxy: 'PELNAR_TRUST_PROXY',
@@ -70,6 +73,9 @@ export const settingNames = {
 
 /** A key this long, made at random, is never guessed by trying. */
 export const minRelayKeyLength = 32;
+
+/** Far beyond what one process holds: a bigger figure is a typing mistake. */
+export const mostStreamsSetting = 1_000_000;
 
 /** A longer notice outlasts any balancer's check; past it the process manager would kill the drain. */
 export const longestStopNotice = 120;
@@ -195,6 +201,16 @@ export function readSettings(given: Source, flags: Source, root: string): Settin
       `${settingNames.stopNotice}: "${noticeText}" não é um número de segundos (de 0 a ${longestStopNotice}).`,
     );
 
+  const streamsText = get('maxStreams') || '';
+  const maxStreams = streamsText === '' ? null : Number(streamsText);
+  if (
+    maxStreams !== null &&
+    (!/^\d+$/.test(streamsText) || maxStreams < 1 || maxStreams > mostStreamsSetting)
+  )
+    mistakes.push(
+      `${settingNames.maxStreams}: "${streamsText}" não é um número de conexões de notificação (de 1 a ${mostStreamsSetting}).`,
+    );
+
   const appDir = resolve(get('appDir', 'app-dir') || resolve(root, 'dist', 'app'));
   if (!existsSync(join(appDir, 'index.html')))
     mistakes.push(`${settingNames.appDir}: não há app construído em ${appDir} (rode npm run build).`);
@@ -229,6 +245,7 @@ export function readSettings(given: Source, flags: Source, root: string): Settin
       build,
       minBuild,
       stopNoticeMs: stopNotice * 1000,
+      maxStreams,
       deployment: deployment.options,
       webPush: vapid.keys,
     },

@@ -4,6 +4,7 @@ export { openRelayStore, type RelayStoreSettings } from './open-relay-store';
 export type { RedisTimings } from './redis-watch';
 export type {
   Counts,
+  PublishedEvent,
   PushEvent,
   PushEvents,
   RegistrationLimits,

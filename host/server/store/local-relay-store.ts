@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   type Counts,
+  type PublishedEvent,
   type PushEvent,
   type PushEvents,
   type RegistrationLimits,
@@ -140,6 +141,11 @@ class SqliteRegistrations implements RegistrationStore {
   }
 
   async byToken(token: string) {
+    return this.aliveNow(token);
+  }
+
+  /** The registration of `token` while it lives, read at once (within a caller's transaction). */
+  aliveNow(token: string): RegistrationRecord | null {
     return this.alive(record(this.sql.byToken.get(token) as Row | undefined));
   }
 
@@ -186,11 +192,15 @@ class SqliteRegistrations implements RegistrationStore {
 
 class SqliteEvents implements PushEvents {
   private readonly listeners: ((token: string, sent: SentEvent) => void)[] = [];
+  /** The tokens with a stream open in this host. */
+  private readonly held = new Set<string>();
   private readonly sql;
+  /** Numbers and keeps an event in one transaction; null when its registration is gone. */
+  private readonly store: (token: string, event: PushEvent) => SentEvent | null;
 
   constructor(
     db: Database.Database,
-    private readonly registrations: RegistrationStore,
+    registrations: SqliteRegistrations,
     private readonly now: () => number,
   ) {
     this.sql = {
@@ -203,17 +213,30 @@ class SqliteEvents implements PushEvents {
         'SELECT id, event FROM push_event WHERE token = ? AND id > ? AND at >= ? ORDER BY id',
       ),
     };
+    this.store = db.transaction((token: string, event: PushEvent) => {
+      if (!registrations.aliveNow(token)) return null;
+      const row = this.sql.nextId.get(token) as { id: number } | undefined;
+      if (!row) return null;
+      this.sql.insert.run(token, row.id, this.now(), JSON.stringify(event));
+      this.sql.trim.run(token, row.id - replayLength);
+      return { id: row.id, event };
+    });
   }
 
-  async publish(token: string, event: PushEvent): Promise<SentEvent | null> {
-    if (!(await this.registrations.byToken(token))) return null;
-    const row = this.sql.nextId.get(token) as { id: number } | undefined;
-    if (!row) return null;
-    this.sql.insert.run(token, row.id, this.now(), JSON.stringify(event));
-    this.sql.trim.run(token, row.id - replayLength);
-    const sent = { id: row.id, event };
-    for (const listener of this.listeners) listener(token, sent);
-    return sent;
+  async publish(token: string, event: PushEvent): Promise<PublishedEvent | null> {
+    const sent = this.store(token, event);
+    if (!sent) return null;
+    const reachedStream = this.held.has(token);
+    if (reachedStream) for (const listener of this.listeners) listener(token, sent);
+    return { ...sent, reachedStream };
+  }
+
+  async hold(token: string) {
+    this.held.add(token);
+  }
+
+  release(token: string) {
+    this.held.delete(token);
   }
 
   async recent(token: string, afterId: number): Promise<SentEvent[]> {
@@ -272,7 +295,7 @@ function ownOnly(dataDir: string): string {
 }
 
 export class LocalRelayStore implements RelayStore {
-  readonly registrations: RegistrationStore;
+  readonly registrations: SqliteRegistrations;
   readonly counts: Counts;
   readonly events: PushEvents;
   private readonly db: Database.Database;

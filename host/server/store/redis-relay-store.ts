@@ -1,18 +1,21 @@
 /**
  * The relay store shared by several hosts through one Redis server: registrations (the secret only as its
- * hash) expiring by themselves, the counts of the limits, the push events fanned out by pub/sub to whichever
- * host holds a browser's stream, and the last events of each registration for a browser that reconnects
- * to another host.
+ * hash) expiring by themselves, the counts of the limits, the push events sent by pub/sub to the hosts that
+ * hold a browser's streams (each host hears its own channel, "push:HOST"), and the last events of each
+ * registration for a browser that reconnects to another host.
  *
  * Keys, all under "pelnar:": `reg:TOKEN` (a hash), `secret:HASH` (the token), `unused` and `all` (sorted sets
- * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `count:KEY`.
+ * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `streams:TOKEN`
+ * (a sorted set of the hosts holding its streams, by the time their record lapses), `count:KEY`.
  */
+import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { FallbackCounts } from './fallback-counts';
 import { MemoryCounts } from './local-relay-store';
 import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
   type Counts,
+  type PublishedEvent,
   type PushEvent,
   type PushEvents,
   type RegistrationLimits,
@@ -27,7 +30,19 @@ import {
 } from './relay-store';
 
 const prefix = 'pelnar:';
-const channel = `${prefix}push`;
+/** The channel of one host: only events for the tokens whose streams it holds come on it. */
+const channelPrefix = `${prefix}push:`;
+const channelOf = (host: string) => `${channelPrefix}${host}`;
+
+/**
+ * A host's record of holding a token's streams lasts this long unless made again, which it is every
+ * `holdRenewMs` while a stream lives: the records of a host that died lapse by themselves (and a publish
+ * that finds nobody on a host's channel drops its record at once).
+ */
+const holdMs = 60_000;
+const holdRenewMs = 20_000;
+/** Records made again in one step. */
+const holdBatch = 500;
 
 // Forgets the unused registrations past their time and the idle ones, a batch at a time, from the keys and
 // from the sets that count them. KEYS: unused, all; ARGV: now, unusedMs, idleMs (numbers after the prefix).
@@ -104,15 +119,42 @@ redis.call('zrem', KEYS[4], ARGV[1])
 return 1
 `;
 
-// The next event id of a registration that exists, kept with the last events; 0 when it does not exist.
-const publishScript = `
-if redis.call('exists', KEYS[1]) == 0 then return 0 end
+// Times of the server, so that the hosts' clocks need not agree.
+const serverMs = `
+local function serverMs()
+  local t = redis.call('time')
+  return tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+end
+`;
+
+// The next event id of a registration that exists, kept with the last events, and sent to each host whose
+// record of holding its streams lives; a host nobody hears on drops its record. { id, hosts reached }, and
+// { 0, 0 } when the registration does not exist.
+const publishScript = `${serverMs}
+if redis.call('exists', KEYS[1]) == 0 then return { 0, 0 } end
 local id = redis.call('hincrby', KEYS[1], 'lastEventId', 1)
 redis.call('lpush', KEYS[2], '{"id":' .. id .. ',"at":' .. ARGV[2] .. ',"event":' .. ARGV[1] .. '}')
 redis.call('ltrim', KEYS[2], 0, tonumber(ARGV[3]) - 1)
 redis.call('pexpire', KEYS[2], tonumber(ARGV[4]))
-redis.call('publish', ARGV[5], '{"token":' .. cjson.encode(ARGV[6]) .. ',"id":' .. id .. ',"event":' .. ARGV[1] .. '}')
-return id
+redis.call('zremrangebyscore', KEYS[3], '-inf', serverMs())
+local reached = 0
+local message
+for _, host in ipairs(redis.call('zrange', KEYS[3], 0, -1)) do
+  message = message or '{"token":' .. cjson.encode(ARGV[6]) .. ',"id":' .. id .. ',"event":' .. ARGV[1] .. '}'
+  if redis.call('publish', ARGV[5] .. host, message) > 0 then reached = reached + 1
+  else redis.call('zrem', KEYS[3], host) end
+end
+return { id, reached }
+`;
+
+// This host (ARGV[1]) holds streams of each token whose streams key is in KEYS, for ARGV[2] ms more.
+const holdScript = `${serverMs}
+local lapses = serverMs() + tonumber(ARGV[2])
+for _, key in ipairs(KEYS) do
+  redis.call('zadd', key, lapses, ARGV[1])
+  if redis.call('pttl', key) < tonumber(ARGV[2]) then redis.call('pexpire', key, ARGV[2]) end
+end
+return #KEYS
 `;
 
 const hitScript = `
@@ -132,7 +174,8 @@ interface Scripted extends Redis {
   sweepRegistrations(...args: (string | number)[]): Promise<number>;
   touchRegistration(...args: (string | number)[]): Promise<number>;
   removeRegistration(...args: (string | number)[]): Promise<number>;
-  publishEvent(...args: (string | number)[]): Promise<number>;
+  publishEvent(...args: (string | number)[]): Promise<[number, number]>;
+  holdStreams(...args: (string | number)[]): Promise<number>;
   hitCount(...args: (string | number)[]): Promise<[number, number]>;
 }
 
@@ -140,6 +183,7 @@ const keys = {
   reg: (token: string) => `${prefix}reg:${token}`,
   secret: (hash: string) => `${prefix}secret:${hash}`,
   events: (token: string) => `${prefix}events:${token}`,
+  streams: (token: string) => `${prefix}streams:${token}`,
   unused: `${prefix}unused`,
   all: `${prefix}all`,
 };
@@ -238,13 +282,23 @@ class RedisRegistrations implements RegistrationStore {
 
 class RedisEvents implements PushEvents {
   private readonly listeners: ((token: string, sent: SentEvent) => void)[] = [];
+  private readonly lapseListeners: (() => void)[] = [];
+  /** The tokens with a stream open in this host, whose records are made again while they are. */
+  private readonly held = new Set<string>();
+  /** Tokens whose release failed: tried again with the next renewal. */
+  private readonly unreleased = new Set<string>();
+  /** The renewal running, after which the next one starts. */
+  private renewal: Promise<void> = Promise.resolve();
+  private readonly renewTimer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly redis: Scripted,
     subscriber: Redis,
-    private readonly watch: RedisWatch,
+    watch: RedisWatch,
+    private readonly host: string,
     private readonly now: () => number,
   ) {
+    const channel = channelOf(host);
     subscriber.on('message', (from: string, text: string) => {
       if (from !== channel) return;
       let message: { token?: unknown; id?: unknown; event?: unknown };
@@ -257,21 +311,43 @@ class RedisEvents implements PushEvents {
       const sent = { id: message.id, event: message.event as PushEvent };
       for (const listener of this.listeners) listener(message.token, sent);
     });
+    // After a lapse a publish may have found nobody on this host's channel and dropped its records, or the
+    // server lost them: they are made again before the streams catch up, so that nothing sent after the
+    // catch-up's read passes this host by.
+    watch.listenLapses(() => {
+      void this.renew().finally(() => {
+        for (const listener of this.lapseListeners) listener();
+      });
+    });
+    this.renewTimer = setInterval(() => void this.renew(), holdRenewMs);
+    this.renewTimer.unref();
   }
 
-  async publish(token: string, event: PushEvent): Promise<SentEvent | null> {
-    const id = await this.redis.publishEvent(
-      2,
+  async publish(token: string, event: PushEvent): Promise<PublishedEvent | null> {
+    const [id, reached] = await this.redis.publishEvent(
+      3,
       keys.reg(token),
       keys.events(token),
+      keys.streams(token),
       JSON.stringify(event),
       this.now(),
       replayLength,
       replayMs,
-      channel,
+      channelPrefix,
       token,
     );
-    return id === 0 ? null : { id, event };
+    return id === 0 ? null : { id, event, reachedStream: reached > 0 };
+  }
+
+  hold(token: string): Promise<void> {
+    this.held.add(token);
+    this.unreleased.delete(token);
+    return this.redis.holdStreams(1, keys.streams(token), this.host, holdMs).then(() => undefined);
+  }
+
+  release(token: string) {
+    this.held.delete(token);
+    this.redis.zrem(keys.streams(token), this.host).catch(() => this.unreleased.add(token));
   }
 
   async recent(token: string, afterId: number): Promise<SentEvent[]> {
@@ -290,7 +366,34 @@ class RedisEvents implements PushEvents {
   }
 
   listenLapses(listener: () => void) {
-    this.watch.listenLapses(listener);
+    this.lapseListeners.push(listener);
+  }
+
+  /** Makes the records of the tokens held here again, and the releases that failed, after the renewal running. */
+  renew(): Promise<void> {
+    this.renewal = this.renewal.then(() => this.renewAll());
+    return this.renewal;
+  }
+
+  private async renewAll() {
+    try {
+      const held = [...this.held];
+      for (let i = 0; i < held.length; i += holdBatch) {
+        const batch = held.slice(i, i + holdBatch).map(keys.streams);
+        await this.redis.holdStreams(batch.length, ...batch, this.host, holdMs);
+      }
+      for (const token of [...this.unreleased]) {
+        if (this.held.has(token)) continue;
+        await this.redis.zrem(keys.streams(token), this.host);
+        this.unreleased.delete(token);
+      }
+    } catch {
+      // Redis is away: the next renewal, or the one after its lapse, makes them again.
+    }
+  }
+
+  close() {
+    clearInterval(this.renewTimer);
   }
 }
 
@@ -308,16 +411,20 @@ export class RedisRelayStore implements RelayStore {
   readonly counts: Counts;
   readonly events: PushEvents;
 
+  private readonly streamEvents: RedisEvents;
+
   private constructor(
     private readonly redis: Scripted,
     private readonly subscriber: Redis,
     private readonly watch: RedisWatch,
     limits: RegistrationLimits,
     now: () => number,
+    host: string,
   ) {
     this.registrations = new RedisRegistrations(redis, limits);
     this.counts = new FallbackCounts(new RedisCounts(redis), new MemoryCounts(now), watch);
-    this.events = new RedisEvents(redis, subscriber, watch, now);
+    this.streamEvents = new RedisEvents(redis, subscriber, watch, host, now);
+    this.events = this.streamEvents;
   }
 
   /**
@@ -347,7 +454,11 @@ export class RedisRelayStore implements RelayStore {
     redis.defineCommand('touchRegistration', { lua: touchScript });
     redis.defineCommand('removeRegistration', { lua: removeScript });
     redis.defineCommand('publishEvent', { lua: publishScript });
+    redis.defineCommand('holdStreams', { lua: holdScript });
     redis.defineCommand('hitCount', { lua: hitScript });
+    // This process's name on its channel, new at each start: a host that comes back holds no stream yet.
+    const host = randomUUID();
+    const channel = channelOf(host);
     try {
       await Promise.all([redis.connect(), subscriber.connect()]);
       await subscriber.subscribe(channel);
@@ -360,7 +471,7 @@ export class RedisRelayStore implements RelayStore {
       subscriber.subscribe(channel),
     );
     await watch.check();
-    return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now);
+    return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now, host);
   }
 
   /** Redis answers and this host hears the events published on it. */
@@ -370,6 +481,7 @@ export class RedisRelayStore implements RelayStore {
 
   async close() {
     this.watch.close();
+    this.streamEvents.close();
     await Promise.allSettled([this.redis.quit(), this.subscriber.quit()]);
   }
 }

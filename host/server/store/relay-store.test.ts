@@ -84,7 +84,7 @@ function storeContract(
       for (const r of [used[0]!, ...more, late]) await store.registrations.remove(r.token);
     });
 
-    it('numbers events per registration, keeps the last twenty for a replay and tells every listener', async () => {
+    it('numbers events per registration, keeps the last twenty for a replay and tells the listeners while a stream is held', async () => {
       const r = registration(true);
       await store.registrations.create(r);
       // Used from the start, it outlives the unused ones' time.
@@ -94,13 +94,27 @@ function storeContract(
       store.events.listen((token, sent) => {
         if (token === r.token) heard.push([token, sent]);
       });
-      for (let i = 1; i <= 25; i++) expect((await store.events.publish(r.token, event(`m${i}`)))?.id).toBe(i);
+      expect(await store.events.publish(r.token, event('m1'))).toEqual({
+        id: 1,
+        event: event('m1'),
+        reachedStream: false,
+      });
+      await store.events.hold(r.token);
+      for (let i = 2; i <= 25; i++) {
+        const sent = await store.events.publish(r.token, event(`m${i}`));
+        expect({ id: sent?.id, reachedStream: sent?.reachedStream }).toEqual({ id: i, reachedStream: true });
+      }
       expect(await store.events.publish('unknown', event('x'))).toBeNull();
       const replay = await store.events.recent(r.token, 0);
       expect(replay.map((sent) => sent.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 6));
       expect((await store.events.recent(r.token, 23)).map((sent) => sent.event.body)).toEqual(['m24', 'm25']);
-      await expect.poll(() => heard.length).toBe(25);
-      expect(heard[24]).toEqual([r.token, { id: 25, event: event('m25') }]);
+      await expect.poll(() => heard.length).toBe(24);
+      expect(heard[0]?.[1].id).toBe(2);
+      expect(heard[23]).toEqual([r.token, { id: 25, event: event('m25') }]);
+      store.events.release(r.token);
+      await expect
+        .poll(async () => (await store.events.publish(r.token, event('depois')))?.reachedStream)
+        .toBe(false);
       await store.registrations.remove(r.token);
       expect(await store.events.recent(r.token, 0)).toEqual([]);
     });
@@ -147,6 +161,40 @@ storeContract(
 );
 afterAll(async () => {
   await redis?.stop();
+});
+
+describeWithRedis('several hosts on one Redis store', () => {
+  beforeAll(async () => {
+    redis ??= await startLocalRedis();
+  });
+
+  it('hands an event only to the host that holds its stream, and to none once that host is gone', async () => {
+    const hosts = await Promise.all([1, 2, 3].map(() => RedisRelayStore.connect(redis.url, limits)));
+    const [holder, sender, idle] = hosts as [RedisRelayStore, RedisRelayStore, RedisRelayStore];
+    const heard = hosts.map(() => [] as number[]);
+    for (const [i, host] of hosts.entries())
+      host.events.listen((_token, sent) => {
+        heard[i]!.push(sent.id);
+      });
+    try {
+      const r = registration(true);
+      await sender.registrations.create(r);
+      await holder.events.hold(r.token);
+      expect((await sender.events.publish(r.token, event('um')))?.reachedStream).toBe(true);
+      await expect.poll(() => heard[0]).toEqual([1]);
+      // Heard by the holder: what reached the others would have come by then, on the same server.
+      expect([heard[1], heard[2]]).toEqual([[], []]);
+
+      // The holder dies without a word: nobody hears its channel, so the next event goes to no stream.
+      await holder.close();
+      expect((await idle.events.publish(r.token, event('dois')))?.reachedStream).toBe(false);
+      expect(await redis.command('EXISTS', `pelnar:streams:${r.token}`)).toBe(0);
+      expect((await idle.events.recent(r.token, 0)).map((sent) => sent.id)).toEqual([1, 2]);
+      expect([heard[1], heard[2]]).toEqual([[], []]);
+    } finally {
+      await Promise.allSettled([sender.close(), idle.close()]);
+    }
+  });
 });
 
 describe('the in-process relay store in a data folder', () => {

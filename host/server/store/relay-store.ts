@@ -79,15 +79,28 @@ export interface Counts {
   hit(key: string, windowMs: number, by?: number): Promise<{ count: number; resetInMs: number }>;
 }
 
+/** An event as published: whether a host holding a stream of its registration took it. */
+export interface PublishedEvent extends SentEvent {
+  reachedStream: boolean;
+}
+
 export interface PushEvents {
   /**
-   * Gives the event the registration's next id, keeps it for the replay and hands it to every host's
-   * listeners; null when the token is not known.
+   * Gives the event the registration's next id, keeps it for the replay and hands it to the listeners of
+   * the hosts that hold the registration's streams (none when no stream is open); null when the token is not
+   * known.
    */
-  publish(token: string, event: PushEvent): Promise<SentEvent | null>;
+  publish(token: string, event: PushEvent): Promise<PublishedEvent | null>;
+  /**
+   * This host holds a stream of `token` from now on: its events come to this host's listeners. Asked for
+   * at each stream that opens, so a record lost meanwhile is made again.
+   */
+  hold(token: string): Promise<void>;
+  /** This host holds no stream of `token` any more (a failure is tried again later by the store itself). */
+  release(token: string): void;
   /** The kept events of `token` later than `afterId`, oldest first. */
   recent(token: string, afterId: number): Promise<SentEvent[]>;
-  /** Called for each event published by any host. */
+  /** Called for each event published, by any host, for a token this host holds. */
   listen(listener: (token: string, sent: SentEvent) => void): void;
   /**
    * Called after a lapse in which this host may have missed events (its subscription to them was lost and

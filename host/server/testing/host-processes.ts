@@ -3,10 +3,31 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { HostServerOptions } from '../server';
 
+export interface HostUsage {
+  /** CPU time (user and system) since the process started, in µs. */
+  cpuUs: number;
+  rss: number;
+  /** Push streams open on the host. */
+  streams: number;
+}
+
+export interface LoopReport {
+  maxMs: number;
+  p99Ms: number;
+  longestGcMs: number;
+}
+
 export interface HostProcess {
   url: string;
   /** Stops it as an operator would (SIGTERM), or at once (SIGKILL), as a machine that fails. */
   stop(how?: 'gently' | 'kill'): Promise<void>;
+  usage(): Promise<HostUsage>;
+  /**
+   * Starts watching the event loop's waits; `loopReport` tells the longest since, the 99th percentile, and
+   * the longest garbage collection meanwhile.
+   */
+  loopStart(): Promise<void>;
+  loopReport(): Promise<LoopReport>;
 }
 
 export async function startHostProcess(
@@ -20,6 +41,19 @@ export async function startHostProcess(
     child.once('message', (message) => done(String((message as { url: string }).url)));
     child.once('exit', (code) => fail(new Error(`the host process ended with ${code}`)));
   });
+  const ask = <T>(question: string, key: string) =>
+    new Promise<T>((done, fail) => {
+      const onMessage = (message: unknown) => {
+        if (typeof message !== 'object' || message === null || !(key in message)) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        done((message as Record<string, T>)[key]!);
+      };
+      const onExit = (code: number | null) => fail(new Error(`the host process ended with ${code}`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.send(question);
+    });
   return {
     url,
     async stop(how = 'gently') {
@@ -29,5 +63,8 @@ export async function startHostProcess(
       else child.send('stop');
       await ended;
     },
+    usage: () => ask<HostUsage>('usage', 'usage'),
+    loopStart: () => ask<boolean>('loop-start', 'loopStarted').then(() => undefined),
+    loopReport: () => ask<LoopReport>('loop-report', 'loop'),
   };
 }
