@@ -59,6 +59,7 @@ import {
   requestLine,
   type VapidKeys,
 } from './running';
+import { registerSpeedTest, type SpeedTestLimits, speedTestLimits } from './speed-test';
 import { openRelayStore, type RedisTimings } from './store';
 
 export type { HostLog, ReadinessCheck } from './running';
@@ -112,6 +113,8 @@ export interface HostServerOptions extends DeploymentOptions {
   readiness?: ReadinessCheck[];
   /** For tests: shorter waits on Redis. */
   redisTimings?: Partial<RedisTimings>;
+  /** For tests: other bounds of the speed test. */
+  speedTestLimits?: Partial<SpeedTestLimits>;
 }
 
 export interface WebPushOptions {
@@ -430,6 +433,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sender,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
+
+  // The test measures the path to this host, so only a host of the brand's one provider offers it.
+  if (options.speedTest !== false && !open)
+    registerSpeedTest(app, {
+      limits: { ...speedTestLimits, ...options.speedTestLimits },
+      hostLimits: limits,
+      gate,
+      counts: store.counts,
+      refusals,
+      digest,
+      hostSecret,
+      portal: {
+        client: () => pool.get(profiles.find((profile) => profile.name === 'portal')!),
+        portalApi: options.portalApi,
+        headTimeoutMs: profiles.find((profile) => profile.name === 'portal')!.request.headTimeoutMs,
+      },
+      fromApp,
+    });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
