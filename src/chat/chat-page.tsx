@@ -44,10 +44,12 @@ export interface ChatPageProps {
   reload: Observable<number>;
   /** The push coordinator's unread count; the app's one `CustomerPush` unless a test gives another. */
   push?: UnreadCounter;
+  /** A text offered to the message field; the page takes it (and sets it back to null). */
+  draft?: Observable<string | null>;
 }
 
 /** The "Atendimento" tab: the conversation with the support team. */
-export function ChatPage({ api, active, reload, push = CustomerPush.instance }: ChatPageProps) {
+export function ChatPage({ api, active, reload, push = CustomerPush.instance, draft }: ChatPageProps) {
   const platform = usePlatform();
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
@@ -69,6 +71,17 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance }: 
     };
   }, [controller]);
   useEffect(() => controller.setActive(active), [controller, active]);
+  useEffect(() => {
+    if (!draft) return;
+    const take = () => {
+      const text = draft.value;
+      if (text === null) return;
+      draft.value = null;
+      controller.takeDraft(text);
+    };
+    take();
+    return draft.subscribe(take);
+  }, [controller, draft]);
 
   const inputRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {

@@ -14,11 +14,12 @@ import {
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
 import { CustomerPush } from '../push';
+import { SpeedTestScreen, useSpeedTestOffered } from '../speed-test';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { nextInvoiceOf } from './summary-rules';
+import { connectionsOf, nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
 import { useUnread } from './use-unread';
 
@@ -97,6 +98,22 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       </Suspense>
     ));
   }, [stack, api]);
+  const speedTestOffered = useSpeedTestOffered();
+  const openSpeedTest = useCallback(
+    (selected?: number) => {
+      stack.push((close) => (
+        <SpeedTestScreen
+          api={api}
+          connections={connectionsOf(contracts.current)}
+          selected={selected}
+          onClose={close}
+          onSendToSupport={controller.handToSupport}
+        />
+      ));
+    },
+    [stack, api, controller],
+  );
+  const openSpeedTestFromMore = useCallback(() => openSpeedTest(), [openSpeedTest]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
   const openInvoices = useCallback(() => controller.selectTab(homeTabs.invoices), [controller]);
   const openChat = useCallback(() => controller.selectTab(homeTabs.chat), [controller]);
@@ -140,6 +157,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       onOpenInvoices={openInvoices}
       onOpenChat={openChat}
       onOpenDocuments={openDocuments}
+      onTestSpeed={speedTestOffered ? openSpeedTest : undefined}
     />,
     <InvoicesPage
       key="invoices"
@@ -148,7 +166,13 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       error={s.error}
       onChanged={quietReload}
     />,
-    <ChatPage key="chat" api={api} active={shown === homeTabs.chat} reload={controller.chatReload} />,
+    <ChatPage
+      key="chat"
+      api={api}
+      active={shown === homeTabs.chat}
+      reload={controller.chatReload}
+      draft={controller.chatDraft}
+    />,
     <MorePage
       key="more"
       api={api}
@@ -156,6 +180,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       contracts={s.contracts}
       onSignedOut={onSignedOut}
       onChangeProvider={onChangeProvider}
+      onTestSpeed={speedTestOffered ? openSpeedTestFromMore : undefined}
     />,
   ];
 
