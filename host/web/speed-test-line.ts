@@ -52,8 +52,11 @@ export class HostSpeedTestLine implements SpeedTestLine {
   async roundTrip(pass: string): Promise<number> {
     const started = performance.now();
     const answer = await this.call(speedTestPaths.ping, { headers: { [speedTestPassHeader]: pass } });
+    // Timed at the answer's head: it has no body. (The browser's resource timing would leave out the page's
+    // own share, but it also misses the delays of a throttled line, so the figures could not be checked.)
+    const took = performance.now() - started;
     await answer.arrayBuffer();
-    return performance.now() - started;
+    return took;
   }
 
   async download(pass: string, bytes: number, received: (bytes: number) => void, signal: AbortSignal) {

@@ -16,7 +16,7 @@ import { Brand, cssColor } from '../brand';
 import { CustomerPush } from '../push';
 import { SpeedTestScreen, useSpeedTestOffered } from '../speed-test';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
-import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
+import { HomeController, type HomeTab, homeTabs, overdueCount, type PortalObject } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
 import { connectionsOf, nextInvoiceOf } from './summary-rules';
@@ -99,13 +99,16 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     ));
   }, [stack, api]);
   const speedTestOffered = useSpeedTestOffered();
+  // A blocked connection has no internet to measure.
   const openSpeedTest = useCallback(
-    (selected?: number) => {
+    (chosen?: PortalObject) => {
+      const testable = connectionsOf(contracts.current).filter((each) => each.status !== 'BLOCKED');
+      const selected = chosen ? testable.findIndex((each) => String(each.id) === String(chosen.id)) : 0;
       stack.push((close) => (
         <SpeedTestScreen
           api={api}
-          connections={connectionsOf(contracts.current)}
-          selected={selected}
+          connections={testable}
+          selected={Math.max(0, selected)}
           onClose={close}
           onSendToSupport={controller.handToSupport}
         />

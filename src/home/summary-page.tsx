@@ -33,8 +33,8 @@ export interface SummaryPageProps {
   onOpenInvoices: () => void;
   onOpenChat: () => void;
   onOpenDocuments: () => void;
-  /** Opens the speed test for the connection at this place of the list; absent when the host offers none. */
-  onTestSpeed?: (connection: number) => void;
+  /** Opens the speed test for a connection; absent when the host offers none. */
+  onTestSpeed?: (connection: PortalObject) => void;
 }
 
 /** The "Início" tab: the account at a glance, drawn from what the home screen loaded. */
@@ -119,7 +119,7 @@ export function SummaryPage({
                 <ConnectionCard
                   key={`${String(connection.id)}-${index}`}
                   connection={connection}
-                  onTestSpeed={onTestSpeed && (() => onTestSpeed(index))}
+                  onTestSpeed={onTestSpeed && (() => onTestSpeed(connection))}
                 />
               ))}
             </Box>

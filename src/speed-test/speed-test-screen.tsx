@@ -163,7 +163,12 @@ function ConnectionChoice({
               {connection.label}
             </Typography>
             {connection.detail && (
-              <Typography variant="bodySmall" component="span" noWrap sx={{ display: 'block' }}>
+              <Typography
+                variant="bodySmall"
+                component="span"
+                noWrap
+                sx={{ display: 'block', color: 'text.primary' }}
+              >
                 {connection.detail}
               </Typography>
             )}
@@ -240,7 +245,7 @@ function Figure({
   detail?: string;
 }) {
   return (
-    <Box sx={{ textAlign: 'center', minWidth: 0 }}>
+    <Box data-figure={label} sx={{ textAlign: 'center', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
         <Icon aria-hidden fontSize="small" color="primary" />
         <Typography variant="labelMedium" component="span" color="text.secondary">
