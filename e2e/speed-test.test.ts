@@ -86,6 +86,8 @@ describe('the speed test', () => {
     await settled(page);
     await screenshot(page, 'speed-test-result-light');
     await expectAccessible(page, 'the speed test result');
+    await page.getByText('Últimos testes').scrollIntoViewIfNeeded();
+    await screenshot(page, 'speed-test-history-light');
   }, 120_000);
 
   it('keeps the history, and hands the result to the support chat as an editable message (dark)', async () => {
@@ -103,6 +105,8 @@ describe('the speed test', () => {
     const history = page.getByRole('listitem').filter({ hasText: 'Latência' });
     expect(await history.count()).toBe(2);
     await settled(page);
+    await screenshot(page, 'speed-test-result-dark');
+    await page.getByText('Últimos testes').scrollIntoViewIfNeeded();
     await screenshot(page, 'speed-test-history-dark');
     await expectAccessible(page, 'the speed test history');
 

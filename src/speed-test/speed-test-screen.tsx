@@ -7,6 +7,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -152,7 +153,15 @@ function ConnectionChoice({
         <ToggleButton
           key={connection.key}
           value={index}
-          sx={{ justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none', minHeight: 56 }}
+          sx={{
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            textTransform: 'none',
+            minHeight: 56,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14),
+            },
+          }}
         >
           <Box sx={{ minWidth: 0 }}>
             <Typography
