@@ -86,6 +86,15 @@ describe('the speed test', () => {
     await settled(page);
     await screenshot(page, 'speed-test-result-light');
     await expectAccessible(page, 'the speed test result');
+    // Nothing of the screen reaches past the phone's width.
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll('main')]
+        .filter((main) => main.textContent?.includes('Últimos testes'))
+        .flatMap((main) => [...main.querySelectorAll('*')])
+        .filter((e) => e.getBoundingClientRect().right > innerWidth + 1)
+        .map((e) => `${e.tagName} ${e.textContent?.slice(0, 40)}`),
+    );
+    expect(wide).toEqual([]);
     await page.getByText('Últimos testes').scrollIntoViewIfNeeded();
     await screenshot(page, 'speed-test-history-light');
   }, 120_000);

@@ -369,7 +369,13 @@ function History({ history, onSend }: { history: readonly SpeedResult[]; onSend:
                 <Typography
                   variant="labelLarge"
                   component="p"
-                  sx={{ textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}
+                  // The hidden words are placed against this line, not the screen.
+                  sx={{
+                    position: 'relative',
+                    textAlign: 'right',
+                    fontVariantNumeric: 'tabular-nums',
+                    flex: 'none',
+                  }}
                 >
                   <span aria-hidden>↓</span>
                   <VisuallyHidden>Download</VisuallyHidden> {mbpsText(result.downloadMbps)} ·{' '}
