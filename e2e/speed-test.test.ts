@@ -95,7 +95,7 @@ describe('the speed test', () => {
         .map((e) => `${e.tagName} ${e.textContent?.slice(0, 40)}`),
     );
     expect(wide).toEqual([]);
-    await page.getByText('Últimos testes').scrollIntoViewIfNeeded();
+    await page.getByText(/^O teste mede o caminho/).scrollIntoViewIfNeeded();
     await screenshot(page, 'speed-test-history-light');
   }, 120_000);
 
@@ -115,7 +115,7 @@ describe('the speed test', () => {
     expect(await history.count()).toBe(2);
     await settled(page);
     await screenshot(page, 'speed-test-result-dark');
-    await page.getByText('Últimos testes').scrollIntoViewIfNeeded();
+    await page.getByText(/^O teste mede o caminho/).scrollIntoViewIfNeeded();
     await screenshot(page, 'speed-test-history-dark');
     await expectAccessible(page, 'the speed test history');
 
