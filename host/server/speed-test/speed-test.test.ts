@@ -45,6 +45,13 @@ function download(t: TestHost, pass: string, bytes: number) {
   });
 }
 
+/** The answer's status, its body read to the end, so no answer stays open past its test. */
+async function statusOf(answer: Promise<Response>): Promise<number> {
+  const done = await answer;
+  await done.arrayBuffer();
+  return done.status;
+}
+
 function upload(t: TestHost, pass: string, bytes: number) {
   return t.fetchFrom()(`${t.host.url}${speedTestPaths.upload}`, {
     method: 'POST',
@@ -67,15 +74,15 @@ describe('starting a speed test', () => {
     const ended = await start(t, 'gone');
     expect(ended.status).toBe(401);
     expect(await ended.json()).toEqual({ message: speedTestMessages.sessionEnded });
-    expect((await start(t, 'live', null)).status).toBe(403);
-    expect((await start(t, 'no;cookie')).status).toBe(400);
+    expect(await statusOf(start(t, 'live', null))).toBe(403);
+    expect(await statusOf(start(t, 'no;cookie'))).toBe(400);
   });
 
   it('lets a session start only so many tests, and counts no test the portal refused', async () => {
     const t = await host({ speedTestLimits: { testsPerSession: { max: 2, timeWindow: 60_000 } } });
-    expect((await start(t, 'gone')).status).toBe(401);
-    expect((await start(t, 'live')).status).toBe(200);
-    expect((await start(t, 'live')).status).toBe(200);
+    expect(await statusOf(start(t, 'gone'))).toBe(401);
+    expect(await statusOf(start(t, 'live'))).toBe(200);
+    expect(await statusOf(start(t, 'live'))).toBe(200);
     const third = await start(t, 'live');
     expect(third.status).toBe(429);
     expect(await third.json()).toEqual({ message: speedTestMessages.tooManyTests });
@@ -84,8 +91,8 @@ describe('starting a speed test', () => {
 
   it('is not offered when turned off: the app reads the 404', async () => {
     const t = await host({ speedTest: false });
-    expect((await t.fetchFrom()(`${t.host.url}${speedTestPaths.info}`)).status).toBe(404);
-    expect((await start(t, 'live')).status).toBe(404);
+    expect(await statusOf(t.fetchFrom()(`${t.host.url}${speedTestPaths.info}`))).toBe(404);
+    expect(await statusOf(start(t, 'live'))).toBe(404);
     expect(t.portal.seen).toHaveLength(0);
   });
 });
@@ -125,9 +132,9 @@ describe('the bytes of a test', () => {
       expect(answer.status).toBe(403);
       expect(await answer.json()).toEqual({ message: speedTestMessages.pass });
     }
-    expect((await upload(t, forged, 1000)).status).toBe(403);
-    expect((await download(t, pass, 0)).status).toBe(400);
-    expect((await download(t, pass, 64 * 1024 * 1024)).status).toBe(400);
+    expect(await statusOf(upload(t, forged, 1000))).toBe(403);
+    expect(await statusOf(download(t, pass, 0))).toBe(400);
+    expect(await statusOf(download(t, pass, 64 * 1024 * 1024))).toBe(400);
   });
 
   it('bounds the bytes of one test each way, and its pass ends it', async () => {
@@ -135,16 +142,16 @@ describe('the bytes of a test', () => {
       speedTestLimits: { downloadBytesPerTest: 1_000_000, uploadBytesPerTest: 600_000, passMs: 1500 },
     });
     const pass = await passOf(t);
-    expect((await download(t, pass, 700_000)).status).toBe(200);
+    expect(await statusOf(download(t, pass, 700_000))).toBe(200);
     const over = await download(t, pass, 400_000);
     expect(over.status).toBe(429);
     expect(await over.json()).toEqual({ message: speedTestMessages.testBytes });
     // What was refused was not taken: the rest of the allowance still serves.
-    expect((await download(t, pass, 300_000)).status).toBe(200);
-    expect((await upload(t, pass, 500_000)).status).toBe(200);
-    expect((await upload(t, pass, 200_000)).status).toBe(429);
+    expect(await statusOf(download(t, pass, 300_000))).toBe(200);
+    expect(await statusOf(upload(t, pass, 500_000))).toBe(200);
+    expect(await statusOf(upload(t, pass, 200_000))).toBe(429);
     await new Promise((done) => setTimeout(done, 1600));
-    expect((await download(t, pass, 1)).status).toBe(403);
+    expect(await statusOf(download(t, pass, 1))).toBe(403);
   });
 
   it('holds a bounded number of streams of one test at once', async () => {
@@ -152,8 +159,7 @@ describe('the bytes of a test', () => {
     const pass = await passOf(t);
     // Two large downloads not read: each holds its slot until its answer ends.
     const held = [await download(t, pass, 30_000_000), await download(t, pass, 30_000_000)];
-    const third = await download(t, pass, 1000);
-    expect(third.status).toBe(429);
+    expect(await statusOf(download(t, pass, 1000))).toBe(429);
     expect(t.host.refusals.byReason['speed-test-streams-test']).toBe(1);
     await Promise.all(held.map((answer) => answer.body?.cancel()));
   });
