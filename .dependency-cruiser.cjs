@@ -1,5 +1,5 @@
 /** Import rules: every folder points one way, down towards format and platform. */
-const screens = '^src/(signin|home|invoices|more|chat)/';
+const screens = '^src/(signin|home|invoices|more|chat|speed-test)/';
 // Test code: tests, fixtures and the browser tests; the bench may use fixtures too.
 const testCode = '(\\.test\\.tsx?$|(^|/)testing/|\\.fixture\\.tsx?$|^e2e/|^bench/)';
 const fixture = '((^|/)testing/|\\.fixture\\.tsx?$|^e2e/)';
@@ -10,7 +10,7 @@ const room = (name, allowed) => ({
   from: { path: `^host/server/${name}/`, pathNot: testCode },
   to: { path: '^host/server/', pathNot: `^host/server/(${[name, ...allowed].join('|')})/` },
 });
-const rooms = ['common', 'store', 'limits', 'portal-call', 'push', 'running'];
+const rooms = ['common', 'store', 'limits', 'portal-call', 'push', 'running', 'speed-test'];
 // Another room, server.ts and the scripts come into a room by its index.ts alone.
 const door = (name) => ({
   name: `host-room-${name}-entered-by-its-door`,
@@ -66,6 +66,7 @@ module.exports = {
     room('portal-call', ['limits', 'common']),
     room('push', ['store', 'limits', 'common', 'running']),
     room('running', []),
+    room('speed-test', ['store', 'limits', 'common']),
     {
       name: 'host-room-push-takes-only-types-of-running',
       severity: 'error',

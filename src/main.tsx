@@ -2,7 +2,7 @@
 import '@fontsource-variable/inter';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
+import { createHostChannels, HostSpeedTestLine, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
 import { PortalApi } from './api';
 import { rootOptions, TarnovaCliente } from './app';
 import type { AppUpdates } from './platform';
@@ -31,6 +31,7 @@ function start(): void {
     http: hostHttpFactory(),
     channels: createHostChannels(),
     updates,
+    speedTest: new HostSpeedTestLine(),
   });
   // The frame's and the sign-in's files load while the splash plays, asked for all at once when its
   // introduction has started: the page keeps their preloads until then.

@@ -29,7 +29,11 @@ function reply(child: ChildProcess, key: string): Promise<Message> {
   });
 }
 
-export async function startTransport(kind: 'host' | 'floor', portalApi: string): Promise<TransportChild> {
+/** `speed-floor`: the bare server of the speed test's bytes (speed-floor.ts), for the same comparison. */
+export async function startTransport(
+  kind: 'host' | 'floor' | 'speed-floor',
+  portalApi: string,
+): Promise<TransportChild> {
   const child = fork(join(import.meta.dirname, 'transport-process.ts'), [kind, portalApi], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -9,9 +9,10 @@ import { devNull, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHostServer } from '../../host/server';
 import { startFloorProxy } from './floor-proxy';
+import { startSpeedFloor } from './speed-floor';
 
 const [kind, portalApi] = process.argv.slice(2);
-if ((kind !== 'host' && kind !== 'floor') || !portalApi || !process.send)
+if ((kind !== 'host' && kind !== 'floor' && kind !== 'speed-floor') || !portalApi || !process.send)
   throw new Error('run me with "host" or "floor" and a portal address, through fork()');
 
 let url: string;
@@ -28,6 +29,8 @@ if (kind === 'host') {
     metrics: { port: 0 },
   });
   url = host.url;
+} else if (kind === 'speed-floor') {
+  url = (await startSpeedFloor()).url;
 } else {
   url = (await startFloorProxy()).url;
 }

@@ -3,7 +3,13 @@
  * and the host channels, driven from the tests through `window.harness`.
  */
 
-import { createHostChannels, HostHttpClient, hostHttpFactory, registerServiceWorker } from '../../host/web';
+import {
+  createHostChannels,
+  HostHttpClient,
+  HostSpeedTestLine,
+  hostHttpFactory,
+  registerServiceWorker,
+} from '../../host/web';
 import { ApiFailure, PortalApi } from '../../src/api';
 import { Provider } from '../../src/brand';
 import { channelNames, isTransportError, portalClientSettings, writeFile } from '../../src/platform';
@@ -20,7 +26,11 @@ export interface HostCall {
 type Outcome =
   { ok: true; value: unknown } | { ok: false; message: string; status: number | null; kind?: string };
 
-const platform = createBrowserPlatform({ http: hostHttpFactory(), channels: createHostChannels() });
+const platform = createBrowserPlatform({
+  http: hostHttpFactory(),
+  channels: createHostChannels(),
+  speedTest: new HostSpeedTestLine(),
+});
 const calls: HostCall[] = [];
 let api: PortalApi | null = null;
 

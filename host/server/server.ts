@@ -60,6 +60,7 @@ import {
   requestLine,
   type VapidKeys,
 } from './running';
+import { registerSpeedTest, type SpeedTestLimits, speedTestLimits } from './speed-test';
 import { openRelayStore, type RedisTimings } from './store';
 
 export type { HostLog, ReadinessCheck } from './running';
@@ -115,6 +116,8 @@ export interface HostServerOptions extends DeploymentOptions {
   redisTimings?: Partial<RedisTimings>;
   /** The push streams this host holds at most (and the bounds that follow it); unset: what fits its memory. */
   maxStreams?: number;
+  /** For tests: other bounds of the speed test. */
+  speedTestLimits?: Partial<SpeedTestLimits>;
 }
 
 export interface WebPushOptions {
@@ -437,6 +440,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sender,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
+
+  // The test measures the path to this host, so only a host of the brand's one provider offers it.
+  if (options.speedTest !== false && !open)
+    registerSpeedTest(app, {
+      limits: { ...speedTestLimits, ...options.speedTestLimits },
+      hostLimits: limits,
+      gate,
+      counts: store.counts,
+      refusals,
+      digest,
+      hostSecret,
+      portal: {
+        client: () => pool.get(profiles.find((profile) => profile.name === 'portal')!),
+        portalApi: options.portalApi,
+        headTimeoutMs: profiles.find((profile) => profile.name === 'portal')!.request.headTimeoutMs,
+      },
+      fromApp,
+    });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 

@@ -3,3 +3,4 @@ export { HostHttpClient, type HostTransportOptions, hostHttpFactory } from './ho
 export { launchParameter } from './push-methods';
 export { registerServiceWorker } from './register-service-worker';
 export { ServiceWorkerUpdates } from './service-worker-updates';
+export { HostSpeedTestLine } from './speed-test-line';

@@ -392,3 +392,23 @@ describe('out of reach', () => {
     controller.dispose();
   });
 });
+
+describe('a text handed to the message field', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('goes in as the message, after what was typed and never over it, and is sent as typed text', async () => {
+    const { controller, portal } = setup();
+    const focus = vi.fn();
+    controller.attachField({ focus, blur: () => {} });
+    controller.takeDraft('Download: 20 Mbps');
+    expect(controller.snapshot().text).toBe('Download: 20 Mbps');
+    expect(focus).toHaveBeenCalled();
+    controller.setText('Boa noite, ');
+    controller.takeDraft('Download: 20 Mbps');
+    expect(controller.snapshot().text).toBe('Boa noite,\n\nDownload: 20 Mbps');
+    portal.answers.set('POST portal/chat', chat(1));
+    await controller.send();
+    expect(portal.calls.at(-1)?.body?.body).toBe('Boa noite,\n\nDownload: 20 Mbps');
+  });
+});

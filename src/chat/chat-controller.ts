@@ -212,6 +212,13 @@ export class ChatController {
     this.set({ text });
   }
 
+  /** A text handed to the message field from elsewhere in the app: after what was typed, never over it. */
+  takeDraft(draft: string): void {
+    const typed = this.state.text;
+    this.set({ text: typed.trim() === '' ? draft : `${typed.trimEnd()}\n\n${draft}` });
+    this.field?.focus();
+  }
+
   async send(): Promise<void> {
     if (this.state.sending) return;
     const typed = this.state.text.trim();

@@ -46,10 +46,19 @@ export interface ChatPageProps {
   push?: UnreadCounter;
   /** Told whenever the message field gains or loses the focus (the home hides its bar meanwhile). */
   onWriting?: (focused: boolean) => void;
+  /** A text offered to the message field; the page takes it (and sets it back to null). */
+  draft?: Observable<string | null>;
 }
 
 /** The "Atendimento" tab: the conversation with the support team. */
-export function ChatPage({ api, active, reload, push = CustomerPush.instance, onWriting }: ChatPageProps) {
+export function ChatPage({
+  api,
+  active,
+  reload,
+  push = CustomerPush.instance,
+  onWriting,
+  draft,
+}: ChatPageProps) {
   const platform = usePlatform();
   const messages = useMessages();
   const [controller] = useState(() => new ChatController({ api, platform, push, messages, reload }));
@@ -72,6 +81,17 @@ export function ChatPage({ api, active, reload, push = CustomerPush.instance, on
   }, [controller]);
   useEffect(() => controller.setActive(active), [controller, active]);
   useEffect(() => onWriting?.(s.focused), [onWriting, s.focused]);
+  useEffect(() => {
+    if (!draft) return;
+    const take = () => {
+      const text = draft.value;
+      if (text === null) return;
+      draft.value = null;
+      controller.takeDraft(text);
+    };
+    take();
+    return draft.subscribe(take);
+  }, [controller, draft]);
 
   const inputRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {

@@ -1,6 +1,8 @@
+import Speed from '@mui/icons-material/Speed';
 import Wifi from '@mui/icons-material/Wifi';
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { alpha, keyframes, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
@@ -70,8 +72,14 @@ export function Pulse({ color, active }: { color: string; active: boolean }) {
   );
 }
 
-/** One internet connection: its plan, address and state. */
-export function ConnectionCard({ connection }: { connection: PortalObject }) {
+/** One internet connection: its plan, address and state; and its speed test, where the host offers one. */
+export function ConnectionCard({
+  connection,
+  onTestSpeed,
+}: {
+  connection: PortalObject;
+  onTestSpeed?: () => void;
+}) {
   const theme = useTheme();
   const look = connectionLook(theme, connection);
   const Icon = look.blocked ? WifiOff : Wifi;
@@ -113,6 +121,17 @@ export function ConnectionCard({ connection }: { connection: PortalObject }) {
           </Typography>
         </Box>
       </Box>
+      {onTestSpeed && !look.blocked && (
+        <Button
+          variant="text"
+          size="small"
+          startIcon={<Speed />}
+          onClick={onTestSpeed}
+          sx={{ mt: 1, ml: -1, minHeight: 48 }}
+        >
+          Testar velocidade
+        </Button>
+      )}
     </SectionCard>
   );
 }

@@ -120,6 +120,8 @@ export class HomeController {
   private shownAnswers: string | null = null;
   /** Increases by one for every chat reply announced by push; the chat page reloads when it changes. */
   readonly chatReload = new Observable(0);
+  /** A text offered to the support chat's message field (a speed test's result); the chat takes it. */
+  readonly chatDraft = new Observable<string | null>(null);
 
   constructor(
     private readonly api: PortalApi,
@@ -336,6 +338,13 @@ export class HomeController {
 
   selectTab = (tab: HomeTab): void => {
     if (this.shown && tab !== this.state.tab) this.set({ tab });
+  };
+
+  /** Hands a text to the chat's message field, where the subscriber can still edit it, and shows the chat. */
+  handToSupport = (text: string): void => {
+    if (!this.shown) return;
+    this.chatDraft.value = text;
+    this.selectTab(homeTabs.chat);
   };
 
   /** A tapped notification asks for a tab. */

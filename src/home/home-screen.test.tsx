@@ -12,7 +12,7 @@ import { HomeScreen } from './home-screen';
 
 type Answer = () => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-function show(answers: Record<string, Answer> = {}) {
+function show(answers: Record<string, Answer> = {}, { speedTest = true } = {}) {
   const table: Record<string, Answer> = {
     'portal/me': () => json({ name: 'ANA souza' }),
     'portal/invoices': () =>
@@ -32,6 +32,7 @@ function show(answers: Record<string, Answer> = {}) {
     return table[path]?.() ?? { status: 404 };
   });
   const platform = fakePlatform({ http });
+  platform.speedTest.isOffered = speedTest;
   CustomerPush.resetForTests(platform);
   const api = new PortalApi(
     new Provider(new URL('https://portal.example.com/api/v1/'), 'Pelnar'),
@@ -155,5 +156,30 @@ describe('HomeScreen', () => {
     });
     expect(screen.queryByRole('heading', { name: 'Contratos e planos' })).toBeNull();
     expect(screen.getByRole('navigation', { name: 'Navegação principal' })).toBeTruthy();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers the speed test on a connection only where the host offers it (%s)', async (offered, buttons) => {
+    show(
+      {
+        'portal/contracts': () =>
+          json([
+            {
+              status: 'ACTIVE',
+              plan: { name: 'Fibra', downloadMbps: 500 },
+              connections: [
+                { id: 1, status: 'ACTIVE', online: true },
+                { id: 2, status: 'BLOCKED', online: false },
+              ],
+            },
+          ]),
+      },
+      { speedTest: offered },
+    );
+    await screen.findByRole('heading', { name: 'Sua internet' });
+    await act(() => Promise.resolve());
+    expect(screen.queryAllByRole('button', { name: 'Testar velocidade' })).toHaveLength(buttons);
   });
 });

@@ -14,6 +14,7 @@ import {
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
 import { CustomerPush } from '../push';
+import { SpeedTestScreen, useSpeedTestOffered } from '../speed-test';
 import {
   afterNextPaint,
   ScreenStackProvider,
@@ -22,10 +23,10 @@ import {
   usePlatform,
   useScreenStack,
 } from '../ui';
-import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
+import { HomeController, type HomeTab, homeTabs, overdueCount, type PortalObject } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { SummaryPage } from './summary-page';
-import { nextInvoiceOf } from './summary-rules';
+import { connectionsOf, nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerColor, updateBannerText } from './update-banner';
 import { useComposerFocus } from './use-composer-focus';
 import { useUnread } from './use-unread';
@@ -109,6 +110,25 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       </Suspense>
     ));
   }, [stack, api]);
+  const speedTestOffered = useSpeedTestOffered();
+  // A blocked connection has no internet to measure.
+  const openSpeedTest = useCallback(
+    (chosen?: PortalObject) => {
+      const testable = connectionsOf(contracts.current).filter((each) => each.status !== 'BLOCKED');
+      const selected = chosen ? testable.findIndex((each) => String(each.id) === String(chosen.id)) : 0;
+      stack.push((close) => (
+        <SpeedTestScreen
+          api={api}
+          connections={testable}
+          selected={Math.max(0, selected)}
+          onClose={close}
+          onSendToSupport={controller.handToSupport}
+        />
+      ));
+    },
+    [stack, api, controller],
+  );
+  const openSpeedTestFromMore = useCallback(() => openSpeedTest(), [openSpeedTest]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
   const openInvoices = useCallback(() => controller.selectTab(homeTabs.invoices), [controller]);
   const openChat = useCallback(() => controller.selectTab(homeTabs.chat), [controller]);
@@ -153,6 +173,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       onOpenInvoices={openInvoices}
       onOpenChat={openChat}
       onOpenDocuments={openDocuments}
+      onTestSpeed={speedTestOffered ? openSpeedTest : undefined}
     />,
     <InvoicesPage
       key="invoices"
@@ -167,6 +188,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       active={shown === homeTabs.chat}
       reload={controller.chatReload}
       onWriting={writing.changed}
+      draft={controller.chatDraft}
     />,
     <MorePage
       key="more"
@@ -175,6 +197,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       contracts={s.contracts}
       onSignedOut={onSignedOut}
       onChangeProvider={onChangeProvider}
+      onTestSpeed={speedTestOffered ? openSpeedTestFromMore : undefined}
     />,
   ];
 

@@ -35,6 +35,8 @@ export interface SummaryPageProps {
   onOpenInvoices: () => void;
   onOpenChat: () => void;
   onOpenDocuments: () => void;
+  /** Opens the speed test for a connection; absent when the host offers none. */
+  onTestSpeed?: (connection: PortalObject) => void;
 }
 
 /** The "Início" tab: the account at a glance, drawn from what the home screen loaded. */
@@ -52,6 +54,7 @@ export function SummaryPage({
   onOpenInvoices,
   onOpenChat,
   onOpenDocuments,
+  onTestSpeed,
 }: SummaryPageProps) {
   const platform = usePlatform();
   const theme = useTheme();
@@ -126,7 +129,11 @@ export function SummaryPage({
             <SectionTitle title="Sua internet" />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
               {connections.map((connection, index) => (
-                <ConnectionCard key={`${String(connection.id)}-${index}`} connection={connection} />
+                <ConnectionCard
+                  key={`${String(connection.id)}-${index}`}
+                  connection={connection}
+                  onTestSpeed={onTestSpeed && (() => onTestSpeed(connection))}
+                />
               ))}
             </Box>
           </>

@@ -7,6 +7,7 @@ import MailOutlined from '@mui/icons-material/MailOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Speed from '@mui/icons-material/Speed';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -52,6 +53,8 @@ export interface MorePageProps {
   onChangeProvider: () => void;
   /** The build's brand; tests give another. */
   brand?: Pick<BrandConfig, 'fixedProvider'>;
+  /** Opens the speed test; absent when the host offers none. */
+  onTestSpeed?: () => void;
 }
 
 const changeProviderWording = {
@@ -80,6 +83,7 @@ export function MorePage({
   onSignedOut,
   onChangeProvider,
   brand = Brand,
+  onTestSpeed,
 }: MorePageProps) {
   const platform = usePlatform();
   const theme = useTheme();
@@ -175,6 +179,14 @@ export function MorePage({
         subtitle="NFCom das suas faturas"
         onTap={() => onOpen('notes')}
       />
+      {onTestSpeed && (
+        <_Item
+          icon={Speed}
+          title="Teste de velocidade"
+          subtitle="Meça sua internet até a Pelnar"
+          onTap={onTestSpeed}
+        />
+      )}
 
       <SectionTitle title="Conta" />
       <_Item icon={LockOutlined} title="Trocar senha" onTap={() => onOpen('password')} />

@@ -13,5 +13,6 @@ export type { Platform } from './platform';
 export * from './random';
 export { base64Url, fromBase64Url, openText, sealText } from './secret-seal';
 export type { ShareOutcome, ShareSheet } from './share';
+export * from './speed-test';
 export type { SecureStore } from './store';
 export * from './svg';

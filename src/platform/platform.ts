@@ -20,6 +20,7 @@ import type { AppInstall, AppUpdates, LaunchShortcuts, NetworkState, StatusBar }
 import type { AudioDevices, FilePickers, ObjectUrls } from './media';
 import type { SecureRandom } from './random';
 import type { ShareSheet } from './share';
+import type { SpeedTestLine } from './speed-test';
 import type { SecureStore } from './store';
 
 /** Every facility of the device the app uses, made once at start and handed down. */
@@ -51,4 +52,5 @@ export interface Platform {
   statusBar: StatusBar;
   share: ShareSheet;
   unlock: DeviceUnlock;
+  speedTest: SpeedTestLine;
 }

@@ -11,8 +11,9 @@ export function VisuallyHidden({ children }: { children: ReactNode }) {
       component="span"
       sx={{
         position: 'absolute',
-        width: 1,
-        height: 1,
+        // In px: a bare 1 would be 100 % of the parent, a box as wide as the screen that can widen it.
+        width: '1px',
+        height: '1px',
         p: 0,
         m: '-1px',
         overflow: 'hidden',

@@ -33,7 +33,13 @@ export type LimitReason =
   | 'upload-bytes-host'
   | 'slow-reads-session'
   | 'slow-reads-address'
-  | 'slow-reads-host';
+  | 'slow-reads-host'
+  | 'speed-test-address'
+  | 'speed-test-session'
+  | 'speed-test-requests'
+  | 'speed-test-bytes'
+  | 'speed-test-streams-test'
+  | 'speed-test-streams-host';
 
 export class RefusalCounter {
   private readonly counts = new Map<LimitReason, number>();

@@ -1,6 +1,6 @@
 /**
  * The host's settings for running behind a proxy and beside other hosts, read from the environment and
- * checked: PELNAR_REDIS_URL, PELNAR_TRUST_PROXY, PELNAR_PUBLIC_ORIGIN, PELNAR_DATA_DIR. Each mistake is one
+ * checked: PELNAR_REDIS_URL, PELNAR_TRUST_PROXY, PELNAR_PUBLIC_ORIGIN, PELNAR_DATA_DIR, PELNAR_SPEED_TEST. Each mistake is one
  * line that names its setting.
  */
 import { BlockList, isIP } from 'node:net';
@@ -23,6 +23,11 @@ export interface DeploymentOptions {
    * unset: in memory. Not used with `redisUrl`.
    */
   dataDir?: string;
+  /**
+   * false: the host offers no speed test (a host outside the provider's network, whose figures would not
+   * be the subscriber's line). Offered unless turned off.
+   */
+  speedTest?: boolean;
 }
 
 /** An address or a range ("10.0.0.0/8", "2001:db8::/32") that a BlockList takes. */
@@ -73,6 +78,10 @@ export function readDeploymentEnv(
       );
     else options.publicOrigin = url.origin;
   }
+  const speedTest = env.PELNAR_SPEED_TEST?.trim() ?? '';
+  if (speedTest === 'off') options.speedTest = false;
+  else if (speedTest !== '' && speedTest !== 'on')
+    problems.push(`PELNAR_SPEED_TEST: use on (o teste de velocidade oferecido) ou off, não "${speedTest}".`);
   const dataDir = env.PELNAR_DATA_DIR?.trim() || defaultDataDir;
   if (dataDir) options.dataDir = dataDir;
   return { options, problems };

@@ -65,6 +65,7 @@ export const settingNames = {
   trustProxy: 'PELNAR_TRUST_PROXY',
   publicOrigin: 'PELNAR_PUBLIC_ORIGIN',
   dataDir: 'PELNAR_DATA_DIR',
+  speedTest: 'PELNAR_SPEED_TEST',
   // Read by vapid-keys.ts.
   vapidPublicKey: 'PELNAR_VAPID_PUBLIC_KEY',
   vapidPrivateKey: 'PELNAR_VAPID_PRIVATE_KEY',

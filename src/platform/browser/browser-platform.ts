@@ -4,6 +4,7 @@ import type { HttpClientFactory } from '../http';
 import type { AppUpdates } from '../installed-app';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
+import type { SpeedTestLine } from '../speed-test';
 import { BrowserAppInstall } from './browser-app-install';
 import { BrowserBack } from './browser-back';
 import { BrowserClipboard } from './browser-clipboard';
@@ -44,10 +45,12 @@ export function createBrowserPlatform({
   http,
   channels,
   updates = noUpdates,
+  speedTest,
 }: {
   http: HttpClientFactory;
   channels: Channels;
   updates?: AppUpdates;
+  speedTest: SpeedTestLine;
 }): Platform {
   const files = lazyTempFiles();
   return {
@@ -78,5 +81,6 @@ export function createBrowserPlatform({
     statusBar: new BrowserStatusBar(),
     share: new BrowserShareSheet(files),
     unlock: lazyDeviceUnlock(),
+    speedTest,
   };
 }

@@ -21,6 +21,7 @@ import { FakeDeviceUnlock } from './fake-device-unlock';
 import { FakeInstall, FakeNetwork, FakeShortcuts, FakeStatusBar, FakeUpdates } from './fake-installed-app';
 import { FakeAudio, FakeObjectUrls, FakePickers } from './fake-media';
 import { FakeShareSheet } from './fake-share';
+import { FakeSpeedTestLine } from './fake-speed-test';
 import { FakeSecureStore } from './fake-store';
 import { FakeTempFiles } from './fake-temp-files';
 
@@ -55,6 +56,7 @@ export type FakePlatform = Platform & {
   statusBar: FakeStatusBar;
   share: FakeShareSheet;
   unlock: FakeDeviceUnlock;
+  speedTest: FakeSpeedTestLine;
 };
 
 /** A whole fake platform; pass `http` (for example the Node client) and a `clock` where a test needs them. */
@@ -87,6 +89,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     statusBar: new FakeStatusBar(),
     share: new FakeShareSheet(),
     unlock: new FakeDeviceUnlock(),
+    speedTest: new FakeSpeedTestLine(),
     ...overrides,
   } as FakePlatform;
 }

@@ -8,5 +8,6 @@ export * from './fake-installed-app';
 export * from './fake-media';
 export * from './fake-platform';
 export * from './fake-share';
+export * from './fake-speed-test';
 export * from './fake-store';
 export * from './fake-temp-files';
