@@ -296,24 +296,77 @@ interface ReaderWatch {
   facts: PortalCallFacts;
 }
 
-/** The answer as frames, read from the portal only as fast as the browser takes them. */
-async function* answerFrames(
-  answer: HttpResponse | NodeHttpResponse,
-  watch: ReaderWatch,
-): AsyncGenerator<Uint8Array> {
-  yield encodeJsonFrame(FrameType.head, {
-    status: answer.status,
-    headers: answer.headers,
-    setCookies: answer.setCookies,
-  });
+/** The frames of a chunk of the body, pushed onto `frames`. */
+function pushDataFrames(frames: Uint8Array[], chunk: Uint8Array) {
+  for (let offset = 0; offset < chunk.byteLength; offset += maxFramePayload) {
+    const piece = chunk.subarray(offset, offset + maxFramePayload);
+    if (piece.byteLength <= copiedPieceBytes) frames.push(encodeFrame(FrameType.data, piece));
+    else frames.push(dataHeader(piece.byteLength), piece);
+  }
+}
+
+const notYet = Symbol('not yet');
+
+/** What `pending` gives when it has it already (it settles before the loop's next turn), else `notYet`. */
+function readyNow<T>(pending: Promise<T>): Promise<T | typeof notYet> {
+  return Promise.race([pending, new Promise<typeof notYet>((done) => setImmediate(done, notYet))]);
+}
+
+/** The answer's frames: all of them when they were there at once, else a stream of them. */
+type AnswerOut = { whole: Uint8Array } | { stream: AsyncGenerator<Uint8Array> };
+
+/**
+ * The answer as frames. Most answers are small and have arrived whole with their head: those leave in one
+ * piece (one write with the host's own head). Any other leaves as a stream, read from the portal only as
+ * fast as the browser takes it, its first frames as soon as they are there.
+ */
+async function answerOut(answer: HttpResponse | NodeHttpResponse, watch: ReaderWatch): Promise<AnswerOut> {
+  const frames: Uint8Array[] = [
+    encodeJsonFrame(FrameType.head, {
+      status: answer.status,
+      headers: answer.headers,
+      setCookies: answer.setCookies,
+    }),
+  ];
   const chunks = chunksOf(answer)[Symbol.asyncIterator]();
+  let bytes = 0;
+  for (;;) {
+    const pending = chunks.next();
+    let next: IteratorResult<Uint8Array> | typeof notYet;
+    try {
+      next = await readyNow(pending);
+    } catch (error) {
+      watch.facts.failure = kindOf(error);
+      frames.push(errorFrame(error));
+      return { whole: joinedBytes(frames) };
+    }
+    if (next === notYet) return { stream: answerFrames(chunks, watch, frames, pending) };
+    if (next.done) {
+      frames.push(encodeFrame(FrameType.end));
+      return { whole: joinedBytes(frames) };
+    }
+    pushDataFrames(frames, next.value);
+    bytes += next.value.byteLength;
+    if (bytes > copiedPieceBytes) return { stream: answerFrames(chunks, watch, frames, null) };
+  }
+}
+
+/** The rest of an answer as frames after `first`, read from the portal only as fast as the browser takes them. */
+async function* answerFrames(
+  chunks: AsyncIterator<Uint8Array>,
+  watch: ReaderWatch,
+  first: Uint8Array[],
+  pending: Promise<IteratorResult<Uint8Array>> | null,
+): AsyncGenerator<Uint8Array> {
   let finished = false;
   let watching = true;
   try {
+    yield joinedBytes(first);
     for (;;) {
       let next: IteratorResult<Uint8Array>;
       try {
-        next = await chunks.next();
+        next = await (pending ?? chunks.next());
+        pending = null;
       } catch (error) {
         finished = true;
         watch.facts.failure = kindOf(error);
@@ -332,15 +385,9 @@ async function* answerFrames(
           return;
         }
       }
-      for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
-        const piece = next.value.subarray(offset, offset + maxFramePayload);
-        if (piece.byteLength <= copiedPieceBytes) {
-          yield encodeFrame(FrameType.data, piece);
-          continue;
-        }
-        yield dataHeader(piece.byteLength);
-        yield piece;
-      }
+      const frames: Uint8Array[] = [];
+      pushDataFrames(frames, next.value);
+      yield* frames;
     }
     yield encodeFrame(FrameType.end);
   } finally {
@@ -607,9 +654,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         if (full) deps.refusals.add(full.reason);
         return full === null;
       };
-      const frames = answerFrames(answer, { response: reply.raw, lagging, facts });
+      const out = await answerOut(answer, { response: reply.raw, lagging, facts });
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      return reply.send(Readable.from(frames, { objectMode: false }));
+      return reply.send('whole' in out ? out.whole : Readable.from(out.stream, { objectMode: false }));
     });
   });
 }
