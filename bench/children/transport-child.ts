@@ -34,11 +34,19 @@ function reply(child: ChildProcess, key: string): Promise<Message> {
   });
 }
 
-export async function startTransport(kind: 'host' | 'floor', portalApi: string): Promise<TransportChild> {
-  const child = fork(join(import.meta.dirname, 'transport-process.ts'), [kind, portalApi, benchHostSecret], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+export async function startTransport(
+  kind: 'host' | 'floor',
+  portalApi: string,
+  redisUrl = '',
+): Promise<TransportChild> {
+  const child = fork(
+    join(import.meta.dirname, 'transport-process.ts'),
+    [kind, portalApi, benchHostSecret, redisUrl],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   const url = String((await reply(child, 'url')).url);
   const client = new HostHttpClient({}, { base: url, headers: { origin: url } });
   return {

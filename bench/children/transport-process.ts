@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startHostServer } from '../../host/server';
 import { startFloorProxy } from './floor-proxy';
 
-const [kind, portalApi, hostSecret] = process.argv.slice(2);
+const [kind, portalApi, hostSecret, redisUrl] = process.argv.slice(2);
 if ((kind !== 'host' && kind !== 'floor') || !portalApi || !process.send)
   throw new Error('run me with "host" or "floor" and a portal address, through fork()');
 
@@ -24,6 +24,8 @@ if (kind === 'host') {
     appInfo: { version: 'bench', build: 0 },
     relayKey: 'bench',
     hostSecret,
+    // Counting in a Redis when one is named, as hosts that share one do.
+    redisUrl: redisUrl || undefined,
     // As production runs it: a line per request (written away) and the metrics kept.
     log: { level: 'info', stream: createWriteStream(devNull) },
     metrics: { port: 0 },
