@@ -8,7 +8,7 @@
 import { createHmac, createSecretKey } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import type { Counts, RegistrationLimits } from '../store';
+import type { CountHit, CountNow, Counts, RegistrationLimits } from '../store';
 import type { AdmissionLimits } from './admission';
 import type { LimitReason, RefusalCounter } from './refusals';
 
@@ -168,8 +168,22 @@ export function keyedDigest(secret: string): Digest {
 
 export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
 
-/** Counts calls against their rates in the relay store, shared by every host that uses the same one. */
+const hitOf = ([reason, key, rate]: RateCheck, by?: number): CountHit => ({
+  key: `${reason}:${key}`,
+  windowMs: rate.timeWindow,
+  by,
+});
+
+/**
+ * Counts calls against their rates in the relay store, shared by every host that uses the same one: all the
+ * checks of a call in one step (one trip to Redis). What is taken back needs no answer, so with a store over
+ * the network it goes along with the next call's step (or on its own after a few ms when none comes).
+ */
 export class RateGate {
+  private returns: CountHit[] = [];
+  private returnsSent: (() => void)[] = [];
+  private returnsTimer: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly counts: Counts,
     private readonly refusals: RefusalCounter,
@@ -185,15 +199,20 @@ export class RateGate {
    * back, so that calls refused by one check never fill another.
    */
   async takeCounting(checks: RateCheck[]): Promise<{ refusal: Refusal | null; counts: number[] }> {
-    const hits = await Promise.all(
-      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow)),
-    );
+    const [returns, sent] = this.pendingReturns();
+    let reached: CountNow[];
+    try {
+      reached = await this.counts.hitAll([...returns, ...checks.map((check) => hitOf(check))]);
+    } finally {
+      for (const done of sent) done();
+    }
+    const hits = reached.slice(returns.length);
     for (let i = 0; i < checks.length; i++) {
       const [reason, , rate] = checks[i]!;
       const hit = hits[i]!;
       if (hit.count > rate.max) {
         this.refusals.add(reason);
-        await this.giveBack(checks);
+        void this.giveBack(checks);
         return {
           refusal: { reason, retryAfterS: Math.max(1, Math.ceil(hit.resetInMs / 1000)) },
           counts: hits.map((each) => each.count - 1),
@@ -203,11 +222,38 @@ export class RateGate {
     return { refusal: null, counts: hits.map((each) => each.count) };
   }
 
-  /** Takes back the call counted under `checks`: it turned out not to be what they count (a failure). */
-  async giveBack(checks: RateCheck[]): Promise<void> {
-    await Promise.all(
-      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow, -1)),
-    );
+  /**
+   * Takes back the call counted under `checks`: it turned out not to be what they count (a failure).
+   * Settles once the store has it.
+   */
+  giveBack(checks: RateCheck[]): Promise<void> {
+    const hits = checks.map((check) => hitOf(check, -1));
+    const waitMs = this.counts.returnsWaitMs;
+    if (waitMs <= 0) return this.counts.hitAll(hits).then(() => undefined);
+    this.returns.push(...hits);
+    const sent = new Promise<void>((done) => this.returnsSent.push(done));
+    this.returnsTimer ??= setTimeout(() => this.sendReturns(), waitMs).unref();
+    return sent;
+  }
+
+  private pendingReturns(): [CountHit[], (() => void)[]] {
+    if (this.returnsTimer) clearTimeout(this.returnsTimer);
+    this.returnsTimer = null;
+    const pending: [CountHit[], (() => void)[]] = [this.returns, this.returnsSent];
+    this.returns = [];
+    this.returnsSent = [];
+    return pending;
+  }
+
+  private sendReturns() {
+    const [returns, sent] = this.pendingReturns();
+    if (returns.length === 0) return;
+    this.counts
+      .hitAll(returns)
+      .catch(() => undefined)
+      .finally(() => {
+        for (const done of sent) done();
+      });
   }
 }
 

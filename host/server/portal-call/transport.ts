@@ -465,10 +465,6 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     const accepted = profile && answer.status >= 200 && answer.status < 300;
     return session !== null && !marked && accepted ? [deps.marks.sessionMarkCookie(session, secure)] : [];
   };
-  const limited = (reply: FastifyReply, retryAfterS: number) => {
-    reply.header('retry-after', String(retryAfterS));
-    return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
-  };
 
   app.decorateRequest('portalCall', null);
   app.register(async (scope) => {
@@ -478,8 +474,6 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     scope.post(transportPath, { compress: false }, async (request, reply) => {
       if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
       const address = addressKey(request);
-      const ceiling = await gate.take([['address-ceiling', address, limits.addressCallRate]]);
-      if (ceiling) return limited(reply, ceiling.retryAfterS);
       const type = request.headers['content-type'] ?? '';
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
@@ -569,8 +563,10 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       const document = signingIn ? documentOf(wholeBody) : '';
       const device = signingIn ? deps.marks.knownDevice(cookies, document) : null;
       const marked = session !== null && !signingIn && deps.marks.marksSession(cookies, session);
-      // Counted as calls, and as failures: those stay counted only when the portal answers 401.
-      const checks: RateCheck[] = [];
+      // Counted as calls, and as failures: those stay counted only when the portal answers 401. The address's
+      // flood ceiling with the others, so that a call costs one step in the store (one trip to Redis); until
+      // then a request holds only its place among those arriving.
+      const checks: RateCheck[] = [['address-ceiling', address, limits.addressCallRate]];
       const failures: RateCheck[] = [];
       if (session !== null) checks.push(['session-rate', digest(session), limits.sessionCallRate]);
       let documentCheck: RateCheck | undefined;
@@ -588,8 +584,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         failures.push(['unknown-session-address', address, limits.unknownSessionAddressRate]);
       }
       const all = [...checks, ...failures];
-      const taken = all.length > 0 ? await gate.takeCounting(all) : null;
-      if (taken?.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
+      const taken = await gate.takeCounting(all);
+      if (taken.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
       // What was counted as a failure is given back unless the portal answers 401.
       const notFailed = () => {
         if (failures.length > 0) gate.giveBack(failures).catch(() => undefined);
@@ -602,7 +598,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return answerRefusal(403, pushRefusal);
       }
       // A browser new to the document waits longer the more it was guessed at lately.
-      const documentFailures = documentCheck ? (taken?.counts[all.indexOf(documentCheck)] ?? 0) : 0;
+      const documentFailures = documentCheck ? (taken.counts[all.indexOf(documentCheck)] ?? 0) : 0;
       const delayMs = signInDelayMs(limits.signInDocumentDelay, documentFailures);
       if (delayMs > 0) await sleep(delayMs);
       const slot = ticket.call();
