@@ -15,7 +15,7 @@ import {
   Admission,
   BrowserMarks,
   type HostLimits,
-  hostLimits,
+  hostLimitsFor,
   keyedDigest,
   RateGate,
   RefusalCounter,
@@ -206,7 +206,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
-  const limits: HostLimits = { ...hostLimits, ...options.limits };
+  const limits: HostLimits = hostLimitsFor(options.limits);
   const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
   const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const headers = answerHeaders(publicOrigin);

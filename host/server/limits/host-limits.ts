@@ -6,6 +6,7 @@
  * the bounds of the whole host.
  */
 import { createHmac, createSecretKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { CountHit, CountNow, Counts, RegistrationLimits } from '../store';
@@ -125,6 +126,7 @@ export const hostLimits: HostLimits = {
   // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
   receivingPerAddress: 2048,
   receiving: 8192,
+  // The least the host holds; `hostLimitsFor` sizes both by what the process can hold open.
   inFlightPerAddress: 512,
   inFlight: 1024,
   heldBytesPerAddress: 64 * mib,
@@ -142,6 +144,41 @@ export const hostLimits: HostLimits = {
   slowReads: 1024,
   push: pushRelayLimits,
 };
+
+/** The calls the host holds at most, whatever the process could hold open: each costs some memory too. */
+const mostCalls = 16_384;
+
+/**
+ * The calls to the portal this host can hold at once: each holds two sockets (the browser's and the
+ * portal's), so the process's open-file limit, less a socket for each push stream it may hold, bounds them;
+ * never fewer than `hostLimits.inFlight`, never more than `mostCalls`.
+ */
+export function callsTheHostCanHold(openFiles: number | null, maxStreams: number): number {
+  const held = openFiles === null ? 0 : Math.floor((openFiles - maxStreams) / 2);
+  return Math.min(mostCalls, Math.max(hostLimits.inFlight, held));
+}
+
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return null;
+    return line[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host's limits with `given` over the defaults. Unless given, its calls at once are what it can hold
+ * (`callsTheHostCanHold`), and one address (a carrier NAT's thousands of phones) may hold half of them: a
+ * flat number per address refused such a crowd as soon as the portal slowed, while the host sat idle.
+ */
+export function hostLimitsFor(given: Partial<HostLimits> = {}, openFiles = openFileLimit()): HostLimits {
+  const limits = { ...hostLimits, ...given };
+  const inFlight = given.inFlight ?? callsTheHostCanHold(openFiles, limits.push.maxStreams);
+  return { ...limits, inFlight, inFlightPerAddress: given.inFlightPerAddress ?? Math.floor(inFlight / 2) };
+}
 
 /** The address requests are counted by: IPv4 as is, IPv6 by its /64 (one household's network). */
 export function addressKey(request: FastifyRequest): string {

@@ -3,11 +3,14 @@ export { Admission, type AdmissionLimits, type Crowded, type Full, Ticket } from
 export { BrowserMarks, deviceCookie, sessionMarkCookie } from './browser-marks';
 export {
   addressKey,
+  callsTheHostCanHold,
   clientAddress,
   type Digest,
   type HostLimits,
   hostLimits,
+  hostLimitsFor,
   keyedDigest,
+  openFileLimit,
   type PushRelayLimits,
   pushRelayLimits,
   type Rate,
