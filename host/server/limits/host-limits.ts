@@ -203,6 +203,24 @@ export function keyedDigest(secret: string): Digest {
   return (value) => createHmac('sha256', key).update(value).digest('base64url').slice(0, 24);
 }
 
+/**
+ * `digest` remembered for the last values it was given: a crowd's sessions come back every few seconds, and
+ * a keyed digest costs more than the rest of a call's checks. Only for values the host holds anyway while
+ * it serves them (sessions), never for documents.
+ */
+export function rememberedDigest(digest: Digest, most = 20_000): Digest {
+  const known = new Map<string, string>();
+  return (value) => {
+    let digested = known.get(value);
+    if (digested === undefined) {
+      if (known.size >= most) known.clear();
+      digested = digest(value);
+      known.set(value, digested);
+    }
+    return digested;
+  };
+}
+
 export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
 
 const hitOf = ([reason, key, rate]: RateCheck, by?: number): CountHit => ({

@@ -17,6 +17,7 @@ export {
   type RateCheck,
   RateGate,
   type Refusal,
+  rememberedDigest,
   type SignInDelay,
   signInDelayMs,
 } from './host-limits';

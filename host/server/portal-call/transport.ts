@@ -32,6 +32,7 @@ import {
   type RateCheck,
   type RateGate,
   type RefusalCounter,
+  rememberedDigest,
   signInDelayMs,
   Ticket,
 } from '../limits';
@@ -435,6 +436,7 @@ export const wholeBodyBytes = 64 * 1024;
 
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
   const { limits, gate, deadlines, digest } = deps;
+  const sessionDigest = rememberedDigest(digest);
   const crowded = (full: Full) => {
     deps.refusals.add(full.reason);
     return crowdedRefusal(full);
@@ -499,7 +501,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       // Uploads and slow reads are also counted per portal session (by its digest), known from the description.
       const sessionKey = () => {
         const session = sessionOf(description.headers.cookie);
-        return session === null ? null : digest(session);
+        return session === null ? null : sessionDigest(session);
       };
       const asUpload = () => {
         const full = ticket.upload(sessionKey());
@@ -568,7 +570,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       // then a request holds only its place among those arriving.
       const checks: RateCheck[] = [['address-ceiling', address, limits.addressCallRate]];
       const failures: RateCheck[] = [];
-      if (session !== null) checks.push(['session-rate', digest(session), limits.sessionCallRate]);
+      if (session !== null) checks.push(['session-rate', sessionDigest(session), limits.sessionCallRate]);
       let documentCheck: RateCheck | undefined;
       if (signingIn) {
         checks.push(['sign-in-address', address, limits.signInAddressRate]);
