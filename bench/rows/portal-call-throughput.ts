@@ -7,6 +7,7 @@
  * per second, and the transport process's processor time per call.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startLocalRedis } from '../../host/server/testing/local-redis';
 import { defineBench } from '../bench-row';
 import { type CallCount, startCallLoad, startPortalStandIn } from '../children/call-load-child';
 import { apiBaseOf, benchHostSecret, startTransport, type TransportChild } from '../children/transport-child';
@@ -64,48 +65,66 @@ const failures = (side: Measured) =>
     .map(([why, times]) => `${times}× ${why}`)
     .join(', ');
 
+/** Host and floor at `clients` at once, in windows that take turns: the two rows of figures. */
+async function compare(
+  host: TransportChild,
+  floor: TransportChild,
+  portalUrl: string,
+  clients: number,
+  label: string,
+) {
+  const hosted = empty();
+  const floored = empty();
+  for (let turn = 0; turn < windowsEach; turn++) {
+    const order: [TransportChild, Measured][] = [
+      [host, hosted],
+      [floor, floored],
+    ];
+    if (turn % 2 === 1) order.reverse();
+    for (const [side, into] of order) await window(side, portalUrl, clients, into);
+  }
+  const refused = [
+    failures(hosted) && `host refused ${failures(hosted)}`,
+    failures(floored) && `floor failed ${failures(floored)}`,
+  ]
+    .filter(Boolean)
+    .join('; ');
+  return [
+    {
+      measure: `portal calls/s, ${label} (host / floor)`,
+      value: `${(perSecond(hosted) / perSecond(floored)).toFixed(2)}×`,
+      note: `${Math.round(perSecond(hosted))} host, ${Math.round(perSecond(floored))} floor; goal ≥ 0.8×${refused ? `; ${refused}` : ''}`,
+    },
+    {
+      measure: `CPU per portal call, ${label} (host / floor)`,
+      value: `${(cpuPerCall(hosted) / cpuPerCall(floored)).toFixed(2)}×`,
+      note: `${Math.round(cpuPerCall(hosted))} µs host, ${Math.round(cpuPerCall(floored))} µs floor; goal ≤ 1.5×`,
+    },
+  ];
+}
+
 export default defineBench({
   title: 'portal calls at once through the host and its floor',
   async run() {
     const portal = await startPortalStandIn(1);
-    const [host, floor] = await Promise.all([
-      startTransport('host', apiBaseOf(portal.url)),
-      startTransport('floor', apiBaseOf(portal.url)),
+    const redis = await startLocalRedis();
+    const api = apiBaseOf(portal.url);
+    const [host, floor, hostOnRedis] = await Promise.all([
+      startTransport('host', api),
+      startTransport('floor', api),
+      startTransport('host', api, redis.url),
     ]);
     const rows = [];
     try {
-      for (const clients of crowds) {
-        const hosted = empty();
-        const floored = empty();
-        for (let turn = 0; turn < windowsEach; turn++) {
-          const order: [TransportChild, Measured][] = [
-            [host, hosted],
-            [floor, floored],
-          ];
-          if (turn % 2 === 1) order.reverse();
-          for (const [side, into] of order) await window(side, portal.url, clients, into);
-        }
-        const refused = [
-          failures(hosted) && `host refused ${failures(hosted)}`,
-          failures(floored) && `floor failed ${failures(floored)}`,
-        ]
-          .filter(Boolean)
-          .join('; ');
-        rows.push(
-          {
-            measure: `portal calls/s, ${clients} clients at once (host / floor)`,
-            value: `${(perSecond(hosted) / perSecond(floored)).toFixed(2)}×`,
-            note: `${Math.round(perSecond(hosted))} host, ${Math.round(perSecond(floored))} floor; goal ≥ 0.8×${refused ? `; ${refused}` : ''}`,
-          },
-          {
-            measure: `CPU per portal call, ${clients} clients at once (host / floor)`,
-            value: `${(cpuPerCall(hosted) / cpuPerCall(floored)).toFixed(2)}×`,
-            note: `${Math.round(cpuPerCall(hosted))} µs host, ${Math.round(cpuPerCall(floored))} µs floor; goal ≤ 1.5×`,
-          },
-        );
-      }
+      for (const clients of crowds)
+        rows.push(...(await compare(host, floor, portal.url, clients, `${clients} clients at once`)));
+      // The same host counting in Redis, as hosts sharing one do.
+      rows.push(
+        ...(await compare(hostOnRedis, floor, portal.url, 200, '200 clients, host counting in Redis')),
+      );
     } finally {
-      await Promise.all([host.stop(), floor.stop(), portal.stop()]);
+      await Promise.all([host.stop(), floor.stop(), hostOnRedis.stop(), portal.stop()]);
+      await redis.stop();
     }
     return rows;
   },
