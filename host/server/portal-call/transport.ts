@@ -341,15 +341,32 @@ async function answerOut(answer: HttpResponse | NodeHttpResponse, watch: ReaderW
       frames.push(errorFrame(error));
       return { whole: joinedBytes(frames) };
     }
-    if (next === notYet) return { stream: answerFrames(chunks, watch, frames, pending) };
+    if (next === notYet) return streamed(chunks, watch, frames, pending);
     if (next.done) {
       frames.push(encodeFrame(FrameType.end));
       return { whole: joinedBytes(frames) };
     }
     pushDataFrames(frames, next.value);
     bytes += next.value.byteLength;
-    if (bytes > copiedPieceBytes) return { stream: answerFrames(chunks, watch, frames, null) };
+    if (bytes > copiedPieceBytes) return streamed(chunks, watch, frames, null);
   }
+}
+
+/**
+ * The rest of the answer as a stream. Once it has begun it stops reading from the portal itself when the
+ * browser goes; a browser that goes before it has begun leaves the portal's body to be let go here.
+ */
+function streamed(
+  chunks: AsyncIterator<Uint8Array>,
+  watch: ReaderWatch,
+  first: Uint8Array[],
+  pending: Promise<IteratorResult<Uint8Array>> | null,
+): AnswerOut {
+  const progress = { begun: false };
+  watch.response.once('close', () => {
+    if (!progress.begun) chunks.return?.(undefined)?.catch(() => undefined);
+  });
+  return { stream: answerFrames(chunks, watch, first, pending, progress) };
 }
 
 /** The rest of an answer as frames after `first`, read from the portal only as fast as the browser takes them. */
@@ -358,7 +375,9 @@ async function* answerFrames(
   watch: ReaderWatch,
   first: Uint8Array[],
   pending: Promise<IteratorResult<Uint8Array>> | null,
+  progress: { begun: boolean },
 ): AsyncGenerator<Uint8Array> {
+  progress.begun = true;
   let finished = false;
   let watching = true;
   try {
