@@ -206,9 +206,10 @@ export function keyedDigest(secret: string): Digest {
 /**
  * `digest` remembered for the last values it was given: a crowd's sessions come back every few seconds, and
  * a keyed digest costs more than the rest of a call's checks. Only for values the host holds anyway while
- * it serves them (sessions), never for documents.
+ * it serves them (sessions), never for documents. `most` covers the phones of a busy minute (a phone polls
+ * every 5 s) in some 10 MB; past it the memory starts afresh.
  */
-export function rememberedDigest(digest: Digest, most = 20_000): Digest {
+export function rememberedDigest(digest: Digest, most = 100_000): Digest {
   const known = new Map<string, string>();
   return (value) => {
     let digested = known.get(value);

@@ -1,5 +1,5 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -125,7 +125,7 @@ const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
  * size the request declared.
  */
 export class TransportRequestReader {
-  private readonly chunks: AsyncIterator<Uint8Array>;
+  private readonly chunks: AsyncIterator<Uint8Array> | Iterator<Uint8Array>;
   private pending: Uint8Array = new Uint8Array(0);
   private bodyLength = 0;
   private bodyCap = maxRequestBodyBytes;
@@ -138,10 +138,10 @@ export class TransportRequestReader {
   refusal: RequestRefused | null = null;
 
   constructor(
-    stream: AsyncIterable<Uint8Array>,
+    stream: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     private readonly hold: (bytes: number) => void = () => undefined,
   ) {
-    this.chunks = stream[Symbol.asyncIterator]();
+    this.chunks = Symbol.asyncIterator in stream ? stream[Symbol.asyncIterator]() : stream[Symbol.iterator]();
   }
 
   private async nextChunk(): Promise<Uint8Array | null> {
@@ -225,6 +225,17 @@ export class TransportRequestReader {
     }
     onEnd();
   }
+}
+
+/**
+ * The request's bytes when all of them have arrived already, as most calls' do (a small call comes in one
+ * packet with its head): taken at once, with no deadline left to keep. Null while some are still to come.
+ */
+function arrivedWhole(raw: IncomingMessage): Uint8Array[] | null {
+  if (!raw.complete || raw.readableFlowing === true || raw.destroyed) return null;
+  const parts: Uint8Array[] = [];
+  for (let chunk: Buffer | null = raw.read(); chunk !== null; chunk = raw.read()) parts.push(chunk);
+  return parts;
 }
 
 /** Reads the description frame and the whole body, within the size limits. */
@@ -539,11 +550,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
         deadlines,
       );
-      const arriving = withinDeadlines(
-        request.body as AsyncIterable<Uint8Array>,
-        deadlines.silenceMs,
-        allowanceMs,
-      );
+      const arriving =
+        arrivedWhole(request.raw) ??
+        withinDeadlines(request.body as AsyncIterable<Uint8Array>, deadlines.silenceMs, allowanceMs);
       const reader = new TransportRequestReader(arriving, hold);
       let body: Uint8Array | StreamedBody | undefined;
       try {
