@@ -10,10 +10,15 @@ export interface TransportChild {
   /** Takes the present resident size as the baseline of `memory`. */
   mark(): Promise<void>;
   memory(): Promise<{ baseline: number; peak: number }>;
+  /** The processor time (user and system) the process has used so far, in µs. */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
 type Message = Record<string, unknown>;
+
+/** The host's secret in the bench, so that a load can mark its sessions as the host would. */
+export const benchHostSecret = 'bench-host-secret-0123456789abcdefghij';
 
 function reply(child: ChildProcess, key: string): Promise<Message> {
   return new Promise((done, fail) => {
@@ -33,11 +38,16 @@ function reply(child: ChildProcess, key: string): Promise<Message> {
 export async function startTransport(
   kind: 'host' | 'floor' | 'speed-floor',
   portalApi: string,
+  redisUrl = '',
 ): Promise<TransportChild> {
-  const child = fork(join(import.meta.dirname, 'transport-process.ts'), [kind, portalApi], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = fork(
+    join(import.meta.dirname, 'transport-process.ts'),
+    [kind, portalApi, benchHostSecret, redisUrl],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   const url = String((await reply(child, 'url')).url);
   const client = new HostHttpClient({}, { base: url, headers: { origin: url } });
   return {
@@ -53,6 +63,11 @@ export async function startTransport(
       child.send('report');
       const { baseline, peak } = await report;
       return { baseline: Number(baseline), peak: Number(peak) };
+    },
+    async cpuMicros() {
+      const report = reply(child, 'cpuMicros');
+      child.send('cpu');
+      return Number((await report).cpuMicros);
     },
     async stop() {
       await client.close();

@@ -2,7 +2,7 @@
  * A transport alone in its process, so what it costs is not mixed with the benchmark's own work: the host
  * server (`host`, with its log and metrics on, as in production) or the bare floor proxy (`floor`), for the
  * portal address given. It reports its address, then, when asked, its resident size at the last mark and at
- * its peak since.
+ * its peak since, and the processor time it has used.
  */
 import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
 import { devNull, tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { startHostServer } from '../../host/server';
 import { startFloorProxy } from './floor-proxy';
 import { startSpeedFloor } from './speed-floor';
 
-const [kind, portalApi] = process.argv.slice(2);
+const [kind, portalApi, hostSecret, redisUrl] = process.argv.slice(2);
 if ((kind !== 'host' && kind !== 'floor' && kind !== 'speed-floor') || !portalApi || !process.send)
   throw new Error('run me with "host" or "floor" and a portal address, through fork()');
 
@@ -24,6 +24,9 @@ if (kind === 'host') {
     portalApi,
     appInfo: { version: 'bench', build: 0 },
     relayKey: 'bench',
+    hostSecret,
+    // Counting in a Redis when one is named, as hosts that share one do.
+    redisUrl: redisUrl || undefined,
     // As production runs it: a line per request (written away) and the metrics kept.
     log: { level: 'info', stream: createWriteStream(devNull) },
     metrics: { port: 0 },
@@ -50,6 +53,10 @@ process.on('message', (message) => {
   if (message === 'report') {
     peak = Math.max(peak, process.memoryUsage().rss);
     process.send?.({ baseline, peak });
+  }
+  if (message === 'cpu') {
+    const used = process.cpuUsage();
+    process.send?.({ cpuMicros: used.user + used.system });
   }
   if (message === 'stop') {
     clearInterval(sampler);

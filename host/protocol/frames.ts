@@ -142,6 +142,9 @@ export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
+// One decoder for every call: each decode without `stream` starts afresh.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
 export function decodeJson(payload: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
+  return JSON.parse(strictDecoder.decode(payload));
 }

@@ -9,13 +9,14 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, Log
 import type { PortalLimits } from '../../src/api/limits';
 import { type HttpClientSettings, portalClientSettings } from '../../src/platform';
 import { NodeHttpClient, type StreamingHttpClient } from '../../src/platform/node';
-import { maxRequestBodyBytes } from '../protocol';
-import { answerHeaders, refusals } from './common';
+import { maxRequestBodyBytes, sessionLogoutPath, sessionTicketPath, transportPath } from '../protocol';
+import { answerHeaders, callAnswerHeaders, refusals } from './common';
 import {
   Admission,
   BrowserMarks,
   type HostLimits,
   hostLimits,
+  hostLimitsFor,
   keyedDigest,
   RateGate,
   RefusalCounter,
@@ -212,14 +213,21 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const host = options.host ?? '127.0.0.1';
   const indexFile = `${options.appDir}${sep}index.html`;
-  const given: HostLimits = { ...hostLimits, ...options.limits };
-  const limits: HostLimits =
+  // The stream bound comes first: how many calls the host can hold at once follows from it.
+  const given: Partial<HostLimits> =
     options.maxStreams === undefined
-      ? given
-      : { ...given, push: { ...given.push, ...streamBounds(options.maxStreams) } };
+      ? (options.limits ?? {})
+      : {
+          ...options.limits,
+          push: { ...hostLimits.push, ...options.limits?.push, ...streamBounds(options.maxStreams) },
+        };
+  const limits: HostLimits = hostLimitsFor(given);
   const deadlines: RequestDeadlines = { ...requestDeadlines, ...options.deadlines };
   const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : null;
   const headers = answerHeaders(publicOrigin);
+  const callHeaders = callAnswerHeaders(publicOrigin);
+  // Answers that the app's fetch reads and no page shows.
+  const callRoutes = new Set([transportPath, sessionTicketPath, sessionLogoutPath]);
   const app = Fastify({
     // The host writes one line per request itself (hostLogger); nothing the client sent is logged.
     logger: options.log ? hostLogger(options.log) : false,
@@ -346,7 +354,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   // The hooks below run on every request, so they take the callback form (no promise of their own each).
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(callRoutes.has(request.routeOptions.url ?? '') ? callHeaders : headers);
     // Set on the raw answer, so that the hijacked event streams carry it too.
     reply.raw.setHeader('x-request-id', request.id);
     if (tellsAnswers) reply.raw.once('close', () => answerEnded(request, reply));

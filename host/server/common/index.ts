@@ -2,4 +2,9 @@
 
 export { destinationRefusedCode, isPublicAddress, systemResolve } from './public-address';
 export { refusals } from './refusal-texts';
-export { answerHeaders, contentSecurityPolicy, securityHeaders } from './security-headers';
+export {
+  answerHeaders,
+  callAnswerHeaders,
+  contentSecurityPolicy,
+  securityHeaders,
+} from './security-headers';

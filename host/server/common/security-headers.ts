@@ -1,4 +1,4 @@
-/** The security headers of every answer of the host server. */
+/** The security headers of the host server's answers: pages and files, and the answers to calls. */
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -33,9 +33,29 @@ export const securityHeaders: Record<string, string> = {
 /** Sent when the app's public address is https: browsers keep to https for its name for a year. */
 export const strictTransportSecurity = 'max-age=31536000';
 
+/**
+ * The headers of a call's answer (the transport's frames, the session tickets): read by the app's own fetch,
+ * never shown as a page, so the page's policies (scripts, frames, permissions, referrer) have nothing to
+ * govern there. What protects the answer stays: no sniffing it into something else, no other site's page
+ * reading it.
+ */
+export const callSecurityHeaders: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+function withTransportSecurity(publicOrigin: string | null, headers: Record<string, string>) {
+  return publicOrigin?.startsWith('https:')
+    ? { ...headers, 'strict-transport-security': strictTransportSecurity }
+    : headers;
+}
+
 /** The headers of every answer, with HSTS when the app is served from `publicOrigin` over https. */
 export function answerHeaders(publicOrigin: string | null): Record<string, string> {
-  return publicOrigin?.startsWith('https:')
-    ? { ...securityHeaders, 'strict-transport-security': strictTransportSecurity }
-    : securityHeaders;
+  return withTransportSecurity(publicOrigin, securityHeaders);
+}
+
+/** The headers of the answers to calls (`callSecurityHeaders`), with HSTS as for every answer. */
+export function callAnswerHeaders(publicOrigin: string | null): Record<string, string> {
+  return withTransportSecurity(publicOrigin, callSecurityHeaders);
 }

@@ -5,6 +5,7 @@
  * clear, and only a host with the secret makes one that the others take.
  */
 import { createHmac, createSecretKey, type KeyObject, randomBytes, timingSafeEqual } from 'node:crypto';
+import { rememberedDigest } from './host-limits';
 
 /** The browser's id and a tag for each document it signed in to, newest first. */
 export const deviceCookie = 'pelnar_device';
@@ -32,6 +33,7 @@ function same(a: string, b: string): boolean {
 
 export class BrowserMarks {
   private readonly key: KeyObject;
+  private readonly sessionTag = rememberedDigest((session) => this.tag(`session|${session}`));
 
   constructor(secret: string) {
     // A key of its own, so that no mark is ever the digest of a counted value.
@@ -72,13 +74,13 @@ export class BrowserMarks {
 
   /** Whether the browser's cookies mark `session` as accepted by the portal. */
   marksSession(header: string | undefined, session: string): boolean {
-    const expected = this.tag(`session|${session}`);
+    const expected = this.sessionTag(session);
     return cookieValues(header, sessionMarkCookie).some((value) => same(value, expected));
   }
 
   /** The cookie that marks `session` as accepted by the portal. */
   sessionMarkCookie(session: string, secure: boolean): string {
-    return setCookie(sessionMarkCookie, this.tag(`session|${session}`), secure);
+    return setCookie(sessionMarkCookie, this.sessionTag(session), secure);
   }
 }
 

@@ -6,9 +6,10 @@
  * the bounds of the whole host.
  */
 import { createHmac, createSecretKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import type { Counts, RegistrationLimits } from '../store';
+import type { CountHit, CountNow, Counts, RegistrationLimits } from '../store';
 import type { AdmissionLimits } from './admission';
 import type { LimitReason, RefusalCounter } from './refusals';
 import { streamBounds, streamsFitting } from './stream-cap';
@@ -122,6 +123,7 @@ export const hostLimits: HostLimits = {
   // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
   receivingPerAddress: 2048,
   receiving: 8192,
+  // The least the host holds; `hostLimitsFor` sizes both by what the process can hold open.
   inFlightPerAddress: 512,
   inFlight: 1024,
   heldBytesPerAddress: 64 * mib,
@@ -139,6 +141,41 @@ export const hostLimits: HostLimits = {
   slowReads: 1024,
   push: pushRelayLimits,
 };
+
+/** The calls the host holds at most, whatever the process could hold open: each costs some memory too. */
+const mostCalls = 16_384;
+
+/**
+ * The calls to the portal this host can hold at once: each holds two sockets (the browser's and the
+ * portal's), so the process's open-file limit, less a socket for each push stream it may hold, bounds them;
+ * never fewer than `hostLimits.inFlight`, never more than `mostCalls`.
+ */
+export function callsTheHostCanHold(openFiles: number | null, maxStreams: number): number {
+  const held = openFiles === null ? 0 : Math.floor((openFiles - maxStreams) / 2);
+  return Math.min(mostCalls, Math.max(hostLimits.inFlight, held));
+}
+
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return null;
+    return line[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host's limits with `given` over the defaults. Unless given, its calls at once are what it can hold
+ * (`callsTheHostCanHold`), and one address (a carrier NAT's thousands of phones) may hold half of them: a
+ * flat number per address refused such a crowd as soon as the portal slowed, while the host sat idle.
+ */
+export function hostLimitsFor(given: Partial<HostLimits> = {}, openFiles = openFileLimit()): HostLimits {
+  const limits = { ...hostLimits, ...given };
+  const inFlight = given.inFlight ?? callsTheHostCanHold(openFiles, limits.push.maxStreams);
+  return { ...limits, inFlight, inFlightPerAddress: given.inFlightPerAddress ?? Math.floor(inFlight / 2) };
+}
 
 /** The address requests are counted by: IPv4 as is, IPv6 by its /64 (one household's network). */
 export function addressKey(request: FastifyRequest): string {
@@ -163,10 +200,43 @@ export function keyedDigest(secret: string): Digest {
   return (value) => createHmac('sha256', key).update(value).digest('base64url').slice(0, 24);
 }
 
+/**
+ * `digest` remembered for the last values it was given: a crowd's sessions come back every few seconds, and
+ * a keyed digest costs more than the rest of a call's checks. Only for values the host holds anyway while
+ * it serves them (sessions), never for documents. `most` covers the phones of a busy minute (a phone polls
+ * every 5 s) in some 10 MB; past it the memory starts afresh.
+ */
+export function rememberedDigest(digest: Digest, most = 100_000): Digest {
+  const known = new Map<string, string>();
+  return (value) => {
+    let digested = known.get(value);
+    if (digested === undefined) {
+      if (known.size >= most) known.clear();
+      digested = digest(value);
+      known.set(value, digested);
+    }
+    return digested;
+  };
+}
+
 export type RateCheck = [reason: LimitReason, key: string, rate: Rate];
 
-/** Counts calls against their rates in the relay store, shared by every host that uses the same one. */
+const hitOf = ([reason, key, rate]: RateCheck, by?: number): CountHit => ({
+  key: `${reason}:${key}`,
+  windowMs: rate.timeWindow,
+  by,
+});
+
+/**
+ * Counts calls against their rates in the relay store, shared by every host that uses the same one: all the
+ * checks of a call in one step (one trip to Redis). What is taken back needs no answer, so with a store over
+ * the network it goes along with the next call's step (or on its own after a few ms when none comes).
+ */
 export class RateGate {
+  private returns: CountHit[] = [];
+  private returnsSent: (() => void)[] = [];
+  private returnsTimer: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly counts: Counts,
     private readonly refusals: RefusalCounter,
@@ -182,15 +252,20 @@ export class RateGate {
    * back, so that calls refused by one check never fill another.
    */
   async takeCounting(checks: RateCheck[]): Promise<{ refusal: Refusal | null; counts: number[] }> {
-    const hits = await Promise.all(
-      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow)),
-    );
+    const [returns, sent] = this.pendingReturns();
+    let reached: CountNow[];
+    try {
+      reached = await this.counts.hitAll([...returns, ...checks.map((check) => hitOf(check))]);
+    } finally {
+      for (const done of sent) done();
+    }
+    const hits = reached.slice(returns.length);
     for (let i = 0; i < checks.length; i++) {
       const [reason, , rate] = checks[i]!;
       const hit = hits[i]!;
       if (hit.count > rate.max) {
         this.refusals.add(reason);
-        await this.giveBack(checks);
+        void this.giveBack(checks);
         return {
           refusal: { reason, retryAfterS: Math.max(1, Math.ceil(hit.resetInMs / 1000)) },
           counts: hits.map((each) => each.count - 1),
@@ -200,11 +275,38 @@ export class RateGate {
     return { refusal: null, counts: hits.map((each) => each.count) };
   }
 
-  /** Takes back the call counted under `checks`: it turned out not to be what they count (a failure). */
-  async giveBack(checks: RateCheck[]): Promise<void> {
-    await Promise.all(
-      checks.map(([reason, key, rate]) => this.counts.hit(`${reason}:${key}`, rate.timeWindow, -1)),
-    );
+  /**
+   * Takes back the call counted under `checks`: it turned out not to be what they count (a failure).
+   * Settles once the store has it.
+   */
+  giveBack(checks: RateCheck[]): Promise<void> {
+    const hits = checks.map((check) => hitOf(check, -1));
+    const waitMs = this.counts.returnsWaitMs;
+    if (waitMs <= 0) return this.counts.hitAll(hits).then(() => undefined);
+    this.returns.push(...hits);
+    const sent = new Promise<void>((done) => this.returnsSent.push(done));
+    this.returnsTimer ??= setTimeout(() => this.sendReturns(), waitMs).unref();
+    return sent;
+  }
+
+  private pendingReturns(): [CountHit[], (() => void)[]] {
+    if (this.returnsTimer) clearTimeout(this.returnsTimer);
+    this.returnsTimer = null;
+    const pending: [CountHit[], (() => void)[]] = [this.returns, this.returnsSent];
+    this.returns = [];
+    this.returnsSent = [];
+    return pending;
+  }
+
+  private sendReturns() {
+    const [returns, sent] = this.pendingReturns();
+    if (returns.length === 0) return;
+    this.counts
+      .hitAll(returns)
+      .catch(() => undefined)
+      .finally(() => {
+        for (const done of sent) done();
+      });
   }
 }
 

@@ -3,17 +3,21 @@ export { Admission, type AdmissionLimits, type Crowded, type Full, Ticket } from
 export { BrowserMarks, deviceCookie, sessionMarkCookie } from './browser-marks';
 export {
   addressKey,
+  callsTheHostCanHold,
   clientAddress,
   type Digest,
   type HostLimits,
   hostLimits,
+  hostLimitsFor,
   keyedDigest,
+  openFileLimit,
   type PushRelayLimits,
   pushRelayLimits,
   type Rate,
   type RateCheck,
   RateGate,
   type Refusal,
+  rememberedDigest,
   type SignInDelay,
   signInDelayMs,
 } from './host-limits';

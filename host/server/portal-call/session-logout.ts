@@ -21,6 +21,7 @@ import {
   clientAddress,
   type Digest,
   type HostLimits,
+  type RateCheck,
   type RateGate,
   type RefusalCounter,
   Ticket,
@@ -102,16 +103,15 @@ export function registerSessionLogout(app: FastifyInstance, deps: SessionLogoutD
   app.post(sessionLogoutPath, { bodyLimit }, async (request, reply) => {
     if (!deps.fromApp(request)) return answer(reply, 403, refusals.origin);
     const address = addressKey(request);
-    const limited = await gate.take([['session-logout-address', address, limits.sessionLogoutAddressRate]]);
-    if (limited) return answer(reply, 429, refusals.tooMany, limited.retryAfterS);
     const text = textField(request.body, 'ticket', maxTicketChars);
     const content = text === null ? null : deps.tickets.open(text);
+    // Also counted as one of the session's calls, so a ticket sent again and again is held like the
+    // session: both counts in one step.
+    const checks: RateCheck[] = [['session-logout-address', address, limits.sessionLogoutAddressRate]];
+    if (content !== null) checks.push(['session-rate', deps.digest(content.session), limits.sessionCallRate]);
+    const limited = await gate.take(checks);
+    if (limited) return answer(reply, 429, refusals.tooMany, limited.retryAfterS);
     if (content === null) return answer(reply, 400, refusals.ticket);
-    // Counted as one of the session's calls, so a ticket sent again and again is held like the session.
-    const sessionLimited = await gate.take([
-      ['session-rate', deps.digest(content.session), limits.sessionCallRate],
-    ]);
-    if (sessionLimited) return answer(reply, 429, refusals.tooMany, sessionLimited.retryAfterS);
     const target = await destination(content.api);
     if (target === null) return answer(reply, 403, refusals.destination);
 

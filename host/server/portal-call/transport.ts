@@ -1,5 +1,5 @@
 /** POST /host/http: sends a portal request described by the app and streams the answer back as frames. */
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -32,6 +32,7 @@ import {
   type RateCheck,
   type RateGate,
   type RefusalCounter,
+  rememberedDigest,
   signInDelayMs,
   Ticket,
 } from '../limits';
@@ -124,7 +125,7 @@ const tooLarge = () => new RequestRefused(413, refusals.tooLarge);
  * size the request declared.
  */
 export class TransportRequestReader {
-  private readonly chunks: AsyncIterator<Uint8Array>;
+  private readonly chunks: AsyncIterator<Uint8Array> | Iterator<Uint8Array>;
   private pending: Uint8Array = new Uint8Array(0);
   private bodyLength = 0;
   private bodyCap = maxRequestBodyBytes;
@@ -137,10 +138,10 @@ export class TransportRequestReader {
   refusal: RequestRefused | null = null;
 
   constructor(
-    stream: AsyncIterable<Uint8Array>,
+    stream: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     private readonly hold: (bytes: number) => void = () => undefined,
   ) {
-    this.chunks = stream[Symbol.asyncIterator]();
+    this.chunks = Symbol.asyncIterator in stream ? stream[Symbol.asyncIterator]() : stream[Symbol.iterator]();
   }
 
   private async nextChunk(): Promise<Uint8Array | null> {
@@ -226,6 +227,17 @@ export class TransportRequestReader {
   }
 }
 
+/**
+ * The request's bytes when all of them have arrived already, as most calls' do (a small call comes in one
+ * packet with its head): taken at once, with no deadline left to keep. Null while some are still to come.
+ */
+function arrivedWhole(raw: IncomingMessage): Uint8Array[] | null {
+  if (!raw.complete || raw.readableFlowing === true || raw.destroyed) return null;
+  const parts: Uint8Array[] = [];
+  for (let chunk: Buffer | null = raw.read(); chunk !== null; chunk = raw.read()) parts.push(chunk);
+  return parts;
+}
+
 /** Reads the description frame and the whole body, within the size limits. */
 export async function readTransportRequest(
   stream: AsyncIterable<Uint8Array>,
@@ -296,24 +308,96 @@ interface ReaderWatch {
   facts: PortalCallFacts;
 }
 
-/** The answer as frames, read from the portal only as fast as the browser takes them. */
-async function* answerFrames(
-  answer: HttpResponse | NodeHttpResponse,
-  watch: ReaderWatch,
-): AsyncGenerator<Uint8Array> {
-  yield encodeJsonFrame(FrameType.head, {
-    status: answer.status,
-    headers: answer.headers,
-    setCookies: answer.setCookies,
-  });
+/** The frames of a chunk of the body, pushed onto `frames`. */
+function pushDataFrames(frames: Uint8Array[], chunk: Uint8Array) {
+  for (let offset = 0; offset < chunk.byteLength; offset += maxFramePayload) {
+    const piece = chunk.subarray(offset, offset + maxFramePayload);
+    if (piece.byteLength <= copiedPieceBytes) frames.push(encodeFrame(FrameType.data, piece));
+    else frames.push(dataHeader(piece.byteLength), piece);
+  }
+}
+
+const notYet = Symbol('not yet');
+
+/** What `pending` gives when it has it already (it settles before the loop's next turn), else `notYet`. */
+function readyNow<T>(pending: Promise<T>): Promise<T | typeof notYet> {
+  return Promise.race([pending, new Promise<typeof notYet>((done) => setImmediate(done, notYet))]);
+}
+
+/** The answer's frames: all of them when they were there at once, else a stream of them. */
+type AnswerOut = { whole: Uint8Array } | { stream: AsyncGenerator<Uint8Array> };
+
+/**
+ * The answer as frames. Most answers are small and have arrived whole with their head: those leave in one
+ * piece (one write with the host's own head). Any other leaves as a stream, read from the portal only as
+ * fast as the browser takes it, its first frames as soon as they are there.
+ */
+async function answerOut(answer: HttpResponse | NodeHttpResponse, watch: ReaderWatch): Promise<AnswerOut> {
+  const frames: Uint8Array[] = [
+    encodeJsonFrame(FrameType.head, {
+      status: answer.status,
+      headers: answer.headers,
+      setCookies: answer.setCookies,
+    }),
+  ];
   const chunks = chunksOf(answer)[Symbol.asyncIterator]();
+  let bytes = 0;
+  for (;;) {
+    const pending = chunks.next();
+    let next: IteratorResult<Uint8Array> | typeof notYet;
+    try {
+      next = await readyNow(pending);
+    } catch (error) {
+      watch.facts.failure = kindOf(error);
+      frames.push(errorFrame(error));
+      return { whole: joinedBytes(frames) };
+    }
+    if (next === notYet) return streamed(chunks, watch, frames, pending);
+    if (next.done) {
+      frames.push(encodeFrame(FrameType.end));
+      return { whole: joinedBytes(frames) };
+    }
+    pushDataFrames(frames, next.value);
+    bytes += next.value.byteLength;
+    if (bytes > copiedPieceBytes) return streamed(chunks, watch, frames, null);
+  }
+}
+
+/**
+ * The rest of the answer as a stream. Once it has begun it stops reading from the portal itself when the
+ * browser goes; a browser that goes before it has begun leaves the portal's body to be let go here.
+ */
+function streamed(
+  chunks: AsyncIterator<Uint8Array>,
+  watch: ReaderWatch,
+  first: Uint8Array[],
+  pending: Promise<IteratorResult<Uint8Array>> | null,
+): AnswerOut {
+  const progress = { begun: false };
+  watch.response.once('close', () => {
+    if (!progress.begun) chunks.return?.(undefined)?.catch(() => undefined);
+  });
+  return { stream: answerFrames(chunks, watch, first, pending, progress) };
+}
+
+/** The rest of an answer as frames after `first`, read from the portal only as fast as the browser takes them. */
+async function* answerFrames(
+  chunks: AsyncIterator<Uint8Array>,
+  watch: ReaderWatch,
+  first: Uint8Array[],
+  pending: Promise<IteratorResult<Uint8Array>> | null,
+  progress: { begun: boolean },
+): AsyncGenerator<Uint8Array> {
+  progress.begun = true;
   let finished = false;
   let watching = true;
   try {
+    yield joinedBytes(first);
     for (;;) {
       let next: IteratorResult<Uint8Array>;
       try {
-        next = await chunks.next();
+        next = await (pending ?? chunks.next());
+        pending = null;
       } catch (error) {
         finished = true;
         watch.facts.failure = kindOf(error);
@@ -332,15 +416,9 @@ async function* answerFrames(
           return;
         }
       }
-      for (let offset = 0; offset < next.value.byteLength; offset += maxFramePayload) {
-        const piece = next.value.subarray(offset, offset + maxFramePayload);
-        if (piece.byteLength <= copiedPieceBytes) {
-          yield encodeFrame(FrameType.data, piece);
-          continue;
-        }
-        yield dataHeader(piece.byteLength);
-        yield piece;
-      }
+      const frames: Uint8Array[] = [];
+      pushDataFrames(frames, next.value);
+      yield* frames;
     }
     yield encodeFrame(FrameType.end);
   } finally {
@@ -388,6 +466,7 @@ export const wholeBodyBytes = 64 * 1024;
 
 export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
   const { limits, gate, deadlines, digest } = deps;
+  const sessionDigest = rememberedDigest(digest);
   const crowded = (full: Full) => {
     deps.refusals.add(full.reason);
     return crowdedRefusal(full);
@@ -418,10 +497,6 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     const accepted = profile && answer.status >= 200 && answer.status < 300;
     return session !== null && !marked && accepted ? [deps.marks.sessionMarkCookie(session, secure)] : [];
   };
-  const limited = (reply: FastifyReply, retryAfterS: number) => {
-    reply.header('retry-after', String(retryAfterS));
-    return reply.code(429).header('cache-control', 'no-store').send({ message: refusals.tooMany });
-  };
 
   app.decorateRequest('portalCall', null);
   app.register(async (scope) => {
@@ -431,8 +506,6 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     scope.post(transportPath, { compress: false }, async (request, reply) => {
       if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
       const address = addressKey(request);
-      const ceiling = await gate.take([['address-ceiling', address, limits.addressCallRate]]);
-      if (ceiling) return limited(reply, ceiling.retryAfterS);
       const type = request.headers['content-type'] ?? '';
       if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
         return refuse(reply, 415, refusals.mediaType);
@@ -458,7 +531,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       // Uploads and slow reads are also counted per portal session (by its digest), known from the description.
       const sessionKey = () => {
         const session = sessionOf(description.headers.cookie);
-        return session === null ? null : digest(session);
+        return session === null ? null : sessionDigest(session);
       };
       const asUpload = () => {
         const full = ticket.upload(sessionKey());
@@ -477,11 +550,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
         deadlines,
       );
-      const arriving = withinDeadlines(
-        request.body as AsyncIterable<Uint8Array>,
-        deadlines.silenceMs,
-        allowanceMs,
-      );
+      const arriving =
+        arrivedWhole(request.raw) ??
+        withinDeadlines(request.body as AsyncIterable<Uint8Array>, deadlines.silenceMs, allowanceMs);
       const reader = new TransportRequestReader(arriving, hold);
       let body: Uint8Array | StreamedBody | undefined;
       try {
@@ -522,10 +593,12 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
       const document = signingIn ? documentOf(wholeBody) : '';
       const device = signingIn ? deps.marks.knownDevice(cookies, document) : null;
       const marked = session !== null && !signingIn && deps.marks.marksSession(cookies, session);
-      // Counted as calls, and as failures: those stay counted only when the portal answers 401.
-      const checks: RateCheck[] = [];
+      // Counted as calls, and as failures: those stay counted only when the portal answers 401. The address's
+      // flood ceiling with the others, so that a call costs one step in the store (one trip to Redis); until
+      // then a request holds only its place among those arriving.
+      const checks: RateCheck[] = [['address-ceiling', address, limits.addressCallRate]];
       const failures: RateCheck[] = [];
-      if (session !== null) checks.push(['session-rate', digest(session), limits.sessionCallRate]);
+      if (session !== null) checks.push(['session-rate', sessionDigest(session), limits.sessionCallRate]);
       let documentCheck: RateCheck | undefined;
       if (signingIn) {
         checks.push(['sign-in-address', address, limits.signInAddressRate]);
@@ -541,8 +614,8 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         failures.push(['unknown-session-address', address, limits.unknownSessionAddressRate]);
       }
       const all = [...checks, ...failures];
-      const taken = all.length > 0 ? await gate.takeCounting(all) : null;
-      if (taken?.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
+      const taken = await gate.takeCounting(all);
+      if (taken.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
       // What was counted as a failure is given back unless the portal answers 401.
       const notFailed = () => {
         if (failures.length > 0) gate.giveBack(failures).catch(() => undefined);
@@ -555,7 +628,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         return answerRefusal(403, pushRefusal);
       }
       // A browser new to the document waits longer the more it was guessed at lately.
-      const documentFailures = documentCheck ? (taken?.counts[all.indexOf(documentCheck)] ?? 0) : 0;
+      const documentFailures = documentCheck ? (taken.counts[all.indexOf(documentCheck)] ?? 0) : 0;
       const delayMs = signInDelayMs(limits.signInDocumentDelay, documentFailures);
       if (delayMs > 0) await sleep(delayMs);
       const slot = ticket.call();
@@ -607,9 +680,9 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
         if (full) deps.refusals.add(full.reason);
         return full === null;
       };
-      const frames = answerFrames(answer, { response: reply.raw, lagging, facts });
+      const out = await answerOut(answer, { response: reply.raw, lagging, facts });
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      return reply.send(Readable.from(frames, { objectMode: false }));
+      return reply.send('whole' in out ? out.whole : Readable.from(out.stream, { objectMode: false }));
     });
   });
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../../protocol';
 import { refusals as refusalTexts, securityHeaders } from '../common';
-import { addressKey, type HostLimits, type RateGate, type RefusalCounter } from '../limits';
+import { addressKey, type HostLimits, type RateCheck, type RateGate, type RefusalCounter } from '../limits';
 import type { RegistrationRecord } from '../store';
 import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
 import { type EndpointRules, parsePushSubscription } from './push-subscription';
@@ -170,22 +170,30 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
   app.get('/host/push/events', { compress: false }, async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return answer(reply, 403, refusalTexts.origin);
-    const ceiling = await gate.take([
-      ['push-stream-address', addressKey(request), limits.pushEventsAddressRate],
+    const address = addressKey(request);
+    const secret = cookieValue(request.headers.cookie, pushCookie);
+    // The address's ceiling and the registration's count (by its cookie's secret, as hashed in the store)
+    // in one step, while the registration is looked up.
+    const counted: RateCheck[] = [['push-stream-address', address, limits.pushEventsAddressRate]];
+    if (secret !== null)
+      counted.push(['push-stream-registration', secretHash(secret), limits.pushEventsRegistrationRate]);
+    const [limited, registration] = await Promise.all([
+      gate.take(counted),
+      secret === null ? null : ownRegistration(relay, request),
     ]);
-    if (ceiling) return tooMany(reply, ceiling.retryAfterS);
-    if (cookieValue(request.headers.cookie, pushCookie) === null)
-      return answer(reply, 400, pushMessages.noToken);
-    const registration = await ownRegistration(relay, request);
+    if (limited) return tooMany(reply, limited.retryAfterS);
+    if (secret === null) return answer(reply, 400, pushMessages.noToken);
     if (!registration) return answer(reply, 404, pushMessages.unknownToken);
     const token = (request.query as Record<string, unknown>).token;
     if (token !== undefined && token !== registration.token)
       return answer(reply, 403, pushMessages.otherBrowser);
-    const limited = await gate.take([
-      ['push-stream-registration', registration.token, limits.pushEventsRegistrationRate],
-    ]);
-    if (limited) return tooMany(reply, limited.retryAfterS);
-    const address = addressKey(request);
+    // Another of the browser's cookies opened it: counted by that one's secret.
+    if (registration.secretHash !== secretHash(secret)) {
+      const again = await gate.take([
+        ['push-stream-registration', registration.secretHash, limits.pushEventsRegistrationRate],
+      ]);
+      if (again) return tooMany(reply, again.retryAfterS);
+    }
     const allowed = relay.canAttach(registration, address);
     if (allowed === 'streams') {
       refusals.add('push-streams-open');

@@ -2,7 +2,7 @@
  * The limits' counts in the shared store while it answers, and in this process while it does not: a call is
  * then counted by this host alone rather than held up or refused because the store is away.
  */
-import type { Counts } from './relay-store';
+import type { CountHit, CountNow, Counts } from './relay-store';
 
 export interface Reachability {
   readonly reachable: boolean;
@@ -16,14 +16,22 @@ export class FallbackCounts implements Counts {
     private readonly store: Reachability,
   ) {}
 
-  async hit(key: string, windowMs: number, by = 1) {
+  get returnsWaitMs() {
+    return this.shared.returnsWaitMs;
+  }
+
+  async hit(key: string, windowMs: number, by = 1): Promise<CountNow> {
+    return (await this.hitAll([{ key, windowMs, by }]))[0]!;
+  }
+
+  async hitAll(hits: readonly CountHit[]): Promise<CountNow[]> {
     if (this.store.reachable) {
       try {
-        return await this.shared.hit(key, windowMs, by);
+        return await this.shared.hitAll(hits);
       } catch (error) {
         this.store.failed(error as Error);
       }
     }
-    return this.local.hit(key, windowMs, by);
+    return this.local.hitAll(hits);
   }
 }

@@ -3,6 +3,8 @@ export { MemoryCounts } from './local-relay-store';
 export { openRelayStore, type RelayStoreSettings } from './open-relay-store';
 export type { RedisTimings } from './redis-watch';
 export type {
+  CountHit,
+  CountNow,
   Counts,
   PublishedEvent,
   PushEvent,

@@ -7,6 +7,8 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  type CountHit,
+  type CountNow,
   type Counts,
   type PublishedEvent,
   type PushEvent,
@@ -262,8 +264,18 @@ export class MemoryCounts implements Counts {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async hit(key: string, windowMs: number, by = 1) {
+  readonly returnsWaitMs = 0;
+
+  async hit(key: string, windowMs: number, by = 1): Promise<CountNow> {
+    return this.counted(key, windowMs, by, this.now());
+  }
+
+  async hitAll(hits: readonly CountHit[]): Promise<CountNow[]> {
     const now = this.now();
+    return hits.map(({ key, windowMs, by = 1 }) => this.counted(key, windowMs, by, now));
+  }
+
+  private counted(key: string, windowMs: number, by: number, now: number): CountNow {
     if (++this.hits % 10_000 === 0) this.prune(now);
     let window = this.windows.get(key);
     if (!window || window.endsAt <= now) {

@@ -14,6 +14,8 @@ import { FallbackCounts } from './fallback-counts';
 import { MemoryCounts } from './local-relay-store';
 import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
+  type CountHit,
+  type CountNow,
   type Counts,
   type PublishedEvent,
   type PushEvent,
@@ -157,16 +159,29 @@ end
 return #KEYS
 `;
 
+// Each key a window of its own: ARGV holds each key's window (ms) and what to add, in the keys' order; the
+// answer each key's count and time left, one after the other.
 const hitScript = `
-if tonumber(ARGV[2]) <= 0 and redis.call('exists', KEYS[1]) == 0 then return { 0, tonumber(ARGV[1]) } end
-local count = redis.call('incrby', KEYS[1], ARGV[2])
-if count == tonumber(ARGV[2]) then redis.call('pexpire', KEYS[1], ARGV[1]) end
-local left = redis.call('pttl', KEYS[1])
-if left < 0 then
-  redis.call('pexpire', KEYS[1], ARGV[1])
-  left = tonumber(ARGV[1])
+local answer = {}
+for i, key in ipairs(KEYS) do
+  local window = tonumber(ARGV[2 * i - 1])
+  local by = tonumber(ARGV[2 * i])
+  if by <= 0 and redis.call('exists', key) == 0 then
+    answer[2 * i - 1] = 0
+    answer[2 * i] = window
+  else
+    local count = redis.call('incrby', key, by)
+    if count == by then redis.call('pexpire', key, window) end
+    local left = redis.call('pttl', key)
+    if left < 0 then
+      redis.call('pexpire', key, window)
+      left = window
+    end
+    answer[2 * i - 1] = count
+    answer[2 * i] = left
+  end
 end
-return { count, left }
+return answer
 `;
 
 interface Scripted extends Redis {
@@ -176,7 +191,7 @@ interface Scripted extends Redis {
   removeRegistration(...args: (string | number)[]): Promise<number>;
   publishEvent(...args: (string | number)[]): Promise<[number, number]>;
   holdStreams(...args: (string | number)[]): Promise<number>;
-  hitCount(...args: (string | number)[]): Promise<[number, number]>;
+  hitCounts(...args: (string | number)[]): Promise<number[]>;
 }
 
 const keys = {
@@ -398,11 +413,21 @@ class RedisEvents implements PushEvents {
 }
 
 class RedisCounts implements Counts {
-  constructor(private readonly redis: Scripted) {}
+  constructor(
+    private readonly redis: Scripted,
+    readonly returnsWaitMs: number,
+  ) {}
 
-  async hit(key: string, windowMs: number, by = 1) {
-    const [count, resetInMs] = await this.redis.hitCount(1, `${prefix}count:${key}`, windowMs, by);
-    return { count, resetInMs };
+  async hit(key: string, windowMs: number, by = 1): Promise<CountNow> {
+    return (await this.hitAll([{ key, windowMs, by }]))[0]!;
+  }
+
+  async hitAll(hits: readonly CountHit[]): Promise<CountNow[]> {
+    if (hits.length === 0) return [];
+    const keys = hits.map((hit) => `${prefix}count:${hit.key}`);
+    const windows = hits.flatMap((hit) => [hit.windowMs, hit.by ?? 1]);
+    const answer = await this.redis.hitCounts(hits.length, ...keys, ...windows);
+    return hits.map((_, index) => ({ count: answer[2 * index]!, resetInMs: answer[2 * index + 1]! }));
   }
 }
 
@@ -420,9 +445,10 @@ export class RedisRelayStore implements RelayStore {
     limits: RegistrationLimits,
     now: () => number,
     host: string,
+    returnsWaitMs: number,
   ) {
     this.registrations = new RedisRegistrations(redis, limits);
-    this.counts = new FallbackCounts(new RedisCounts(redis), new MemoryCounts(now), watch);
+    this.counts = new FallbackCounts(new RedisCounts(redis, returnsWaitMs), new MemoryCounts(now), watch);
     this.streamEvents = new RedisEvents(redis, subscriber, watch, host, now);
     this.events = this.streamEvents;
   }
@@ -443,9 +469,11 @@ export class RedisRelayStore implements RelayStore {
       commandTimeout: timings.commandTimeoutMs,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,
+      // Commands of the same moment (the calls of a crowd) leave in one write.
+      enableAutoPipelining: true,
     };
     const redis = new Redis(url, options) as Scripted;
-    const subscriber = new Redis(url, { ...options, autoResubscribe: false });
+    const subscriber = new Redis(url, { ...options, enableAutoPipelining: false, autoResubscribe: false });
     // Reconnections are ioredis's business; the watch tells of the loss and the return, once each.
     redis.on('error', () => undefined);
     subscriber.on('error', () => undefined);
@@ -455,7 +483,7 @@ export class RedisRelayStore implements RelayStore {
     redis.defineCommand('removeRegistration', { lua: removeScript });
     redis.defineCommand('publishEvent', { lua: publishScript });
     redis.defineCommand('holdStreams', { lua: holdScript });
-    redis.defineCommand('hitCount', { lua: hitScript });
+    redis.defineCommand('hitCounts', { lua: hitScript });
     // This process's name on its channel, new at each start: a host that comes back holds no stream yet.
     const host = randomUUID();
     const channel = channelOf(host);
@@ -471,7 +499,15 @@ export class RedisRelayStore implements RelayStore {
       subscriber.subscribe(channel),
     );
     await watch.check();
-    return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now, host);
+    return new RedisRelayStore(
+      redis,
+      subscriber,
+      watch,
+      limits,
+      settings.now ?? Date.now,
+      host,
+      timings.returnsWaitMs,
+    );
   }
 
   /** Redis answers and this host hears the events published on it. */

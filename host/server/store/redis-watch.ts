@@ -15,9 +15,11 @@ export interface RedisTimings {
   commandTimeoutMs: number;
   /** How often the host checks that Redis answers and still holds its data. */
   checkEveryMs: number;
+  /** How long counts taken back may wait to go to Redis with the next call's (they need no answer). */
+  returnsWaitMs: number;
 }
 
-export const redisTimings: RedisTimings = { commandTimeoutMs: 500, checkEveryMs: 1000 };
+export const redisTimings: RedisTimings = { commandTimeoutMs: 500, checkEveryMs: 1000, returnsWaitMs: 20 };
 
 const epochKey = 'pelnar:epoch';
 

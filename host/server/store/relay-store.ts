@@ -70,13 +70,33 @@ export interface RegistrationStore {
   size(): Promise<{ registrations: number; unused: number }>;
 }
 
+/** One hit of `Counts.hitAll`: `by` (one unless given) added to `key` in its window of `windowMs`. */
+export interface CountHit {
+  key: string;
+  windowMs: number;
+  by?: number;
+}
+
+/** A key's count so far in its present window, and the window's time left. */
+export interface CountNow {
+  count: number;
+  resetInMs: number;
+}
+
 /** Counts in fixed windows, by key; keys are never personal values in clear (the callers hash them). */
 export interface Counts {
   /**
    * Adds `by` (one unless given) to `key` in its present window of `windowMs`: the count so far and the
    * window's time left. 0 only reads and -1 takes a hit back; neither begins a window.
    */
-  hit(key: string, windowMs: number, by?: number): Promise<{ count: number; resetInMs: number }>;
+  hit(key: string, windowMs: number, by?: number): Promise<CountNow>;
+  /** Several hits in one step (one trip to a store over the network), in order: what each reached. */
+  hitAll(hits: readonly CountHit[]): Promise<CountNow[]>;
+  /**
+   * How long hits that need no answer (taken back) may wait to go along with the next step, which with a
+   * store over the network is a trip of its own; 0 where a step costs nothing.
+   */
+  readonly returnsWaitMs: number;
 }
 
 /** An event as published: whether a host holding a stream of its registration took it. */
