@@ -1,14 +1,21 @@
 /** How many portal calls the host holds at once, and how many of them one address (a carrier NAT) may. */
 import { describe, expect, it } from 'vitest';
 import { Admission, Ticket } from './admission';
-import { hostLimits, hostLimitsFor, openFileLimit } from './host-limits';
+import { hostLimits, hostLimitsFor } from './host-limits';
+import { openFileLimit } from './open-files';
 
 describe('calls held at once', () => {
   it('sizes the host by the sockets it can open, and gives one address half', () => {
     const cases: [string, number | null, Parameters<typeof hostLimitsFor>[0], number, number][] = [
       ['limit unknown: the least', null, {}, 1024, 512],
       ['a small open-file limit: the least', 1024, {}, 1024, 512],
-      ['20,000 files, 10,000 of them for streams', 20_000, {}, 5000, 2500],
+      [
+        '20,000 files, 10,000 of them for streams',
+        20_000,
+        { push: { ...hostLimits.push, maxStreams: 10_000 } },
+        5000,
+        2500,
+      ],
       [
         'fewer streams leave more for calls',
         20_000,
@@ -32,7 +39,9 @@ describe('calls held at once', () => {
   });
 
   it('admits a crowd from one address up to half of what the host holds, and others beside it', () => {
-    const admission = new Admission(hostLimitsFor({}, 20_000));
+    const admission = new Admission(
+      hostLimitsFor({ push: { ...hostLimits.push, maxStreams: 10_000 } }, 20_000),
+    );
     const calls = Array.from({ length: 2500 }, () => {
       const ticket = admission.enter('203.0.113.7');
       if (!(ticket instanceof Ticket)) throw new Error(ticket.reason);

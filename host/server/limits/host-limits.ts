@@ -6,11 +6,11 @@
  * the bounds of the whole host.
  */
 import { createHmac, createSecretKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { CountHit, CountNow, Counts, RegistrationLimits } from '../store';
 import type { AdmissionLimits } from './admission';
+import { openFileLimit } from './open-files';
 import type { LimitReason, RefusalCounter } from './refusals';
 import { streamBounds, streamsFitting } from './stream-cap';
 
@@ -89,7 +89,7 @@ export const pushRelayLimits: PushRelayLimits = {
   maxUnused: 20_000,
   unusedMs: 10 * minute,
   maxStreamsPerRegistration: 4,
-  // PELNAR_MAX_STREAMS, else what fits the memory (stream-cap.ts).
+  // PELNAR_MAX_STREAMS, else what fits the memory and the sockets (stream-cap.ts).
   ...streamBounds(streamsFitting()),
   idleMs: 30 * 24 * 60 * minute,
 };
@@ -153,17 +153,6 @@ const mostCalls = 16_384;
 export function callsTheHostCanHold(openFiles: number | null, maxStreams: number): number {
   const held = openFiles === null ? 0 : Math.floor((openFiles - maxStreams) / 2);
   return Math.min(mostCalls, Math.max(hostLimits.inFlight, held));
-}
-
-/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
-export function openFileLimit(): number | null {
-  try {
-    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
-    if (!line) return null;
-    return line[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(line[1]);
-  } catch {
-    return null;
-  }
 }
 
 /**

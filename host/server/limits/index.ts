@@ -10,7 +10,6 @@ export {
   hostLimits,
   hostLimitsFor,
   keyedDigest,
-  openFileLimit,
   type PushRelayLimits,
   pushRelayLimits,
   type Rate,
@@ -21,5 +20,6 @@ export {
   type SignInDelay,
   signInDelayMs,
 } from './host-limits';
+export { openFileLimit } from './open-files';
 export { type LimitReason, RefusalCounter } from './refusals';
 export { streamBounds, streamsFitting } from './stream-cap';

@@ -1,9 +1,11 @@
 /**
  * How many push streams one host holds. An open stream costs some 11 kB of resident memory (its socket, its
  * HTTP request and answer, the relay's entry; measured at 10,000 streams by `npm run bench`), so the default
- * gives streams a quarter of the memory the process may use: its container's limit, else the machine's.
+ * gives streams a quarter of the memory the process may use (its container's limit, else the machine's), and
+ * never more than half the sockets it may open: the other half holds its portal calls.
  */
 import { totalmem } from 'node:os';
+import { openFileLimit } from './open-files';
 
 /** What one open stream is counted to cost, with some room above the measured 11 kB. */
 export const streamBytes = 12 * 1024;
@@ -18,9 +20,13 @@ function memoryForProcess(): number {
   return constrained > 0 && constrained < total ? constrained : total;
 }
 
-/** The streams that fit a quarter of `memoryBytes`, within the bounds above. */
-export function streamsFitting(memoryBytes: number = memoryForProcess()): number {
-  const fitting = Math.floor(memoryBytes / 4 / streamBytes);
+/** The streams that fit a quarter of `memoryBytes` and half of `openFiles`, within the bounds above. */
+export function streamsFitting(
+  memoryBytes: number = memoryForProcess(),
+  openFiles: number | null = openFileLimit(),
+): number {
+  const sockets = openFiles === null ? Number.POSITIVE_INFINITY : Math.floor(openFiles / 2);
+  const fitting = Math.min(Math.floor(memoryBytes / 4 / streamBytes), sockets);
   return Math.min(mostStreams, Math.max(fewestStreams, fitting));
 }
 
