@@ -4,6 +4,9 @@ export { openRelayStore, type RelayStoreSettings } from './open-relay-store';
 export type { RedisTimings } from './redis-watch';
 export type {
   Counts,
+  NoticeKind,
+  NoticeRecord,
+  NoticeStore,
   PushEvent,
   PushEvents,
   RegistrationLimits,
@@ -14,4 +17,4 @@ export type {
   StoreLog,
   WebPushSubscription,
 } from './relay-store';
-export { replayLength, replayMs } from './relay-store';
+export { keptNotices, replayLength, replayMs } from './relay-store';

@@ -6,8 +6,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteNotices } from './local-notices';
 import {
   type Counts,
+  type NoticeStore,
   type PushEvent,
   type PushEvents,
   type RegistrationLimits,
@@ -275,6 +277,7 @@ export class LocalRelayStore implements RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
   private readonly db: Database.Database;
 
   /** `dataDir`: the folder of the SQLite file; none keeps everything in memory (tests). */
@@ -289,6 +292,7 @@ export class LocalRelayStore implements RelayStore {
     this.registrations = new SqliteRegistrations(this.db, limits, now);
     this.counts = new MemoryCounts(now);
     this.events = new SqliteEvents(this.db, this.registrations, now);
+    this.notices = new SqliteNotices(this.db);
   }
 
   async ready() {

@@ -10,9 +10,11 @@
 import { Redis } from 'ioredis';
 import { FallbackCounts } from './fallback-counts';
 import { MemoryCounts } from './local-relay-store';
+import { noticesChannel, RedisNotices } from './redis-notices';
 import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
   type Counts,
+  type NoticeStore,
   type PushEvent,
   type PushEvents,
   type RegistrationLimits,
@@ -307,6 +309,7 @@ export class RedisRelayStore implements RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
 
   private constructor(
     private readonly redis: Scripted,
@@ -318,6 +321,7 @@ export class RedisRelayStore implements RelayStore {
     this.registrations = new RedisRegistrations(redis, limits);
     this.counts = new FallbackCounts(new RedisCounts(redis), new MemoryCounts(now), watch);
     this.events = new RedisEvents(redis, subscriber, watch, now);
+    this.notices = new RedisNotices(redis, subscriber, watch);
   }
 
   /**
@@ -350,14 +354,14 @@ export class RedisRelayStore implements RelayStore {
     redis.defineCommand('hitCount', { lua: hitScript });
     try {
       await Promise.all([redis.connect(), subscriber.connect()]);
-      await subscriber.subscribe(channel);
+      await subscriber.subscribe(channel, noticesChannel);
     } catch (error) {
       redis.disconnect();
       subscriber.disconnect();
       throw new Error(`Redis em ${redactedUrl(url)} não responde: ${(error as Error).message}`);
     }
     const watch = new RedisWatch(redis, subscriber, settings.log ?? silent, timings, () =>
-      subscriber.subscribe(channel),
+      subscriber.subscribe(channel, noticesChannel),
     );
     await watch.check();
     return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now);

@@ -102,10 +102,43 @@ export interface StoreLog {
   warn(fields: Record<string, unknown>, message: string): void;
 }
 
+/** What a notice tells: general information, planned maintenance, or an outage under way. */
+export type NoticeKind = 'informacao' | 'manutencao' | 'instabilidade';
+
+/** A notice of the provider's staff to every subscriber, shown while its time lasts. Times in epoch ms. */
+export interface NoticeRecord {
+  id: string;
+  kind: NoticeKind;
+  title: string;
+  text: string;
+  startsAt: number;
+  endsAt: number;
+  /** Sent to the closed apps too (Web Push), when it was made. */
+  notify: boolean;
+  createdAt: number;
+  /** Ended by an operator before `endsAt`; null while it runs its time. */
+  endedAt: number | null;
+}
+
+export interface NoticeStore {
+  /** Keeps a new notice; beyond `keptNotices` the oldest ones go. */
+  add(notice: NoticeRecord): Promise<void>;
+  /** Every kept notice, the newest first. */
+  all(): Promise<NoticeRecord[]>;
+  /** Ends a notice now; the notice as ended, or null when there is none by that id. */
+  end(id: string, at: number): Promise<NoticeRecord | null>;
+  /** Called on every host after a notice was added or ended on any host. */
+  listen(listener: () => void): void;
+}
+
+/** Notices kept, ended ones included, for the operator's list. */
+export const keptNotices = 200;
+
 export interface RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
   /** Whether the store answers now. */
   ready(): Promise<boolean>;
   close(): Promise<void>;
