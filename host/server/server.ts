@@ -20,6 +20,7 @@ import {
   RateGate,
   RefusalCounter,
 } from './limits';
+import { NoticeService, noticeMessages, registerNoticeRoutes } from './notices';
 import {
   bodyAllowanceMs,
   ClientPool,
@@ -76,6 +77,8 @@ export interface HostServerOptions extends DeploymentOptions {
   appInfo: { version: string; build: number; minBuild?: number | null };
   /** The key the portal sends in `x-relay-key` with its push calls. */
   relayKey: string;
+  /** The operators' key of the notices' endpoints (`x-operator-key`); none: no operator calls. */
+  operatorKey?: string | null;
   /**
    * The key of the digests in the limits' counts and of the host's signed cookies; hosts that share a
    * store must share it. Unset: one made for this process (tests, a host alone in memory).
@@ -152,6 +155,9 @@ export interface HostServer {
 const refusalReasons = new Map<string, string>([
   ...Object.entries(refusals).map(([reason, message]) => [message, reason] as [string, string]),
   ...Object.entries(pushMessages).map(([reason, message]) => [message, `push-${reason}`] as [string, string]),
+  ...Object.entries(noticeMessages).map(
+    ([reason, message]) => [message, `notice-${reason}`] as [string, string],
+  ),
   [slowSender, 'deadline'],
 ]);
 
@@ -430,6 +436,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sender,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
+
+  const notices = new NoticeService(store.notices, null);
+  // A notice made or ended on any host: the pages with a stream here fetch the notices again.
+  notices.listen(() => relay.announceNotices());
+  registerNoticeRoutes(app, { notices, operatorKey: options.operatorKey ?? null, limits, gate, refusals });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 

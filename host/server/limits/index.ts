@@ -17,4 +17,5 @@ export {
   type SignInDelay,
   signInDelayMs,
 } from './host-limits';
+export { KeyLockout } from './key-lockout';
 export { type LimitReason, RefusalCounter } from './refusals';

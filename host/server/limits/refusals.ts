@@ -19,6 +19,7 @@ export type LimitReason =
   | 'push-streams-open'
   | 'push-streams-address'
   | 'push-relay-key'
+  | 'operator-key'
   | 'push-full'
   | 'receiving-address'
   | 'receiving-host'

@@ -2,11 +2,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../../protocol';
 import { refusals as refusalTexts, securityHeaders } from '../common';
-import { addressKey, type HostLimits, type RateGate, type RefusalCounter } from '../limits';
+import { addressKey, type HostLimits, KeyLockout, type RateGate, type RefusalCounter } from '../limits';
 import type { RegistrationRecord } from '../store';
 import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
 import { type EndpointRules, parsePushSubscription } from './push-subscription';
-import { RelayKeyLockout } from './relay-key-lockout';
 import type { WebPushSender } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
@@ -209,7 +208,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     });
   });
 
-  const lockout = new RelayKeyLockout();
+  const lockout = new KeyLockout();
   app.post('/host/push/send', async (request, reply) => {
     const address = addressKey(request);
     const locked = lockout.secondsLeft(address);
