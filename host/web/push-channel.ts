@@ -96,6 +96,7 @@ export class PushChannel {
     private readonly channel: HostMethodChannel,
     private launch: string | null,
     private readonly subscriber: PushSubscriber | null = webPushSubscriber(),
+    private readonly noticesChanged: () => void = () => undefined,
   ) {
     document.addEventListener('visibilitychange', () => this.followVisibility());
   }
@@ -243,6 +244,10 @@ export class PushChannel {
       }
       if (isRelayEvent(value) && this.firstTime(Number(message.lastEventId))) void this.arrived(value);
     });
+    // The provider's notices changed: the app fetches them again.
+    events.addEventListener('notice', () => {
+      if (this.events === events) this.noticesChanged();
+    });
     // The host lost this registration (its store came back without it): a new one, as after a refusal.
     events.addEventListener('register', () => {
       if (this.events !== events) return;
@@ -279,6 +284,10 @@ export class PushChannel {
 
   /** An event the service worker passed on because this page was visible: as if from the stream. */
   private took(value: unknown) {
+    if ((value as { kind?: unknown } | null)?.kind === 'notice') {
+      this.noticesChanged();
+      return;
+    }
     const id = (value as { id?: unknown } | null)?.id;
     if (isRelayEvent(value) && typeof id === 'number' && this.firstTime(id)) void this.arrived(value);
   }

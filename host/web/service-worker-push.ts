@@ -11,12 +11,15 @@
 const pushMessageType = 'pelnar.push';
 
 export interface PushedEvent {
+  /** 0 for a notice of the provider's, which is no event of one registration's stream. */
   id: number;
-  kind: 'chat' | 'invoice';
+  kind: 'chat' | 'invoice' | 'notice';
   title: string;
   body: string;
   target: string;
   unread?: number;
+  /** The provider's notice this push announces. */
+  notice?: string;
 }
 
 interface WindowLike {
@@ -62,11 +65,12 @@ export interface PushWorkerScope {
 export function pushedEvent(value: unknown): PushedEvent | null {
   if (typeof value !== 'object' || value === null) return null;
   const event = value as Record<string, unknown>;
-  if (event.kind !== 'chat' && event.kind !== 'invoice') return null;
+  if (event.kind !== 'chat' && event.kind !== 'invoice' && event.kind !== 'notice') return null;
   if (typeof event.title !== 'string' || typeof event.body !== 'string' || typeof event.target !== 'string')
     return null;
   if (typeof event.id !== 'number') return null;
   const unread = typeof event.unread === 'number' && event.unread >= 0 ? { unread: event.unread } : {};
+  const notice = event.kind === 'notice' && typeof event.notice === 'string' ? { notice: event.notice } : {};
   return {
     id: event.id,
     kind: event.kind,
@@ -74,6 +78,7 @@ export function pushedEvent(value: unknown): PushedEvent | null {
     body: event.body,
     target: event.target,
     ...unread,
+    ...notice,
   };
 }
 
@@ -103,7 +108,8 @@ async function showPush(worker: PushWorkerScope, data: PushEventLike['data']) {
   }
   await worker.registration.showNotification(event.title, {
     body: event.body,
-    tag: event.kind,
+    // Each notice of the provider's stays beside the others; a second support reply replaces the first.
+    tag: event.kind === 'notice' ? `notice-${event.notice ?? ''}` : event.kind,
     renotify: true,
     icon: new URL('icons/icon-192.png', scope).href,
     badge: new URL('icons/badge-96.png', scope).href,

@@ -17,6 +17,7 @@ import { CustomerPush } from '../push';
 import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
+import { NoticesController } from './notices-controller';
 import { SummaryPage } from './summary-page';
 import { nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerText } from './update-banner';
@@ -68,6 +69,16 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     return () => controller.dispose();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const [noticesController] = useState(() => new NoticesController(platform));
+  useEffect(() => {
+    noticesController.open();
+    return () => noticesController.dispose();
+  }, [noticesController]);
+  const { notices } = useSyncExternalStore(
+    noticesController.subscribe,
+    noticesController.snapshot,
+    noticesController.snapshot,
+  );
   const unread = useUnread(push);
   useMessageAreaInset(navigationHeight);
   // The selected tab is built first; once it has its data, the others follow one per transition, each
@@ -98,6 +109,14 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     ));
   }, [stack, api]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
+  // The summary's pull and retry also ask for the provider's notices again.
+  const refreshSummary = useCallback(
+    (options?: { quiet?: boolean }) => {
+      void noticesController.load();
+      return controller.load(options);
+    },
+    [controller, noticesController],
+  );
   const openInvoices = useCallback(() => controller.selectTab(homeTabs.invoices), [controller]);
   const openChat = useCallback(() => controller.selectTab(homeTabs.chat), [controller]);
 
@@ -136,7 +155,9 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       loading={s.loading}
       error={s.error}
       keptFrom={s.keptFrom}
-      onRefresh={controller.load}
+      notices={notices}
+      onDismissNotice={noticesController.dismiss}
+      onRefresh={refreshSummary}
       onOpenInvoices={openInvoices}
       onOpenChat={openChat}
       onOpenDocuments={openDocuments}

@@ -15,6 +15,8 @@ import type { PortalObject } from './home-controller';
 import { HomeHeader, headerOverlap } from './home-header';
 import { KeptAccountLine } from './kept-account-line';
 import { NextInvoiceCard, NextInvoiceSkeleton } from './next-invoice-card';
+import { NoticeCard } from './notice-card';
+import type { ProviderNotice } from './notices-controller';
 import { connectionsOf, headerTitle, isObject, nextInvoiceOf, statusLine } from './summary-rules';
 import { TrustCard } from './trust-card';
 import { useUnread } from './use-unread';
@@ -29,11 +31,17 @@ export interface SummaryPageProps {
   error: string | null;
   /** When the shown data was loaded, while it is the kept copy of an earlier visit. */
   keptFrom?: string | null;
+  /** The provider's notices to show now, above the invoice card. */
+  notices?: readonly ProviderNotice[];
+  onDismissNotice?: (id: string) => void;
   onRefresh: (options?: { quiet?: boolean }) => Promise<void>;
   onOpenInvoices: () => void;
   onOpenChat: () => void;
   onOpenDocuments: () => void;
 }
+
+const noNotices: readonly ProviderNotice[] = [];
+const ignoreDismiss = () => undefined;
 
 /** The "Início" tab: the account at a glance, drawn from what the home screen loaded. */
 export function SummaryPage({
@@ -45,6 +53,8 @@ export function SummaryPage({
   loading,
   error,
   keptFrom = null,
+  notices = noNotices,
+  onDismissNotice = ignoreDismiss,
   onRefresh,
   onOpenInvoices,
   onOpenChat,
@@ -101,6 +111,18 @@ export function SummaryPage({
           }}
         >
           {keptFrom !== null && <KeptAccountLine savedAt={keptFrom} />}
+          {notices.length > 0 && (
+            <Box
+              component="section"
+              aria-label="Avisos"
+              aria-live="polite"
+              sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {notices.map((notice) => (
+                <NoticeCard key={notice.id} notice={notice} onDismiss={onDismissNotice} />
+              ))}
+            </Box>
+          )}
           <NextInvoiceCard api={api} invoice={nextInvoiceOf(invoices)} onOpenInvoices={onOpenInvoices} />
         </Box>
         {trust.filter(isObject).map((item, index) => (
