@@ -98,6 +98,14 @@ describe('NoticesController', () => {
     expect(JSON.parse(t.platform.store.values.get(dismissedNoticesKey)!)).toEqual(['a']);
     expect(noticesOf(JSON.parse(t.platform.store.values.get(keptNoticesKey)!))).toHaveLength(2);
 
+    // Started again, a dismissed notice never shows, not even before the dismissals are read.
+    const again = t.started();
+    const seen: string[][] = [];
+    again.subscribe(() => seen.push(t.ids(again)));
+    await again.whenStarted();
+    expect(seen).toEqual([['b']]);
+    again.dispose();
+
     // Offline: the kept ones, still by the clock and the dismissals.
     t.answer(unreachable);
     const offline = t.started();

@@ -63,6 +63,8 @@ export class NoticesController {
   private dismissed: string[] = [];
   /** The host has answered in this run: the kept copy no longer counts. */
   private fetched = false;
+  /** The dismissals on the device are read: until then nothing shows, so no dismissed card flashes. */
+  private dismissalsRead = false;
   private shown = true;
   private timer: TimerHandle | null = null;
   private readonly stops: (() => void)[] = [];
@@ -96,6 +98,7 @@ export class NoticesController {
     this.dismissed = [...new Set([...(Array.isArray(dismissed) ? dismissed : []), ...this.dismissed])].filter(
       (id): id is string => typeof id === 'string',
     );
+    this.dismissalsRead = true;
     if (!this.fetched) this.known = noticesOf(kept);
     this.refresh();
   }
@@ -164,7 +167,7 @@ export class NoticesController {
 
   /** The notices of this moment by the device's clock; the next start or end redraws them. */
   private refresh(): void {
-    if (!this.shown) return;
+    if (!this.shown || !this.dismissalsRead) return;
     const now = this.platform.clock.now().getTime();
     const notices = this.known
       .filter((notice) => !this.dismissed.includes(notice.id))
