@@ -20,6 +20,7 @@ export type LimitReason =
   | 'push-streams-address'
   | 'push-relay-key'
   | 'push-full'
+  | 'push-queue-full'
   | 'receiving-address'
   | 'receiving-host'
   | 'in-flight-address'
