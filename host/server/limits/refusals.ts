@@ -21,6 +21,7 @@ export type LimitReason =
   | 'push-relay-key'
   | 'operator-key'
   | 'push-full'
+  | 'push-queue-full'
   | 'receiving-address'
   | 'receiving-host'
   | 'in-flight-address'

@@ -18,7 +18,7 @@
  * another host takes it. A job is then sent twice at worst, never lost; the service worker takes an event
  * once by its id.
  */
-import type { WebPushSubscription } from './relay-store';
+import type { WebPushSubscription } from './web-push-subscription';
 
 /** How a push service holds a message (RFC 8030): seconds to keep it, how soon to wake the phone, a topic. */
 export interface PushDelivery {

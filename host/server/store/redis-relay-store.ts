@@ -5,12 +5,15 @@
  * to another host.
  *
  * Keys, all under "pelnar:": `reg:TOKEN` (a hash), `secret:HASH` (the token), `unused` and `all` (sorted sets
- * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `count:KEY`.
+ * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `count:KEY`;
+ * the Web Push queue's keys are in redis-push-queue.ts.
  */
 import { Redis } from 'ioredis';
 import { FallbackCounts } from './fallback-counts';
 import { MemoryCounts } from './local-relay-store';
+import { type PushQueue, type PushQueueLimits, pushQueueLimits } from './push-queue';
 import { noticesChannel, RedisNotices } from './redis-notices';
+import { indexSubscribed, queueKeys, RedisPushQueue } from './redis-push-queue';
 import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
   type Counts,
@@ -39,6 +42,7 @@ local function drop(t)
   local h = redis.call('hget', p .. 'reg:' .. t, 'secretHash')
   if h then redis.call('del', p .. 'secret:' .. h) end
   redis.call('del', p .. 'reg:' .. t, p .. 'events:' .. t)
+  redis.call('zrem', p .. 'webpush', t)
   redis.call('zrem', KEYS[1], t)
   redis.call('zrem', KEYS[2], t)
 end
@@ -103,6 +107,7 @@ if h then redis.call('del', '${prefix}secret:' .. h) end
 redis.call('del', KEYS[1], KEYS[2])
 redis.call('zrem', KEYS[3], ARGV[1])
 redis.call('zrem', KEYS[4], ARGV[1])
+redis.call('zrem', '${prefix}webpush', ARGV[1])
 return 1
 `;
 
@@ -214,9 +219,14 @@ class RedisRegistrations implements RegistrationStore {
   }
 
   async setWebPush(token: string, subscription: WebPushSubscription | null) {
-    if (subscription === null) await this.redis.hdel(keys.reg(token), 'webPush');
+    if (subscription === null)
+      await this.redis.multi().hdel(keys.reg(token), 'webPush').zrem(queueKeys.subscribed, token).exec();
     else if (await this.redis.exists(keys.reg(token)))
-      await this.redis.hset(keys.reg(token), 'webPush', JSON.stringify(subscription));
+      await this.redis
+        .multi()
+        .hset(keys.reg(token), 'webPush', JSON.stringify(subscription))
+        .zadd(queueKeys.subscribed, 0, token)
+        .exec();
   }
 
   async remove(token: string) {
@@ -310,6 +320,7 @@ export class RedisRelayStore implements RelayStore {
   readonly counts: Counts;
   readonly events: PushEvents;
   readonly notices: NoticeStore;
+  readonly pushQueue: PushQueue;
 
   private constructor(
     private readonly redis: Scripted,
@@ -317,8 +328,10 @@ export class RedisRelayStore implements RelayStore {
     private readonly watch: RedisWatch,
     limits: RegistrationLimits,
     now: () => number,
+    queueLimits: PushQueueLimits,
   ) {
     this.registrations = new RedisRegistrations(redis, limits);
+    this.pushQueue = new RedisPushQueue(redis, queueLimits);
     this.counts = new FallbackCounts(new RedisCounts(redis), new MemoryCounts(now), watch);
     this.events = new RedisEvents(redis, subscriber, watch, now);
     this.notices = new RedisNotices(redis, subscriber, watch);
@@ -332,7 +345,12 @@ export class RedisRelayStore implements RelayStore {
   static async connect(
     url: string,
     limits: RegistrationLimits,
-    settings: { now?: () => number; log?: StoreLog; timings?: Partial<RedisTimings> } = {},
+    settings: {
+      now?: () => number;
+      log?: StoreLog;
+      timings?: Partial<RedisTimings>;
+      queueLimits?: PushQueueLimits;
+    } = {},
   ): Promise<RedisRelayStore> {
     const timings = { ...redisTimings, ...settings.timings };
     const options = {
@@ -364,7 +382,15 @@ export class RedisRelayStore implements RelayStore {
       subscriber.subscribe(channel, noticesChannel),
     );
     await watch.check();
-    return new RedisRelayStore(redis, subscriber, watch, limits, settings.now ?? Date.now);
+    await indexSubscribed(redis);
+    return new RedisRelayStore(
+      redis,
+      subscriber,
+      watch,
+      limits,
+      settings.now ?? Date.now,
+      settings.queueLimits ?? pushQueueLimits,
+    );
   }
 
   /** Redis answers and this host hears the events published on it. */

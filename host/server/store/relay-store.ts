@@ -4,12 +4,11 @@
  * `LocalRelayStore` keeps it in the process (registrations and events also in SQLite, so a restart forgets
  * nothing); `RedisRelayStore` keeps it in Redis for every host that names the same server.
  */
+import type { PushQueue } from './push-queue';
 
-/** A browser's Web Push subscription (its push service endpoint and the keys to encrypt for it). */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+import type { WebPushSubscription } from './web-push-subscription';
+
+export type { WebPushSubscription } from './web-push-subscription';
 
 /** One browser's registration. Its secret is never kept: only its hash, which the cookie's value opens. */
 export interface RegistrationRecord {
@@ -139,6 +138,8 @@ export interface RelayStore {
   readonly counts: Counts;
   readonly events: PushEvents;
   readonly notices: NoticeStore;
+  /** The Web Push deliveries waiting for a worker of any host. */
+  readonly pushQueue: PushQueue;
   /** Whether the store answers now. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

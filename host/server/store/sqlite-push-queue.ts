@@ -1,0 +1,157 @@
+/** The Web Push delivery queue of a host alone, in the relay store's SQLite file beside the registrations. */
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { PushJob, PushMessage, PushQueue, PushQueueLimits } from './push-queue';
+import type { WebPushSubscription } from './web-push-subscription';
+
+export const pushQueueSchema = `
+  CREATE TABLE IF NOT EXISTS push_job (
+    id TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    message TEXT,
+    broadcast TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    lease_until INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS push_job_due ON push_job (due_at) WHERE lease_until IS NULL;
+  CREATE INDEX IF NOT EXISTS push_job_leased ON push_job (lease_until) WHERE lease_until IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS push_job_broadcast ON push_job (broadcast) WHERE broadcast IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS push_broadcast (
+    id TEXT PRIMARY KEY,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    cursor TEXT NOT NULL DEFAULT '',
+    expanded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS registration_web_push ON registration (token) WHERE web_push IS NOT NULL;
+`;
+
+interface JobRow {
+  id: string;
+  token: string;
+  message: string | null;
+  broadcast_message: string | null;
+  attempts: number;
+  created_at: number;
+  web_push: string | null;
+}
+
+export class SqlitePushQueue implements PushQueue {
+  private readonly sql;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly limits: PushQueueLimits,
+  ) {
+    this.sql = {
+      count: db.prepare('SELECT count(*) AS n FROM push_job'),
+      insert: db.prepare(
+        'INSERT INTO push_job (id, token, message, attempts, created_at, due_at) VALUES (?, ?, ?, 0, ?, ?)',
+      ),
+      openBroadcasts: db.prepare('SELECT count(*) AS n FROM push_broadcast WHERE expanded = 0'),
+      insertBroadcast: db.prepare('INSERT INTO push_broadcast (id, message, created_at) VALUES (?, ?, ?)'),
+      expired: db.prepare('UPDATE push_job SET lease_until = NULL WHERE lease_until <= ?'),
+      due: db.prepare(
+        'SELECT id FROM push_job WHERE lease_until IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
+      ),
+      lease: db.prepare('UPDATE push_job SET lease_until = ? WHERE id = ?'),
+      job: db.prepare(
+        `SELECT j.id, j.token, j.message, b.message AS broadcast_message, j.attempts, j.created_at, r.web_push
+         FROM push_job j LEFT JOIN push_broadcast b ON b.id = j.broadcast LEFT JOIN registration r ON r.token = j.token
+         WHERE j.id = ?`,
+      ),
+      nextBroadcast: db.prepare(
+        'SELECT id, message, created_at, cursor FROM push_broadcast WHERE expanded = 0 ORDER BY created_at LIMIT 1',
+      ),
+      page: db.prepare(
+        'SELECT token, web_push FROM registration WHERE web_push IS NOT NULL AND token > ? ORDER BY token LIMIT ?',
+      ),
+      insertFromBroadcast: db.prepare(
+        'INSERT INTO push_job (id, token, broadcast, attempts, created_at, due_at, lease_until) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      ),
+      moveCursor: db.prepare('UPDATE push_broadcast SET cursor = ?, expanded = ? WHERE id = ?'),
+      // A broadcast's row stays while jobs of it wait for a retry; then it goes.
+      oldBroadcasts: db.prepare(
+        'DELETE FROM push_broadcast WHERE expanded = 1 AND NOT EXISTS (SELECT 1 FROM push_job WHERE broadcast = push_broadcast.id)',
+      ),
+      finish: db.prepare('DELETE FROM push_job WHERE id = ?'),
+      retry: db.prepare(
+        'UPDATE push_job SET attempts = attempts + 1, due_at = ?, lease_until = NULL WHERE id = ?',
+      ),
+      queued: db.prepare('SELECT count(*) AS n FROM push_job WHERE lease_until IS NULL OR lease_until <= ?'),
+      claimed: db.prepare('SELECT count(*) AS n FROM push_job WHERE lease_until > ?'),
+    };
+  }
+
+  private count(statement: Database.Statement, ...params: unknown[]): number {
+    return (statement.get(...params) as { n: number }).n;
+  }
+
+  async enqueue(token: string, message: PushMessage, now: number): Promise<'queued' | 'full'> {
+    if (this.count(this.sql.count) >= this.limits.maxJobs) return 'full';
+    this.sql.insert.run(randomUUID(), token, JSON.stringify(message), now, now);
+    return 'queued';
+  }
+
+  async broadcast(message: PushMessage, now: number): Promise<{ id: string } | 'full'> {
+    if (this.count(this.sql.openBroadcasts) >= this.limits.maxBroadcasts) return 'full';
+    const id = randomUUID();
+    this.sql.insertBroadcast.run(id, JSON.stringify(message), now);
+    return { id };
+  }
+
+  async claim(max: number, leaseMs: number, now: number): Promise<PushJob[]> {
+    const claimed = this.db.transaction(() => {
+      this.sql.expired.run(now);
+      const leaseUntil = now + leaseMs;
+      const ids = (this.sql.due.all(now, max) as { id: string }[]).map((row) => row.id);
+      for (const id of ids) this.sql.lease.run(leaseUntil, id);
+      while (ids.length < max) {
+        const next = this.sql.nextBroadcast.get() as
+          | { id: string; created_at: number; cursor: string }
+          | undefined;
+        if (!next) break;
+        const page = this.sql.page.all(next.cursor, max - ids.length) as { token: string }[];
+        for (const { token } of page) {
+          const id = randomUUID();
+          this.sql.insertFromBroadcast.run(id, token, next.id, next.created_at, now, leaseUntil);
+          ids.push(id);
+        }
+        const last = page.at(-1)?.token ?? next.cursor;
+        this.sql.moveCursor.run(last, ids.length < max ? 1 : 0, next.id);
+      }
+      this.sql.oldBroadcasts.run();
+      return ids.map((id) => this.sql.job.get(id) as JobRow);
+    });
+    return claimed().map(jobOf);
+  }
+
+  async finish(id: string) {
+    this.sql.finish.run(id);
+  }
+
+  async retry(id: string, dueAt: number) {
+    this.sql.retry.run(dueAt, id);
+  }
+
+  async size(now: number) {
+    return {
+      queued: this.count(this.sql.queued, now),
+      claimed: this.count(this.sql.claimed, now),
+      broadcasts: this.count(this.sql.openBroadcasts),
+    };
+  }
+}
+
+function jobOf(row: JobRow): PushJob {
+  return {
+    id: row.id,
+    token: row.token,
+    message: JSON.parse(row.message ?? row.broadcast_message ?? 'null') as PushMessage,
+    attempts: row.attempts,
+    createdAt: row.created_at,
+    subscription: row.web_push === null ? null : (JSON.parse(row.web_push) as WebPushSubscription),
+  };
+}
