@@ -74,8 +74,9 @@ export async function runNoticeCommand(args: string[], io: NoticeCommandIo): Pro
         signal: AbortSignal.timeout(15_000),
       });
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
-      io.err(`Não foi possível falar com o host em ${url} (${cause}).`);
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      const why = cause?.code ?? cause?.message ?? (error as Error).message;
+      io.err(`Não foi possível falar com o host em ${url} (${why}).`);
       return null;
     }
     const answered = (await answer.json().catch(() => ({}))) as Record<string, unknown>;
