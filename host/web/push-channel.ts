@@ -234,6 +234,8 @@ export class PushChannel {
     this.events = events;
     events.addEventListener('open', () => {
       this.retries = 0;
+      // A notice made while the stream was away (or opening) was told to nobody here: the app asks again.
+      if (this.events === events) this.noticesChanged();
     });
     events.addEventListener('push', (message: MessageEvent<string>) => {
       let value: unknown;
