@@ -6,13 +6,13 @@
  * connects to it and keeps its storage. Each trace waits 5 s past load so it holds the page, not the splash. HOME_LIGHTHOUSE_RUNS (5)
  * sets the number of runs.
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumInstall } from '../e2e/support/browser';
 import { projectRoot } from '../scripts/app-build';
 import { type BenchModule, defineBench } from './bench-row';
+import { chromiumOn } from './chromium-on';
 import { lighthouseRetried } from './lighthouse-retry';
 import { type LongTaskReport, longTasks } from './lighthouse-tasks';
 import { startSignedInStack } from './signed-in-stack';
@@ -24,48 +24,6 @@ const pauseAfterLoadMs = 5000;
 interface Report extends LongTaskReport {
   runtimeError?: { message?: string };
   categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
-}
-
-/**
- * Chromium on `profile`, listening for the debugging protocol on a port of the system's choosing (so runs
- * side by side never meet), until `stop`.
- */
-async function chromiumOn(profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const chromium = await chromiumInstall();
-  const child: ChildProcess = spawn(
-    chromium.executablePath,
-    [
-      chromium.headlessFlag,
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    { stdio: 'ignore', env: { ...process.env, ...chromium.env } },
-  );
-  // Chromium writes the port it listens on into the profile's DevToolsActivePort file.
-  let port = 0;
-  for (let i = 0; i < 100 && port === 0; i++) {
-    try {
-      port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]) || 0;
-      if (port !== 0 && !(await fetch(`http://127.0.0.1:${port}/json/version`)).ok) port = 0;
-    } catch {
-      port = 0;
-    }
-    if (port === 0) await new Promise((done) => setTimeout(done, 100));
-  }
-  const stop = async () => {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill();
-    await exited;
-  };
-  if (port === 0) {
-    await stop();
-    throw new Error('Chromium did not open its debugging port');
-  }
-  return { port, stop };
 }
 
 let audits = 0;

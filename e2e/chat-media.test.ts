@@ -3,6 +3,7 @@
  * image, a voice message recorded from Chromium's fake microphone and played back, a refused microphone.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -83,11 +84,38 @@ const ownMessages = async (): Promise<Loose[]> =>
     (m) => m.fromCustomer === true,
   );
 
+/** What the browser tells of the phone's connection (Chromium on Android tells its type). */
+type Connection = { type: 'wifi' | 'cellular'; saveData: boolean };
+
+function connectionIs(connection: Connection) {
+  Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+}
+
+/** A phone's share sheet (desktop Chromium has none): it takes files and keeps what it was given. */
+function shareSheetThatTakesFiles() {
+  const shared: { name: string; type: string; size: number }[] = [];
+  Object.assign(window, { sharedFiles: shared });
+  Object.assign(navigator, {
+    canShare: (data: ShareData) => (data.files ?? []).every((file) => file.type.startsWith('image/')),
+    share: async (data: ShareData) => {
+      for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, size: file.size });
+    },
+  });
+}
+
 async function openChat(
-  options: { colorScheme?: 'light' | 'dark'; refusing?: boolean; clipboard?: boolean } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    refusing?: boolean;
+    clipboard?: boolean;
+    connection?: Connection;
+    shareSheet?: boolean;
+  } = {},
 ): Promise<Page> {
   const context = await phoneContext(options.refusing ? refusingBrowser : browser);
   contexts.push(context);
+  if (options.connection) await context.addInitScript(connectionIs, options.connection);
+  if (options.shareSheet) await context.addInitScript(shareSheetThatTakesFiles);
   if (options.clipboard)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.host.url });
   const page = await context.newPage();
@@ -123,8 +151,8 @@ async function pinchOut(page: Page, selector: string) {
 }
 
 describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
-  it('a PNG goes inline and into the zoomable viewer; a PDF is a row that opens', async () => {
-    const page = await openChat({ colorScheme });
+  it('a PNG goes inline and into the zoomable viewer, which shares and saves it; a PDF is a row that opens', async () => {
+    const page = await openChat({ colorScheme, shareSheet: true });
     await page.getByRole('button', { name: 'Enviar foto ou documento' }).click();
     await page.getByRole('button', { name: 'Tirar foto' }).waitFor();
     await settled(page);
@@ -153,8 +181,19 @@ describe.each(['light', 'dark'] as const)('attachments (%s)', (colorScheme) => {
     const viewer = page.getByTestId('image-viewer');
     await viewer.waitFor();
     await settled(page);
+    await page.mouse.move(0, 0);
     await screenshot(page, `chat-media-viewer-${colorScheme}`);
     await expectAccessible(page, 'the image viewer');
+    const photo = routerPhotoPng(300, 200);
+    await page.getByRole('button', { name: 'Compartilhar' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+      .toEqual([{ name: `ROTEADOR-${colorScheme}.PNG`, type: 'image/png', size: photo.length }]);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`ROTEADOR-${colorScheme}.PNG`);
+    expect(Buffer.from(await readFile((await saved.path())!)).equals(photo)).toBe(true);
     await pinchOut(page, '[data-testid="image-viewer"]');
     expect(Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1.5);
     await screenshot(page, `chat-media-viewer-zoomed-${colorScheme}`);
@@ -240,9 +279,12 @@ describe('the clipboard', () => {
   });
 });
 
-describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) => {
+describe.each([
+  ['light', 'wifi'],
+  ['dark', 'cellular'],
+] as const)('voice messages (%s, %s)', (colorScheme, type) => {
   it('a 3-second recording is sent, stored and played back with its time line and speeds', async () => {
-    const page = await openChat({ colorScheme });
+    const page = await openChat({ colorScheme, connection: { type, saveData: false } });
     await page.getByRole('button', { name: 'Gravar áudio' }).click();
     await page.getByText('Gravando 0:03').waitFor({ timeout: 10_000 });
     // A phone has no pointer resting over the buttons: no tooltips in the pictures.
@@ -262,8 +304,14 @@ describe.each(['light', 'dark'] as const)('voice messages (%s)', (colorScheme) =
     expect(stored.bytes.subarray(4, 8).toString('ascii')).toBe('ftyp');
 
     const time = page.getByTestId('audio-time').last();
-    // Its length is read from the file before anything plays.
-    await expect.poll(() => time.textContent(), { timeout: 8000 }).toMatch(/^0:00 \/ 0:0[3-4]$/);
+    if (type === 'wifi') {
+      // On Wi-Fi its length is read from the file before anything plays.
+      await expect.poll(() => time.textContent(), { timeout: 8000 }).toMatch(/^0:00 \/ 0:0[3-4]$/);
+    } else {
+      // On mobile data nothing is fetched before play.
+      await settled(page);
+      expect(await time.textContent()).toBe('Áudio');
+    }
     expect(await page.getByRole('button', { name: 'Pausar' }).count()).toBe(0);
     const chip = page.getByRole('button', { name: 'Velocidade do áudio' }).last();
     await play.click();

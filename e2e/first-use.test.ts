@@ -47,6 +47,24 @@ describe('a session the portal ends', () => {
   });
 });
 
+describe('a session the portal ends on an action', () => {
+  it('says so once, on the sign-in, and not again in a message at the bottom', async () => {
+    const page = await signedIn();
+    const summary = page.locator('[data-tab="summary"]');
+    await summary.getByRole('button', { name: 'Liberar por 48 horas' }).click();
+    await app.stack.control('expire-sessions');
+    await page
+      .getByRole('dialog', { name: 'Liberar a internet?' })
+      .getByRole('button', { name: 'Liberar' })
+      .click();
+    await page.getByLabel('Senha', { exact: true }).waitFor();
+    await page.getByText(sessionEnded).first().waitFor();
+    await settled(page);
+    expect(await page.getByText(sessionEnded).count()).toBe(1);
+    expect(await message(page).count()).toBe(0);
+  });
+});
+
 describe('a message raised on the pay sheet', () => {
   it.each(['light', 'dark'] as const)(
     'stands above the sheet, never over its buttons, and leaves with it (%s)',

@@ -80,6 +80,21 @@ describe('the More page', () => {
     });
   }
 
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`"Notificações", once allowed, says where to turn them off; back closes it (${scheme})`, async () => {
+      const { page } = await openMore(scheme);
+      await item(page, 'Notificações').click();
+      const dialog = page.getByRole('dialog', { name: 'Notificações ativadas' });
+      await dialog.getByText('Configurações do celular › Apps › Minha Pelnar › Notificações.').waitFor();
+      await settled(page);
+      await screenshot(page, `more-notifications-${scheme}`);
+      await expectAccessible(page, 'where to change the notifications');
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await heading(page, 'Mais').waitFor();
+    });
+  }
+
   it('"Sair" then "Cancelar" keeps the session; "Sair" then "Sair" signs out and the portal forgets it all', async () => {
     const { page } = await openMore();
     const sessions = async () => ((await app.stack.control('sessions')) as { sessions: number }).sessions;

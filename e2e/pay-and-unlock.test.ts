@@ -1,13 +1,7 @@
-/**
- * The bank-app habits against the demo portal: the PIX QR code and the share buttons of the pay sheet, and
- * the fingerprint or face unlock, with Chromium's virtual platform authenticator.
- */
+/** The bank-app habit of the fingerprint or face unlock, with Chromium's virtual platform authenticator. */
 
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { describe, expect, it } from 'vitest';
 import {
   appUnderTest,
   expectAccessible,
@@ -21,130 +15,10 @@ import {
 const app = appUnderTest();
 type Scheme = 'light' | 'dark';
 
-beforeAll(async () => {
-  const bytes = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  const wasmBinary = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
-});
-
 /** WebAuthn takes a domain, never an IP address: the unlock tests open the app at localhost. */
 const atLocalhost = () => app.stack.host.url.replace('127.0.0.1', 'localhost');
 
 const message = (page: Page, text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
-
-describe('the pay sheet', () => {
-  /** A share sheet for Chromium on Linux, which has none: it records what the page hands it. */
-  function recordingShareSheet() {
-    const shared: { text?: string; files?: { name: string; type: string; head: string }[] }[] = [];
-    (window as unknown as { shared: typeof shared }).shared = shared;
-    Object.assign(navigator, {
-      canShare: (data: ShareData) => !data.files || data.files.every((f) => f.type === 'application/pdf'),
-      share: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (f) => ({
-            name: f.name,
-            type: f.type,
-            head: await f.slice(0, 5).text(),
-          })),
-        );
-        shared.push({ text: data.text, ...(files.length ? { files } : {}) });
-      },
-    });
-  }
-
-  async function paySheet(scheme: Scheme, withShareSheet: boolean) {
-    const page = await app.signedIn({
-      colorScheme: scheme,
-      clipboard: true,
-      beforeOpen: withShareSheet ? (p) => p.addInitScript(recordingShareSheet) : undefined,
-    });
-    await openTab(page, 'Faturas');
-    await page
-      .locator('[data-tab="invoices"]')
-      .getByRole('button', { name: /R\$\s129,90.*Pagar/ })
-      .click();
-    const sheet = page.getByRole('dialog', { name: 'Pagar fatura' });
-    await sheet.getByRole('heading', { name: 'PIX copia e cola' }).waitFor();
-    return { page, sheet };
-  }
-
-  /** The QR code as the screen shows it, read back by the decoder. */
-  async function readShownCode(page: Page) {
-    const png = await page.getByRole('img', { name: 'QR Code do PIX' }).screenshot();
-    const grey = await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width: bitmap.width, height: bitmap.height, rgba: Array.from(data) };
-    }, png.toString('base64'));
-    const image = {
-      data: Uint8ClampedArray.from(grey.rgba),
-      width: grey.width,
-      height: grey.height,
-      colorSpace: 'srgb',
-    } as ImageData;
-    // A point of the quiet zone, inside the rounded corner.
-    const at = (Math.round(grey.height * 0.05) * grey.width + Math.round(grey.width * 0.05)) * 4;
-    const corner = grey.rgba.slice(at, at + 3);
-    return { found: await readBarcodes(image, { formats: ['QRCode'] }), corner };
-  }
-
-  for (const scheme of ['light', 'dark'] as const) {
-    it(`${scheme}: the QR code shown reads back as the copy-and-paste code; "Compartilhar" hands over the codes and the PDF`, async () => {
-      const { page, sheet } = await paySheet(scheme, true);
-      await sheet.getByRole('button', { name: 'Copiar código PIX' }).click();
-      await message(page, 'Código PIX copiado. Cole no app do seu banco.').waitFor();
-      // The copy is the reference: the QR code must carry exactly the same text.
-      const pix = await page.evaluate(() => navigator.clipboard.readText());
-
-      await sheet.getByRole('button', { name: 'Mostrar QR Code' }).click();
-      await page.getByRole('img', { name: 'QR Code do PIX' }).waitFor();
-      await sheet.getByRole('button', { name: 'Ocultar QR Code' }).waitFor();
-      const { found, corner } = await readShownCode(page);
-      expect(found).toHaveLength(1);
-      expect(found[0]!.ecLevel).toBe('M');
-      expect(pix).toMatch(/^000201/);
-      expect(found[0]!.text).toBe(pix);
-      // White around the symbol in both schemes.
-      expect(corner).toEqual([255, 255, 255]);
-      await settled(page);
-      await screenshot(page, `pay-sheet-qr-${scheme}`);
-      await expectAccessible(page, 'the pay sheet with its QR code');
-
-      const [sharePix, shareBoleto] = await sheet.getByRole('button', { name: 'Compartilhar' }).all();
-      for (const button of [sharePix!, shareBoleto!]) {
-        const box = (await button.boundingBox())!;
-        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
-      }
-      await sharePix!.click();
-      await shareBoleto!.click();
-      const shared = await page.waitForFunction(() => {
-        const list = (window as unknown as { shared: unknown[] }).shared;
-        return list.length === 2 ? list : null;
-      });
-      const [first, second] = (await shared.jsonValue()) as { text: string; files?: unknown[] }[];
-      expect(first).toEqual({ text: found[0]!.text });
-      expect(second!.text).toMatch(/^\d{47}$/);
-      expect(second!.files).toEqual([
-        { name: expect.stringMatching(/^boleto-.+\.pdf$/), type: 'application/pdf', head: '%PDF-' },
-      ]);
-      await sheet.getByRole('button', { name: 'Ocultar QR Code' }).click();
-      await settled(page);
-      await screenshot(page, `pay-sheet-share-${scheme}`);
-      await expectAccessible(page, 'the pay sheet with its share buttons');
-    });
-  }
-
-  it('where the browser has no share sheet there is no "Compartilhar"', async () => {
-    const { page, sheet } = await paySheet('light', false);
-    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await sheet.getByRole('button', { name: 'Copiar código do boleto' }).waitFor();
-    expect(await sheet.getByRole('button', { name: 'Compartilhar' }).count()).toBe(0);
-  });
-});
 
 describe('the fingerprint or face unlock', () => {
   const switchOf = (page: Page) => page.getByRole('switch', { name: 'Desbloqueio com digital ou rosto' });

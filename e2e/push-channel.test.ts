@@ -5,6 +5,7 @@ import type { HostServer } from '../host/server';
 import { type LocalRedis, startLocalRedis } from '../host/server/testing/local-redis';
 import {
   call,
+  chromiumInstall,
   launchBrowser,
   openHarness,
   phoneContext,
@@ -89,11 +90,57 @@ describe('the push channel in Chromium', () => {
       )
     ).jsonValue();
     expect(shown).toEqual([{ title: expect.any(String), tag: 'chat', data: { target: 'chat' } }]);
-    expect((await call(page, 'calls')).filter((c) => c.method === 'chat')).toHaveLength(2);
+    // Once the system has shown it, the app is only told that a reply came; the shell that cannot show
+    // notifications leaves the notice to the app.
+    await page.waitForFunction(
+      () => window.harness.calls().filter((c) => c.method.startsWith('chat')).length === 2,
+    );
+    expect(
+      (await call(page, 'calls')).filter((c) => c.method.startsWith('chat')).map((c) => c.method),
+    ).toEqual(['chat', (await chromiumInstall()).bundled ? 'chat' : 'chatNotified']);
 
     // After a reload the browser registers the same token again.
     await reloadHarness(page);
     expect(await call(page, 'invoke', push, 'register')).toMatchObject({ ok: true, value: { token } });
+  });
+
+  it('an invoice notice over the visible page goes to the app alone, with no system notification', async () => {
+    const page = await openHarness(context, stack.host.url);
+    await call(page, 'use', stack.portal.apiBase);
+    const { document: cpf, password } = demoCredentials.cpf;
+    expect(await call(page, 'login', cpf, password)).toMatchObject({ ok: true });
+    await call(page, 'listenPush');
+    const registered = await call(page, 'invoke', push, 'register');
+    const { token } = (registered as { value: { token: string } }).value;
+    const record = { token, environment: 'web', app: 'br.com.pelnar.cliente' };
+    expect(await call(page, 'request', 'portal/push/register', 'POST', record)).toMatchObject({ ok: true });
+    expect(await call(page, 'serviceWorker')).toBe(true);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      ServiceWorkerRegistration.prototype.showNotification = async (title) => void shown.push(title);
+    });
+    const invoices = (await call(page, 'request', 'portal/invoices')) as {
+      value: { id: number; canGenerate?: boolean }[];
+    };
+    const issuable = invoices.value.find((invoice) => invoice.canGenerate === true)!;
+    expect(await call(page, 'request', `portal/invoices/${issuable.id}/boleto`, 'POST', {})).toMatchObject({
+      ok: true,
+    });
+    await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'invoice'), null, {
+      timeout: 15_000,
+    });
+    expect((await call(page, 'calls')).filter((c) => c.method === 'invoice')).toEqual([
+      {
+        channel: push,
+        method: 'invoice',
+        argument: { title: 'PIX e boleto prontos', body: expect.stringMatching(/^Fatura de R\$/) },
+      },
+    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
+    ).toEqual([]);
   });
 
   it('puts the count on the app badge and clears it', async () => {
@@ -134,7 +181,11 @@ describe('the push channel in Chromium', () => {
     expect(page.url()).not.toContain('abrir');
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: 'chat' });
     expect(await call(page, 'invoke', push, 'launchTarget')).toEqual({ ok: true, value: null });
-    expect(await call(page, 'invoke', push, 'settings')).toEqual({ ok: true, value: null });
+    // The permission is decided: the answer says which way, for the app to say where to change it.
+    expect(await call(page, 'invoke', push, 'settings')).toEqual({
+      ok: true,
+      value: { opened: false, permission: 'authorized' },
+    });
     expect(await call(page, 'invoke', push, 'nada')).toMatchObject({
       ok: false,
       message: expect.stringContaining('nada'),

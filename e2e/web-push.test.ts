@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
 import { demoCredentials } from '../demo-portal';
@@ -13,6 +13,13 @@ import {
   type Stack,
   startStack,
 } from './support';
+import {
+  deliverPush as deliverPushTo,
+  fakePushManager,
+  type PushManagerMode,
+  serviceWorkerOf,
+  type WorkerSelf,
+} from './support/web-push';
 
 // The headless shell that the Chromium package ships has no notification service: a notification the worker
 // shows is never there to be read back, so what it shows can be seen only with a system Chromium.
@@ -41,48 +48,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-type Mode = 'succeeds' | 'fails' | 'absent';
-
-/** What the tests reach of the service worker's global scope (the DOM types have no worker scope). */
-interface WorkerSelf extends EventTarget {
-  registration: ServiceWorkerRegistration;
-  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-}
-
-/**
- * The browser's PushManager replaced before the page runs: its subscribe gives the test push service's
- * subscription, or fails as a browser whose push service is out of reach does, or the browser has none.
- */
-function fakePushManager({ mode, subscription }: { mode: Mode; subscription: PushSubscriptionRecord }) {
-  const scope = window as unknown as { PushManager?: unknown; pushLog: string[] };
-  scope.pushLog = [];
-  if (mode === 'absent') {
-    delete scope.PushManager;
-    return;
-  }
-  let held: unknown = null;
-  const proto = PushManager.prototype as unknown as Record<string, unknown>;
-  proto.getSubscription = async () => held;
-  proto.subscribe = async (options: { applicationServerKey: string }) => {
-    scope.pushLog.push(`subscribe ${options.applicationServerKey}`);
-    if (mode === 'fails') throw new DOMException('Registration failed - push service error', 'AbortError');
-    const key = Uint8Array.from(
-      atob(options.applicationServerKey.replace(/-/g, '+').replace(/_/g, '/')),
-      (c) => c.charCodeAt(0),
-    );
-    held = {
-      endpoint: subscription.endpoint,
-      options: { applicationServerKey: key.buffer },
-      toJSON: () => subscription,
-      unsubscribe: async () => {
-        scope.pushLog.push('unsubscribe');
-        held = null;
-        return true;
-      },
-    };
-    return held;
-  };
-}
+type Mode = PushManagerMode;
 
 interface Signed {
   context: BrowserContext;
@@ -142,26 +108,9 @@ async function agentReplies(page: Page) {
 
 const chatCalls = async (page: Page) => (await call(page, 'calls')).filter((c) => c.method === 'chat');
 
-async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
-
-/** Pushes `payload` to the page's service worker as its push service would, through the DevTools protocol. */
-async function deliverPush(cdp: CDPSession, hostUrl: string, payload: unknown) {
-  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
-    cdp.once('ServiceWorker.workerRegistrationUpdated', (event) => resolve(event.registrations)),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const scope = new URL('/__harness/', hostUrl).href;
-  const registration = (await registrations).find((r) => r.scopeURL === scope)!;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(hostUrl).origin,
-    registrationId: registration.registrationId,
-    data: JSON.stringify(payload),
-  });
-  // Enabled again, the domain reports the registrations anew for the next push.
-  await cdp.send('ServiceWorker.disable');
-}
+/** Pushes `payload` to the harness page's service worker. */
+const deliverPush = (cdp: CDPSession, hostUrl: string, payload: unknown) =>
+  deliverPushTo(cdp, hostUrl, payload, '/__harness/');
 
 describe('Web Push with the app in the background or closed', () => {
   it('carries the subscription when the browser can subscribe, else leaves the events to the stream', async () => {
@@ -202,9 +151,14 @@ describe('Web Push with the app in the background or closed', () => {
         });
         expect(pushesTo(subscription)).toHaveLength(1);
       } else {
-        await page.waitForFunction(() => window.harness.calls().some((c) => c.method === 'chat'), null, {
-          timeout: 15_000,
-        });
+        // In the background the page shows the notification itself and tells the app a reply came.
+        await page.waitForFunction(
+          () => window.harness.calls().some((c) => c.method.startsWith('chat')),
+          null,
+          {
+            timeout: 15_000,
+          },
+        );
         expect({ mode, pushes: pushesTo(subscription).length }).toEqual({ mode, pushes: 0 });
       }
       const log = await page.evaluate(() => (window as unknown as { pushLog?: string[] }).pushLog);

@@ -4,7 +4,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHostChannels, hostHttpFactory, ServiceWorkerUpdates } from '../host/web';
 import { PortalApi } from './api';
-import { TarnovaCliente } from './app';
+import { rootOptions, TarnovaCliente } from './app';
 import type { AppUpdates } from './platform';
 import { createBrowserPlatform, loadNextScreenFiles } from './platform/browser';
 import { configurePush } from './push';
@@ -48,7 +48,9 @@ function start(): void {
   if (root)
     setTimeout(() =>
       startTransition(() =>
-        createRoot(root).render(<TarnovaCliente platform={platform} startup={{ ready: appInfo }} />),
+        createRoot(root, rootOptions(Boolean(import.meta.hot))).render(
+          <TarnovaCliente platform={platform} startup={{ ready: appInfo }} />,
+        ),
       ),
     );
 }

@@ -10,7 +10,7 @@ import type { PushChannel } from './push-channel';
 import { launchParameter, pushMethods } from './push-methods';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
 
-type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown } | null;
+type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown; notified?: unknown } | null;
 
 /** `noticesChanged`: called when the stream (or a push passed on by the worker) says the notices changed. */
 export function lazyPushChannel(

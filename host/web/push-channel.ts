@@ -9,16 +9,12 @@
  */
 import { ChannelError } from '../../src/platform';
 import type { HostMethod, HostMethodChannel } from './method-channel';
+import { type NoticeEvent, notificationLook } from './notification-look';
 import type { PushMethod } from './push-methods';
 import { openedMessageType, pushMessageType } from './service-worker-messages';
 import { type PushSubscriber, webPushSubscriber } from './web-push-subscriber';
 
-interface RelayEvent {
-  kind: 'chat' | 'invoice';
-  title: string;
-  body: string;
-  target: string;
-}
+type RelayEvent = NoticeEvent;
 
 /** Events taken lately, by their relay id, so one that came by both roads counts once. */
 const rememberedIds = 50;
@@ -102,9 +98,11 @@ export class PushChannel {
   }
 
   /** A message of the service worker: a notification tap, or a push passed on to this visible page. */
-  fromServiceWorker(data: { type?: unknown; target?: unknown; event?: unknown } | null): void {
+  fromServiceWorker(
+    data: { type?: unknown; target?: unknown; event?: unknown; notified?: unknown } | null,
+  ): void {
     if (data?.type === openedMessageType && typeof data.target === 'string') void this.opened(data.target);
-    if (data?.type === pushMessageType) this.took(data.event);
+    if (data?.type === pushMessageType) this.took(data.event, data.notified === true);
   }
 
   private async opened(target: string) {
@@ -284,14 +282,18 @@ export class PushChannel {
     }, wait);
   }
 
-  /** An event the service worker passed on because this page was visible: as if from the stream. */
-  private took(value: unknown) {
+  /**
+   * An event the service worker passed on: because this page was visible, as if from the stream; or, when
+   * `notified`, after showing its notification while no window of the app was visible.
+   */
+  private took(value: unknown, notified: boolean) {
     if ((value as { kind?: unknown } | null)?.kind === 'notice') {
       this.noticesChanged();
       return;
     }
     const id = (value as { id?: unknown } | null)?.id;
-    if (isRelayEvent(value) && typeof id === 'number' && this.firstTime(id)) void this.arrived(value);
+    if (isRelayEvent(value) && typeof id === 'number' && this.firstTime(id))
+      void this.arrived(value, notified);
   }
 
   /** False for an event already taken (a stream's replay after a push, or the reverse). */
@@ -303,13 +305,18 @@ export class PushChannel {
     return true;
   }
 
-  private async arrived(event: RelayEvent) {
-    const hidden = document.visibilityState === 'hidden';
+  /**
+   * Over a visible page the app says it itself; in the background the system notification says it, and the
+   * app is told only that a reply came (its chat and unread count follow), so that nothing says it twice
+   * when the subscriber comes back. An invoice's notification needs nothing of the app: coming back reloads.
+   */
+  private async arrived(event: RelayEvent, notifiedAlready = false) {
+    const notified =
+      notifiedAlready || (document.visibilityState === 'hidden' && (await showNotification(event)));
     if (event.kind === 'chat') {
-      await this.channel.callApp('chat', event.body).catch(() => undefined);
-      if (hidden) await showNotification(event);
-    } else {
-      await showNotification(event);
+      await this.channel.callApp(notified ? 'chatNotified' : 'chat', event.body).catch(() => undefined);
+    } else if (!notified) {
+      await this.channel.callApp('invoice', { title: event.title, body: event.body }).catch(() => undefined);
     }
   }
 
@@ -327,10 +334,14 @@ export class PushChannel {
     return null;
   }
 
+  /**
+   * Browsers have no call that opens their notification settings; all a page can do is ask, while the
+   * permission is not decided. Once it is, the answer says what it is, so that the app can say where to
+   * change it.
+   */
   private async settings() {
-    // Browsers have no call that opens their notification settings; all a page can do is ask once more.
     const before = permission();
-    if (before !== 'notDetermined') return null;
+    if (before !== 'notDetermined') return { opened: false, permission: before };
     const after = await askPermission();
     if (after === 'authorized' && this.token) {
       this.subscribeInBackground(after);
@@ -360,17 +371,22 @@ function keep(key: string, value: string | null) {
   }
 }
 
-async function showNotification(event: RelayEvent) {
-  if (permission() !== 'authorized') return;
-  const options = { body: event.body, tag: event.kind, data: { target: event.target } };
+/** Shows `event` as the service worker shows a pushed one; false when no notification could be shown. */
+async function showNotification(event: RelayEvent): Promise<boolean> {
+  if (permission() !== 'authorized') return false;
   const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  const look = notificationLook(event, registration?.scope ?? new URL('/', location.href).href);
   if (registration) {
-    await registration.showNotification(event.title, options).catch(() => undefined);
-    return;
+    return registration.showNotification(look.title, look.options).then(
+      () => true,
+      () => false,
+    );
   }
   try {
-    new Notification(event.title, options);
+    new Notification(look.title, look.options);
+    return true;
   } catch {
     // Some browsers allow notifications only from a service worker.
+    return false;
   }
 }

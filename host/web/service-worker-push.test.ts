@@ -4,7 +4,7 @@ import { handlePushEvents, type PushWorkerScope } from './service-worker-push';
 
 const scope = 'https://app.pelnar.example/';
 
-function fakeWorker(windows: { url: string; visibilityState: string }[] = []) {
+function fakeWorker(windows: { url: string; visibilityState: string }[] = [], { notifications = true } = {}) {
   const listeners = new Map<string, (event: never) => void>();
   const shown: { title: string; options: Record<string, unknown> }[] = [];
   const badges: (number | 'clear')[] = [];
@@ -19,7 +19,11 @@ function fakeWorker(windows: { url: string; visibilityState: string }[] = []) {
     },
     registration: {
       scope,
-      showNotification: async (title, options) => void shown.push({ title, options }),
+      showNotification: async (title, options) => {
+        if (!notifications)
+          throw new TypeError('No notification permission has been granted for this origin.');
+        shown.push({ title, options });
+      },
       pushManager: {
         subscribe: async (options) => {
           subscribedWith.push(options);
@@ -59,8 +63,11 @@ const reply = {
 const data = (value: unknown) => ({ data: { json: () => value } });
 
 describe('the service worker on a push', () => {
-  it('shows the notification with the target, icons and the tag that replaces the last reply, and sets the badge', async () => {
-    const w = fakeWorker([{ url: scope, visibilityState: 'hidden' }]);
+  it('shows the notification with the target, icons and the tag that replaces the last reply, sets the badge, and hands the event to the hidden windows as shown', async () => {
+    const w = fakeWorker([
+      { url: scope, visibilityState: 'hidden' },
+      { url: 'https://other.example/', visibilityState: 'hidden' },
+    ]);
     await w.dispatch('push', data(reply));
     expect(w.shown).toEqual([
       {
@@ -78,7 +85,17 @@ describe('the service worker on a push', () => {
     expect(w.badges).toEqual([2]);
     await w.dispatch('push', data({ ...reply, id: 8, unread: 0 }));
     expect(w.badges).toEqual([2, 'clear']);
-    expect(w.posted).toEqual([]);
+    expect(w.posted).toEqual([
+      { type: pushMessageType, event: reply, notified: true },
+      { type: pushMessageType, event: { ...reply, id: 8, unread: 0 }, notified: true },
+    ]);
+  });
+
+  it('without the permission to notify, tells the hidden windows that nothing was shown', async () => {
+    const w = fakeWorker([{ url: scope, visibilityState: 'hidden' }], { notifications: false });
+    await w.dispatch('push', data(reply));
+    expect(w.shown).toEqual([]);
+    expect(w.posted).toEqual([{ type: pushMessageType, event: reply, notified: false }]);
   });
 
   it('shows each notice of the provider on its own, opening the summary, and hands it to a visible window', async () => {

@@ -1,22 +1,21 @@
 /**
- * The service worker's Web Push part: a push from the host shows its notification (a second support reply
- * replaces the first), puts the unread count on the app icon, and goes to a visible window of the app
- * instead when there is one, which then treats it as an event of its stream. A subscription the browser
- * renews is given to the host again.
+ * The service worker's Web Push part: a push from the host puts the unread count on the app icon and goes
+ * to a visible window of the app when there is one, which then treats it as an event of its stream. With
+ * none visible it shows its notification (the look the page gives one of its stream too) and still hands
+ * the event to the app's windows in the background, marked as shown, so that their chat and unread count
+ * follow as they would for an event of the stream. A subscription the browser renews is given to the host
+ * again.
  *
- * This module is part of the worker's one file and imports nothing; the message types are those of
- * service-worker-messages.ts, which the page reads.
+ * This module is part of the worker's one file; the message types are those of service-worker-messages.ts,
+ * which the page reads.
  */
+import { type NoticeEvent, notificationLook } from './notification-look';
 
 const pushMessageType = 'pelnar.push';
 
-export interface PushedEvent {
+export interface PushedEvent extends NoticeEvent {
   /** 0 for a notice of the provider's, which is no event of one registration's stream. */
   id: number;
-  kind: 'chat' | 'invoice' | 'notice';
-  title: string;
-  body: string;
-  target: string;
   unread?: number;
   /** The provider's notice this push announces. */
   notice?: string;
@@ -97,24 +96,22 @@ async function showPush(worker: PushWorkerScope, data: PushEventLike['data']) {
     );
   }
   const scope = worker.registration.scope;
-  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const visible = windows.filter(
-    (client) => client.url.startsWith(scope) && client.visibilityState === 'visible',
+  const windows = (await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (client) => client.url.startsWith(scope),
   );
+  const visible = windows.filter((client) => client.visibilityState === 'visible');
   if (visible.length > 0) {
     // The subscriber is looking at the app: it takes the event as from its stream, with no system notification.
     for (const client of visible) client.postMessage({ type: pushMessageType, event });
     return;
   }
-  await worker.registration.showNotification(event.title, {
-    body: event.body,
-    // Each notice of the provider's stays beside the others; a second support reply replaces the first.
-    tag: event.kind === 'notice' ? `notice-${event.notice ?? ''}` : event.kind,
-    renotify: true,
-    icon: new URL('icons/icon-192.png', scope).href,
-    badge: new URL('icons/badge-96.png', scope).href,
-    data: { target: event.target },
-  });
+  const look = notificationLook(event, scope);
+  const notified = await worker.registration.showNotification(look.title, look.options).then(
+    () => true,
+    () => false,
+  );
+  // Without a notification (its permission taken back), the app's windows say it themselves.
+  for (const client of windows) client.postMessage({ type: pushMessageType, event, notified });
 }
 
 /** Subscribes again with the host's key and gives the host the new subscription. */

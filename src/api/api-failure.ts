@@ -10,6 +10,11 @@ export class ApiFailure extends Error {
     message: string,
     readonly status: number | null = null,
     readonly unreached: Unreached | null = null,
+    /**
+     * The answer ended the session it carried, and its end was announced: the sign-in that follows says so
+     * itself, so no screen repeats it.
+     */
+    readonly endedSession = false,
   ) {
     super(message);
     this.name = 'ApiFailure';

@@ -121,6 +121,25 @@ describe('PortalApi.request', () => {
     expect(server.seen[2]!.headers.cookie).toBeUndefined();
   });
 
+  it('marks the 401 that ended an announced session, so that no screen repeats what the sign-in says', async () => {
+    const { api, platform } = await fixture((_request, response) =>
+      answer(response, 401, { message: 'Sua sessão terminou. Entre de novo.' }),
+    );
+    const ended = async (options: { quietSessionEnd?: boolean }) => {
+      platform.store.values.set(api._sessionKey, 'abc');
+      await api.restore();
+      const failure = await api.request('portal/me', options).catch((error: unknown) => error);
+      return failure instanceof ApiFailure ? failure.endedSession : failure;
+    };
+    // Nobody listening: nothing announced it.
+    expect(await ended({})).toBe(false);
+    api.onSessionEnded(() => undefined);
+    expect(await ended({})).toBe(true);
+    expect(await ended({ quietSessionEnd: true })).toBe(false);
+    // Without a session held, a 401 ends nothing.
+    expect(await api.request('portal/me').catch((error: ApiFailure) => error.endedSession)).toBe(false);
+  });
+
   it('keeps a newer session when a call made before it is answered 401', async () => {
     let release: () => void = () => undefined;
     const { api, platform, server } = await fixture((request, response) => {

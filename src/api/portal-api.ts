@@ -208,17 +208,20 @@ export class PortalApi {
     const locked = this._locked;
     const response = await this._send(options.method ?? 'GET', path, options);
     const text = await this._read(response);
+    let announced = false;
     // A call sent while locked carried no session, so its 401 says nothing of the session.
     if (response.status === 401 && this._session === carried && !locked) {
       // A call that went out before a newer sign-in does not end that newer session.
       await this._forget();
       const end: SessionEnd = { quiet: options.quietSessionEnd === true };
       // Nor does a sign-in that finished while the ended one was being forgotten hear of that end.
-      if (carried !== null && this._session === null)
+      if (carried !== null && this._session === null && this._sessionEndListeners.size > 0) {
         for (const listener of [...this._sessionEndListeners]) listener(end);
+        announced = !end.quiet;
+      }
     }
     if (response.status < 400) return text === '' ? null : parseJson(text);
-    throw new ApiFailure(errorMessage(response.status, text), response.status);
+    throw new ApiFailure(errorMessage(response.status, text), response.status, null, announced);
   }
 
   async _guard<T>(work: () => Promise<T>): Promise<T> {

@@ -344,13 +344,14 @@ describe('HomeController timers, lifecycle and pushes', () => {
     ['an override in its preview', 'veja\u202Efdp.exe', 0, 'Atendimento: \u2068veja[U+202E]fdp.exe\u2069'],
     ['no preview', undefined, 1, 'Nova resposta do atendimento'],
     ['the chat tab in front', 'Oi', 2, null],
-  ])('a chat reply with %s', async (_name, preview, tab, text) => {
+    ['its notification shown by the system', 'Oi', 0, null, 'chatNotified'],
+  ])('a chat reply with %s', async (_name, preview, tab, text, method = 'chat') => {
     const { controller, platform, messages, paths } = setup();
     controller.open();
     await settle();
     controller.selectTab(tab as 0 | 1 | 2);
     const before = paths.filter((p) => p === 'portal/chat/unread').length;
-    await (platform.channels as FakeChannels).get('tarnova.cliente/push').fromHost('chat', preview);
+    await (platform.channels as FakeChannels).get('tarnova.cliente/push').fromHost(method, preview);
     await settle();
     expect(controller.chatReload.value).toBe(1);
     expect(paths.filter((p) => p === 'portal/chat/unread').length).toBe(before + 1);
@@ -364,6 +365,28 @@ describe('HomeController timers, lifecycle and pushes', () => {
       expect(messages.snapshot().current?.id).toBe(shown.id);
       messages.tapAction(shown.id);
       expect(controller.snapshot().tab).toBe(2);
+    }
+  });
+
+  it.each([
+    ['the summary in front', 0, '\u2068PIX e boleto prontos\u2069: \u2068Fatura de R$ 99,90.\u2069'],
+    ['the invoices in front', 1, null],
+  ])('an invoice notice over the open app, with %s', async (_name, tab, text) => {
+    const { controller, platform, messages, paths } = setup();
+    controller.open();
+    await settle();
+    controller.selectTab(tab as 0 | 1);
+    const before = paths.filter((p) => p === 'portal/invoices').length;
+    await (platform.channels as FakeChannels)
+      .get('tarnova.cliente/push')
+      .fromHost('invoice', { title: 'PIX e boleto prontos', body: 'Fatura de R$ 99,90.' });
+    await settle();
+    expect(paths.filter((p) => p === 'portal/invoices').length).toBe(before + 1);
+    const shown = messages.snapshot().current;
+    expect(shown?.text ?? null).toBe(text);
+    if (shown) {
+      messages.tapAction(shown.id);
+      expect(controller.snapshot().tab).toBe(1);
     }
   });
 

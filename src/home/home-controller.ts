@@ -1,6 +1,6 @@
 import { ApiFailure, isJsonObject, type KeptAccountData, type NewerApp, type PortalApi } from '../api';
 import type { Platform, TimerHandle } from '../platform';
-import { type CustomerPush, Observable } from '../push';
+import { type ChatArrival, type CustomerPush, type InvoiceNotice, Observable } from '../push';
 import { type Messages, portalTextString } from '../ui';
 import {
   fetchHomeData,
@@ -56,6 +56,9 @@ export const reconnectLongestMs = 30_000;
 
 export const chatArrivedText = (preview: string) =>
   preview === '' ? 'Nova resposta do atendimento' : `Atendimento: ${portalTextString(preview)}`;
+
+export const invoiceNoticeText = ({ title, body }: InvoiceNotice) =>
+  body === '' ? portalTextString(title) : `${portalTextString(title)}: ${portalTextString(body)}`;
 
 const initial: HomeSnapshot = {
   tab: 0,
@@ -179,7 +182,8 @@ export class HomeController {
     }
     // Listening before `register`, which may hand over a notification tapped before this screen existed.
     this.stops.push(this.push.opens.listen((target) => this.openFromPush(target)));
-    this.stops.push(this.push.chatArrivals.listen((preview) => this.onChatArrived(preview)));
+    this.stops.push(this.push.chatArrivals.listen((arrival) => this.onChatArrived(arrival)));
+    this.stops.push(this.push.invoiceNotices.listen((notice) => this.onInvoiceNotice(notice)));
     if (!unreadTaken) later.push(() => void this.push.refreshUnread(this.api));
     later.push(
       () => void this.push.register(this.api),
@@ -330,15 +334,29 @@ export class HomeController {
     this.platform.clock.setTimeout(() => void this.load({ quiet: true }), 0);
   };
 
-  /** A support reply arrived: the count and the chat reload; a notice unless the chat is in front. */
-  onChatArrived = (preview: string): void => {
+  /**
+   * A support reply arrived: the count and the chat reload; a notice unless the chat is in front or the
+   * system's notification has already told it.
+   */
+  onChatArrived = ({ preview, notified }: ChatArrival): void => {
     if (!this.shown) return;
     void this.push.refreshUnread(this.api);
     this.chatReload.value += 1;
-    if (this.state.tab === homeTabs.chat) return;
+    if (notified || this.state.tab === homeTabs.chat) return;
     this.messages.show(chatArrivedText(preview), {
       maxLines: 2,
       action: { label: 'Abrir', onTap: () => this.selectTab(homeTabs.chat) },
+    });
+  };
+
+  /** An invoice notice over the open app: the data reloads quietly; a notice unless the invoices are in front. */
+  onInvoiceNotice = (notice: InvoiceNotice): void => {
+    if (!this.shown) return;
+    this.reconnect();
+    if (this.state.tab === homeTabs.invoices) return;
+    this.messages.show(invoiceNoticeText(notice), {
+      maxLines: 2,
+      action: { label: 'Ver', onTap: () => this.selectTab(homeTabs.invoices) },
     });
   };
 

@@ -59,15 +59,19 @@ afterEach(() => {
 describe('HomeScreen', () => {
   // First in the file, so that no test before it has loaded the other tabs' code.
   it('a tab chosen before its code is in: marked at once, the shown tab kept until it is built', async () => {
-    show({ 'portal/me': () => new Promise(() => {}) });
+    const { platform } = show({ 'portal/me': () => new Promise(() => {}) });
     const tabs = () => [...document.querySelectorAll<HTMLElement>('[data-tab]')];
     const inView = () => tabs().filter((tab) => !tab.hidden);
     fireEvent.click(navigation().getByRole('button', { name: /^Mais/ }));
     expect(navigation().getByRole('button', { name: /^Mais/ }).classList).toContain('Mui-selected');
     expect(inView().map((tab) => tab.dataset.tab)).toEqual(['summary']);
-    await waitFor(() => expect(inView().map((tab) => tab.dataset.tab)).toEqual(['more']), {
-      timeout: 10_000,
-    });
+    await waitFor(
+      () => {
+        act(() => platform.frames.advance(16));
+        expect(inView().map((tab) => tab.dataset.tab)).toEqual(['more']);
+      },
+      { timeout: 10_000 },
+    );
     expect(inView()[0]!.childElementCount).toBeGreaterThan(0);
     // Only the summary and the chosen tab: the others wait for the data, as before.
     expect(tabs().map((tab) => tab.dataset.tab)).toEqual(['summary', 'more']);
@@ -89,7 +93,7 @@ describe('HomeScreen', () => {
 
   it('keeps every tab built and shows only the selected one', async () => {
     const { container } = { container: document.body };
-    show();
+    const { platform } = show();
     // The other tabs' code loads on the way (the first time, the test runner transforms it too).
     await waitFor(() => expect(container.querySelectorAll('[data-tab]').length).toBe(4), { timeout: 10_000 });
     const visible = () =>
@@ -98,7 +102,11 @@ describe('HomeScreen', () => {
         .map((e) => e.dataset.tab);
     expect(visible()).toEqual(['summary']);
     fireEvent.click(navigation().getByRole('button', { name: /^Mais/ }));
-    expect(visible()).toEqual(['more']);
+    // The bar answers in the tap's own frame; the tab itself follows once that frame is painted.
+    expect(navigation().getByRole('button', { name: /^Mais/ }).classList).toContain('Mui-selected');
+    expect(visible()).toEqual(['summary']);
+    act(() => platform.frames.advance(16));
+    await waitFor(() => expect(visible()).toEqual(['more']));
     expect(container.querySelectorAll('[data-tab]').length).toBe(4);
   });
 

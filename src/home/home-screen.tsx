@@ -14,7 +14,14 @@ import {
 import type { PortalApi } from '../api';
 import { Brand, cssColor } from '../brand';
 import { CustomerPush } from '../push';
-import { ScreenStackProvider, useMessageAreaInset, useMessages, usePlatform, useScreenStack } from '../ui';
+import {
+  afterNextPaint,
+  ScreenStackProvider,
+  useMessageAreaInset,
+  useMessages,
+  usePlatform,
+  useScreenStack,
+} from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
 import { NoticesController } from './notices-controller';
@@ -92,12 +99,13 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     if (nextToBuild !== undefined) build(nextToBuild);
   }, [nextToBuild, build]);
   // A tab chosen before it was built is built in a transition too, its code loaded first, while the bar
-  // already marks it and the tab shown until then stays in view; a built tab shows at once.
+  // already marks it and the tab shown until then stays in view. A built tab shows right after the frame in
+  // which the bar marks the choice: the tap is answered in that frame, and laying out the tab comes after.
   const [shown, setShown] = useState(s.tab);
-  if (shown !== s.tab && built.includes(s.tab)) setShown(s.tab);
   useEffect(() => {
     if (!built.includes(s.tab)) build(s.tab);
-  }, [s.tab, built, build]);
+    else if (shown !== s.tab) return afterNextPaint(platform, () => setShown(s.tab));
+  }, [s.tab, shown, built, build, platform]);
 
   const contracts = useRef(s.contracts);
   contracts.current = s.contracts;

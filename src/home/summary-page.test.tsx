@@ -112,4 +112,23 @@ describe('SummaryPage', () => {
     fireEvent.click(screen.getByRole('button', { name: /^2 faturas em atraso · R\$\s75,00$/ }));
     expect(onOpenInvoices).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['nothing due', [], ['Falar com o atendimento', 'Faturas e recibos', 'Contrato e documentos']],
+    [
+      'an open invoice',
+      [{ status: 'OPEN', amountRemainingCents: 12990, dueDate: '2024-07-10' }],
+      ['Pagar com PIX', 'Falar com o atendimento', 'Faturas e recibos', 'Contrato e documentos'],
+    ],
+  ])('the shortcuts with %s', async (_name, invoices, labels) => {
+    const onOpenInvoices = vi.fn();
+    show({ invoices, onOpenInvoices });
+    const title = await screen.findByRole('heading', { name: 'Atalhos' });
+    const grid = title.nextElementSibling;
+    expect([...(grid?.children ?? [])].map((card) => card.textContent)).toEqual(labels);
+    if (labels.includes('Pagar com PIX')) {
+      fireEvent.click(screen.getByRole('button', { name: 'Pagar com PIX' }));
+      expect(onOpenInvoices).toHaveBeenCalledTimes(1);
+    }
+  });
 });

@@ -88,8 +88,12 @@ export function SummaryPage({
       </Box>
     );
   } else {
+    const next = nextInvoiceOf(invoices);
     const shortcuts: { label: string; icon: IconComponent; hue: string; onTap: () => void }[] = [
-      { label: 'Pagar com PIX', icon: Pix, hue: '#12A594', onTap: onOpenInvoices },
+      // Offered only while there is something to pay.
+      ...(next !== null
+        ? [{ label: 'Pagar com PIX', icon: Pix, hue: '#12A594', onTap: onOpenInvoices }]
+        : []),
       {
         label: 'Falar com o atendimento',
         icon: SupportAgent,
@@ -123,7 +127,7 @@ export function SummaryPage({
               ))}
             </Box>
           )}
-          <NextInvoiceCard api={api} invoice={nextInvoiceOf(invoices)} onOpenInvoices={onOpenInvoices} />
+          <NextInvoiceCard api={api} invoice={next} onOpenInvoices={onOpenInvoices} />
         </Box>
         {trust.filter(isObject).map((item, index) => (
           <Box key={`${String(item.connectionId)}-${index}`} sx={{ mt: 2 }}>
@@ -143,7 +147,15 @@ export function SummaryPage({
         {lowerBuilt && (
           <>
             <SectionTitle title="Atalhos" />
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: '1fr 1fr',
+                gap: 1.25,
+                // An odd one out takes the whole last row rather than leave a hole beside it.
+                '& > :last-child:nth-of-type(odd)': { gridColumn: '1 / -1' },
+              }}
+            >
               {shortcuts.map((shortcut) => (
                 <Shortcut key={shortcut.label} {...shortcut} />
               ))}

@@ -110,6 +110,18 @@ describe('the pay sheet', () => {
     expect(screen.queryByRole('img', { name: 'QR Code do PIX' })).toBeNull();
   });
 
+  it('a code too long for any QR symbol shows a note in its place; the sheet and the copy button stay', async () => {
+    const code = `000201${'qrpix.pelnar.com.br/'.repeat(130)}`;
+    const { platform } = openSheet({ id: 7, payment: { pixCopyPaste: code } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Mostrar QR Code' }));
+    const note = await screen.findByText('Não foi possível mostrar o QR Code. Use o código copia e cola.');
+    expect(note.getAttribute('role')).toBe('status');
+    expect(screen.queryByRole('img', { name: 'QR Code do PIX' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Copiar código PIX' }));
+    await screen.findByText('Código PIX copiado. Cole no app do seu banco.');
+    expect(platform.clipboard.text).toBe(code);
+  });
+
   it('"Compartilhar" hands the codes to the share sheet, the boleto with its PDF where files can be shared', async () => {
     const line = '00190.00009 02400.123456 78901.234567 8 97770000012990';
     const digits = '00190000090240012345678901234567897770000012990';

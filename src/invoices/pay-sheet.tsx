@@ -12,10 +12,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useId, useState } from 'react';
+import { lazy, type ReactNode, Suspense, startTransition, useEffect, useId, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../api';
 import { centsOf, day, money } from '../format';
 import {
+  afterNextPaint,
   copyText,
   genericErrorText,
   legibleColor,
@@ -33,23 +34,15 @@ import {
   useUiContext,
 } from '../ui';
 import { boletoDigits, boletoFileName, paymentOffers } from './payment-offers';
+import { QrUnavailable } from './qr-unavailable';
 
 export type Invoice = Record<string, unknown>;
 
 const pixCopiedText = 'Código PIX copiado. Cole no app do seu banco.';
 const boletoCopiedText = 'Código do boleto copiado.';
-const qrFailedText = 'Não foi possível mostrar o QR Code. Use o código copia e cola.';
-
 // The encoder loads only when a subscriber asks for the code.
-const PixQrCode = lazy(() =>
-  import('./pix-qr-code').catch(() => ({
-    default: () => (
-      <Typography variant="bodySmall" component="p" role="status" sx={{ textAlign: 'center' }}>
-        {qrFailedText}
-      </Typography>
-    ),
-  })),
-);
+const loadQr = () => import('./pix-qr-code');
+const PixQrCode = lazy(() => loadQr().catch(() => ({ default: QrUnavailable })));
 
 /**
  * Opens the pay sheet of `invoice` over the calling screen; completes when it has closed. `onChanged` runs
@@ -82,6 +75,11 @@ function PaySheet({
   const [invoice, setInvoice] = useState(given);
   const [qrShown, setQrShown] = useState(false);
   const qrId = useId();
+  const qrBox = useRef<HTMLDivElement>(null);
+  // The code asked for comes into view whole, with its margin, however far down the sheet it opens.
+  useEffect(() => {
+    if (qrShown) qrBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [qrShown]);
   const context = useUiContext();
   const sharing = context.platform.share.available;
   const action = useBusyAction(context);
@@ -95,6 +93,17 @@ function PaySheet({
   useMessagesAbove(open ? paper : null);
 
   const offers = paymentOffers(invoice);
+  // The QR code is worked out once the sheet is on screen, before it is asked for: the tap on "Mostrar QR
+  // Code" then only draws it.
+  const pix = offers.pixCopyPaste;
+  useEffect(() => {
+    if (pix === null) return;
+    return afterNextPaint(context.platform, () => {
+      loadQr()
+        .then((qr) => qr.prepareQr(pix))
+        .catch(() => undefined);
+    });
+  }, [pix, context.platform]);
   const id = invoice.id === undefined || invoice.id === null ? '' : String(invoice.id);
 
   const generate = () =>
@@ -136,12 +145,17 @@ function PaySheet({
       <Box
         sx={{
           overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          minHeight: 0,
           px: '20px',
           pt: 1.5,
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          // The column scrolls when it is taller than the sheet may be: its blocks keep their height. The cards
+          // clip their content, so shrunk they would cut off their buttons and the QR code's last rows.
+          '& > *': { flexShrink: 0 },
         }}
       >
         <Box
@@ -159,9 +173,9 @@ function PaySheet({
 
         {offers.pixCopyPaste !== null && (
           <SectionCard color={pixCard}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
               <Pix aria-hidden sx={{ color: 'primary.main' }} />
-              <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700, flex: 1 }}>
+              <Typography component="h3" variant="titleMedium" sx={{ fontWeight: 700, flex: '1 1 0' }}>
                 PIX copia e cola
               </Typography>
               <StatusPill label="Recomendado" color={theme.palette.primary.main} on={pixCard} />
@@ -190,12 +204,12 @@ function PaySheet({
               startIcon={<QrCode2 />}
               aria-expanded={qrShown}
               aria-controls={qrId}
-              onClick={() => setQrShown((shown) => !shown)}
+              onClick={() => startTransition(() => setQrShown((shown) => !shown))}
               sx={{ mt: 1, minHeight: 48 }}
             >
               {qrShown ? 'Ocultar QR Code' : 'Mostrar QR Code'}
             </Button>
-            <Box id={qrId} hidden={!qrShown} sx={{ mt: 1 }}>
+            <Box id={qrId} ref={qrBox} hidden={!qrShown} sx={{ mt: 1 }}>
               {qrShown && (
                 <Suspense
                   fallback={
@@ -311,19 +325,16 @@ function PaySheet({
   );
 }
 
-/** A copy button and, where the device has a share sheet, "Compartilhar" beside it. */
+/**
+ * A copy button and, where the device has a share sheet, "Compartilhar" under it: the same in both cards, at
+ * every text size.
+ */
 function ActionPair({ share, children }: { share: (() => void) | null; children: ReactNode }) {
   if (share === null) return children;
   return (
-    // Side by side where both fit on one line each; else the share button goes under the copy one.
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap' } }}>
-      <Box sx={{ flex: '1 1 auto' }}>{children}</Box>
-      <Button
-        variant="outlined"
-        startIcon={<Share />}
-        onClick={share}
-        sx={{ minHeight: 48, flex: '1 0 auto' }}
-      >
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {children}
+      <Button fullWidth variant="outlined" startIcon={<Share />} onClick={share} sx={{ minHeight: 48 }}>
         Compartilhar
       </Button>
     </Box>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { create } from 'qrcode';
 import { useMemo } from 'react';
+import { QrUnavailable } from './qr-unavailable';
 
 /** Light modules around the symbol, as the standard asks, so a reader finds its edges on any background. */
 const quietZone = 4;
@@ -25,9 +26,36 @@ export function qrPath(text: string): { side: number; path: string } {
   return { side: size + 2 * quietZone, path };
 }
 
-/** The QR code of a PIX copy-and-paste code: black on white in both themes, as bank apps read it. */
+/** `qrPath` of `text`, or null when no QR code can hold it (too long for the largest symbol). */
+function drawnOrNull(text: string): { side: number; path: string } | null {
+  try {
+    return qrPath(text);
+  } catch {
+    return null;
+  }
+}
+
+let prepared: { text: string; drawn: { side: number; path: string } | null } | null = null;
+
+/** `drawnOrNull` of `text`, kept for the last code asked: the sheet prepares it before it is shown. */
+function drawnFor(text: string): { side: number; path: string } | null {
+  if (prepared?.text !== text) prepared = { text, drawn: drawnOrNull(text) };
+  return prepared.drawn;
+}
+
+/** Works out `text`'s code ahead of time, so that showing it then only draws it. */
+export function prepareQr(text: string): void {
+  drawnFor(text);
+}
+
+/**
+ * The QR code of a PIX copy-and-paste code: black on white in both themes, as bank apps read it; a note in its
+ * place when the code cannot be drawn.
+ */
 export default function PixQrCode({ code }: { code: string }) {
-  const { side, path } = useMemo(() => qrPath(code), [code]);
+  const drawn = useMemo(() => drawnFor(code), [code]);
+  if (drawn === null) return <QrUnavailable />;
+  const { side, path } = drawn;
   return (
     <Box
       component="svg"

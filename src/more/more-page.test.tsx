@@ -111,6 +111,29 @@ describe('MorePage', () => {
     );
   });
 
+  it.each([
+    ['opened the settings', null, null],
+    ['found them allowed', { opened: false, permission: 'authorized' }, 'Notificações ativadas'],
+    ['found them blocked', { opened: false, permission: 'denied' }, 'Notificações bloqueadas'],
+    ['has none', { opened: false, permission: 'unsupported' }, 'Notificações'],
+  ])('"Notificações" where the host %s', async (_name, answer, title) => {
+    const { user, platform } = show(mariana);
+    platform.channels.answer('tarnova.cliente/push', 'settings', answer);
+    await user.click(screen.getByRole('button', { name: /Notificações/ }));
+    await vi.waitFor(() =>
+      expect(platform.channels.calls.filter((c) => c.method === 'settings')).toHaveLength(1),
+    );
+    if (title === null) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      return;
+    }
+    const dialog = await screen.findByRole('dialog', { name: title });
+    if (title !== 'Notificações') expect(dialog.textContent).toContain('Apps › Minha Pelnar › Notificações.');
+    await user.click(within(dialog).getByRole('button', { name: 'Entendi' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('"Sair" asks first: "Cancelar" or the back action keep the session, "Sair" signs out', async () => {
     const { user, platform, onSignedOut } = show(mariana);
     await user.click(screen.getByRole('button', { name: 'Sair' }));

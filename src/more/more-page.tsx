@@ -31,6 +31,7 @@ import { primaryColor, warningColor } from './colors';
 import { type ContactKind, companySection } from './contacts';
 import { DeviceUnlockRow } from './device-unlock-row';
 import { InstallAppItem } from './install-app';
+import { NotificationSettingsDialog, type NotificationSettingsState } from './notification-settings-dialog';
 import { objectOf, objectsOf } from './portal-fields';
 import { contractCount, profileOf } from './profile';
 import { ContractsScreen, NotesScreen, PasswordScreen } from './pushed-screens';
@@ -86,6 +87,15 @@ export function MorePage({
   const [confirming, setConfirming] = useState(false);
   // Kept while the dialog closes, so its words do not change under the closing animation.
   const [asking, setAsking] = useState<'signOut' | 'changeProvider'>('signOut');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsState, setSettingsState] = useState<NotificationSettingsState>('allowed');
+  // Where the device opened nothing (a browser once the permission is decided), the page says where to go.
+  const openNotificationSettings = async () => {
+    const outcome = await CustomerPush.instance.openSettings();
+    if (outcome === 'opened') return;
+    setSettingsState(outcome);
+    setSettingsOpen(true);
+  };
   const ask = (what: 'signOut' | 'changeProvider') => {
     setAsking(what);
     setConfirming(true);
@@ -172,7 +182,7 @@ export function MorePage({
         icon={NotificationsOutlined}
         title="Notificações"
         subtitle="Faturas, atendimento e avisos"
-        onTap={() => void CustomerPush.instance.openSettings()}
+        onTap={() => void openNotificationSettings()}
       />
       <InstallAppItem />
       <DeviceUnlockRow api={api} account={profile.document} />
@@ -217,6 +227,11 @@ export function MorePage({
         {versionLine()}
       </Typography>
 
+      <NotificationSettingsDialog
+        open={settingsOpen}
+        state={settingsState}
+        onClose={() => setSettingsOpen(false)}
+      />
       <SignOutDialog
         open={confirming}
         wording={asking === 'changeProvider' ? changeProviderWording : undefined}

@@ -7,6 +7,8 @@ export interface UrlOpener {
   openInApp(url: string): Promise<boolean>;
   /** Hands a saved file to an app of the device that shows `mediaType`. Resolves false when none took it. */
   openFile(path: string, mediaType: string): Promise<boolean>;
+  /** Saves a temporary file to the device's downloads under `fileName`. Resolves false when it could not. */
+  saveFile(path: string, fileName: string): Promise<boolean>;
   /**
    * Readies the view a later `showAddress` or `showFile` shows in. Call it within the user's tap, before
    * anything is awaited: a browser opens a tab only then, and the address of a portal page or the file of a

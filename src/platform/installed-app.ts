@@ -5,6 +5,11 @@ export interface NetworkState {
   online(): boolean;
   /** Calls `listener` with the new state whenever it changes; returns the unsubscribe function. */
   subscribe(listener: (online: boolean) => void): () => void;
+  /**
+   * Whether fetching what nobody has asked for yet costs the subscriber nothing: the connection is known to be
+   * unmetered (Wi-Fi, Ethernet) and no data saving is asked for. False where the device does not tell.
+   */
+  fetchAheadAllowed(): boolean;
 }
 
 /** A newer build of the app itself, installed in the background and waiting to take over. */

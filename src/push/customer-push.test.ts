@@ -3,7 +3,7 @@ import type { RequestOptions } from '../api';
 import { ApiFailure } from '../api';
 import { channelNames } from '../platform';
 import { type FakeChannels, type FakePlatform, fakePlatform } from '../platform/testing';
-import { CustomerPush, type PushPortal, pendingOpenDelayMs } from './customer-push';
+import { type ChatArrival, CustomerPush, type PushPortal, pendingOpenDelayMs } from './customer-push';
 
 /** A portal client that answers from a table by path and records what it was asked. */
 function fakePortal(answers: Record<string, unknown | (() => unknown)> = {}) {
@@ -30,7 +30,7 @@ function setup(host: Record<string, unknown> = {}) {
   const hostCalls = (method: string) =>
     platform.channels.calls.filter((c) => c.channel === channelNames.push && c.method === method);
   const opens: string[] = [];
-  const arrivals: string[] = [];
+  const arrivals: ChatArrival[] = [];
   return { platform, push, channel, hostCalls, opens, arrivals };
 }
 
@@ -209,20 +209,54 @@ describe('CustomerPush.unregister', () => {
   });
 });
 
+describe('CustomerPush.openSettings', () => {
+  it.each([
+    ["opened them (a phone's host)", null, 'opened'],
+    ['could not, notifications allowed', { opened: false, permission: 'authorized' }, 'allowed'],
+    ['could not, notifications blocked', { opened: false, permission: 'denied' }, 'blocked'],
+    ['could not, no notifications here', { opened: false, permission: 'unsupported' }, 'unavailable'],
+    ['does not implement it', undefined, 'unavailable'],
+  ])('a host that %s gives %s', async (_name, answer, outcome) => {
+    const { push } = setup(answer === undefined ? {} : { settings: answer });
+    await expect(push.openSettings()).resolves.toBe(outcome);
+  });
+});
+
 describe('CustomerPush calls from the host', () => {
   it.each([
-    ['a text', 'Olá!', 'Olá!'],
-    ['no argument', undefined, ''],
-    ['a number', 5, ''],
-  ])('"chat" with %s adds %j to chatArrivals', async (_name, argument, expected) => {
+    ['"chat" with a text', 'chat', 'Olá!', { preview: 'Olá!', notified: false }],
+    ['"chat" with no argument', 'chat', undefined, { preview: '', notified: false }],
+    ['"chat" with a number', 'chat', 5, { preview: '', notified: false }],
+    ['"chatNotified" with a text', 'chatNotified', 'Olá!', { preview: 'Olá!', notified: true }],
+    ['"chatNotified" with no argument', 'chatNotified', undefined, { preview: '', notified: true }],
+  ])('%s adds %j to chatArrivals', async (_name, method, argument, expected) => {
     const { push, channel, arrivals } = setup();
     push.chatArrivals.listen((t) => arrivals.push(t));
-    const answer = channel.fromHost('chat', argument);
+    const answer = channel.fromHost(method, argument);
     // Streams deliver after the step that added the event.
     expect(arrivals).toEqual([]);
     await expect(answer).resolves.toBeNull();
     await settle();
     expect(arrivals).toEqual([expected]);
+  });
+
+  it('"invoice" with a title adds the notice; one without a title is dropped', async () => {
+    const { push, channel } = setup();
+    const notices: unknown[] = [];
+    push.invoiceNotices.listen((n) => notices.push(n));
+    for (const argument of [
+      { title: 'PIX e boleto prontos', body: 'Fatura de R$ 99,90.' },
+      { title: 'Fatura nova', body: 7 },
+      { body: 'sem título' },
+      'PIX e boleto prontos',
+      null,
+    ])
+      await expect(channel.fromHost('invoice', argument)).resolves.toBeNull();
+    await settle();
+    expect(notices).toEqual([
+      { title: 'PIX e boleto prontos', body: 'Fatura de R$ 99,90.' },
+      { title: 'Fatura nova', body: '' },
+    ]);
   });
 
   it('"opened" with a listener goes straight to opens', async () => {

@@ -25,6 +25,23 @@ export interface PushDevice {
   app: string;
 }
 
+/** A support message the host announced. */
+export interface ChatArrival {
+  /** A short text for the notice; may be empty. */
+  preview: string;
+  /** The system has shown its notification already (the app was in the background): no notice of the app's. */
+  notified: boolean;
+}
+
+/** An invoice notice the host passed to the app in the foreground, to be said inside the app. */
+export interface InvoiceNotice {
+  title: string;
+  body: string;
+}
+
+/** What "settings" did: opened the system's settings (or asked the permission), or what it found instead. */
+export type NotificationSettingsOutcome = 'opened' | 'allowed' | 'blocked' | 'unavailable';
+
 /** How long after `register` a notification opened before anyone listened is delivered. */
 export const pendingOpenDelayMs = 300;
 
@@ -66,8 +83,10 @@ export class CustomerPush {
 
   /** Targets of opened notifications ("invoices", "chat" or other). */
   readonly opens = new Broadcast<string>();
-  /** One preview text per support message the host announced; may be empty. */
-  readonly chatArrivals = new Broadcast<string>();
+  /** One per support message the host announced. */
+  readonly chatArrivals = new Broadcast<ChatArrival>();
+  /** Invoice notices that arrived while the app was in front. */
+  readonly invoiceNotices = new Broadcast<InvoiceNotice>();
   private _device: PushDevice | null = null;
   private _pendingOpen: string | null = null;
   private _api: PushPortal | null = null;
@@ -154,13 +173,22 @@ export class CustomerPush {
     this.channel.invokeMethod('setBadge', { count }).catch(() => undefined);
   }
 
-  /** Opens the system's notification settings of the app. */
-  async openSettings(): Promise<void> {
+  /**
+   * Opens the system's notification settings of the app. A host that cannot open them (a browser, once its
+   * permission has been decided) answers with the permission instead, so that the app can say where to
+   * change it: `allowed`, `blocked`, or `unavailable` when this host shows no notifications at all.
+   */
+  async openSettings(): Promise<NotificationSettingsOutcome> {
+    let answer: unknown;
     try {
-      await this.channel.invokeMethod('settings');
+      answer = await this.channel.invokeMethod('settings');
     } catch {
-      // Nothing to open on this host.
+      return 'unavailable';
     }
+    if (!isJsonObject(answer) || answer.opened !== false) return 'opened';
+    if (answer.permission === 'authorized') return 'allowed';
+    if (answer.permission === 'denied') return 'blocked';
+    return 'unavailable';
   }
 
   /** Registers the host's token with the portal when notifications are allowed; a portal failure goes up. */
@@ -182,8 +210,13 @@ export class CustomerPush {
         if (this.opens.hasListener) this.opens.add(argument);
         else this._pendingOpen = argument;
       }
-    } else if (method === 'chat') {
-      this.chatArrivals.add(typeof argument === 'string' ? argument : '');
+    } else if (method === 'chat' || method === 'chatNotified') {
+      const preview = typeof argument === 'string' ? argument : '';
+      this.chatArrivals.add({ preview, notified: method === 'chatNotified' });
+    } else if (method === 'invoice') {
+      const { title, body } = isJsonObject(argument) ? argument : {};
+      if (typeof title === 'string' && title !== '')
+        this.invoiceNotices.add({ title, body: typeof body === 'string' ? body : '' });
     } else if (method === 'tokenChanged') {
       // Before the first `register` the token is dropped: that `register` asks the host again.
       if (isJsonObject(argument) && this._api) await this._save(this._api, { ...argument });

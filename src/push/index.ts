@@ -1,6 +1,9 @@
 export { Broadcast } from './broadcast';
 export {
+  type ChatArrival,
   CustomerPush,
+  type InvoiceNotice,
+  type NotificationSettingsOutcome,
   type PushDevice,
   type PushPlatform,
   type PushPortal,

@@ -62,6 +62,8 @@ describe('shared actions', () => {
     showError(context, new ApiFailure('Sem conexão com a internet. Confira e tente de novo.'));
     showError(context, new TypeError('x is undefined'));
     showError(context, 'não é um erro');
+    // The sign-in says the session ended; the failure that ended it says nothing more.
+    showError(context, new ApiFailure('Sua sessão terminou. Entre de novo.', 401, null, true));
     vi.advanceTimersByTime(30_000);
     expect(seen).toEqual([
       'Sem conexão com a internet. Confira e tente de novo.',

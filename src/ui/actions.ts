@@ -27,8 +27,12 @@ const readyText = 'O documento está pronto.';
 const openLabel = 'Abrir';
 const pdf = 'application/pdf';
 
-/** Shows a portal failure's own sentence, any other failure as the generic one. */
+/**
+ * Shows a portal failure's own sentence, any other failure as the generic one. The failure that ended the
+ * session shows nothing: the sign-in that follows says so.
+ */
 export function showError(context: Pick<UiContext, 'messages'>, error: unknown): void {
+  if (error instanceof ApiFailure && error.endedSession) return;
   context.messages.show(error instanceof ApiFailure ? error.message : genericErrorText);
 }
 
@@ -65,7 +69,7 @@ export async function openDocument(
   } catch (error) {
     view.cancel();
     if (!(error instanceof ApiFailure)) throw error;
-    messages.show(error.message);
+    showError(context, error);
   }
 }
 
@@ -76,6 +80,20 @@ const shareLabel = 'Compartilhar';
 export async function shareText(context: UiContext, text: string): Promise<void> {
   const outcome = await context.platform.share.shareText(text);
   if (outcome === 'unavailable') context.messages.show(shareFailedText);
+}
+
+/** Hands a saved file to the system share sheet; a sheet closed without a target says nothing. */
+export async function shareFile(context: UiContext, path: string, mediaType: string): Promise<void> {
+  const outcome = await context.platform.share.shareFile(path, mediaType, '').catch(() => 'unavailable');
+  if (outcome === 'unavailable') context.messages.show(shareFailedText);
+}
+
+const saveFailedText = 'Não foi possível salvar o arquivo.';
+
+/** Saves a temporary file to the device's downloads as `fileName`. */
+export async function saveFile(context: UiContext, path: string, fileName: string): Promise<void> {
+  const saved = await context.platform.opener.saveFile(path, fileName).catch(() => false);
+  if (!saved) context.messages.show(saveFailedText);
 }
 
 /**
@@ -97,7 +115,7 @@ export async function shareDocument(
     file = await api.download(document.path, document.fileName);
   } catch (error) {
     if (!(error instanceof ApiFailure)) throw error;
-    messages.show(error.message);
+    showError(context, error);
     return;
   }
   if ((await platform.share.shareFile(file, pdf, text)) !== 'unavailable') {
@@ -135,7 +153,7 @@ export async function openPortalPage(
   } catch (error) {
     view.cancel();
     if (!(error instanceof ApiFailure)) throw error;
-    messages.show(error.message);
+    showError(context, error);
     return;
   }
   // Without a code the page would open signed out; better to say it did not open.

@@ -5,11 +5,14 @@ export {
   openingDocumentText,
   openPortalPage,
   portalPageAddress,
+  saveFile,
   shareDocument,
+  shareFile,
   shareText,
   showError,
   type UiContext,
 } from './actions';
+export { afterNextPaint } from './after-next-paint';
 export { CardSkeletons, type CardSkeletonsProps } from './card-skeletons';
 export { CompanyLogo, type CompanyLogoProps } from './company-logo';
 export { type LogoRecord, preloadLogo, resetLogoCacheForTests } from './company-logo-cache';
@@ -37,6 +40,7 @@ export {
 export { PlatformProvider, usePlatform } from './platform-context';
 export { PortalText, type PortalTextProps, portalTextString } from './portal-text';
 export { PullToRefresh, pullThreshold, pullUncovers } from './pull-to-refresh';
+export { failedTitle, PlainFailedScreen, RenderFailureBoundary, retryLabel } from './render-failure';
 export {
   type Overlay,
   type PushedScreen,

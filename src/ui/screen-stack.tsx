@@ -3,6 +3,7 @@ import {
   createContext,
   Fragment,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useMemo,
@@ -53,9 +54,11 @@ export function ScreenStackProvider({ children }: { children: ReactNode }) {
   }, []);
   const stack = useMemo<ScreenStack>(
     () => ({
+      // A screen or sheet is drawn in a transition, in slices between which the browser paints: the tap
+      // that opened it shows its touch at once, and the screen follows.
       push(screen) {
         const id = nextId.current++;
-        setEntries((list) => [...list, { id, screen }]);
+        startTransition(() => setEntries((list) => [...list, { id, screen }]));
         return () => close(id);
       },
       show<T>(draw: Overlay<T>) {
@@ -68,7 +71,9 @@ export function ScreenStackProvider({ children }: { children: ReactNode }) {
             setOverlays((list) => list.filter((entry) => entry.id !== id));
             resolve(answer as T | undefined);
           };
-          setOverlays((list) => [...list, { id, draw: draw as Overlay<unknown>, done }]);
+          startTransition(() =>
+            setOverlays((list) => [...list, { id, draw: draw as Overlay<unknown>, done }]),
+          );
         });
       },
     }),

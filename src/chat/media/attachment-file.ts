@@ -24,6 +24,11 @@ export function attachmentFile(
   return download;
 }
 
+/** Whether the attachment's file is on the device already, or on its way. */
+export function hasAttachmentFile(attachment: Readonly<Record<string, unknown>>): boolean {
+  return _cache.has(textOf(attachment.id));
+}
+
 /** Forgets every download: their files are no longer to be relied on. */
 export function forgetAttachmentFiles(): void {
   _cache.clear();

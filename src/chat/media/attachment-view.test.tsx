@@ -63,6 +63,34 @@ describe('AttachmentView', () => {
     expect(s.platform.objectUrls.live.size).toBe(0);
   });
 
+  test('the viewer shares and saves the picture as the type its bytes prove; no share without a sheet for it', async () => {
+    const s = show({ id: 5, filename: 'foto.png', contentType: 'image/png' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Abrir a foto' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Compartilhar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(s.platform.opener.opened).toHaveLength(1));
+    const file = '/tmp/d1/foto.png';
+    expect(s.platform.share.shared).toEqual([{ text: '', file: { path: file, mediaType: 'image/jpeg' } }]);
+    expect(s.platform.opener.opened).toEqual([{ how: 'save', target: file, fileName: 'foto.png.jpg' }]);
+
+    // A sheet that refuses the file says so; a save that fails too.
+    s.platform.share.outcome = 'unavailable';
+    s.platform.opener.accepts = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Compartilhar' }));
+    await waitFor(() =>
+      expect(s.messages.snapshot().current?.text).toBe('Não foi possível abrir o compartilhamento.'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(s.messages.snapshot().waiting).toBe(1));
+    cleanup();
+
+    const without = show({ id: 6, filename: 'foto.jpg', contentType: 'image/jpeg' });
+    without.platform.share.files = false;
+    fireEvent.click(await screen.findByRole('button', { name: 'Abrir a foto' }));
+    await screen.findByRole('button', { name: 'Salvar' });
+    expect(screen.queryByRole('button', { name: 'Compartilhar' })).toBeNull();
+  });
+
   test('an image that fails shows the broken box and is fetched again on the next build', async () => {
     const s = show({ id: 4, filename: 'foto.jpg', contentType: 'image/jpeg' }, true);
     expect(await screen.findByRole('img', { name: 'Não foi possível carregar a foto' })).toBeTruthy();

@@ -8,11 +8,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { endpoints, type PortalApi } from '../../api';
 import { textOf } from '../../brand';
-import { openDocument, PortalText, useUiContext } from '../../ui';
+import { openDocument, PortalText, saveFile, shareFile, useUiContext } from '../../ui';
 import { attachmentFile } from './attachment-file';
 import { AudioPlayerView } from './audio-player';
 import { useImageUrl } from './blob-url';
 import { ImageViewer } from './image-viewer';
+import { savedPictureName } from './saved-picture-name';
 
 export interface AttachmentViewProps {
   api: Pick<PortalApi, 'download'>;
@@ -29,10 +30,11 @@ export function AttachmentView({ api, attachment }: AttachmentViewProps) {
   return <_FileRow api={api} attachment={attachment} />;
 }
 
-type ImageState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; file: Blob };
+type ImageState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; path: string; file: Blob };
 
 function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
-  const { platform } = useUiContext();
+  const context = useUiContext();
+  const { platform } = context;
   const [state, setState] = useState<ImageState>({ kind: 'loading' });
   const [viewing, setViewing] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -52,9 +54,9 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
     let shown = true;
     setState({ kind: 'loading' });
     attachmentFile(api, attachment)
-      .then((path) => platform.files.read(path))
+      .then(async (path) => ({ path, file: await platform.files.read(path) }))
       .then(
-        (file) => shown && setState({ kind: 'ready', file }),
+        ({ path, file }) => shown && setState({ kind: 'ready', path, file }),
         () => {
           if (!shown) return;
           failedWith.current = attachment;
@@ -92,7 +94,18 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
       </Box>
     );
   }
-  const { url } = image;
+  const { url, type } = image;
+  // Shared and saved as the type its bytes prove, like its address.
+  const path = state.kind === 'ready' ? state.path : null;
+  const share =
+    path !== null && platform.share.takesFiles(type) ? () => void shareFile(context, path, type) : null;
+  const save =
+    path !== null
+      ? () => {
+          const name = typeof attachment.filename === 'string' ? attachment.filename : '';
+          void saveFile(context, path, savedPictureName(name, type));
+        }
+      : null;
   return (
     <>
       <ButtonBase
@@ -107,7 +120,7 @@ function _ImageAttachment({ api, attachment }: AttachmentViewProps) {
           sx={{ width: 220, maxHeight: 320, objectFit: 'cover', display: 'block' }}
         />
       </ButtonBase>
-      <ImageViewer url={url} open={viewing} onClose={() => setViewing(false)} />
+      <ImageViewer url={url} open={viewing} onClose={() => setViewing(false)} onShare={share} onSave={save} />
     </>
   );
 }

@@ -17,9 +17,15 @@ describe('_clock', () => {
 
 const noDownload = { download: async () => '' };
 
-function playback(fileOf: () => Promise<string> = async () => '/tmp/t/audio.m4a') {
+function playback(fileOf: () => Promise<string> = async () => '/tmp/t/audio.m4a', mayFetchAhead = true) {
   const platform = fakePlatform();
-  const view = new AudioPlayback(noDownload, { id: 1, filename: 'audio.m4a' }, platform.audio, fileOf);
+  const view = new AudioPlayback(
+    noDownload,
+    { id: 1, filename: 'audio.m4a' },
+    platform.audio,
+    fileOf,
+    () => mayFetchAhead,
+  );
   return { view, player: platform.audio.players[0] as FakePlayer };
 }
 
@@ -73,6 +79,19 @@ describe('AudioPlayback', () => {
     expect(player.calls).toEqual(['load /tmp/t/audio.m4a']);
     expect(timeLine(view.snapshot())).toBe('0:00 / 1:05');
     expect(view.snapshot().state).toBe('stopped');
+  });
+
+  it('on mobile data or with data saving, fetches nothing before play: "Áudio" until it is played', async () => {
+    let downloads = 0;
+    const { view, player } = playback(async () => {
+      downloads += 1;
+      return '/tmp/t/audio.m4a';
+    }, false);
+    player.lengthMs = 65_000;
+    await view.prepare();
+    expect([downloads, player.calls, timeLine(view.snapshot())]).toEqual([0, [], 'Áudio']);
+    await view.toggle();
+    expect([downloads, player.calls]).toEqual([1, ['play /tmp/t/audio.m4a']]);
   });
 
   it('a failing download or player shows the failure text; pressing play again retries', async () => {

@@ -65,6 +65,8 @@ export class AudioPlayback {
       api: Pick<PortalApi, 'download'>,
       attachment: Readonly<Record<string, unknown>>,
     ) => Promise<string>,
+    /** Whether the file may be fetched before it is played: it is here already, or fetching costs nothing. */
+    private readonly mayFetchAhead: () => boolean = () => true,
   ) {
     this.player = audio.player();
     this.subscriptions = [
@@ -84,10 +86,12 @@ export class AudioPlayback {
   };
 
   /**
-   * Fetches the file and reads its length, so that the time line shows it before anything plays. A failure
-   * leaves "Áudio"; playing tries the file again.
+   * Fetches the file and reads its length, so that the time line shows it before anything plays, unless that
+   * would spend the subscriber's data: then "Áudio" until it is played. A failure leaves "Áudio"; playing
+   * tries the file again.
    */
   async prepare(): Promise<void> {
+    if (!this.mayFetchAhead()) return;
     try {
       const path = await this.fileOf(this.api, this.attachment);
       if (this.mounted && this.current.state === 'stopped' && !this.current.loading)

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PortalApi } from '../../api';
 import { HintTooltip, legibleColor, mutedColor, surfaceColor, usePlatform } from '../../ui';
-import { attachmentFile } from './attachment-file';
+import { attachmentFile, hasAttachmentFile } from './attachment-file';
 import { AudioPlayback, progressOf, speedLabel, timeLine } from './audio-playback';
 
 /** A voice message: play or pause, the progress and its time, and the speed chip. Each view plays on its own. */
@@ -22,7 +22,16 @@ export function AudioPlayerView({
   attachment: Readonly<Record<string, unknown>>;
 }) {
   const platform = usePlatform();
-  const [playback] = useState(() => new AudioPlayback(api, attachment, platform.audio, attachmentFile));
+  const [playback] = useState(
+    () =>
+      new AudioPlayback(
+        api,
+        attachment,
+        platform.audio,
+        attachmentFile,
+        () => hasAttachmentFile(attachment) || platform.network.fetchAheadAllowed(),
+      ),
+  );
   useEffect(() => {
     void playback.prepare();
     return () => playback.dispose();

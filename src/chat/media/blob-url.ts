@@ -3,7 +3,11 @@ import { headOf, provenImageType } from '../../platform';
 import { usePlatform } from '../../ui';
 
 /** No picture yet, a picture's address, or bytes that are no picture this app shows. */
-export type ImageUrl = { kind: 'pending' } | { kind: 'ready'; url: string } | { kind: 'refused' };
+export type ImageUrl =
+  | { kind: 'pending' }
+  /** `type`: the picture type its bytes prove. */
+  | { kind: 'ready'; url: string; type: string }
+  | { kind: 'refused' };
 
 /**
  * An object URL for the picture in `data` while the calling view is shown; released when it goes or `data`
@@ -25,7 +29,7 @@ export function useImageUrl(data: Blob | Uint8Array | null): ImageUrl {
         const type = provenImageType(head);
         if (type === null) return setState({ kind: 'refused' });
         made = objectUrls.create(blob, type);
-        setState({ kind: 'ready', url: made });
+        setState({ kind: 'ready', url: made, type });
       },
       () => shown && setState({ kind: 'refused' }),
     );

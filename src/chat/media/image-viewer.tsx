@@ -1,13 +1,30 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import { type PointerEvent, type SyntheticEvent, useRef, useState } from 'react';
-import { useBackClose } from '../../ui';
+import { HintTooltip, useBackClose } from '../../ui';
 import { clampZoom, type Point, pan, pinch, unzoomed, type ZoomPan } from './zoom-pan';
 
-/** The full-screen picture: black, a back arrow on top, pinch to zoom, drag to move, double tap to zoom. */
-export function ImageViewer({ url, open, onClose }: { url: string; open: boolean; onClose: () => void }) {
+export interface ImageViewerProps {
+  url: string;
+  open: boolean;
+  onClose: () => void;
+  /** Hands the picture to the share sheet; none where the device cannot share it. */
+  onShare?: (() => void) | null;
+  /** Saves the picture to the device's downloads. */
+  onSave?: (() => void) | null;
+}
+
+const barButton = { color: '#fff', width: 48, height: 48 } as const;
+
+/**
+ * The full-screen picture: black, a back arrow on top with share and save at the other end, pinch to zoom,
+ * drag to move, double tap to zoom.
+ */
+export function ImageViewer({ url, open, onClose, onShare = null, onSave = null }: ImageViewerProps) {
   useBackClose(open, onClose);
   // The viewer sits inside a bubble in the component tree: its touches must not reach the bubble's long
   // press, its swipe to reply, or any gesture of the pages around it.
@@ -32,9 +49,24 @@ export function ImageViewer({ url, open, onClose }: { url: string; open: boolean
       <Box
         sx={{ bgcolor: '#000', display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}
       >
-        <IconButton aria-label="Voltar" onClick={onClose} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label="Voltar" onClick={onClose} sx={barButton}>
           <ArrowBack />
         </IconButton>
+        <Box sx={{ flex: 1 }} />
+        {onShare ? (
+          <HintTooltip title="Compartilhar">
+            <IconButton aria-label="Compartilhar" onClick={onShare} sx={barButton}>
+              <ShareOutlined />
+            </IconButton>
+          </HintTooltip>
+        ) : null}
+        {onSave ? (
+          <HintTooltip title="Salvar">
+            <IconButton aria-label="Salvar" onClick={onSave} sx={barButton}>
+              <FileDownloadOutlined />
+            </IconButton>
+          </HintTooltip>
+        ) : null}
       </Box>
       <_ZoomableImage url={url} />
     </Dialog>

@@ -46,6 +46,15 @@ export class BrowserOpener implements UrlOpener {
     return true;
   }
 
+  /** A download of the file's bytes, typed as plain bytes so that nothing of it is run or shown here. */
+  async saveFile(path: string, fileName: string): Promise<boolean> {
+    const file = await this.files.read(path);
+    const address = URL.createObjectURL(new Blob([file], { type: 'application/octet-stream' }));
+    this.revokeLater(address);
+    this.clickAnchor(address, fileName);
+    return true;
+  }
+
   /**
    * A blank tab opened now, within the tap, and sent on once the address or file is known. It is opened
    * without noopener, so that it can be told apart from a refused one and navigated later, and then cut off

@@ -18,7 +18,12 @@ import type {
 } from '../device';
 
 export class FakeOpener implements UrlOpener {
-  readonly opened: { how: 'external' | 'inApp' | 'file'; target: string; mediaType?: string }[] = [];
+  readonly opened: {
+    how: 'external' | 'inApp' | 'file' | 'save';
+    target: string;
+    mediaType?: string;
+    fileName?: string;
+  }[] = [];
   accepts = true;
   async openExternal(url: string) {
     this.opened.push({ how: 'external', target: url });
@@ -30,6 +35,10 @@ export class FakeOpener implements UrlOpener {
   }
   async openFile(path: string, mediaType: string) {
     this.opened.push({ how: 'file', target: path, mediaType });
+    return this.accepts;
+  }
+  async saveFile(path: string, fileName: string) {
+    this.opened.push({ how: 'save', target: path, fileName });
     return this.accepts;
   }
   /** The waiting texts of the views readied, in order. */

@@ -24,8 +24,13 @@ class FakeListeners<T extends unknown[] = []> {
 
 export class FakeNetwork extends FakeListeners<[boolean]> implements NetworkState {
   current = true;
+  /** A Wi-Fi without data saving, unless a test says otherwise. */
+  unmetered = true;
   online() {
     return this.current;
+  }
+  fetchAheadAllowed() {
+    return this.unmetered;
   }
   set(online: boolean) {
     this.current = online;

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Messages, MessagesProvider, usePlatform } from '../../ui';
+import { Messages, MessagesProvider, RenderFailureBoundary, usePlatform } from '../../ui';
 import { TarnovaThemeProvider } from '../theme';
+import { FailedScreen } from './failed-screen';
 import { ptBRComponents } from './pt-br';
 
 type Components = NonNullable<Theme['components']>;
@@ -30,7 +31,10 @@ function withPtBR(theme: Theme): Theme {
   return out;
 }
 
-/** Light and dark themes after the system, pt-BR, and the app-wide message area, around every screen. */
+/**
+ * Light and dark themes after the system, pt-BR, and the app-wide message area, around every screen; a screen
+ * that fails to draw gives way to "Algo deu errado." and its retry, in the same themes.
+ */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const platform = usePlatform();
   const [messages] = useState(() => new Messages(platform.clock));
@@ -39,9 +43,11 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
     <TarnovaThemeProvider>
       <ThemeProvider theme={withPtBR}>
         <MessagesProvider messages={messages}>
-          <Suspense fallback={<Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
-            {children}
-          </Suspense>
+          <RenderFailureBoundary fallback={(retry) => <FailedScreen onRetry={retry} />}>
+            <Suspense fallback={<Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
+              {children}
+            </Suspense>
+          </RenderFailureBoundary>
         </MessagesProvider>
       </ThemeProvider>
     </TarnovaThemeProvider>
