@@ -16,18 +16,13 @@ import { destinationRefusedCode } from '../common';
 import type { VapidKeys } from '../running';
 import type { PushEvent, PushMessage } from '../store';
 import { maxPushPayloadBytes } from '../store';
+import type { PushSender, SendResult } from './push-sender';
 import { normalEndpoint, type PushConnector, type PushSubscriptionRecord } from './push-subscription';
 
 /** What the service worker receives: the event with its stream id (so it takes it once). */
 export interface PushPayload extends PushEvent {
   id: number;
 }
-
-export type SendResult =
-  | { outcome: 'sent' }
-  | { outcome: 'gone' }
-  | { outcome: 'retry'; retryAfterMs: number | null }
-  | { outcome: 'failed' };
 
 export interface WebPushSenderOptions {
   keys: VapidKeys;
@@ -74,7 +69,7 @@ export function retryAfterMs(header: string | string[] | undefined, now: number)
   return Math.min(Math.max(ms, 0), 24 * 3600_000);
 }
 
-export class WebPushSender {
+export class WebPushSender implements PushSender {
   private readonly timeoutMs: number;
   private readonly now: () => number;
   private readonly pools = new Map<string, Pool>();
@@ -158,6 +153,9 @@ export class WebPushSender {
         path: `${url.pathname}${url.search}`,
         headers,
         body: details.body as Buffer,
+        // A send made twice costs at most a duplicate the service worker drops by its id; said so, HTTP/2
+        // carries many at once on one connection instead of one per connection.
+        idempotent: true,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       // Answers are never passed on: the body is read away unread.
