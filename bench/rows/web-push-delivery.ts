@@ -6,10 +6,12 @@
  * answer, and how long until every app is reached.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 import webPush from 'web-push';
+import { encodeRequest, requestMediaType } from '../../host/protocol';
 import { startHostProcess } from '../../host/server/testing/host-processes';
 import { startLatencyProxy } from '../../host/server/testing/latency-proxy';
 import { startTestPushService } from '../../host/server/testing/test-push-service';
@@ -32,9 +34,19 @@ export default defineBench({
     const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
     const service = await startTestPushService({ publicKey: keys.publicKey, checkEvery: 100 });
     const proxy = await startLatencyProxy(service.port, oneWayMs);
+    // The portal takes each app's token ("portal/push/register" through the host), as it does before it
+    // sends to it: the registrations are then in use, as real ones are.
+    const portalServer = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => response.setHeader('content-type', 'application/json').end('{}'));
+    });
+    await new Promise<void>((done) => portalServer.listen(0, '127.0.0.1', done));
+    const portalAddress = portalServer.address();
+    if (!portalAddress || typeof portalAddress === 'string') throw new Error('no port');
+    const portalApi = `http://127.0.0.1:${portalAddress.port}/api/v1/`;
     const dataDir = mkdtempSync(join(tmpdir(), 'bench-web-push-'));
     const host = await startHostProcess({
-      portalApi: 'http://127.0.0.1:9/api/v1/',
+      portalApi,
       relayKey,
       dataDir,
       metrics: { port: 0 },
@@ -63,6 +75,23 @@ export default defineBench({
         });
         if (put.status !== 204) throw new Error(`subscribing answered ${put.status}`);
         await put.arrayBuffer();
+        const body = new TextEncoder().encode(JSON.stringify({ token, environment: 'web', app: 'bench' }));
+        const given = await client.fetch(`${host.url}/host/http`, {
+          method: 'POST',
+          headers: { 'content-type': requestMediaType, origin: host.url, cookie },
+          body: Buffer.concat(
+            encodeRequest(
+              {
+                method: 'POST',
+                url: `${portalApi}portal/push/register`,
+                headers: { 'content-type': 'application/json' },
+              },
+              body,
+            ),
+          ),
+        });
+        await given.arrayBuffer();
+        if (given.status !== 200) throw new Error(`the push register call answered ${given.status}`);
         tokens.push(token);
       };
       for (let i = 0; i < apps; i += 100)
@@ -112,6 +141,7 @@ export default defineBench({
       await host.stop();
       await proxy.close();
       await service.close();
+      await new Promise<void>((done) => portalServer.close(() => done()));
       rmSync(dataDir, { recursive: true, force: true });
     }
     return rows;

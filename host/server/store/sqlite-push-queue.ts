@@ -65,14 +65,15 @@ export class SqlitePushQueue implements PushQueue {
       openBroadcasts: db.prepare('SELECT count(*) AS n FROM push_broadcast WHERE expanded = 0'),
       insertBroadcast: db.prepare('INSERT INTO push_broadcast (id, message, created_at) VALUES (?, ?, ?)'),
       expired: db.prepare('UPDATE push_job SET lease_until = NULL WHERE lease_until <= ?'),
-      due: db.prepare(
-        'SELECT id FROM push_job WHERE lease_until IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
+      lease: db.prepare(
+        `UPDATE push_job SET lease_until = ? WHERE id IN
+           (SELECT id FROM push_job WHERE lease_until IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?)
+         RETURNING id`,
       ),
-      lease: db.prepare('UPDATE push_job SET lease_until = ? WHERE id = ?'),
-      job: db.prepare(
+      jobs: db.prepare(
         `SELECT j.id, j.token, j.message, b.message AS broadcast_message, j.attempts, j.created_at, r.web_push
          FROM push_job j LEFT JOIN push_broadcast b ON b.id = j.broadcast LEFT JOIN registration r ON r.token = j.token
-         WHERE j.id = ?`,
+         WHERE j.id IN (SELECT value FROM json_each(?))`,
       ),
       nextBroadcast: db.prepare(
         'SELECT id, message, created_at, cursor FROM push_broadcast WHERE expanded = 0 ORDER BY created_at LIMIT 1',
@@ -134,8 +135,7 @@ export class SqlitePushQueue implements PushQueue {
     const claimed = this.db.transaction(() => {
       this.sql.expired.run(now);
       const leaseUntil = now + leaseMs;
-      const ids = (this.sql.due.all(now, max) as { id: string }[]).map((row) => row.id);
-      for (const id of ids) this.sql.lease.run(leaseUntil, id);
+      const ids = (this.sql.lease.all(leaseUntil, now, max) as { id: string }[]).map((row) => row.id);
       while (ids.length < max) {
         const next = this.sql.nextBroadcast.get() as
           | { id: string; created_at: number; cursor: string }
@@ -152,7 +152,10 @@ export class SqlitePushQueue implements PushQueue {
         this.sql.moveCursor.run(last, ids.length < max ? 1 : 0, next.id);
       }
       this.sql.oldBroadcasts.run();
-      return ids.map((id) => this.sql.job.get(id) as JobRow);
+      const rows = new Map(
+        (this.sql.jobs.all(JSON.stringify(ids)) as JobRow[]).map((row) => [row.id, row] as const),
+      );
+      return ids.flatMap((id) => rows.get(id) ?? []);
     });
     return claimed().map(jobOf);
   }
