@@ -99,6 +99,16 @@ export class PushDeliveryWorker {
     return stored;
   }
 
+  /**
+   * Stores one message for every registration with a subscription (see `PushQueue.broadcast`); the workers
+   * of every host expand and send it a page at a time.
+   */
+  async broadcast(message: PushMessage): Promise<{ id: string } | 'full'> {
+    const stored = await this.options.queue.broadcast(message, this.now());
+    if (stored !== 'full') this.wakeSoon();
+    return stored;
+  }
+
   /** Wakes the idle worker once the pushes stored in this turn of the event loop are in: one claim takes them. */
   private wakeSoon() {
     if (this.waitingForSlot || this.wakeScheduled || !this.wakeUp) return;
