@@ -37,15 +37,13 @@ import {
 import {
   type DeliveryCounts,
   isPushCall,
-  loopbackConnector,
   PushDeliveryWorker,
   PushRelay,
-  publicOnlyConnector,
   pushCallAnswered,
   pushCallRefusal,
   pushMessages,
   registerPushRoutes,
-  WebPushSender,
+  ThreadedSender,
 } from './push';
 import {
   type CutBy,
@@ -124,6 +122,8 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** Sends in flight at once from this host (256 unless given). */
   concurrency?: number;
+  /** Threads that encrypt and send (2 unless given). */
+  threads?: number;
   /** Jobs the shared queue holds at once (200,000 unless given); beyond, the portal's push is refused. */
   maxQueued?: number;
   /** For tests: the first retry's wait (2 s unless given) and how often an idle worker looks (250 ms). */
@@ -262,14 +262,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
   const secureCookie = (request: FastifyRequest) =>
     publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
+  // The encryption and the sends run on a thread of their own, so that thousands of them at once do not
+  // hold up the portal's calls and the app's.
   const sender = webPush
-    ? new WebPushSender({
-        keys: webPush.keys,
-        timeoutMs: webPush.timeoutMs,
-        connect: webPush.loopbackForTests
-          ? loopbackConnector(webPush.loopbackForTests.ca)
-          : publicOnlyConnector(),
-      })
+    ? new ThreadedSender(
+        {
+          keys: webPush.keys,
+          timeoutMs: webPush.timeoutMs,
+          loopbackCa: webPush.loopbackForTests?.ca,
+        },
+        webPush.threads,
+      )
     : null;
   const delivery = sender
     ? new PushDeliveryWorker({

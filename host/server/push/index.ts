@@ -9,10 +9,12 @@ export {
   pushMessages,
   registerPushRoutes,
 } from './push-routes';
+export type { PushSender } from './push-sender';
 export {
   loopbackConnector,
   type PushConnector,
   type PushSubscriptionRecord,
   publicOnlyConnector,
 } from './push-subscription';
+export { ThreadedSender } from './threaded-sender';
 export { eventMessage, type PushPayload, WebPushSender } from './web-push-sender';

@@ -10,7 +10,7 @@
  * skipped (the browser has no subscription any more).
  */
 import type { PushJob, PushMessage, PushQueue } from '../store';
-import type { SendResult, WebPushSender } from './web-push-sender';
+import type { PushSender, SendResult } from './push-sender';
 
 export interface DeliveryCounts {
   sent: number;
@@ -27,7 +27,7 @@ export type DeliveryOutcome = keyof DeliveryCounts;
 
 export interface PushDeliveryOptions {
   queue: PushQueue;
-  sender: WebPushSender;
+  sender: PushSender;
   /** Forgets the registration's subscription when it is still the one the push service says is gone. */
   forgetGone(token: string, endpoint: string): Promise<void>;
   /** Sends in flight at once (256 unless given). */
@@ -68,6 +68,7 @@ export class PushDeliveryWorker {
   private loop: Promise<void> = Promise.resolve();
   private wakeUp: (() => void) | null = null;
   private waitingForSlot = false;
+  private wakeScheduled = false;
   private readonly sends = new Set<Promise<void>>();
 
   constructor(private readonly options: PushDeliveryOptions) {
@@ -94,8 +95,28 @@ export class PushDeliveryWorker {
   async enqueue(token: string, message: PushMessage): Promise<'queued' | 'full'> {
     const stored = await this.options.queue.enqueue(token, message, this.now());
     if (stored === 'full') this.counts.refused += 1;
-    else if (!this.waitingForSlot) this.wakeUp?.();
+    else this.wakeSoon();
     return stored;
+  }
+
+  /**
+   * Stores one message for every registration with a subscription (see `PushQueue.broadcast`); the workers
+   * of every host expand and send it a page at a time.
+   */
+  async broadcast(message: PushMessage): Promise<{ id: string } | 'full'> {
+    const stored = await this.options.queue.broadcast(message, this.now());
+    if (stored !== 'full') this.wakeSoon();
+    return stored;
+  }
+
+  /** Wakes the idle worker once the pushes stored in this turn of the event loop are in: one claim takes them. */
+  private wakeSoon() {
+    if (this.waitingForSlot || this.wakeScheduled || !this.wakeUp) return;
+    this.wakeScheduled = true;
+    setImmediate(() => {
+      this.wakeScheduled = false;
+      if (!this.waitingForSlot) this.wakeUp?.();
+    });
   }
 
   /** Sends in flight now. */

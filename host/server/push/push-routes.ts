@@ -75,6 +75,8 @@ export interface PushRouteDeps {
  */
 export type Delivery = 'stream' | 'push' | 'held' | 'unknown' | 'full';
 
+const seenWithinMs = 3600_000;
+
 async function deliver(
   relay: PushRelay,
   webPush: PushDeliveryWorker | null,
@@ -88,7 +90,9 @@ async function deliver(
   const registration = await relay.byToken(token);
   if (!registration?.webPush) return 'held';
   if ((await webPush.enqueue(token, eventMessage(event, sent.id))) === 'full') return 'full';
-  await relay.markUsed(registration);
+  // The portal sends to it: it is used, and seen (within the hour, as open streams are).
+  if (!registration.used || registration.lastSeen < Date.now() - seenWithinMs)
+    await relay.markUsed(registration);
   return 'push';
 }
 
@@ -211,7 +215,8 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
   });
 
   const lockout = new KeyLockout();
-  app.post('/host/push/send', async (request, reply) => {
+  // A small JSON answer, the portal's by the thousand: nothing to gain from compressing it.
+  app.post('/host/push/send', { compress: false }, async (request, reply) => {
     const address = addressKey(request);
     const locked = lockout.secondsLeft(address);
     if (locked > 0) {

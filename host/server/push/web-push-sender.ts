@@ -16,18 +16,13 @@ import { destinationRefusedCode } from '../common';
 import type { VapidKeys } from '../running';
 import type { PushEvent, PushMessage } from '../store';
 import { maxPushPayloadBytes } from '../store';
+import type { PushSender, SendResult } from './push-sender';
 import { normalEndpoint, type PushConnector, type PushSubscriptionRecord } from './push-subscription';
 
 /** What the service worker receives: the event with its stream id (so it takes it once). */
 export interface PushPayload extends PushEvent {
   id: number;
 }
-
-export type SendResult =
-  | { outcome: 'sent' }
-  | { outcome: 'gone' }
-  | { outcome: 'retry'; retryAfterMs: number | null }
-  | { outcome: 'failed' };
 
 export interface WebPushSenderOptions {
   keys: VapidKeys;
@@ -61,6 +56,8 @@ export function eventMessage(event: PushEvent, id: number): PushMessage {
   return { payload: payloadText({ ...event, id }), delivery: { ...delivery[event.kind] } };
 }
 
+type Protocol = 'unknown' | 'h2' | 'http/1.1';
+
 const tokenLifeS = 12 * 3600;
 const maxPools = 64;
 const renewBeforeMs = 3600_000;
@@ -74,10 +71,12 @@ export function retryAfterMs(header: string | string[] | undefined, now: number)
   return Math.min(Math.max(ms, 0), 24 * 3600_000);
 }
 
-export class WebPushSender {
+export class WebPushSender implements PushSender {
   private readonly timeoutMs: number;
   private readonly now: () => number;
-  private readonly pools = new Map<string, Pool>();
+  private readonly pools = new Map<string, { pool: Pool; protocol: Protocol }>();
+  /** What each origin's push service speaks, once a connection told. */
+  private readonly protocols = new Map<string, Exclude<Protocol, 'unknown'>>();
   private readonly tokens = new Map<string, { authorization: string; renewAt: number }>();
 
   constructor(private readonly options: WebPushSenderOptions) {
@@ -108,28 +107,55 @@ export class WebPushSender {
     return Authorization;
   }
 
+  /**
+   * The origin's pool. Until a first connection tells whether the push service speaks HTTP/2, one
+   * connection; then, for HTTP/2, a few connections carrying many sends at once each, or, for HTTP/1.1,
+   * many connections of one send at a time. The pool it replaces closes once its sends are over.
+   */
   private pool(origin: string): Pool {
-    let pool = this.pools.get(origin);
+    let kept = this.pools.get(origin);
     // The most recently used last; past a bound the least recently used pool goes (push services of
     // many names, one per browser vendor's region).
-    if (pool) this.pools.delete(origin);
-    else {
-      pool = new Pool(origin, {
-        connect: this.options.connect,
-        allowH2: true,
-        connections: this.options.connectionsPerOrigin ?? 128,
-        headersTimeout: this.timeoutMs,
-        bodyTimeout: this.timeoutMs,
-        keepAliveTimeout: 60_000,
-      });
+    if (kept) this.pools.delete(origin);
+    const protocol = this.protocols.get(origin) ?? 'unknown';
+    if (kept && kept.protocol !== protocol) {
+      void kept.pool.close().catch(() => undefined);
+      kept = undefined;
+    }
+    if (!kept) {
+      const connect: PushConnector = (options, callback) =>
+        this.options.connect(options, (error, socket) => {
+          if (!error && !this.protocols.has(origin)) {
+            const alpn = (socket as { alpnProtocol?: unknown } | null)?.alpnProtocol;
+            this.protocols.set(origin, alpn === 'h2' ? 'h2' : 'http/1.1');
+          }
+          callback(error as never, socket as never);
+        });
+      const shape = {
+        unknown: { connections: 1, pipelining: 1 },
+        h2: { connections: 4, pipelining: 128 },
+        'http/1.1': { connections: this.options.connectionsPerOrigin ?? 128, pipelining: 1 },
+      }[protocol];
+      kept = {
+        protocol,
+        pool: new Pool(origin, {
+          connect,
+          allowH2: true,
+          ...shape,
+          headersTimeout: this.timeoutMs,
+          bodyTimeout: this.timeoutMs,
+          keepAliveTimeout: 60_000,
+        }),
+      };
       if (this.pools.size >= maxPools) {
         const [oldest, idle] = this.pools.entries().next().value!;
         this.pools.delete(oldest);
-        void idle.close().catch(() => undefined);
+        this.protocols.delete(oldest);
+        void idle.pool.close().catch(() => undefined);
       }
     }
-    this.pools.set(origin, pool);
-    return pool;
+    this.pools.set(origin, kept);
+    return kept.pool;
   }
 
   async send(subscription: PushSubscriptionRecord, message: PushMessage): Promise<SendResult> {
@@ -158,6 +184,9 @@ export class WebPushSender {
         path: `${url.pathname}${url.search}`,
         headers,
         body: details.body as Buffer,
+        // A send made twice costs at most a duplicate the service worker drops by its id; said so, HTTP/2
+        // carries many at once on one connection instead of one per connection.
+        idempotent: true,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       // Answers are never passed on: the body is read away unread.
@@ -178,6 +207,6 @@ export class WebPushSender {
   async close(): Promise<void> {
     const pools = [...this.pools.values()];
     this.pools.clear();
-    await Promise.allSettled(pools.map((pool) => pool.destroy()));
+    await Promise.allSettled(pools.map(({ pool }) => pool.destroy()));
   }
 }

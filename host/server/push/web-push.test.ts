@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
 import { pushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 import { type PushAnswer, startTestPushService, type TestPushService } from '../testing/test-push-service';
 import type { DeliveryCounts } from './push-delivery';
+import { pushMessages } from './push-routes';
 import type { PushSubscriptionRecord } from './push-subscription';
 
 const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
@@ -325,6 +329,60 @@ describe('a host without VAPID keys', () => {
       expect(plain.host.webPushCounts()).toBeNull();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the delivery queue', () => {
+  it('loses no push across a restart of the host: a send cut mid-way is made again by the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'web-push-queue-'));
+    const main = t;
+    const options = {
+      dataDir,
+      webPush: { keys, timeoutMs: 5000, leaseMs: 1000, backoffMs: 20, loopbackForTests: { ca: service.ca } },
+    };
+    try {
+      t = await startTestHost(options);
+      const who = await subscribed(['hang', 201]);
+      const mine = () =>
+        service.received.filter((push) => who.subscription.endpoint.endsWith(push.subscription));
+      expect((await send(who.token)).body.via).toBe('push');
+      await expect.poll(() => mine().length).toBe(1);
+      // The host stops while the push service keeps it waiting.
+      await t.close();
+      t = await startTestHost(options);
+      await expect.poll(() => t.host.webPushCounts()!.sent, { timeout: 8000 }).toBe(1);
+      expect(mine().map((push) => (push.payload as { id: number }).id)).toEqual([1, 1]);
+    } finally {
+      await t.close();
+      t = main;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses the portal a push it has no room for, and counts it', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 5000, maxQueued: 1, loopbackForTests: { ca: service.ca } },
+    });
+    try {
+      const [waiting, next] = [await subscribed('hang'), await subscribed()];
+      expect((await send(waiting.token)).body.via).toBe('push');
+      const refused = await fetch(`${t.host.url}/host/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+        body: JSON.stringify({ token: next.token, kind: 'chat', title: 'Ana', body: 'Oi' }),
+      });
+      expect({
+        status: refused.status,
+        retryAfter: refused.headers.get('retry-after'),
+        body: await refused.json(),
+      }).toEqual({ status: 503, retryAfter: '30', body: { message: pushMessages.queueFull } });
+      expect(t.host.webPushCounts()!.refused).toBe(1);
+      expect(t.host.refusals.byReason['push-queue-full']).toBe(1);
+    } finally {
+      await t.close();
+      t = main;
     }
   });
 });

@@ -28,6 +28,14 @@ export const pushQueueSchema = `
   CREATE INDEX IF NOT EXISTS registration_web_push ON registration (token) WHERE web_push IS NOT NULL;
 `;
 
+/** Writes that wait for the end of the current step of the event loop, to be made in one transaction. */
+interface Pending {
+  insert: [string, string, string, number, number][];
+  finish: string[];
+  retry: [string, number][];
+  written: Promise<void>;
+}
+
 interface JobRow {
   id: string;
   token: string;
@@ -40,6 +48,10 @@ interface JobRow {
 
 export class SqlitePushQueue implements PushQueue {
   private readonly sql;
+  /** Jobs in the table: counted once, then kept here (this process alone writes the file). */
+  private jobs: number;
+  /** Outcomes waiting to be written together, in one transaction, once the current step is done. */
+  private pending: Pending | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -53,14 +65,15 @@ export class SqlitePushQueue implements PushQueue {
       openBroadcasts: db.prepare('SELECT count(*) AS n FROM push_broadcast WHERE expanded = 0'),
       insertBroadcast: db.prepare('INSERT INTO push_broadcast (id, message, created_at) VALUES (?, ?, ?)'),
       expired: db.prepare('UPDATE push_job SET lease_until = NULL WHERE lease_until <= ?'),
-      due: db.prepare(
-        'SELECT id FROM push_job WHERE lease_until IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?',
+      lease: db.prepare(
+        `UPDATE push_job SET lease_until = ? WHERE id IN
+           (SELECT id FROM push_job WHERE lease_until IS NULL AND due_at <= ? ORDER BY due_at LIMIT ?)
+         RETURNING id`,
       ),
-      lease: db.prepare('UPDATE push_job SET lease_until = ? WHERE id = ?'),
-      job: db.prepare(
+      jobs: db.prepare(
         `SELECT j.id, j.token, j.message, b.message AS broadcast_message, j.attempts, j.created_at, r.web_push
          FROM push_job j LEFT JOIN push_broadcast b ON b.id = j.broadcast LEFT JOIN registration r ON r.token = j.token
-         WHERE j.id = ?`,
+         WHERE j.id IN (SELECT value FROM json_each(?))`,
       ),
       nextBroadcast: db.prepare(
         'SELECT id, message, created_at, cursor FROM push_broadcast WHERE expanded = 0 ORDER BY created_at LIMIT 1',
@@ -83,6 +96,7 @@ export class SqlitePushQueue implements PushQueue {
       queued: db.prepare('SELECT count(*) AS n FROM push_job WHERE lease_until IS NULL OR lease_until <= ?'),
       claimed: db.prepare('SELECT count(*) AS n FROM push_job WHERE lease_until > ?'),
     };
+    this.jobs = this.count(this.sql.count);
   }
 
   private count(statement: Database.Statement, ...params: unknown[]): number {
@@ -90,8 +104,21 @@ export class SqlitePushQueue implements PushQueue {
   }
 
   async enqueue(token: string, message: PushMessage, now: number): Promise<'queued' | 'full'> {
-    if (this.count(this.sql.count) >= this.limits.maxJobs) return 'full';
-    this.sql.insert.run(randomUUID(), token, JSON.stringify(message), now, now);
+    if (this.jobs >= this.limits.maxJobs) return 'full';
+    this.jobs += 1;
+    const row: [string, string, string, number, number] = [
+      randomUUID(),
+      token,
+      JSON.stringify(message),
+      now,
+      now,
+    ];
+    try {
+      await this.later((pending) => pending.insert.push(row));
+    } catch (error) {
+      this.jobs -= 1;
+      throw error;
+    }
     return 'queued';
   }
 
@@ -103,11 +130,12 @@ export class SqlitePushQueue implements PushQueue {
   }
 
   async claim(max: number, leaseMs: number, now: number): Promise<PushJob[]> {
+    // What is stored already is claimable.
+    await this.pending?.written;
     const claimed = this.db.transaction(() => {
       this.sql.expired.run(now);
       const leaseUntil = now + leaseMs;
-      const ids = (this.sql.due.all(now, max) as { id: string }[]).map((row) => row.id);
-      for (const id of ids) this.sql.lease.run(leaseUntil, id);
+      const ids = (this.sql.lease.all(leaseUntil, now, max) as { id: string }[]).map((row) => row.id);
       while (ids.length < max) {
         const next = this.sql.nextBroadcast.get() as
           | { id: string; created_at: number; cursor: string }
@@ -117,23 +145,59 @@ export class SqlitePushQueue implements PushQueue {
         for (const { token } of page) {
           const id = randomUUID();
           this.sql.insertFromBroadcast.run(id, token, next.id, next.created_at, now, leaseUntil);
+          this.jobs += 1;
           ids.push(id);
         }
         const last = page.at(-1)?.token ?? next.cursor;
         this.sql.moveCursor.run(last, ids.length < max ? 1 : 0, next.id);
       }
       this.sql.oldBroadcasts.run();
-      return ids.map((id) => this.sql.job.get(id) as JobRow);
+      const rows = new Map(
+        (this.sql.jobs.all(JSON.stringify(ids)) as JobRow[]).map((row) => [row.id, row] as const),
+      );
+      return ids.flatMap((id) => rows.get(id) ?? []);
     });
     return claimed().map(jobOf);
   }
 
-  async finish(id: string) {
-    this.sql.finish.run(id);
+  finish(id: string): Promise<void> {
+    return this.later((pending) => pending.finish.push(id));
   }
 
-  async retry(id: string, dueAt: number) {
-    this.sql.retry.run(dueAt, id);
+  retry(id: string, dueAt: number): Promise<void> {
+    return this.later((pending) => pending.retry.push([id, dueAt]));
+  }
+
+  /**
+   * Pushes and outcomes come by the hundred when the portal sends many at once or many sends end together:
+   * they are written in one transaction once this step of the event loop is done, and each is answered then.
+   */
+  private later(add: (pending: Pending) => void): Promise<void> {
+    if (!this.pending) {
+      const pending: Pending = { insert: [], finish: [], retry: [], written: Promise.resolve() };
+      pending.written = new Promise((done, fail) =>
+        setImmediate(() => {
+          this.pending = null;
+          try {
+            this.write(pending);
+            done();
+          } catch (error) {
+            fail(error);
+          }
+        }),
+      );
+      this.pending = pending;
+    }
+    add(this.pending);
+    return this.pending.written;
+  }
+
+  private write(pending: Pending) {
+    this.db.transaction(() => {
+      for (const row of pending.insert) this.sql.insert.run(...row);
+      for (const id of pending.finish) this.jobs -= this.sql.finish.run(id).changes;
+      for (const [id, dueAt] of pending.retry) this.sql.retry.run(dueAt, id);
+    })();
   }
 
   async size(now: number) {

@@ -15,4 +15,4 @@ const host = await startHostServer({ appDir, appInfo: { version: 'test', build: 
 process.on('message', (message) => {
   if (message === 'stop') void host.close().then(() => process.exit(0));
 });
-process.send({ url: host.url });
+process.send({ url: host.url, metricsUrl: host.metricsUrl });

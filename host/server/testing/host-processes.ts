@@ -5,6 +5,8 @@ import type { HostServerOptions } from '../server';
 
 export interface HostProcess {
   url: string;
+  /** Its metrics' address, when started with `metrics`. */
+  metricsUrl: string | null;
   /** Stops it as an operator would (SIGTERM), or at once (SIGKILL), as a machine that fails. */
   stop(how?: 'gently' | 'kill'): Promise<void>;
 }
@@ -16,12 +18,13 @@ export async function startHostProcess(
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const url = await new Promise<string>((done, fail) => {
-    child.once('message', (message) => done(String((message as { url: string }).url)));
+  const { url, metricsUrl } = await new Promise<{ url: string; metricsUrl: string | null }>((done, fail) => {
+    child.once('message', (message) => done(message as { url: string; metricsUrl: string | null }));
     child.once('exit', (code) => fail(new Error(`the host process ended with ${code}`)));
   });
   return {
     url,
+    metricsUrl,
     async stop(how = 'gently') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((done) => child.once('exit', () => done()));

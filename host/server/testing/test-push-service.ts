@@ -33,6 +33,8 @@ export interface TestPushService {
   received: ReceivedPush[];
   /** Sends refused by the checks (bad signature, claims or encryption), with why. */
   refused: string[];
+  /** Sends answered without the checks (see `checkEvery`). */
+  unchecked: number;
   /** Resolves when `count` sends have arrived (checked or refused). */
   arrivals(count: number): Promise<void>;
   /** The certificate to trust: the host's loopback connections for tests take it. */
@@ -110,6 +112,8 @@ export async function startTestPushService(expected: {
   publicKey: string;
   /** HTTP/1.1 only, as some push services are. */
   http1Only?: boolean;
+  /** Checks one send in this many (the bench, whose own work must not be the limit); every one unless given. */
+  checkEvery?: number;
 }): Promise<TestPushService> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
@@ -132,8 +136,10 @@ export async function startTestPushService(expected: {
   const hanging = new Set<AnyResponse>();
   const sockets = new Set<Socket>();
   const connections = { all: 0, http2: 0 };
+  let unchecked = 0;
+  let sends = 0;
   const arrived = () => {
-    const total = received.length + refused.length;
+    const total = received.length + refused.length + unchecked;
     for (const wait of waiting.splice(0)) {
       if (total >= wait.count) wait.done();
       else waiting.push(wait);
@@ -149,6 +155,18 @@ export async function startTestPushService(expected: {
       const subscriber = subscribers.get(id);
       if (!subscriber) {
         response.writeHead(404).end();
+        return;
+      }
+      const answer = subscriber.answers.length > 1 ? subscriber.answers.shift()! : subscriber.answers[0]!;
+      const respond = () => {
+        if (answer === 'hang') hanging.add(response);
+        else if (answer === 429) response.writeHead(429, { 'retry-after': '1' }).end();
+        else response.writeHead(answer).end();
+      };
+      if (sends++ % (expected.checkEvery ?? 1) !== 0) {
+        unchecked += 1;
+        arrived();
+        respond();
         return;
       }
       try {
@@ -180,10 +198,7 @@ export async function startTestPushService(expected: {
         return;
       }
       arrived();
-      const answer = subscriber.answers.length > 1 ? subscriber.answers.shift()! : subscriber.answers[0]!;
-      if (answer === 'hang') hanging.add(response);
-      else if (answer === 429) response.writeHead(429, { 'retry-after': '1' }).end();
-      else response.writeHead(answer).end();
+      respond();
     });
   };
   const tls = { key: pems.private, cert: pems.cert };
@@ -204,6 +219,9 @@ export async function startTestPushService(expected: {
     refused,
     ca: pems.cert,
     port,
+    get unchecked() {
+      return unchecked;
+    },
     connections,
     subscription(answer = 201) {
       const id = randomBytes(9).toString('base64url');
