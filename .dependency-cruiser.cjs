@@ -10,7 +10,7 @@ const room = (name, allowed) => ({
   from: { path: `^host/server/${name}/`, pathNot: testCode },
   to: { path: '^host/server/', pathNot: `^host/server/(${[name, ...allowed].join('|')})/` },
 });
-const rooms = ['common', 'store', 'limits', 'portal-call', 'push', 'running', 'speed-test'];
+const rooms = ['common', 'store', 'limits', 'portal-call', 'push', 'running', 'speed-test', 'notices'];
 // Another room, server.ts and the scripts come into a room by its index.ts alone.
 const door = (name) => ({
   name: `host-room-${name}-entered-by-its-door`,
@@ -67,6 +67,7 @@ module.exports = {
     room('push', ['store', 'limits', 'common', 'running']),
     room('running', []),
     room('speed-test', ['store', 'limits', 'common']),
+    room('notices', ['store', 'limits', 'common']),
     {
       name: 'host-room-push-takes-only-types-of-running',
       severity: 'error',

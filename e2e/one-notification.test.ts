@@ -24,7 +24,7 @@ const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.
 const service = await startTestPushService({ publicKey: keys.publicKey });
 const app = appUnderTest({
   agentDelayMs: 60_000,
-  host: { webPush: { keys, timeoutMs: 3000, loopbackForTests: { agent: service.agent } } },
+  host: { webPush: { keys, timeoutMs: 3000, loopbackForTests: { ca: service.ca } } },
 });
 afterAll(() => service.close());
 

@@ -36,7 +36,7 @@ beforeAll(async () => {
   service = await startTestPushService({ publicKey: keys.publicKey });
   stack = await startStack({
     agentDelayMs: 60_000,
-    host: { webPush: { keys, timeoutMs: 3000, loopbackForTests: { agent: service.agent } } },
+    host: { webPush: { keys, timeoutMs: 3000, loopbackForTests: { ca: service.ca } } },
   });
   browser = await launchBrowser();
 });

@@ -91,16 +91,21 @@ async function startDevelopment(appPort: number, portalPort: number, realPortal:
 
 /**
  * The host's data folder (.data/host unless PELNAR_DATA_DIR), a shared Redis, a proxy in front, the Web Push
- * keys and the host's secret (PELNAR_HOST_SECRET, else one kept in the data folder).
+ * keys, the host's secret (PELNAR_HOST_SECRET, else one kept in the data folder) and, when given, the
+ * operators' key of the notices (PELNAR_OPERATOR_KEY; without it the host takes no operator calls).
  */
 function hostSettings() {
   const { options, problems } = readDeploymentEnv(process.env, resolve(projectRoot, '.data', 'host'));
+  const operatorKey = process.env.PELNAR_OPERATOR_KEY || null;
+  if (operatorKey !== null && operatorKey.length < 32)
+    problems.push('PELNAR_OPERATOR_KEY: a chave de operador é curta demais; use pelo menos 32 caracteres.');
   if (problems.length > 0) throw new Error(problems.join('\n'));
   const dataDir = options.dataDir ?? resolve(projectRoot, '.data', 'host');
   return {
     ...options,
     webPush: { keys: developmentVapidKeys(dataDir) },
     hostSecret: keptHostSecret(resolve(dataDir, 'host-secret')),
+    operatorKey,
   };
 }
 

@@ -9,12 +9,34 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildAppInfo, busyPortLine, readSettings, settingNames } from './running';
+import { runNoticeCommand } from './notices';
+import { buildAppInfo, busyPortLine, readSettings, settingNames, withSecretFiles } from './running';
 import { startHostServer } from './server';
 
 // This file sits two folders below the project both as a source (host/server) and once built (dist/host).
 const root = resolve(import.meta.dirname, '..', '..');
 const drainMs = 10_000;
+
+// `cli.mjs notices …`: the operators' command, against a running host.
+if (process.argv[2] === 'notices') process.exit(await noticeCommand(process.argv.slice(3)));
+
+async function noticeCommand(args: string[]): Promise<number> {
+  const secrets = withSecretFiles(process.env);
+  for (const line of secrets.mistakes) console.error(line);
+  if (secrets.mistakes.length > 0) return 2;
+  const env = secrets.env;
+  const host = env[settingNames.host] || '127.0.0.1';
+  // A host listening everywhere is reached here on loopback.
+  const reach = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = reach.includes(':') ? `[${reach}]` : reach;
+  return runNoticeCommand(args, {
+    url: `http://${shown}:${env[settingNames.port] || '5173'}`,
+    key: env[settingNames.operatorKey] || null,
+    fetch,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +66,7 @@ try {
       minBuild: settings.minBuild,
     },
     relayKey: settings.relayKey,
+    operatorKey: settings.operatorKey,
     hostSecret: settings.hostSecret,
     webPush: { keys: settings.webPush },
     fixedProvider: settings.fixedProvider,

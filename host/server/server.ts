@@ -1,7 +1,6 @@
 /** The host server: serves the built app, the portal transport, the app info and the push relay. */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { Agent } from 'node:https';
 import { relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +21,7 @@ import {
   RefusalCounter,
   streamBounds,
 } from './limits';
+import { NoticeService, noticeMessages, registerNoticeRoutes } from './notices';
 import {
   bodyAllowanceMs,
   ClientPool,
@@ -37,15 +37,15 @@ import {
   slowSender,
 } from './portal-call';
 import {
+  type DeliveryCounts,
   isPushCall,
-  type PushCounts,
+  PushDeliveryWorker,
   PushRelay,
-  publicOnlyAgent,
   pushCallAnswered,
   pushCallRefusal,
   pushMessages,
   registerPushRoutes,
-  WebPushSender,
+  ThreadedSender,
 } from './push';
 import {
   type CutBy,
@@ -62,7 +62,7 @@ import {
   type VapidKeys,
 } from './running';
 import { registerSpeedTest, type SpeedTestLimits, speedTestLimits } from './speed-test';
-import { openRelayStore, type RedisTimings } from './store';
+import { openRelayStore, pushQueueLimits, type RedisTimings } from './store';
 
 export type { HostLog, ReadinessCheck } from './running';
 
@@ -79,6 +79,8 @@ export interface HostServerOptions extends DeploymentOptions {
   appInfo: { version: string; build: number; minBuild?: number | null };
   /** The key the portal sends in `x-relay-key` with its push calls. */
   relayKey: string;
+  /** The operators' key of the notices' endpoints (`x-operator-key`); none: no operator calls. */
+  operatorKey?: string | null;
   /**
    * The key of the digests in the limits' counts and of the host's signed cookies; hosts that share a
    * store must share it. Unset: one made for this process (tests, a host alone in memory).
@@ -125,18 +127,29 @@ export interface WebPushOptions {
   keys: VapidKeys;
   /** How long a push service may keep a send waiting (10 s unless given). */
   timeoutMs?: number;
+  /** Sends in flight at once from this host (256 unless given). */
+  concurrency?: number;
+  /** Threads that encrypt and send (2 unless given). */
+  threads?: number;
+  /** Jobs the shared queue holds at once (200,000 unless given); beyond, the portal's push is refused. */
+  maxQueued?: number;
+  /** For tests: the first retry's wait (2 s unless given) and how often an idle worker looks (250 ms). */
+  backoffMs?: number;
+  idlePollMs?: number;
+  /** For tests: how long a claimed job is held by its worker (60 s unless given). */
+  leaseMs?: number;
   /**
-   * Tests only: a push service of their own on loopback, reached with this agent (which trusts its
-   * certificate). Without it, endpoints are https names on port 443 reached at public addresses only.
+   * Tests only: a push service of their own on loopback, whose certificate is `ca`. Without it, endpoints
+   * are https names on port 443 reached at public addresses only.
    */
-  loopbackForTests?: { agent: Agent };
+  loopbackForTests?: { ca: string };
 }
 
 export interface HostServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
   url: string;
-  /** Web Push sends so far (sent, subscriptions gone, other failures), for the metrics; null without Web Push. */
-  webPushCounts(): PushCounts | null;
+  /** This host's Web Push deliveries so far, by outcome, for the metrics; null without Web Push. */
+  webPushCounts(): DeliveryCounts | null;
   /** The metrics' address, when they are served. */
   metricsUrl: string | null;
   /**
@@ -159,6 +172,9 @@ export interface HostServer {
 const refusalReasons = new Map<string, string>([
   ...Object.entries(refusals).map(([reason, message]) => [message, reason] as [string, string]),
   ...Object.entries(pushMessages).map(([reason, message]) => [message, `push-${reason}`] as [string, string]),
+  ...Object.entries(noticeMessages).map(
+    ([reason, message]) => [message, `notice-${reason}`] as [string, string],
+  ),
   [slowSender, 'deadline'],
 ]);
 
@@ -249,12 +265,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         .send({ message: messages.badAddress });
     },
   });
+  const webPush = options.webPush ?? null;
   const store = await openRelayStore({
     limits: limits.push,
     dataDir: options.dataDir,
     redisUrl: options.redisUrl,
     log: app.log,
     redisTimings: options.redisTimings,
+    queueLimits: { ...pushQueueLimits, ...(webPush?.maxQueued ? { maxJobs: webPush.maxQueued } : {}) },
   });
   const relay = new PushRelay(options.relayKey, store, limits.push);
   const refusals = new RefusalCounter();
@@ -262,12 +280,32 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
   const secureCookie = (request: FastifyRequest) =>
     publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
-  const webPush = options.webPush ?? null;
-  const pushAgent = webPush ? (webPush.loopbackForTests?.agent ?? publicOnlyAgent()) : null;
-  const sender =
-    webPush && pushAgent
-      ? new WebPushSender({ keys: webPush.keys, timeoutMs: webPush.timeoutMs, agent: pushAgent })
-      : null;
+  // The encryption and the sends run on a thread of their own, so that thousands of them at once do not
+  // hold up the portal's calls and the app's.
+  const sender = webPush
+    ? new ThreadedSender(
+        {
+          keys: webPush.keys,
+          timeoutMs: webPush.timeoutMs,
+          loopbackCa: webPush.loopbackForTests?.ca,
+        },
+        webPush.threads,
+      )
+    : null;
+  const delivery = sender
+    ? new PushDeliveryWorker({
+        queue: store.pushQueue,
+        sender,
+        forgetGone: async (token, endpoint) => {
+          const registration = await relay.byToken(token);
+          if (registration?.webPush?.endpoint === endpoint) await relay.setWebPush(registration, null);
+        },
+        concurrency: webPush?.concurrency,
+        leaseMs: webPush?.leaseMs,
+        backoffMs: webPush?.backoffMs,
+        idlePollMs: webPush?.idlePollMs,
+      })
+    : null;
   const open =
     options.fixedProvider === false
       ? new OpenProviderPolicy({ loopbackTls: options.loopbackTls })
@@ -288,7 +326,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           return calls + uploads + slowReads;
         },
         push: () => relay.size(),
-        webPush: () => sender?.counts ?? null,
+        webPush: () => delivery?.counts ?? null,
+        webPushQueue: async () => (delivery ? store.pushQueue.size(Date.now()) : null),
         ready: async () => !draining && (await failingChecks(readiness)).length === 0,
       })
     : null;
@@ -445,7 +484,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     refusals,
     fromApp,
     secureCookie,
-    sender,
+    webPush: delivery,
     endpointRules: { loopbackForTests: Boolean(webPush?.loopbackForTests) },
   });
 
@@ -466,6 +505,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       },
       fromApp,
     });
+  // A notice for the closed apps is one broadcast of the delivery queue, which the workers of every host send.
+  const notices = new NoticeService(store.notices, delivery ? store.pushQueue : null);
+  // A notice made or ended on any host: the pages with a stream here fetch the notices again.
+  notices.listen(() => relay.announceNotices());
+  registerNoticeRoutes(app, { notices, operatorKey: options.operatorKey ?? null, limits, gate, refusals });
 
   app.all('/host/*', async (_request, reply) => reply.code(404).send({ message: messages.notFound }));
 
@@ -540,6 +584,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   );
 
   app.log.info({ url, metrics: metricsServer?.url ?? null, maxStreams: limits.push.maxStreams }, 'listening');
+  // Jobs stored before a restart (or by another host) are delivered from now on.
+  delivery?.start();
 
   let closed: Promise<void> | null = null;
   let endNotice = () => {};
@@ -573,15 +619,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       clearTimeout(timer);
       clearInterval(idle);
       await closing;
+      await delivery?.stop();
       relay.close();
-      if (!webPush?.loopbackForTests) pushAgent?.destroy();
+      await sender?.close();
       await Promise.all([pool.close(), store.close(), metricsServer?.close()]);
     })();
     return closed;
   };
   return {
     url,
-    webPushCounts: () => (sender ? { ...sender.counts } : null),
+    webPushCounts: () => (delivery ? { ...delivery.counts } : null),
     refusals,
     ready: () => store.ready(),
     pushSize: () => relay.size(),

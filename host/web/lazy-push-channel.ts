@@ -12,11 +12,17 @@ import { openedMessageType, pushMessageType } from './service-worker-messages';
 
 type ServiceWorkerMessage = { type?: unknown; target?: unknown; event?: unknown; notified?: unknown } | null;
 
-export function lazyPushChannel(base: string): HostMethodChannel {
+/** `noticesChanged`: called when the stream (or a push passed on by the worker) says the notices changed. */
+export function lazyPushChannel(
+  base: string,
+  noticesChanged: () => void = () => undefined,
+): HostMethodChannel {
   const launch = takeLaunchTarget();
   let loaded: Promise<PushChannel> | null = null;
   const load = (): Promise<PushChannel> => {
-    loaded ??= import('./push-channel').then((m) => new m.PushChannel(base, channel, launch));
+    loaded ??= import('./push-channel').then(
+      (m) => new m.PushChannel(base, channel, launch, undefined, noticesChanged),
+    );
     return loaded;
   };
   const methods = Object.fromEntries(

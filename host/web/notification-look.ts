@@ -6,10 +6,12 @@
  */
 
 export interface NoticeEvent {
-  kind: 'chat' | 'invoice';
+  kind: 'chat' | 'invoice' | 'notice';
   title: string;
   body: string;
   target: string;
+  /** With kind "notice": the provider's notice it announces. */
+  notice?: string;
 }
 
 export interface NotificationLook {
@@ -32,7 +34,8 @@ export function notificationLook(event: NoticeEvent, scope: string): Notificatio
     title: event.title,
     options: {
       body: event.body,
-      tag: event.kind,
+      // Each of the provider's notices stays beside the others.
+      tag: event.kind === 'notice' ? `notice-${event.notice ?? ''}` : event.kind,
       renotify: true,
       icon: new URL('icons/icon-192.png', scope).href,
       badge: new URL('icons/badge-96.png', scope).href,

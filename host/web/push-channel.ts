@@ -92,6 +92,7 @@ export class PushChannel {
     private readonly channel: HostMethodChannel,
     private launch: string | null,
     private readonly subscriber: PushSubscriber | null = webPushSubscriber(),
+    private readonly noticesChanged: () => void = () => undefined,
   ) {
     document.addEventListener('visibilitychange', () => this.followVisibility());
   }
@@ -231,6 +232,8 @@ export class PushChannel {
     this.events = events;
     events.addEventListener('open', () => {
       this.retries = 0;
+      // A notice made while the stream was away (or opening) was told to nobody here: the app asks again.
+      if (this.events === events) this.noticesChanged();
     });
     events.addEventListener('push', (message: MessageEvent<string>) => {
       let value: unknown;
@@ -240,6 +243,10 @@ export class PushChannel {
         return;
       }
       if (isRelayEvent(value) && this.firstTime(Number(message.lastEventId))) void this.arrived(value);
+    });
+    // The provider's notices changed: the app fetches them again.
+    events.addEventListener('notice', () => {
+      if (this.events === events) this.noticesChanged();
     });
     // The host lost this registration (its store came back without it): a new one, as after a refusal.
     events.addEventListener('register', () => {
@@ -280,6 +287,10 @@ export class PushChannel {
    * `notified`, after showing its notification while no window of the app was visible.
    */
   private took(value: unknown, notified: boolean) {
+    if ((value as { kind?: unknown } | null)?.kind === 'notice') {
+      this.noticesChanged();
+      return;
+    }
     const id = (value as { id?: unknown } | null)?.id;
     if (isRelayEvent(value) && typeof id === 'number' && this.firstTime(id))
       void this.arrived(value, notified);

@@ -98,6 +98,28 @@ describe('the service worker on a push', () => {
     expect(w.posted).toEqual([{ type: pushMessageType, event: reply, notified: false }]);
   });
 
+  it('shows each notice of the provider on its own, opening the summary, and hands it to a visible window', async () => {
+    const notice = (id: string) => ({
+      id: 0,
+      kind: 'notice',
+      title: 'Manutenção programada',
+      body: 'Hoje, das 2h às 4h.',
+      target: 'summary',
+      notice: id,
+    });
+    const closed = fakeWorker([]);
+    await closed.dispatch('push', data(notice('a1')));
+    await closed.dispatch('push', data(notice('b2')));
+    expect(closed.shown.map(({ title, options }) => [title, options.tag, options.data])).toEqual([
+      ['Manutenção programada', 'notice-a1', { target: 'summary' }],
+      ['Manutenção programada', 'notice-b2', { target: 'summary' }],
+    ]);
+    const open = fakeWorker([{ url: scope, visibilityState: 'visible' }]);
+    await open.dispatch('push', data(notice('a1')));
+    expect(open.shown).toEqual([]);
+    expect(open.posted).toEqual([{ type: pushMessageType, event: notice('a1') }]);
+  });
+
   it('gives a visible window the event instead of a notification; ignores what is not the host\u2019s', async () => {
     const w = fakeWorker([
       { url: scope, visibilityState: 'visible' },

@@ -14,8 +14,11 @@ import { type NoticeEvent, notificationLook } from './notification-look';
 const pushMessageType = 'pelnar.push';
 
 export interface PushedEvent extends NoticeEvent {
+  /** 0 for a notice of the provider's, which is no event of one registration's stream. */
   id: number;
   unread?: number;
+  /** The provider's notice this push announces. */
+  notice?: string;
 }
 
 interface WindowLike {
@@ -61,11 +64,12 @@ export interface PushWorkerScope {
 export function pushedEvent(value: unknown): PushedEvent | null {
   if (typeof value !== 'object' || value === null) return null;
   const event = value as Record<string, unknown>;
-  if (event.kind !== 'chat' && event.kind !== 'invoice') return null;
+  if (event.kind !== 'chat' && event.kind !== 'invoice' && event.kind !== 'notice') return null;
   if (typeof event.title !== 'string' || typeof event.body !== 'string' || typeof event.target !== 'string')
     return null;
   if (typeof event.id !== 'number') return null;
   const unread = typeof event.unread === 'number' && event.unread >= 0 ? { unread: event.unread } : {};
+  const notice = event.kind === 'notice' && typeof event.notice === 'string' ? { notice: event.notice } : {};
   return {
     id: event.id,
     kind: event.kind,
@@ -73,6 +77,7 @@ export function pushedEvent(value: unknown): PushedEvent | null {
     body: event.body,
     target: event.target,
     ...unread,
+    ...notice,
   };
 }
 

@@ -25,6 +25,7 @@ import {
 } from '../ui';
 import { HomeController, type HomeTab, homeTabs, overdueCount, type PortalObject } from './home-controller';
 import { HomeNavigation, navigationHeight } from './home-navigation';
+import { NoticesController } from './notices-controller';
 import { SummaryPage } from './summary-page';
 import { connectionsOf, nextInvoiceOf } from './summary-rules';
 import { newBuildText, UpdateBanner, updateBannerColor, updateBannerText } from './update-banner';
@@ -77,6 +78,16 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     return () => controller.dispose();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const [noticesController] = useState(() => new NoticesController(platform));
+  useEffect(() => {
+    noticesController.open();
+    return () => noticesController.dispose();
+  }, [noticesController]);
+  const { notices } = useSyncExternalStore(
+    noticesController.subscribe,
+    noticesController.snapshot,
+    noticesController.snapshot,
+  );
   const unread = useUnread(push);
   const writing = useComposerFocus();
   // The selected tab is built first; once it has its data, the others follow one per transition, each
@@ -130,6 +141,14 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
   );
   const openSpeedTestFromMore = useCallback(() => openSpeedTest(), [openSpeedTest]);
   const quietReload = useCallback(() => controller.load({ quiet: true }), [controller]);
+  // The summary's pull and retry also ask for the provider's notices again.
+  const refreshSummary = useCallback(
+    (options?: { quiet?: boolean }) => {
+      void noticesController.load();
+      return controller.load(options);
+    },
+    [controller, noticesController],
+  );
   const openInvoices = useCallback(() => controller.selectTab(homeTabs.invoices), [controller]);
   const openChat = useCallback(() => controller.selectTab(homeTabs.chat), [controller]);
 
@@ -169,7 +188,9 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
       error={s.error}
       keptFrom={s.keptFrom}
       keptBecause={s.keptBecause}
-      onRefresh={controller.load}
+      notices={notices}
+      onDismissNotice={noticesController.dismiss}
+      onRefresh={refreshSummary}
       onOpenInvoices={openInvoices}
       onOpenChat={openChat}
       onOpenDocuments={openDocuments}

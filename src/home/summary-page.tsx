@@ -15,6 +15,8 @@ import type { PortalObject } from './home-controller';
 import { HomeHeader, headerOverlap } from './home-header';
 import { KeptAccountLine } from './kept-account-line';
 import { NextInvoiceCard, NextInvoiceSkeleton } from './next-invoice-card';
+import { NoticeCard } from './notice-card';
+import type { ProviderNotice } from './notices-controller';
 import { connectionsOf, headerTitle, isObject, nextInvoiceOf, statusLine } from './summary-rules';
 import { TrustCard } from './trust-card';
 import { useUnread } from './use-unread';
@@ -31,6 +33,9 @@ export interface SummaryPageProps {
   keptFrom?: string | null;
   /** Why the kept copy shows: the device has no network, or the provider does not answer. */
   keptBecause?: Unreached | null;
+  /** The provider's notices to show now, above the invoice card. */
+  notices?: readonly ProviderNotice[];
+  onDismissNotice?: (id: string) => void;
   onRefresh: (options?: { quiet?: boolean }) => Promise<void>;
   onOpenInvoices: () => void;
   onOpenChat: () => void;
@@ -38,6 +43,9 @@ export interface SummaryPageProps {
   /** Opens the speed test for a connection; absent when the host offers none. */
   onTestSpeed?: (connection: PortalObject) => void;
 }
+
+const noNotices: readonly ProviderNotice[] = [];
+const ignoreDismiss = () => undefined;
 
 /** The "Início" tab: the account at a glance, drawn from what the home screen loaded. */
 export function SummaryPage({
@@ -50,6 +58,8 @@ export function SummaryPage({
   error,
   keptFrom = null,
   keptBecause = null,
+  notices = noNotices,
+  onDismissNotice = ignoreDismiss,
   onRefresh,
   onOpenInvoices,
   onOpenChat,
@@ -116,6 +126,18 @@ export function SummaryPage({
               because={keptBecause ?? 'offline'}
               provider={api.provider.name}
             />
+          )}
+          {notices.length > 0 && (
+            <Box
+              component="section"
+              aria-label="Avisos"
+              aria-live="polite"
+              sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {notices.map((notice) => (
+                <NoticeCard key={notice.id} notice={notice} onDismiss={onDismissNotice} />
+              ))}
+            </Box>
           )}
           <NextInvoiceCard api={api} invoice={next} onOpenInvoices={onOpenInvoices} />
         </Box>

@@ -26,6 +26,7 @@ export const channelNames = {
   push: 'tarnova.cliente/push',
   clipboard: 'tarnova.cliente/clipboard',
   session: 'tarnova.cliente/session',
+  notices: 'tarnova.cliente/notices',
 } as const;
 
 export interface Channels {

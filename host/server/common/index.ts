@@ -1,7 +1,8 @@
-/** What the host's rooms share: the headers of every answer and what counts as a public address. */
+/** What the host's rooms share: the headers of every answer, what counts as a public address, key checks. */
 
 export { destinationRefusedCode, isPublicAddress, systemResolve } from './public-address';
 export { refusals } from './refusal-texts';
+export { secretMatches } from './secret-match';
 export {
   answerHeaders,
   callAnswerHeaders,

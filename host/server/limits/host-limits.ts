@@ -51,6 +51,8 @@ export interface HostLimits extends AdmissionLimits {
   pushEventsAddressRate: Rate;
   /** Wrong relay keys from one address; past it, the address is refused for the rest of the window. */
   pushRelayKeyAddressRate: Rate;
+  /** Wrong operator keys from one address; past it, the address is refused for the rest of the window. */
+  operatorKeyAddressRate: Rate;
   push: PushRelayLimits;
 }
 
@@ -120,6 +122,7 @@ export const hostLimits: HostLimits = {
   pushEventsAddressRate: { max: 20_000, timeWindow: minute },
   // The portal sends the right key; a few wrong ones are a mistake of its settings, more are guesses.
   pushRelayKeyAddressRate: { max: 30, timeWindow: minute },
+  operatorKeyAddressRate: { max: 30, timeWindow: minute },
   // A request waits here while it arrives (within its deadlines), holding no slot to the portal.
   receivingPerAddress: 2048,
   receiving: 8192,

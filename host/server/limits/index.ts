@@ -20,6 +20,7 @@ export {
   type SignInDelay,
   signInDelayMs,
 } from './host-limits';
+export { KeyLockout } from './key-lockout';
 export { openFileLimit } from './open-files';
 export { type LimitReason, RefusalCounter } from './refusals';
 export { streamBounds, streamsFitting } from './stream-cap';

@@ -1,4 +1,6 @@
 /** The push relay: registrations, event streams, the portal's sends, and Web Push for closed apps. */
+
+export { type DeliveryCounts, PushDeliveryWorker } from './push-delivery';
 export { PushRelay } from './push-relay';
 export {
   isPushCall,
@@ -7,5 +9,12 @@ export {
   pushMessages,
   registerPushRoutes,
 } from './push-routes';
-export { type PushSubscriptionRecord, publicOnlyAgent } from './push-subscription';
-export { type PushCounts, WebPushSender } from './web-push-sender';
+export type { PushSender } from './push-sender';
+export {
+  loopbackConnector,
+  type PushConnector,
+  type PushSubscriptionRecord,
+  publicOnlyConnector,
+} from './push-subscription';
+export { ThreadedSender } from './threaded-sender';
+export { eventMessage, type PushPayload, WebPushSender } from './web-push-sender';

@@ -6,8 +6,9 @@
  * pushes for it. Its `secret` lives only in the browser's HttpOnly cookie, and only the secret opens the
  * stream or vouches for the token in the app's push calls, so learning a token reads nothing.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { secretMatches } from '../common';
 import { type PushRelayLimits, pushRelayLimits } from '../limits';
 import type {
   PublishedEvent,
@@ -45,6 +46,8 @@ interface Stream {
 
 /** Tells the page that its registration is gone: it registers anew (the push channel knows the event). */
 const registerAgain = 'event: register\ndata: {}\n\n';
+/** The provider's notices changed; not an event of the registration's own, so it carries no id. */
+const noticesChanged = 'event: notice\ndata: {}\n\n';
 /** Registrations checked at once after a lapse of the store. */
 const lapseBatch = 100;
 
@@ -141,10 +144,7 @@ export class PushRelay {
 
   /** Constant-time check of the relay key the portal sent. */
   keyMatches(candidate: string | undefined): boolean {
-    if (typeof candidate !== 'string' || this.key.length === 0) return false;
-    const a = createHash('sha256').update(candidate).digest();
-    const b = createHash('sha256').update(this.key).digest();
-    return timingSafeEqual(a, b);
+    return secretMatches(candidate, this.key);
   }
 
   /** Whether one more stream for `registration`, from the client address `address`, may open here now. */
@@ -302,6 +302,12 @@ export class PushRelay {
   ): Promise<void> {
     registration.webPush = subscription;
     await this.store.registrations.setWebPush(registration.token, subscription);
+  }
+
+  /** Tells every page with a stream on this host that the provider's notices changed: it fetches them again. */
+  announceNotices() {
+    for (const streams of this.local.values())
+      for (const stream of streams) if (stream.listening) stream.response.write(noticesChanged);
   }
 
   /** Open streams on this host, for tests and checks. */

@@ -2,12 +2,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../../protocol';
 import { refusals as refusalTexts, securityHeaders } from '../common';
-import { addressKey, type HostLimits, type RateCheck, type RateGate, type RefusalCounter } from '../limits';
+import {
+  addressKey,
+  type HostLimits,
+  KeyLockout,
+  type RateCheck,
+  type RateGate,
+  type RefusalCounter,
+} from '../limits';
 import type { RegistrationRecord } from '../store';
+import type { PushDeliveryWorker } from './push-delivery';
 import { type PushEvent, type PushRelay, parsePushSend, secretHash } from './push-relay';
 import { type EndpointRules, parsePushSubscription } from './push-subscription';
-import { RelayKeyLockout } from './relay-key-lockout';
-import type { WebPushSender } from './web-push-sender';
+import { eventMessage } from './web-push-sender';
 
 export const pushCookie = 'pelnar_push';
 
@@ -24,6 +31,8 @@ export const pushMessages = {
   badSubscription: 'Pedido inválido: inscrição de notificações inválida.',
   noRegistration: 'Registre este navegador para notificações antes de inscrevê-lo.',
   noWebPush: 'Este servidor não envia notificações com o app fechado.',
+  queueFull:
+    'A fila de notificações está cheia: esta não foi enviada ao app fechado. Tente de novo mais tarde.',
 } as const;
 
 export function cookieValue(header: string | undefined, name: string): string | null {
@@ -63,16 +72,21 @@ export interface PushRouteDeps {
   /** Whether the push cookie is marked Secure (the app is served over https). */
   secureCookie(request: FastifyRequest): boolean;
   /** Web Push to browsers whose pages hold no stream; none when the host has no VAPID keys. */
-  sender: WebPushSender | null;
+  webPush: PushDeliveryWorker | null;
   endpointRules?: EndpointRules;
 }
 
-/** Where an event went: the open stream, the browser's push service, or only the replay for the next stream. */
-export type Delivery = 'stream' | 'push' | 'held' | 'unknown';
+/**
+ * Where an event went: the open stream, the queue of Web Push deliveries (answered once stored there), or
+ * only the replay for the next stream; 'full' when the queue had no room.
+ */
+export type Delivery = 'stream' | 'push' | 'held' | 'unknown' | 'full';
+
+const seenWithinMs = 3600_000;
 
 async function deliver(
   relay: PushRelay,
-  sender: WebPushSender | null,
+  webPush: PushDeliveryWorker | null,
   token: string,
   event: PushEvent,
 ): Promise<Delivery> {
@@ -80,16 +94,14 @@ async function deliver(
   if (!sent) return 'unknown';
   // A page holds a stream only while it is visible when its browser takes Web Push: a stream on any host
   // carries the event, and none means the app is closed or hidden.
-  if (sent.reachedStream || !sender) return sent.reachedStream ? 'stream' : 'held';
+  if (sent.reachedStream) return 'stream';
+  if (!webPush) return 'held';
   const registration = await relay.byToken(token);
-  const subscription = registration?.webPush;
-  if (!registration || !subscription) return 'held';
-  const pushed = await sender.send(subscription, { ...event, id: sent.id });
-  if (pushed === 'gone' && registration.webPush?.endpoint === subscription.endpoint) {
-    await relay.setWebPush(registration, null);
-  }
-  if (pushed !== 'sent') return 'held';
-  await relay.markUsed(registration);
+  if (!registration?.webPush) return 'held';
+  if ((await webPush.enqueue(token, eventMessage(event, sent.id))) === 'full') return 'full';
+  // The portal sends to it: it is used, and seen (within the hour, as open streams are).
+  if (!registration.used || registration.lastSeen < Date.now() - seenWithinMs)
+    await relay.markUsed(registration);
   return 'push';
 }
 
@@ -122,8 +134,8 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     ]);
     reply.header('cache-control', 'no-store');
     // The key the browser subscribes with, when this host sends Web Push.
-    return deps.sender
-      ? { token: outcome.registration.token, applicationServerKey: deps.sender.publicKey }
+    return deps.webPush
+      ? { token: outcome.registration.token, applicationServerKey: deps.webPush.publicKey }
       : { token: outcome.registration.token };
   });
 
@@ -145,7 +157,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
   // The browser's Web Push subscription, bound to its registration's cookie as the stream is.
   app.put('/host/push/subscription', { bodyLimit: 4096 }, async (request, reply) => {
     if (!deps.fromApp(request)) return answer(reply, 403, refusalTexts.origin);
-    if (!deps.sender) return answer(reply, 404, pushMessages.noWebPush);
+    if (!deps.webPush) return answer(reply, 404, pushMessages.noWebPush);
     const registration = await ownRegistration(relay, request);
     if (!registration) return answer(reply, 404, pushMessages.noRegistration);
     // Counted by address as registrations are: a subscription is the other half of registering.
@@ -219,8 +231,9 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     });
   });
 
-  const lockout = new RelayKeyLockout();
-  app.post('/host/push/send', async (request, reply) => {
+  const lockout = new KeyLockout();
+  // A small JSON answer, the portal's by the thousand: nothing to gain from compressing it.
+  app.post('/host/push/send', { compress: false }, async (request, reply) => {
     const address = addressKey(request);
     const locked = lockout.secondsLeft(address);
     if (locked > 0) {
@@ -238,8 +251,12 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps) {
     }
     const push = parsePushSend(request.body);
     if (!push) return answer(reply, 400, pushMessages.pushMalformed);
-    const delivery = await deliver(relay, deps.sender, push.token, push.event);
+    const delivery = await deliver(relay, deps.webPush, push.token, push.event);
     if (delivery === 'unknown') return answer(reply, 404, pushMessages.unknownToken);
+    if (delivery === 'full') {
+      refusals.add('push-queue-full');
+      return answer(reply, 503, pushMessages.queueFull, 30);
+    }
     reply.header('cache-control', 'no-store');
     return { delivered: true, via: delivery };
   });

@@ -1,10 +1,10 @@
-import { get } from 'node:https';
 import { type AddressInfo, createServer } from 'node:net';
 import { parse } from 'node:url';
+import { Client } from 'undici';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
-import { endpointAllowed, publicOnlyAgent } from './push-subscription';
-import { WebPushSender } from './web-push-sender';
+import { endpointAllowed, publicOnlyConnector } from './push-subscription';
+import { eventMessage, WebPushSender } from './web-push-sender';
 
 describe('the push endpoints the host sends to', () => {
   it('takes https names on port 443 only; loopback only for tests', () => {
@@ -95,29 +95,31 @@ describe('the push endpoints the host sends to', () => {
     });
     await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
     const { port } = listener.address() as AddressInfo;
-    const agent = publicOnlyAgent();
+    const connect = publicOnlyConnector();
     const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
-    const sender = new WebPushSender({ keys, timeoutMs: 2000, agent });
+    const sender = new WebPushSender({ keys, timeoutMs: 2000, connect });
     const browserKeys = {
       p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
       auth: Buffer.alloc(16, 2).toString('base64url'),
     };
+    const client = new Client(`https://127.0.0.1:${port}`, { connect });
     try {
-      const outcome = await new Promise<string>((resolve) => {
-        const request = get({ host: '127.0.0.1', port, path: '/', agent }, () => resolve('connected'));
-        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-      });
+      const outcome = await client.request({ method: 'GET', path: '/' }).then(
+        () => 'connected',
+        (error: NodeJS.ErrnoException) => error.code ?? error.message,
+      );
       expect(outcome).toBe('ERR_DESTINATION_REFUSED');
-      const payload = { id: 1, kind: 'chat' as const, title: 'Atendimento', body: 'Oi', target: 'chat' };
+      const message = eventMessage({ kind: 'chat', title: 'Atendimento', body: 'Oi', target: 'chat' }, 1);
       for (const endpoint of [`https://127.0.0.1:${port}/push/x`, 'https://127.0.0.1;.example.com/push/x']) {
-        expect({ endpoint, outcome: await sender.send({ endpoint, keys: browserKeys }, payload) }).toEqual({
+        expect({ endpoint, outcome: await sender.send({ endpoint, keys: browserKeys }, message) }).toEqual({
           endpoint,
-          outcome: 'failed',
+          outcome: { outcome: 'failed' },
         });
       }
       expect(connections).toEqual([]);
     } finally {
-      agent.destroy();
+      await client.destroy();
+      await sender.close();
       await new Promise<void>((resolve) => listener.close(() => resolve()));
     }
   });
@@ -129,14 +131,15 @@ describe('the push endpoints the host sends to', () => {
       ['IPv4-mapped loopback', ['::ffff:127.0.0.1'], false],
     ];
     for (const [name, addresses, reached] of cases) {
-      const agent = publicOnlyAgent(async () =>
+      const connect = publicOnlyConnector(async () =>
         addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
       );
-      const outcome = await new Promise<string>((resolve) => {
-        const request = get({ host: 'push.example.com', path: '/', agent }, () => resolve('connected'));
-        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-      });
-      agent.destroy();
+      const client = new Client('https://push.example.com', { connect });
+      const outcome = await client.request({ method: 'GET', path: '/' }).then(
+        () => 'connected',
+        (error: NodeJS.ErrnoException) => error.code ?? error.message,
+      );
+      await client.destroy();
       expect({ name, outcome }).toEqual({ name, outcome: reached ? 'connected' : 'ERR_DESTINATION_REFUSED' });
     }
   });

@@ -7,9 +7,8 @@
  * Answers are never passed on and redirects never followed.
  */
 import type { LookupAddress } from 'node:dns';
-import { Agent, type RequestOptions } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import type { Duplex } from 'node:stream';
+import { buildConnector } from 'undici';
 import { destinationRefusedCode, isPublicAddress, systemResolve } from '../common';
 import type { WebPushSubscription } from '../store';
 
@@ -80,28 +79,17 @@ export function parsePushSubscription(
 const refused = () =>
   Object.assign(new Error('the push endpoint is not a public address'), { code: destinationRefusedCode });
 
-/**
- * An https agent whose connections reach public addresses only. A name goes through `lookup`; an address
- * given as the host never would (Node connects to it without a lookup), so it is checked before connecting.
- */
-class PublicOnlyAgent extends Agent {
-  override createConnection(
-    options: RequestOptions,
-    callback?: (err: Error | null, stream: Duplex) => void,
-  ): Duplex | null | undefined {
-    const host = (options.host ?? options.hostname ?? 'localhost').replace(/^\[|\]$/g, '');
-    if (isIP(host) !== 0 && !isPublicAddress(host)) {
-      process.nextTick(() => callback?.(refused(), undefined as never));
-      return undefined;
-    }
-    return super.createConnection(options, callback);
-  }
-}
+export type PushConnector = buildConnector.connector;
 
-/** An https agent whose connections reach public addresses only. */
-export function publicOnlyAgent(
+/**
+ * The connections to push services: TLS that offers HTTP/2 beside HTTP/1.1, to public addresses only. A name
+ * goes through `lookup`, which refuses it unless every address it has is public; an address given as the
+ * host never would (it is connected to without a lookup), so it is checked before connecting.
+ */
+export function publicOnlyConnector(
   resolve: (hostname: string) => Promise<LookupAddress[]> = systemResolve,
-): Agent {
+  timeoutMs = 10_000,
+): PushConnector {
   const lookup: LookupFunction = (hostname, options, callback) => {
     resolve(hostname).then(
       (addresses) => {
@@ -115,5 +103,18 @@ export function publicOnlyAgent(
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
-  return new PublicOnlyAgent({ keepAlive: true, maxSockets: 16, lookup });
+  const connect = buildConnector({ allowH2: true, timeout: timeoutMs, lookup } as never);
+  return (options, callback) => {
+    const host = options.hostname.replace(/^\[|\]$/g, '');
+    if (isIP(host) !== 0 && !isPublicAddress(host)) {
+      process.nextTick(() => callback(refused(), null));
+      return;
+    }
+    connect(options, callback);
+  };
+}
+
+/** Tests only: connections to a push service of their own on loopback, whose certificate is `ca`. */
+export function loopbackConnector(ca: string | Buffer, timeoutMs = 10_000): PushConnector {
+  return buildConnector({ allowH2: true, timeout: timeoutMs, ca } as never);
 }

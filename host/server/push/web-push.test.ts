@@ -1,18 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
 import { pushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 import { type PushAnswer, startTestPushService, type TestPushService } from '../testing/test-push-service';
+import type { DeliveryCounts } from './push-delivery';
+import { pushMessages } from './push-routes';
 import type { PushSubscriptionRecord } from './push-subscription';
 
 const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
+const noDeliveries: DeliveryCounts = {
+  sent: 0,
+  gone: 0,
+  retried: 0,
+  failed: 0,
+  expired: 0,
+  skipped: 0,
+  refused: 0,
+};
+const delta = (before: DeliveryCounts, after: DeliveryCounts) =>
+  Object.fromEntries(
+    (Object.keys(noDeliveries) as (keyof DeliveryCounts)[]).map((k) => [k, after[k] - before[k]]),
+  );
 let service: TestPushService;
 let t: TestHost;
 
 beforeAll(async () => {
   service = await startTestPushService({ publicKey: keys.publicKey });
   t = await startTestHost({
-    webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+    webPush: { keys, timeoutMs: 400, backoffMs: 20, loopbackForTests: { ca: service.ca } },
     metrics: { port: 0 },
   });
 });
@@ -48,7 +66,7 @@ function putSubscription(who: Browser | null, subscription: unknown, origin = t.
 }
 
 async function subscribed(
-  answer: PushAnswer = 201,
+  answer: PushAnswer | PushAnswer[] = 201,
 ): Promise<Browser & { subscription: PushSubscriptionRecord }> {
   const who = await browser();
   const subscription = service.subscription(answer);
@@ -105,34 +123,33 @@ describe('Web Push from the relay', () => {
     }
   });
 
-  it('sends by push when no page holds the stream, and answers the push service as it should', async () => {
-    const cases: [PushAnswer, string, { sent: number; gone: number; failed: number }, boolean][] = [
-      [201, 'push', { sent: 1, gone: 0, failed: 0 }, true],
-      [404, 'held', { sent: 0, gone: 1, failed: 0 }, false],
-      [410, 'held', { sent: 0, gone: 1, failed: 0 }, false],
-      [429, 'held', { sent: 0, gone: 0, failed: 1 }, true],
-      // The host's wait is cut by its time-out.
-      ['hang', 'held', { sent: 0, gone: 0, failed: 1 }, true],
+  it("answers the portal once the push is stored, then delivers it and acts on the push service's answer", async () => {
+    const cases: [string, PushAnswer | PushAnswer[], Partial<DeliveryCounts>, number, boolean][] = [
+      ['sent at once', 201, { sent: 1 }, 1, true],
+      ['gone (404)', 404, { gone: 1 }, 1, false],
+      ['gone (410)', 410, { gone: 1 }, 1, false],
+      ['retried after 429 and 503', [429, 503, 201], { retried: 2, sent: 1 }, 3, true],
+      ['retried after a time-out', ['hang', 201], { retried: 1, sent: 1 }, 2, true],
+      ['given up after the last attempt', 500, { retried: 7, failed: 1 }, 8, true],
     ];
-    for (const [answer, via, counted, kept] of cases) {
+    for (const [name, answer, counted, attempts, kept] of cases) {
       const before = t.host.webPushCounts()!;
-      const arrivedBefore = service.received.length;
       const who = await subscribed(answer);
-      expect({ answer, ...(await send(who.token, { unread: 3 })) }).toEqual({
-        answer,
+      const mine = () =>
+        service.received.filter((push) => who.subscription.endpoint.endsWith(push.subscription));
+      expect({ name, ...(await send(who.token, { unread: 3 })) }).toEqual({
+        name,
         status: 200,
-        body: { delivered: true, via },
+        body: { delivered: true, via: 'push' },
       });
-      const after = t.host.webPushCounts()!;
-      expect({
-        answer,
-        sent: after.sent - before.sent,
-        gone: after.gone - before.gone,
-        failed: after.failed - before.failed,
-      }).toEqual({ answer, ...counted });
-      // One attempt, never a retry; and the right payload, decrypted with the browser's keys.
-      expect(service.received.slice(arrivedBefore)).toEqual([
-        {
+      const expected = { ...noDeliveries, ...counted };
+      await expect
+        .poll(() => ({ name, ...delta(before, t.host.webPushCounts()!) }), { timeout: 8000 })
+        .toEqual({ name, ...expected });
+      // Each attempt the same push, decrypted with the browser's keys.
+      expect({ name, attempts: mine().length }).toEqual({ name, attempts });
+      for (const push of mine())
+        expect(push).toEqual({
           subscription: expect.any(String),
           payload: {
             kind: 'chat',
@@ -147,23 +164,30 @@ describe('Web Push from the relay', () => {
             exp: expect.any(Number),
             sub: keys.subject,
           },
-          headers: { ttl: '86400', urgency: 'high', topic: 'chat' },
-        },
-      ]);
+          headers: { ttl: expect.stringMatching(/^86\d\d\d$/), urgency: 'high', topic: 'chat' },
+          at: expect.any(Number),
+        });
       // A subscription the push service says is gone is forgotten: the next event waits for a stream.
-      await send(who.token);
-      expect({ answer, pushes: service.received.length - arrivedBefore }).toEqual({
-        answer,
-        pushes: kept ? 2 : 1,
-      });
+      expect({ name, via: (await send(who.token)).body.via }).toEqual({ name, via: kept ? 'push' : 'held' });
+      // That one is over before the next case counts.
+      const over = (counts: DeliveryCounts) => counts.sent + counts.gone + counts.failed;
+      await expect
+        .poll(() => over(t.host.webPushCounts()!) - over(before), { timeout: 8000 })
+        .toBe(kept ? 2 : 1);
+      // The wait a 429 asks for (a second) is honoured; the other retries back off from 20 ms.
+      if (Array.isArray(answer) && answer[0] === 429) {
+        const [first, second] = mine();
+        expect(second!.at - first!.at).toBeGreaterThanOrEqual(1000);
+      }
     }
     expect(service.refused).toEqual([]);
     // The metrics show the same counts.
     const metrics = await (await fetch(t.host.metricsUrl!)).text();
     const counts = t.host.webPushCounts()!;
-    for (const outcome of ['sent', 'gone', 'failed'] as const) {
+    for (const outcome of Object.keys(noDeliveries) as (keyof DeliveryCounts)[]) {
       expect(metrics).toContain(`pelnar_host_web_push_total{outcome="${outcome}"} ${counts[outcome]}`);
     }
+    expect(metrics).toMatch(/pelnar_host_web_push_queue\{state="queued"\} \d+/);
   });
 
   it('gives a page that holds the stream the event there, not by push; an invoice waits longer', async () => {
@@ -183,6 +207,10 @@ describe('Web Push from the relay', () => {
           (await send(who.token, { kind: 'invoice', title: 'Fatura', target: 'invoices' })).body.via,
       )
       .toBe('push');
+    // Delivered once stored, after the answer.
+    await expect
+      .poll(() => (service.received.at(-1)?.payload as { kind?: string } | undefined)?.kind)
+      .toBe('invoice');
     expect(service.received.at(-1)).toMatchObject({
       payload: { kind: 'invoice', target: 'invoices' },
       headers: { ttl: String(3 * 24 * 3600), urgency: 'normal', topic: 'invoice' },
@@ -192,10 +220,12 @@ describe('Web Push from the relay', () => {
   it('shortens a long reply to what a push service carries', async () => {
     const who = await subscribed();
     const body = 'ã'.repeat(2000);
+    const arrived = service.received.length + service.refused.length;
     expect((await send(who.token, { body })).body.via).toBe('push');
-    const arrived = (service.received.at(-1)!.payload as { body: string }).body;
-    expect(arrived.length).toBeLessThan(body.length);
-    expect(arrived).toMatch(/^ã+…$/);
+    await service.arrivals(arrived + 1);
+    const shortened = (service.received.at(-1)!.payload as { body: string }).body;
+    expect(shortened.length).toBeLessThan(body.length);
+    expect(shortened).toMatch(/^ã+…$/);
   });
 
   it('forgets the subscription at sign-out', async () => {
@@ -214,7 +244,7 @@ describe('subscriptions and the bounds of the registrations', () => {
   it('keeps no registration for its subscription alone: a flood of them keeps out neither new nor real browsers', async () => {
     const main = t;
     t = await startTestHost({
-      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { ca: service.ca } },
       limits: {
         push: {
           ...pushRelayLimits,
@@ -253,7 +283,7 @@ describe('subscriptions from one address', () => {
   it('count with its registrations against the same ceiling', async () => {
     const main = t;
     t = await startTestHost({
-      webPush: { keys, timeoutMs: 400, loopbackForTests: { agent: service.agent } },
+      webPush: { keys, timeoutMs: 400, loopbackForTests: { ca: service.ca } },
       limits: { pushRegisterAddressRate: { max: 4, timeWindow: 60_000 } },
     });
     try {
@@ -299,6 +329,60 @@ describe('a host without VAPID keys', () => {
       expect(plain.host.webPushCounts()).toBeNull();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the delivery queue', () => {
+  it('loses no push across a restart of the host: a send cut mid-way is made again by the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'web-push-queue-'));
+    const main = t;
+    const options = {
+      dataDir,
+      webPush: { keys, timeoutMs: 5000, leaseMs: 1000, backoffMs: 20, loopbackForTests: { ca: service.ca } },
+    };
+    try {
+      t = await startTestHost(options);
+      const who = await subscribed(['hang', 201]);
+      const mine = () =>
+        service.received.filter((push) => who.subscription.endpoint.endsWith(push.subscription));
+      expect((await send(who.token)).body.via).toBe('push');
+      await expect.poll(() => mine().length).toBe(1);
+      // The host stops while the push service keeps it waiting.
+      await t.close();
+      t = await startTestHost(options);
+      await expect.poll(() => t.host.webPushCounts()!.sent, { timeout: 8000 }).toBe(1);
+      expect(mine().map((push) => (push.payload as { id: number }).id)).toEqual([1, 1]);
+    } finally {
+      await t.close();
+      t = main;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses the portal a push it has no room for, and counts it', async () => {
+    const main = t;
+    t = await startTestHost({
+      webPush: { keys, timeoutMs: 5000, maxQueued: 1, loopbackForTests: { ca: service.ca } },
+    });
+    try {
+      const [waiting, next] = [await subscribed('hang'), await subscribed()];
+      expect((await send(waiting.token)).body.via).toBe('push');
+      const refused = await fetch(`${t.host.url}/host/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-relay-key': 'relay-secret' },
+        body: JSON.stringify({ token: next.token, kind: 'chat', title: 'Ana', body: 'Oi' }),
+      });
+      expect({
+        status: refused.status,
+        retryAfter: refused.headers.get('retry-after'),
+        body: await refused.json(),
+      }).toEqual({ status: 503, retryAfter: '30', body: { message: pushMessages.queueFull } });
+      expect(t.host.webPushCounts()!.refused).toBe(1);
+      expect(t.host.refusals.byReason['push-queue-full']).toBe(1);
+    } finally {
+      await t.close();
+      t = main;
     }
   });
 });

@@ -13,5 +13,6 @@ export { keptHostSecret } from './host-secret';
 export { HostMetrics } from './metrics';
 export { failingChecks, type ReadinessCheck } from './readiness';
 export { requestIdMaker } from './request-id';
+export { withSecretFiles } from './secret-files';
 export { busyPortLine, type HostSettings, type LogLevel, readSettings, settingNames } from './settings';
 export { keptVapidKeys, type VapidKeys, vapidKeysFromEnvironment } from './vapid-keys';

@@ -25,7 +25,18 @@ function processMetrics(): Registry {
 export interface WebPushCounts {
   sent: number;
   gone: number;
+  retried: number;
   failed: number;
+  expired: number;
+  skipped: number;
+  refused: number;
+}
+
+/** The Web Push queue in the relay store (every host's jobs). */
+export interface WebPushQueueSize {
+  queued: number;
+  claimed: number;
+  broadcasts: number;
 }
 
 export interface MetricSources {
@@ -34,6 +45,8 @@ export interface MetricSources {
   push(): Promise<{ registrations: number; streams: number }>;
   /** Web Push sends so far, by outcome; null when the host sends none. */
   webPush(): WebPushCounts | null;
+  /** The Web Push queue's size; null when the host sends none. */
+  webPushQueue(): Promise<WebPushQueueSize | null>;
   /** Whether the host answers /host/ready with 200 now. */
   ready(): Promise<boolean>;
 }
@@ -82,10 +95,10 @@ export class HostMetrics {
           this.set(await read());
         },
       });
-    const outcomes = ['sent', 'gone', 'failed'] as const;
+    const outcomes = ['sent', 'gone', 'retried', 'failed', 'expired', 'skipped', 'refused'] as const;
     new Counter({
       name: 'pelnar_host_web_push_total',
-      help: 'Web Push sends to closed apps: sent, gone (the push service forgot the subscription: 404, 410), failed (any other answer or the time-out; never retried).',
+      help: "Web Push deliveries to closed apps by this host's worker: sent, gone (the push service forgot the subscription: 404, 410), retried (429, 5xx, time-out, connection lost: tried again later), failed (any other answer, or the last attempt), expired (past its time to live), skipped (no subscription any more), refused (the queue was full when the portal sent).",
       labelNames: ['outcome'],
       registers,
       collect() {
@@ -94,6 +107,18 @@ export class HostMetrics {
         // The sender keeps the totals; the counter shows them as they stand.
         this.reset();
         for (const outcome of outcomes) this.inc({ outcome }, counts[outcome]);
+      },
+    });
+    const states = ['queued', 'claimed', 'broadcasts'] as const;
+    new Gauge({
+      name: 'pelnar_host_web_push_queue',
+      help: 'The Web Push queue in the relay store, shared by the hosts: jobs queued (due or waiting for a retry), claimed by a worker, and broadcasts still being expanded.',
+      labelNames: ['state'],
+      registers,
+      async collect() {
+        const size = await sources.webPushQueue().catch(() => null);
+        this.reset();
+        if (size) for (const state of states) this.set({ state }, size[state]);
       },
     });
     gauge('pelnar_host_ready', 'Whether the host answers /host/ready with 200 (1) or 503 (0).', async () =>

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 /** The settings that hold a secret, each of which may be read from the file its `_FILE` variant names. */
 export const secretSettings = [
   'PELNAR_RELAY_KEY',
+  'PELNAR_OPERATOR_KEY',
   'PELNAR_HOST_SECRET',
   'PELNAR_VAPID_PRIVATE_KEY',
   // Its address may carry Redis's password.

@@ -45,6 +45,7 @@ describe('host settings', () => {
         appDir,
         portalApi: good.PELNAR_PORTAL_API,
         relayKey: good.PELNAR_RELAY_KEY,
+        operatorKey: null,
         hostSecret: good.PELNAR_HOST_SECRET,
         fixedProvider: true,
         metricsPort: null,
@@ -94,6 +95,7 @@ describe('host settings', () => {
   it('reads each secret from the file its _FILE setting names, without the final newline', () => {
     const files = {
       PELNAR_RELAY_KEY_FILE: fileWith('relay-key', `${good.PELNAR_RELAY_KEY}\n`),
+      PELNAR_OPERATOR_KEY_FILE: fileWith('operator-key', 'o'.repeat(40)),
       PELNAR_HOST_SECRET_FILE: fileWith('host-secret', `${good.PELNAR_HOST_SECRET}\r\n`),
       PELNAR_VAPID_PRIVATE_KEY_FILE: fileWith('vapid-private', vapid.privateKey),
       PELNAR_REDIS_URL_FILE: fileWith('redis-url', 'redis://:senha@redis:6379/0\n'),
@@ -112,6 +114,7 @@ describe('host settings', () => {
     expect(outcome).toMatchObject({
       settings: {
         relayKey: good.PELNAR_RELAY_KEY,
+        operatorKey: 'o'.repeat(40),
         hostSecret: good.PELNAR_HOST_SECRET,
         webPush: { privateKey: vapid.privateKey },
         deployment: { redisUrl: 'redis://:senha@redis:6379/0' },
@@ -156,6 +159,16 @@ describe('host settings', () => {
         'a relay key one short',
         { PELNAR_RELAY_KEY: 'k'.repeat(31) },
         /^PELNAR_RELAY_KEY: a chave é curta demais/,
+      ],
+      [
+        'an operator key one short',
+        { PELNAR_OPERATOR_KEY: 'k'.repeat(31) },
+        /^PELNAR_OPERATOR_KEY: a chave de operador é curta demais; use .* pelo menos 32 caracteres/,
+      ],
+      [
+        'the relay key as the operator key',
+        { PELNAR_OPERATOR_KEY: 'a-relay-key-of-thirty-two-or-more-characters' },
+        /^PELNAR_OPERATOR_KEY: use uma chave diferente de PELNAR_RELAY_KEY/,
       ],
       ['no host secret', { PELNAR_HOST_SECRET: '' }, /^PELNAR_HOST_SECRET: defina o segredo/],
       ['a short host secret', { PELNAR_HOST_SECRET: 'curto' }, /^PELNAR_HOST_SECRET: .* ao menos 32/],

@@ -20,6 +20,8 @@ export interface HostSettings {
   appDir: string;
   portalApi: string;
   relayKey: string;
+  /** The operators' key of the notices' endpoints; null: this host takes no operator calls. */
+  operatorKey: string | null;
   /** The key of the limits' digests and of the host's signed cookies, shared by hosts on one store. */
   hostSecret: string;
   fixedProvider: boolean;
@@ -51,6 +53,7 @@ export const settingNames = {
   appDir: 'PELNAR_APP_DIR',
   portalApi: 'PELNAR_PORTAL_API',
   relayKey: 'PELNAR_RELAY_KEY',
+  operatorKey: 'PELNAR_OPERATOR_KEY',
   hostSecret: 'PELNAR_HOST_SECRET',
   chooseProvider: 'PELNAR_CHOOSE_PROVIDER',
   metricsPort: 'PELNAR_METRICS_PORT',
@@ -168,6 +171,20 @@ export function readSettings(given: Source, flags: Source, root: string): Settin
     );
   }
 
+  // The operators' key is their own: a portal that knows the relay key must not make notices.
+  const operatorKey = get('operatorKey') || null;
+  if (unread.has(settingNames.operatorKey) || operatorKey === null) {
+    // nothing more to say; unset, the host takes no operator calls
+  } else if (operatorKey.length < minRelayKeyLength) {
+    mistakes.push(
+      `${settingNames.operatorKey}: a chave de operador é curta demais; use uma aleatória de pelo menos ${minRelayKeyLength} caracteres (openssl rand -base64 32).`,
+    );
+  } else if (operatorKey === relayKey) {
+    mistakes.push(
+      `${settingNames.operatorKey}: use uma chave diferente de ${settingNames.relayKey}, que o portal também conhece.`,
+    );
+  }
+
   const hostSecret = get('hostSecret') ?? '';
   const secretProblem = unread.has(settingNames.hostSecret) ? null : hostSecretProblem(hostSecret);
   if (secretProblem) mistakes.push(secretProblem);
@@ -238,6 +255,7 @@ export function readSettings(given: Source, flags: Source, root: string): Settin
       appDir,
       portalApi,
       relayKey,
+      operatorKey,
       hostSecret,
       fixedProvider: choose !== '1',
       metricsPort,

@@ -6,10 +6,13 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteNotices } from './local-notices';
+import { type PushQueue, type PushQueueLimits, pushQueueLimits } from './push-queue';
 import {
   type CountHit,
   type CountNow,
   type Counts,
+  type NoticeStore,
   type PublishedEvent,
   type PushEvent,
   type PushEvents,
@@ -22,6 +25,7 @@ import {
   type SentEvent,
   type WebPushSubscription,
 } from './relay-store';
+import { pushQueueSchema, SqlitePushQueue } from './sqlite-push-queue';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS registration (
@@ -310,10 +314,17 @@ export class LocalRelayStore implements RelayStore {
   readonly registrations: SqliteRegistrations;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
+  readonly pushQueue: PushQueue;
   private readonly db: Database.Database;
 
   /** `dataDir`: the folder of the SQLite file; none keeps everything in memory (tests). */
-  constructor(limits: RegistrationLimits, dataDir?: string, now: () => number = Date.now) {
+  constructor(
+    limits: RegistrationLimits,
+    dataDir?: string,
+    now: () => number = Date.now,
+    queueLimits: PushQueueLimits = pushQueueLimits,
+  ) {
     const file = dataDir ? ownOnly(dataDir) : ':memory:';
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -321,9 +332,12 @@ export class LocalRelayStore implements RelayStore {
       for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(schema);
+    this.db.exec(pushQueueSchema);
     this.registrations = new SqliteRegistrations(this.db, limits, now);
     this.counts = new MemoryCounts(now);
     this.events = new SqliteEvents(this.db, this.registrations, now);
+    this.notices = new SqliteNotices(this.db);
+    this.pushQueue = new SqlitePushQueue(this.db, queueLimits);
   }
 
   async ready() {

@@ -6,17 +6,22 @@
  *
  * Keys, all under "pelnar:": `reg:TOKEN` (a hash), `secret:HASH` (the token), `unused` and `all` (sorted sets
  * of tokens by time made and last seen, for the bounds), `events:TOKEN` (a list, newest first), `streams:TOKEN`
- * (a sorted set of the hosts holding its streams, by the time their record lapses), `count:KEY`.
+ * (a sorted set of the hosts holding its streams, by the time their record lapses), `count:KEY`; the Web Push
+ * queue's keys are in redis-push-queue.ts.
  */
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { FallbackCounts } from './fallback-counts';
 import { MemoryCounts } from './local-relay-store';
+import { type PushQueue, type PushQueueLimits, pushQueueLimits } from './push-queue';
+import { noticesChannel, RedisNotices } from './redis-notices';
+import { indexSubscribed, queueKeys, RedisPushQueue } from './redis-push-queue';
 import { type RedisTimings, RedisWatch, redisTimings } from './redis-watch';
 import {
   type CountHit,
   type CountNow,
   type Counts,
+  type NoticeStore,
   type PublishedEvent,
   type PushEvent,
   type PushEvents,
@@ -54,6 +59,7 @@ local function drop(t)
   local h = redis.call('hget', p .. 'reg:' .. t, 'secretHash')
   if h then redis.call('del', p .. 'secret:' .. h) end
   redis.call('del', p .. 'reg:' .. t, p .. 'events:' .. t)
+  redis.call('zrem', p .. 'webpush', t)
   redis.call('zrem', KEYS[1], t)
   redis.call('zrem', KEYS[2], t)
 end
@@ -118,6 +124,7 @@ if h then redis.call('del', '${prefix}secret:' .. h) end
 redis.call('del', KEYS[1], KEYS[2])
 redis.call('zrem', KEYS[3], ARGV[1])
 redis.call('zrem', KEYS[4], ARGV[1])
+redis.call('zrem', '${prefix}webpush', ARGV[1])
 return 1
 `;
 
@@ -271,9 +278,14 @@ class RedisRegistrations implements RegistrationStore {
   }
 
   async setWebPush(token: string, subscription: WebPushSubscription | null) {
-    if (subscription === null) await this.redis.hdel(keys.reg(token), 'webPush');
+    if (subscription === null)
+      await this.redis.multi().hdel(keys.reg(token), 'webPush').zrem(queueKeys.subscribed, token).exec();
     else if (await this.redis.exists(keys.reg(token)))
-      await this.redis.hset(keys.reg(token), 'webPush', JSON.stringify(subscription));
+      await this.redis
+        .multi()
+        .hset(keys.reg(token), 'webPush', JSON.stringify(subscription))
+        .zadd(queueKeys.subscribed, 0, token)
+        .exec();
   }
 
   async remove(token: string) {
@@ -435,6 +447,8 @@ export class RedisRelayStore implements RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
+  readonly pushQueue: PushQueue;
 
   private readonly streamEvents: RedisEvents;
 
@@ -446,11 +460,14 @@ export class RedisRelayStore implements RelayStore {
     now: () => number,
     host: string,
     returnsWaitMs: number,
+    queueLimits: PushQueueLimits,
   ) {
     this.registrations = new RedisRegistrations(redis, limits);
+    this.pushQueue = new RedisPushQueue(redis, queueLimits);
     this.counts = new FallbackCounts(new RedisCounts(redis, returnsWaitMs), new MemoryCounts(now), watch);
     this.streamEvents = new RedisEvents(redis, subscriber, watch, host, now);
     this.events = this.streamEvents;
+    this.notices = new RedisNotices(redis, subscriber, watch);
   }
 
   /**
@@ -461,7 +478,12 @@ export class RedisRelayStore implements RelayStore {
   static async connect(
     url: string,
     limits: RegistrationLimits,
-    settings: { now?: () => number; log?: StoreLog; timings?: Partial<RedisTimings> } = {},
+    settings: {
+      now?: () => number;
+      log?: StoreLog;
+      timings?: Partial<RedisTimings>;
+      queueLimits?: PushQueueLimits;
+    } = {},
   ): Promise<RedisRelayStore> {
     const timings = { ...redisTimings, ...settings.timings };
     const options = {
@@ -489,16 +511,17 @@ export class RedisRelayStore implements RelayStore {
     const channel = channelOf(host);
     try {
       await Promise.all([redis.connect(), subscriber.connect()]);
-      await subscriber.subscribe(channel);
+      await subscriber.subscribe(channel, noticesChannel);
     } catch (error) {
       redis.disconnect();
       subscriber.disconnect();
       throw new Error(`Redis em ${redactedUrl(url)} não responde: ${(error as Error).message}`);
     }
     const watch = new RedisWatch(redis, subscriber, settings.log ?? silent, timings, () =>
-      subscriber.subscribe(channel),
+      subscriber.subscribe(channel, noticesChannel),
     );
     await watch.check();
+    await indexSubscribed(redis);
     return new RedisRelayStore(
       redis,
       subscriber,
@@ -507,6 +530,7 @@ export class RedisRelayStore implements RelayStore {
       settings.now ?? Date.now,
       host,
       timings.returnsWaitMs,
+      settings.queueLimits ?? pushQueueLimits,
     );
   }
 

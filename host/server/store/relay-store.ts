@@ -4,12 +4,11 @@
  * `LocalRelayStore` keeps it in the process (registrations and events also in SQLite, so a restart forgets
  * nothing); `RedisRelayStore` keeps it in Redis for every host that names the same server.
  */
+import type { PushQueue } from './push-queue';
 
-/** A browser's Web Push subscription (its push service endpoint and the keys to encrypt for it). */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+import type { WebPushSubscription } from './web-push-subscription';
+
+export type { WebPushSubscription } from './web-push-subscription';
 
 /** One browser's registration. Its secret is never kept: only its hash, which the cookie's value opens. */
 export interface RegistrationRecord {
@@ -135,10 +134,45 @@ export interface StoreLog {
   warn(fields: Record<string, unknown>, message: string): void;
 }
 
+/** What a notice tells: general information, planned maintenance, or an outage under way. */
+export type NoticeKind = 'informacao' | 'manutencao' | 'instabilidade';
+
+/** A notice of the provider's staff to every subscriber, shown while its time lasts. Times in epoch ms. */
+export interface NoticeRecord {
+  id: string;
+  kind: NoticeKind;
+  title: string;
+  text: string;
+  startsAt: number;
+  endsAt: number;
+  /** Sent to the closed apps too (Web Push), when it was made. */
+  notify: boolean;
+  createdAt: number;
+  /** Ended by an operator before `endsAt`; null while it runs its time. */
+  endedAt: number | null;
+}
+
+export interface NoticeStore {
+  /** Keeps a new notice; beyond `keptNotices` the oldest ones go. */
+  add(notice: NoticeRecord): Promise<void>;
+  /** Every kept notice, the newest first. */
+  all(): Promise<NoticeRecord[]>;
+  /** Ends a notice now; the notice as ended, or null when there is none by that id. */
+  end(id: string, at: number): Promise<NoticeRecord | null>;
+  /** Called on every host after a notice was added or ended on any host. */
+  listen(listener: () => void): void;
+}
+
+/** Notices kept, ended ones included, for the operator's list. */
+export const keptNotices = 200;
+
 export interface RelayStore {
   readonly registrations: RegistrationStore;
   readonly counts: Counts;
   readonly events: PushEvents;
+  readonly notices: NoticeStore;
+  /** The Web Push deliveries waiting for a worker of any host. */
+  readonly pushQueue: PushQueue;
   /** Whether the store answers now. */
   ready(): Promise<boolean>;
   close(): Promise<void>;

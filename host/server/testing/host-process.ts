@@ -44,4 +44,4 @@ process.on('message', (message) => {
     process.send?.({ loop: { maxMs, p99Ms: (loop?.percentile(99) ?? 0) / 1e6, longestGcMs: longestGc } });
   }
 });
-process.send({ url: host.url });
+process.send({ url: host.url, metricsUrl: host.metricsUrl });

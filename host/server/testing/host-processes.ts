@@ -19,6 +19,8 @@ export interface LoopReport {
 
 export interface HostProcess {
   url: string;
+  /** Its metrics' address, when started with `metrics`. */
+  metricsUrl: string | null;
   /** Stops it as an operator would (SIGTERM), or at once (SIGKILL), as a machine that fails. */
   stop(how?: 'gently' | 'kill'): Promise<void>;
   usage(): Promise<HostUsage>;
@@ -37,8 +39,8 @@ export async function startHostProcess(
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const url = await new Promise<string>((done, fail) => {
-    child.once('message', (message) => done(String((message as { url: string }).url)));
+  const { url, metricsUrl } = await new Promise<{ url: string; metricsUrl: string | null }>((done, fail) => {
+    child.once('message', (message) => done(message as { url: string; metricsUrl: string | null }));
     child.once('exit', (code) => fail(new Error(`the host process ended with ${code}`)));
   });
   const ask = <T>(question: string, key: string) =>
@@ -56,6 +58,7 @@ export async function startHostProcess(
     });
   return {
     url,
+    metricsUrl,
     async stop(how = 'gently') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((done) => child.once('exit', () => done()));

@@ -2,15 +2,19 @@
  * For tests: a Web Push service of our own on loopback (https, a certificate made for the run). It checks
  * what a real one checks of the host's send (the VAPID token's ES256 signature with the public key the
  * header names, its audience, expiry and subject), decrypts the aes128gcm payload with the browser keys it
- * made for the subscription, and answers as told: 201, 404, 410, 429, or never.
+ * made for the subscription, and answers as told: 201, 404, 410, 429 (with a Retry-After of a second), 500,
+ * 503, or never; a subscription may be given a run of answers, one per send, the last one repeated. It speaks
+ * HTTP/2 and HTTP/1.1 (as the big push services do) unless told HTTP/1.1 only.
  */
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
-import { Agent, createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 import type { PushSubscriptionRecord } from '../push';
 
-export type PushAnswer = 201 | 404 | 410 | 429 | 'hang';
+export type PushAnswer = 201 | 404 | 410 | 429 | 500 | 503 | 'hang';
 
 export interface ReceivedPush {
   subscription: string;
@@ -18,26 +22,34 @@ export interface ReceivedPush {
   payload: unknown;
   claims: { aud: string; exp: number; sub: string };
   headers: { ttl: string | undefined; urgency: string | undefined; topic: string | undefined };
+  /** When it arrived (ms). */
+  at: number;
 }
 
 export interface TestPushService {
-  /** A new subscription, as a browser would give it, that answers `answer` to every send. */
-  subscription(answer?: PushAnswer): PushSubscriptionRecord;
+  /** A new subscription, as a browser would give it, that answers `answer` to every send (a run: in turn). */
+  subscription(answer?: PushAnswer | PushAnswer[]): PushSubscriptionRecord;
   /** What arrived and checked out, in order. */
   received: ReceivedPush[];
   /** Sends refused by the checks (bad signature, claims or encryption), with why. */
   refused: string[];
+  /** Sends answered without the checks (see `checkEvery`). */
+  unchecked: number;
   /** Resolves when `count` sends have arrived (checked or refused). */
   arrivals(count: number): Promise<void>;
-  /** An agent that trusts this service's certificate. */
-  agent: Agent;
+  /** The certificate to trust: the host's loopback connections for tests take it. */
+  ca: string;
+  /** Its port on 127.0.0.1. */
+  port: number;
+  /** Connections it took so far, and how many spoke HTTP/2. */
+  connections: { all: number; http2: number };
   close(): Promise<void>;
 }
 
 interface Subscriber {
   ecdh: ReturnType<typeof createECDH>;
   auth: Buffer;
-  answer: PushAnswer;
+  answers: PushAnswer[];
 }
 
 function hkdf(ikm: Buffer, salt: Buffer, info: Buffer, length: number): Buffer {
@@ -93,7 +105,16 @@ function vapidClaims(header: string | undefined): { claims: ReceivedPush['claims
   return { claims: JSON.parse(Buffer.from(body, 'base64url').toString()), key };
 }
 
-export async function startTestPushService(expected: { publicKey: string }): Promise<TestPushService> {
+type AnyRequest = Http2ServerRequest | import('node:http').IncomingMessage;
+type AnyResponse = Http2ServerResponse | import('node:http').ServerResponse;
+
+export async function startTestPushService(expected: {
+  publicKey: string;
+  /** HTTP/1.1 only, as some push services are. */
+  http1Only?: boolean;
+  /** Checks one send in this many (the bench, whose own work must not be the limit); every one unless given. */
+  checkEvery?: number;
+}): Promise<TestPushService> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -112,16 +133,21 @@ export async function startTestPushService(expected: { publicKey: string }): Pro
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   const waiting: { count: number; done(): void }[] = [];
-  const hanging = new Set<import('node:http').ServerResponse>();
+  const hanging = new Set<AnyResponse>();
+  const sockets = new Set<Socket>();
+  const connections = { all: 0, http2: 0 };
+  let unchecked = 0;
+  let sends = 0;
   const arrived = () => {
-    const total = received.length + refused.length;
+    const total = received.length + refused.length + unchecked;
     for (const wait of waiting.splice(0)) {
       if (total >= wait.count) wait.done();
       else waiting.push(wait);
     }
   };
 
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+  const handle = (request: AnyRequest, response: AnyResponse) => {
+    const headers = request.headers as IncomingHttpHeaders & { ':authority'?: string };
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -131,12 +157,24 @@ export async function startTestPushService(expected: { publicKey: string }): Pro
         response.writeHead(404).end();
         return;
       }
+      const answer = subscriber.answers.length > 1 ? subscriber.answers.shift()! : subscriber.answers[0]!;
+      const respond = () => {
+        if (answer === 'hang') hanging.add(response);
+        else if (answer === 429) response.writeHead(429, { 'retry-after': '1' }).end();
+        else response.writeHead(answer).end();
+      };
+      if (sends++ % (expected.checkEvery ?? 1) !== 0) {
+        unchecked += 1;
+        arrived();
+        respond();
+        return;
+      }
       try {
         if (request.method !== 'POST') throw new Error(`method ${request.method}`);
-        if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const { claims, key } = vapidClaims(request.headers.authorization);
+        if (headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+        const { claims, key } = vapidClaims(headers.authorization);
         if (key !== expected.publicKey) throw new Error('signed with another key');
-        const origin = `https://${request.headers.host}`;
+        const origin = `https://${headers[':authority'] ?? headers.host}`;
         if (claims.aud !== origin) throw new Error(`aud ${claims.aud}, not ${origin}`);
         const now = Date.now() / 1000;
         if (!(claims.exp > now && claims.exp <= now + 24 * 3600)) throw new Error(`exp ${claims.exp}`);
@@ -147,10 +185,11 @@ export async function startTestPushService(expected: { publicKey: string }): Pro
           payload,
           claims,
           headers: {
-            ttl: request.headers.ttl as string | undefined,
-            urgency: request.headers.urgency as string | undefined,
-            topic: request.headers.topic as string | undefined,
+            ttl: headers.ttl as string | undefined,
+            urgency: headers.urgency as string | undefined,
+            topic: headers.topic as string | undefined,
           },
+          at: Date.now(),
         });
       } catch (error) {
         refused.push(error instanceof Error ? error.message : String(error));
@@ -159,24 +198,37 @@ export async function startTestPushService(expected: { publicKey: string }): Pro
         return;
       }
       arrived();
-      if (subscriber.answer === 'hang') hanging.add(response);
-      else response.writeHead(subscriber.answer).end();
+      respond();
     });
+  };
+  const tls = { key: pems.private, cert: pems.cert };
+  const server = expected.http1Only
+    ? createServer(tls, handle)
+    : createSecureServer({ ...tls, allowHTTP1: true }, handle);
+  server.on('secureConnection', (socket: import('node:tls').TLSSocket) => {
+    connections.all += 1;
+    if (socket.alpnProtocol === 'h2') connections.http2 += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const agent = new Agent({ ca: pems.cert, keepAlive: false });
 
   return {
     received,
     refused,
-    agent,
+    ca: pems.cert,
+    port,
+    get unchecked() {
+      return unchecked;
+    },
+    connections,
     subscription(answer = 201) {
       const id = randomBytes(9).toString('base64url');
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      subscribers.set(id, { ecdh, auth, answer });
+      subscribers.set(id, { ecdh, auth, answers: Array.isArray(answer) ? [...answer] : [answer] });
       return {
         endpoint: `https://localhost:${port}/push/${id}`,
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
@@ -189,10 +241,12 @@ export async function startTestPushService(expected: { publicKey: string }): Pro
       });
     },
     async close() {
-      for (const response of hanging) response.destroy();
-      agent.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const response of hanging)
+        if ('stream' in response) response.stream.destroy();
+        else response.destroy();
+      for (const socket of sockets) socket.destroy();
+      await closed;
     },
   };
 }

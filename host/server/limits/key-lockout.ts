@@ -1,9 +1,9 @@
 /**
- * The addresses that sent too many wrong relay keys: until their count's window ends, every push call from
- * them is refused, a right key too, so that guessing gains nothing by going on. Kept per host; the counts
- * behind it are the store's, shared by every host.
+ * The addresses that sent too many wrong keys (the portal's relay key, the operators' key): until their
+ * count's window ends, every call from them is refused, a right key too, so that guessing gains nothing by
+ * going on. Kept per host; the counts behind it are the store's, shared by every host.
  */
-export class RelayKeyLockout {
+export class KeyLockout {
   private readonly until = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
