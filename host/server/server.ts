@@ -256,7 +256,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
   const secureCookie = (request: FastifyRequest) =>
     publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
-  // The encryption and the sends run on a thread of their own, so that thousands of them at once do not
+  // The encryption and the sends run on threads of their own, so that thousands of them at once do not
   // hold up the portal's calls and the app's.
   const sender = webPush
     ? new ThreadedSender(
