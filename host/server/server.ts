@@ -119,7 +119,7 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** Sends in flight at once from this host (256 unless given). */
   concurrency?: number;
-  /** Threads that encrypt and send (2 unless given). */
+  /** Threads that encrypt and send (one per core beside the host's own, 4 at most, unless given). */
   threads?: number;
   /** Jobs the shared queue holds at once (200,000 unless given); beyond, the portal's push is refused. */
   maxQueued?: number;
