@@ -8,8 +8,10 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import webPush from 'web-push';
+import { startTestPushService } from '../host/server/testing/test-push-service';
 import { freePort } from '../scripts/free-port';
 import { projectRoot } from './support/paths';
 import { slot, slotApp } from './support/slot';
@@ -213,5 +215,22 @@ describe.runIf(inject('hasApp'))('the production start from a fresh folder', () 
     expect(outcome).toBe(
       `2\nPELNAR_PORTAL_API: o app em ${join(folder, 'dist', 'app')} foi construído para ${env.PELNAR_PORTAL_API}, não para http://localhost:1/api/v1/; construa o app de novo com este endereço ou corrija PELNAR_PORTAL_API.`,
     );
+  });
+  it('sends Web Push from its send thread, bundled beside cli.mjs, with the production packages alone', async () => {
+    const service = await startTestPushService({ publicKey: vapid.publicKey });
+    const thread = new Worker(join(folder, 'dist', 'host', 'web-push-thread.mjs'), {
+      workerData: { keys: { ...vapid, subject: 'mailto:operacao@pelnar.example' }, loopbackCa: service.ca },
+      execArgv: [],
+    });
+    try {
+      const answered = new Promise<unknown>((done) => thread.once('message', done));
+      const message = { payload: '{"kind":"chat"}', delivery: { ttlS: 60, urgency: 'high' } };
+      thread.postMessage([[1, service.subscription(), message]]);
+      expect(await answered).toEqual([[1, { outcome: 'sent' }]]);
+      expect(service.received.map((push) => push.payload)).toEqual([{ kind: 'chat' }]);
+    } finally {
+      await thread.terminate();
+      await service.close();
+    }
   });
 });

@@ -129,7 +129,7 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** Sends in flight at once from this host (256 unless given). */
   concurrency?: number;
-  /** Threads that encrypt and send (2 unless given). */
+  /** Threads that encrypt and send (one per core beside the host's own, 4 at most, unless given). */
   threads?: number;
   /** Jobs the shared queue holds at once (200,000 unless given); beyond, the portal's push is refused. */
   maxQueued?: number;
@@ -280,7 +280,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
   const secureCookie = (request: FastifyRequest) =>
     publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
-  // The encryption and the sends run on a thread of their own, so that thousands of them at once do not
+  // The encryption and the sends run on threads of their own, so that thousands of them at once do not
   // hold up the portal's calls and the app's.
   const sender = webPush
     ? new ThreadedSender(

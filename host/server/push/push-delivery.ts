@@ -46,6 +46,7 @@ export interface PushDeliveryOptions {
 /** Jobs taken in one claim at most. */
 const claimBatch = 200;
 const maxBackoffMs = 10 * 60_000;
+const wakeAfterMs = 5;
 
 export class PushDeliveryWorker {
   readonly counts: DeliveryCounts = {
@@ -109,14 +110,17 @@ export class PushDeliveryWorker {
     return stored;
   }
 
-  /** Wakes the idle worker once the pushes stored in this turn of the event loop are in: one claim takes them. */
+  /**
+   * Wakes the idle worker a few milliseconds after a push is stored: the pushes stored meanwhile, whether the
+   * portal sends them at once or one after another, are then taken by one claim.
+   */
   private wakeSoon() {
     if (this.waitingForSlot || this.wakeScheduled || !this.wakeUp) return;
     this.wakeScheduled = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.wakeScheduled = false;
       if (!this.waitingForSlot) this.wakeUp?.();
-    });
+    }, wakeAfterMs);
   }
 
   /** Sends in flight now. */
@@ -165,9 +169,10 @@ export class PushDeliveryWorker {
         this.waitingForSlot = false;
         continue;
       }
+      const wanted = Math.min(free, claimBatch);
       let jobs: PushJob[];
       try {
-        jobs = await this.options.queue.claim(Math.min(free, claimBatch), this.leaseMs, this.now());
+        jobs = await this.options.queue.claim(wanted, this.leaseMs, this.now());
       } catch {
         // The store is away: its jobs wait there.
         await this.sleep(this.idlePollMs * 4);
@@ -182,7 +187,8 @@ export class PushDeliveryWorker {
         });
         this.sends.add(send);
       }
-      if (jobs.length === 0) await this.sleep(this.idlePollMs);
+      // Fewer than asked for: the queue has nothing more due now; a push stored here wakes it sooner.
+      if (jobs.length < wanted) await this.sleep(this.idlePollMs);
     }
   }
 

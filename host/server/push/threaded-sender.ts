@@ -3,6 +3,7 @@
  * turn: the delivery worker hands it jobs as to the sender itself. A thread that ends unexpectedly answers its
  * sends in flight as worth another try, and the next send to it starts a new one.
  */
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { VapidKeys } from '../running';
 import type { PushMessage } from '../store';
@@ -30,9 +31,10 @@ export class ThreadedSender implements PushSender {
   private readonly threads: SendThread[];
   private nextId = 0;
 
+  /** `threads`: by default one for each core beside the host's own, four at most. */
   constructor(
     private readonly settings: SendThreadSettings,
-    threads = 2,
+    threads = Math.min(4, Math.max(1, availableParallelism() - 1)),
   ) {
     this.threads = Array.from({ length: Math.max(1, threads) }, () => ({
       worker: null,

@@ -187,7 +187,6 @@ export class WebPushSender implements PushSender {
         // A send made twice costs at most a duplicate the service worker drops by its id; said so, HTTP/2
         // carries many at once on one connection instead of one per connection.
         idempotent: true,
-        signal: AbortSignal.timeout(this.timeoutMs),
       });
       // Answers are never passed on: the body is read away unread.
       await answer.body.dump({ limit: 16_384 }).catch(() => undefined);
