@@ -138,6 +138,11 @@ async function oneRun(url: string, profile: string): Promise<Measured[]> {
       });
       await new Promise((done) => setTimeout(done, settleMs));
       await flow.endTimespan();
+      // The keyboard goes away (the bar hides while the message field has the focus) before the next tab.
+      if (tap.name === 'send a chat message') {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await visible(page, 'nav[aria-label="Navegação principal"]');
+      }
       // Back from the sheet before the next tab.
       if (tap.name === 'show the QR code') {
         await page.keyboard.press('Escape');
