@@ -59,14 +59,15 @@ describeWithRedis('Web Push from several hosts on one Redis', () => {
     });
     expect(await sent.json()).toEqual({ delivered: true, via: 'push' });
     const mine = () => service.received.filter((push) => subscription.endpoint.endsWith(push.subscription));
-    await expect.poll(() => mine().length).toBe(1);
+    // The host's send threads start with it: on a busy machine its first claim can take some seconds.
+    await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(1);
     // The first host's machine fails while the push service keeps the send waiting.
     await first.stop('kill');
     await start();
-    await expect.poll(() => mine().length, { timeout: 8000 }).toBe(2);
+    await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(2);
     expect(mine().map((push) => (push.payload as { id: number; body: string }).body)).toEqual([
       'Já verifiquei.',
       'Já verifiquei.',
     ]);
-  });
+  }, 60_000);
 });

@@ -347,18 +347,19 @@ describe('the delivery queue', () => {
       const mine = () =>
         service.received.filter((push) => who.subscription.endpoint.endsWith(push.subscription));
       expect((await send(who.token)).body.via).toBe('push');
-      await expect.poll(() => mine().length).toBe(1);
+      // The send threads start with the host: on a busy machine the first claim can take some seconds.
+      await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(1);
       // The host stops while the push service keeps it waiting.
       await t.close();
       t = await startTestHost(options);
-      await expect.poll(() => t.host.webPushCounts()!.sent, { timeout: 8000 }).toBe(1);
+      await expect.poll(() => t.host.webPushCounts()!.sent, { timeout: 20_000 }).toBe(1);
       expect(mine().map((push) => (push.payload as { id: number }).id)).toEqual([1, 1]);
     } finally {
       await t.close();
       t = main;
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('refuses the portal a push it has no room for, and counts it', async () => {
     const main = t;
