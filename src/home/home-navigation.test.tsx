@@ -1,9 +1,22 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render as draw, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../platform/testing';
+import { PlatformProvider } from '../ui';
 import { HomeNavigation } from './home-navigation';
 
 afterEach(cleanup);
+
+const platform = fakePlatform();
+const render = (ui: ReactElement) => {
+  const view = draw(<PlatformProvider platform={platform}>{ui}</PlatformProvider>);
+  return {
+    ...view,
+    rerender: (next: ReactElement) =>
+      view.rerender(<PlatformProvider platform={platform}>{next}</PlatformProvider>),
+  };
+};
 
 describe('HomeNavigation badges', () => {
   it.each([
@@ -38,5 +51,15 @@ describe('HomeNavigation selection', () => {
     expect(after.every((element, i) => element === before[i])).toBe(true);
     expect(screen.getByRole('button', { name: 'Atendimento' }).classList).toContain('Mui-selected');
     expect(screen.getByRole('button', { name: 'Início' }).classList).not.toContain('Mui-selected');
+  });
+
+  it('a tap marks its tab at once and tells the home once that frame is painted', async () => {
+    const onSelect = vi.fn();
+    render(<HomeNavigation tab={0} overdue={0} unread={0} onSelect={onSelect} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Mais' }));
+    expect(screen.getByRole('button', { name: 'Mais' }).classList).toContain('Mui-selected');
+    expect(onSelect).not.toHaveBeenCalled();
+    act(() => platform.frames.advance(16));
+    await vi.waitFor(() => expect(onSelect).toHaveBeenCalledWith(3));
   });
 });

@@ -11,7 +11,15 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import { type IconComponent, legibleColor, mutedColor, VisuallyHidden } from '../ui';
+import { useEffect, useRef, useState } from 'react';
+import {
+  afterNextPaint,
+  type IconComponent,
+  legibleColor,
+  mutedColor,
+  usePlatform,
+  VisuallyHidden,
+} from '../ui';
 import { badgeText, type HomeTab } from './home-controller';
 
 /** Height of the bar above the safe area; bottom messages stand above it. */
@@ -23,6 +31,34 @@ const destinations: readonly { label: string; icon: IconComponent; selectedIcon:
   { label: 'Atendimento', icon: ChatBubbleOutlineOutlined, selectedIcon: ChatBubble },
   { label: 'Mais', icon: GridViewOutlined, selectedIcon: GridView },
 ];
+
+/** The touch's ink: a disc of the label's colour that spreads from the middle while the finger is down. */
+const inkOnPress = {
+  position: 'relative',
+  overflow: 'hidden',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: 96,
+    height: 96,
+    marginLeft: '-48px',
+    marginTop: '-48px',
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 0,
+    transform: 'scale(0.2)',
+    transition: 'opacity 450ms ease-out, transform 0ms 450ms',
+    pointerEvents: 'none',
+  },
+  '&:active::after': {
+    opacity: 0.12,
+    transform: 'scale(1)',
+    transition: 'opacity 80ms linear, transform 300ms cubic-bezier(0.2, 0, 0, 1)',
+  },
+  '@media (prefers-reduced-motion: reduce)': { '&::after, &:active::after': { transition: 'none' } },
+} as const;
 
 /** The four destinations; "Faturas" counts the overdue invoices, "Atendimento" the unread replies. */
 export function HomeNavigation({
@@ -39,6 +75,22 @@ export function HomeNavigation({
   unread: number;
   onSelect: (tab: HomeTab) => void;
 }) {
+  // The bar marks a tap's choice at once, in a render of its own, and the home is told after that frame is
+  // painted: the tap is answered before the home draws anew for it.
+  const platform = usePlatform();
+  const [chosen, setChosen] = useState(tab);
+  const [given, setGiven] = useState(tab);
+  if (given !== tab) {
+    setGiven(tab);
+    setChosen(tab);
+  }
+  const cancelTold = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelTold.current?.(), []);
+  const choose = (value: HomeTab) => {
+    setChosen(value);
+    cancelTold.current?.();
+    cancelTold.current = afterNextPaint(platform, () => onSelect(value));
+  };
   const badges = [null, overdue >= 1 ? String(overdue) : null, badgeText(unread), null];
   const theme = useTheme();
   const background = theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper;
@@ -62,8 +114,8 @@ export function HomeNavigation({
     >
       <BottomNavigation
         showLabels
-        value={tab}
-        onChange={(_event, value: HomeTab) => onSelect(value)}
+        value={chosen}
+        onChange={(_event, value: HomeTab) => choose(value)}
         sx={{ height: navigationHeight, bgcolor: 'transparent' }}
       >
         {destinations.map(({ label, icon: Icon, selectedIcon: Selected }, index) => {
@@ -79,6 +131,9 @@ export function HomeNavigation({
           return (
             <BottomNavigationAction
               key={label}
+              // The ink is drawn by the style sheet alone (see `inkOnPress`): the toolkit's ripple measured the
+              // button and rendered in the tap's own tasks, which delayed the tab's answer.
+              disableRipple
               // With a count, the name is the label and the count, read from text of its own; what is drawn
               // (the label, the badge) is left out of it, so nothing is read twice.
               label={
@@ -114,6 +169,8 @@ export function HomeNavigation({
                 '& .selected-glyph, &.Mui-selected .idle-glyph': { display: 'none' },
                 '&.Mui-selected': { color: 'primary.main' },
                 '&.Mui-selected .selected-glyph': { display: 'inline-block' },
+                ...inkOnPress,
+                '&.Mui-focusVisible': { bgcolor: 'action.focus' },
               }}
             />
           );

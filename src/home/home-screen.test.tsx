@@ -106,8 +106,10 @@ describe('HomeScreen', () => {
     // The bar answers in the tap's own frame; the tab itself follows once that frame is painted.
     expect(navigation().getByRole('button', { name: /^Mais/ }).classList).toContain('Mui-selected');
     expect(visible()).toEqual(['summary']);
-    act(() => platform.frames.advance(16));
-    await waitFor(() => expect(visible()).toEqual(['more']));
+    await waitFor(() => {
+      act(() => platform.frames.advance(16));
+      expect(visible()).toEqual(['more']);
+    });
     expect(container.querySelectorAll('[data-tab]').length).toBe(4);
   });
 
