@@ -433,6 +433,8 @@ describe('push', () => {
       .getByRole('navigation', { name: 'Navegação principal' })
       .getByRole('button', { name: /^Início/ })
       .click();
+    // The reply comes while the summary is in view.
+    await page.locator('[data-tab="summary"]').waitFor();
     await app.stack.control('agent-reply');
     const notice = page.getByRole('alert').filter({ hasText: /^Atendimento: / });
     await notice.waitFor({ timeout: 15_000 });

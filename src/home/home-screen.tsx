@@ -206,7 +206,7 @@ function HomeTabs({ api, onSignedOut, onChangeProvider }: HomeScreenProps) {
     <ChatPage
       key="chat"
       api={api}
-      active={shown === homeTabs.chat}
+      active={shown === homeTabs.chat && s.tab === homeTabs.chat}
       reload={controller.chatReload}
       onWriting={writing.changed}
       draft={controller.chatDraft}
