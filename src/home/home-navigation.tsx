@@ -114,6 +114,15 @@ export function HomeNavigation({
                 '& .selected-glyph, &.Mui-selected .idle-glyph': { display: 'none' },
                 '&.Mui-selected': { color: 'primary.main' },
                 '&.Mui-selected .selected-glyph': { display: 'inline-block' },
+                // A label larger than its destination (large text) ends in an ellipsis instead of running
+                // into the next one; the destination's name stays whole for screen readers.
+                '& .MuiBottomNavigationAction-label': {
+                  display: 'block',
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                },
               }}
             />
           );
