@@ -92,6 +92,27 @@ describe('the chat with the keyboard open', () => {
     },
   );
 
+  it("from the field, Tab goes on to the composer's buttons and the bottom bar, never to nowhere", async () => {
+    const page = await chatOpen('light');
+    const bar = homeNavigation(page);
+    await field(page).focus();
+    await expect.poll(() => bar.isVisible()).toBe(false);
+    const focusedName = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        return at === null || at === document.body ? null : (at.getAttribute('aria-label') ?? at.textContent);
+      });
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('Gravar áudio');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('Início');
+    // The field is reached again backwards, and the typed text waits in it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Mensagem');
+  });
+
   it('draws each kind of bubble apart from the page and from the other, in light and in dark', async () => {
     const seen: Record<string, { ownPage: number; teamPage: number; ownTeam: number }> = {};
     for (const scheme of ['light', 'dark'] as const) {

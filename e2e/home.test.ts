@@ -401,6 +401,28 @@ describe('pull-to-refresh', () => {
 });
 
 describe('the shell', () => {
+  it('with text at 200 %, each label of the tab bar keeps to its own destination', async () => {
+    const page = await app.signedIn({
+      beforeOpen: async (p, context) => {
+        const cdp = await context.newCDPSession(p);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      },
+    });
+    await settled(page);
+    await screenshot(page, 'home-tab-bar-large-text');
+    const reach = await homeNavigation(page)
+      .locator('.MuiBottomNavigationAction-root')
+      .evaluateAll((actions) =>
+        actions.map((action) => {
+          const own = action.getBoundingClientRect();
+          const label = action.querySelector('.MuiBottomNavigationAction-label')!.getBoundingClientRect();
+          return Math.max(own.left - label.left, label.right - own.right);
+        }),
+      );
+    expect(reach).toHaveLength(4);
+    for (const past of reach) expect(past).toBeLessThanOrEqual(0.5);
+  });
+
   it('a push "opened" with "invoices" while on "Início" selects "Faturas"', async () => {
     const page = await marianasSummary();
     await page.evaluate(() => {

@@ -99,6 +99,49 @@ describe('the speed test', () => {
     await screenshot(page, 'speed-test-history-light');
   }, 120_000);
 
+  it('keeps the gauge and its figures apart and on the phone, with text at 200 %', async () => {
+    const page = await app.signedIn({
+      beforeOpen: async (p, context) => {
+        const cdp = await context.newCDPSession(p);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      },
+    });
+    await openTab(page, 'Mais');
+    await page.getByRole('button', { name: /^Teste de velocidade/ }).click();
+    await page.getByText('Pronto para testar').waitFor();
+    await settled(page);
+    await screenshot(page, 'speed-test-ready-large-text');
+    const caption = await page.getByText('Pronto para testar').boundingBox();
+    const figures = await page.locator('[data-figure]').evaluateAll((all) =>
+      all.map((figure) => {
+        const { top, left, right, bottom } = figure.getBoundingClientRect();
+        // How far the figure's label, icon and value reach past its own box.
+        const past = Math.max(
+          0,
+          ...[...figure.querySelectorAll('*')].map((e) => {
+            const box = e.getBoundingClientRect();
+            return Math.max(left - box.left, box.right - right);
+          }),
+        );
+        return { top, left, right, bottom, past };
+      }),
+    );
+    expect(figures).toHaveLength(3);
+    // The caption ends above the figures, however large the text.
+    expect(caption!.y + caption!.height).toBeLessThanOrEqual(Math.min(...figures.map((f) => f.top)));
+    expect(caption!.x).toBeGreaterThanOrEqual(0);
+    expect(caption!.x + caption!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    // Each figure keeps to its own place: nothing runs into its neighbour or past the phone's edge.
+    for (const [i, f] of figures.entries()) {
+      expect(f.past, `figure ${i}`).toBeLessThanOrEqual(1);
+      expect(f.right).toBeLessThanOrEqual(page.viewportSize()!.width);
+      for (const g of figures.slice(i + 1)) {
+        const apart = g.left >= f.right || g.right <= f.left || g.top >= f.bottom || g.bottom <= f.top;
+        expect(apart, `figures ${i} and after`).toBe(true);
+      }
+    }
+  }, 90_000);
+
   it('keeps the history, and hands the result to the support chat as an editable message (dark)', async () => {
     const page = await app.signedIn({ colorScheme: 'dark' });
     await openTab(page, 'Mais');

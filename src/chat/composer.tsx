@@ -176,6 +176,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 aria-label="Fechar o teclado"
                 // Pressing the button must not move the focus before the tap ends.
                 onPointerDown={(event) => event.preventDefault()}
+                // Shown only while the field has the focus, it is a tap's, not a Tab's: Tab from the field would
+                // take the focus into it, and the field's blur would take it off the page with the focus inside.
+                tabIndex={-1}
                 onClick={props.onHideKeyboard}
                 sx={iconButton}
               >

@@ -171,6 +171,15 @@ export function HomeNavigation({
                 '&.Mui-selected .selected-glyph': { display: 'inline-block' },
                 ...inkOnPress,
                 '&.Mui-focusVisible': { bgcolor: 'action.focus' },
+                // A label larger than its destination (large text) ends in an ellipsis instead of running
+                // into the next one; the destination's name stays whole for screen readers.
+                '& .MuiBottomNavigationAction-label': {
+                  display: 'block',
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                },
               }}
             />
           );

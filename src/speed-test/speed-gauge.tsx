@@ -19,18 +19,22 @@ export interface SpeedGaugeProps {
   caption: string;
 }
 
-/** A half-circle gauge with the growing figure in its middle. */
+/**
+ * A half-circle gauge with the growing figure in its middle. The arc and the texts share one grid cell, so the
+ * gauge is as tall as the larger of them: large text pushes what follows down instead of running over it. The
+ * arc grows with the text size, up to the width it is given.
+ */
 export function SpeedGauge({ fill, figure, unit, caption }: SpeedGaugeProps) {
   const theme = useTheme();
   const shown = Math.min(1, Math.max(0, fill));
   return (
-    <Box sx={{ position: 'relative', width, mx: 'auto' }}>
+    <Box sx={{ display: 'grid', width: `min(100%, ${width / 16}rem)`, mx: 'auto' }}>
       <svg
         width={width}
         height={radius + stroke}
         viewBox={`0 0 ${width} ${radius + stroke}`}
         aria-hidden
-        style={{ display: 'block' }}
+        style={{ display: 'block', gridArea: '1 / 1', width: '100%', height: 'auto' }}
       >
         <path
           d={arc}
@@ -52,9 +56,9 @@ export function SpeedGauge({ fill, figure, unit, caption }: SpeedGaugeProps) {
       </svg>
       <Box
         sx={{
-          position: 'absolute',
-          inset: 0,
-          top: 36,
+          gridArea: '1 / 1',
+          // As far down the arc at every size: a share of the gauge's width.
+          pt: `${(36 / width) * 100}%`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -221,7 +221,15 @@ function Figures({ reading, result }: { reading: SpeedReading | null; result: Sp
   const download = done.downloadMbps ?? live('download');
   const upload = done.uploadMbps ?? live('upload');
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, width: '100%' }}>
+    <Box
+      sx={{
+        display: 'grid',
+        // Three side by side while they fit; with large text, fewer to a row, one under the other.
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 5.5rem), 1fr))',
+        gap: 1,
+        width: '100%',
+      }}
+    >
       <Figure
         icon={ArrowDownward}
         label="Download"

@@ -73,7 +73,11 @@ describe('the notices command', () => {
         'PELNAR_OPERATOR_KEY: defina a chave de operador (ou PELNAR_OPERATOR_KEY_FILE).',
       ],
       ['no action', [], operatorKey, 2, 'Uso: cli.mjs notices list'],
-      ['an unknown flag', ['list', '--force'], operatorKey, 2, "Unknown option '--force'"],
+      ['an unknown flag', ['list', '--force'], operatorKey, 2, 'Opção desconhecida: --force.'],
+      ['a flag without its value', ['create', '--title'], operatorKey, 2, 'Falta o valor de --title'],
+      ['a value given to --notify', ['create', '--notify=sim'], operatorKey, 2, '--notify não leva valor'],
+      ['an address that is not http', ['list', '--url', 'ftp://x'], operatorKey, 2, '--url: informe'],
+      ['an address that is no address', ['list', '--url', 'host'], operatorKey, 2, '--url: informe'],
     ];
     for (const [name, args, key, code, line] of cases) {
       const ran = await run(args, key);

@@ -50,13 +50,17 @@ export async function runNoticeCommand(args: string[], io: NoticeCommandIo): Pro
   try {
     parsed = parse(args);
   } catch (error) {
-    io.err((error as Error).message);
+    io.err(misuseSentence(error));
     io.err(noticeCommandUsage);
     return 2;
   }
   const { values, positionals } = parsed;
   const [action, id, ...rest] = positionals;
   const url = values.url ?? io.url;
+  if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) {
+    io.err(`--url: informe o endereço do host como http://… ou https://… (recebido: ${url}).`);
+    return 2;
+  }
   if (io.key === null) {
     io.err('PELNAR_OPERATOR_KEY: defina a chave de operador (ou PELNAR_OPERATOR_KEY_FILE).');
     return 2;
@@ -117,6 +121,19 @@ export async function runNoticeCommand(args: string[], io: NoticeCommandIo): Pro
   }
   io.err(noticeCommandUsage);
   return 2;
+}
+
+/** The option parser's complaint as a sentence for the operator. */
+function misuseSentence(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  const option = /'(--?[\w-]+)/.exec(message ?? '')?.[1] ?? 'a opção';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Opção desconhecida: ${option}.`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return option === '--notify'
+      ? '--notify não leva valor: escreva só --notify.'
+      : `Falta o valor de ${option} (ex.: ${option} "…"; um valor que começa com - vai como ${option}=-…).`;
+  }
+  return 'Não entendi o comando.';
 }
 
 function parse(args: string[]) {
