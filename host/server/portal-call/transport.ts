@@ -41,7 +41,7 @@ import { parseDescription, RequestRefused } from './description';
 import { endpointPattern } from './endpoint-patterns';
 import type { ForwardPolicy } from './forward-policy';
 import { ReadBufferCollector } from './read-buffers';
-import { bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
+import { arrivingWhole, bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -459,6 +459,8 @@ function documentOf(body: Uint8Array | undefined): string {
 
 /** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
 export const wholeBodyBytes = 64 * 1024;
+/** Requests of a declared length up to this are read whole off their events before anything else. */
+const smallRequestBytes = 64 * 1024;
 
 /** The handler of POST /host/http: reads the call, sends it to the portal and answers its frames. */
 export function transportHandler(deps: TransportDeps) {
@@ -542,11 +544,18 @@ export function transportHandler(deps: TransportDeps) {
       sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
       deadlines,
     );
-    const arriving =
-      arrivedWhole(request.raw) ?? withinDeadlines(request.raw, deadlines.silenceMs, allowanceMs);
-    const reader = new TransportRequestReader(arriving, hold);
+    // A small request is mostly there, or comes in a few chunks: read whole off its events.
+    const arrivingOf = async () => {
+      const whole = arrivedWhole(request.raw);
+      if (whole) return whole;
+      if (sized && declared <= smallRequestBytes)
+        return arrivingWhole(request.raw, deadlines.silenceMs, allowanceMs);
+      return withinDeadlines(request.raw, deadlines.silenceMs, allowanceMs);
+    };
+    let reader!: TransportRequestReader;
     let body: Uint8Array | StreamedBody | undefined;
     try {
+      reader = new TransportRequestReader(await arrivingOf(), hold);
       description = await reader.description();
       const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
       if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
