@@ -60,9 +60,11 @@ import {
   hostLogger,
   portalOutcomeClass,
   type ReadinessCheck,
+  type RequestLine,
   refusalReason,
   requestIdMaker,
   requestLine,
+  requestLineText,
   type VapidKeys,
 } from './running';
 import { registerSpeedTest, type SpeedTestLimits, speedTestLimits } from './speed-test';
@@ -208,8 +210,6 @@ declare module 'fastify' {
   }
 }
 
-type LineLevel = ReturnType<typeof requestLine>['level'];
-
 /** An answer that has ended, whole or cut, as its log line and the metrics read it. */
 interface EndedAnswer {
   method: string;
@@ -220,7 +220,7 @@ interface EndedAnswer {
   portal: PortalCallFacts | null;
   servedFile: string | null;
   fault: unknown;
-  write(level: LineLevel, fields: Record<string, unknown>, msg: string): void;
+  write(line: RequestLine): void;
 }
 
 function cacheHeaders(reply: FastifyReply, path: string) {
@@ -404,7 +404,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       portal,
       fault: answer.fault,
     });
-    answer.write(line.level, line.fields, line.msg);
+    answer.write(line);
   };
   const fastifyAnswerEnded = (request: FastifyRequest, reply: FastifyReply) =>
     answerEnded({
@@ -416,7 +416,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       portal: request.portalCall,
       servedFile: request.servedFile,
       fault: request.fault,
-      write: (level, fields, msg) => request.log[level](fields, msg),
+      write: (line) => request.log[line.level](line.fields, line.msg),
     });
   const tellsAnswers = metrics !== null || options.log !== undefined;
   app.decorateRequest('servedFile', null);
@@ -494,7 +494,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
             servedFile: null,
             fault,
             // The request's id as fastify's request loggers bind it.
-            write: (level, fields, msg) => app.log[level]({ reqId: request.id, ...fields }, msg),
+            write: (line) => {
+              // The common line is written as the logger would write it; one with a fault goes through
+              // the logger, for its serialisers.
+              if (fault != null) app.log[line.level]({ reqId: request.id, ...line.fields }, line.msg);
+              else if (options.log) {
+                const text = requestLineText(options.log, line, request.id);
+                if (text !== null) options.log.stream.write(text);
+              }
+            },
           })
       : null,
     failedMessage: messages.failed,
