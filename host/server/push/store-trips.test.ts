@@ -3,7 +3,6 @@
  * by a relay between the two. A trip begins each time the host writes after Redis last answered it.
  */
 import { createConnection, createServer, type Server } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type LocalRedis, startLocalRedis } from '../testing/local-redis';
 import { describeWithRedis } from '../testing/redis-tests';
@@ -89,18 +88,19 @@ describeWithRedis('round trips to the shared store', () => {
       expect(events.status).toBe(200);
       return abort;
     };
-    (await open()).abort();
-    // The closed stream's own steps (its release) are done before the counting.
-    await sleep(300);
+    // Left open till the end: a stream's close has steps of its own, which must not fall in the counting.
+    const warmUp = await open();
 
-    expect(await tripsOf(() => call('portal/chat'))).toBe(1);
-    expect(await tripsOf(() => call('portal/login', { document: '12345678909', password: 'x' }))).toBe(1);
+    // The stream's trips are all over once its head is out.
     let stream: AbortController | undefined;
     expect(
       await tripsOf(async () => {
         stream = await open();
       }),
     ).toBe(2);
+    expect(await tripsOf(() => call('portal/chat'))).toBe(1);
+    expect(await tripsOf(() => call('portal/login', { document: '12345678909', password: 'x' }))).toBe(1);
     stream?.abort();
+    warmUp.abort();
   });
 });
