@@ -336,6 +336,13 @@ async function answerOut(answer: HttpResponse | NodeHttpResponse, watch: ReaderW
       setCookies: answer.setCookies,
     }),
   ];
+  // Most often the whole body came with the head: no reading of its stream at all.
+  const arrived = 'arrived' in answer ? answer.arrived(copiedPieceBytes) : null;
+  if (arrived) {
+    pushDataFrames(frames, arrived);
+    frames.push(encodeFrame(FrameType.end));
+    return { whole: joinedBytes(frames) };
+  }
   const chunks = chunksOf(answer)[Symbol.asyncIterator]();
   let bytes = 0;
   for (;;) {
