@@ -6,9 +6,9 @@
  * the process's system calls over the load (`strace -c`), with the calls answered to divide them by.
  */
 import { fork, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startLocalRedis } from '../host/server/testing/local-redis';
+import { builtTransportProcess } from './children/built-process';
 import { startCallLoad, startPortalStandIn } from './children/call-load-child';
 import { apiBaseOf, benchHostSecret } from './children/transport-child';
 
@@ -16,11 +16,12 @@ const [kind = 'host', clients = '200', seconds = '6', store = ''] = process.argv
 const profileDir = '/tmp/pelnar-call-profiles';
 const redis = store === 'redis' ? await startLocalRedis() : null;
 const portal = await startPortalStandIn(1);
+// Built as the host ships (see built-process.ts).
 const child = fork(
-  join(import.meta.dirname, 'children/transport-process.ts'),
+  await builtTransportProcess(),
   [kind, apiBaseOf(portal.url), benchHostSecret, redis?.url ?? ''],
   {
-    execArgv: ['--import', 'tsx', '--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+    execArgv: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   },
 );

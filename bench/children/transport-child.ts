@@ -1,7 +1,7 @@
 /** Starting and talking to a transport in a process of its own (see transport-process.ts). */
 import { type ChildProcess, fork } from 'node:child_process';
-import { join } from 'node:path';
 import { HostHttpClient } from '../../host/web';
+import { builtTransportProcess } from './built-process';
 
 export interface TransportChild {
   url: string;
@@ -40,14 +40,11 @@ export async function startTransport(
   portalApi: string,
   redisUrl = '',
 ): Promise<TransportChild> {
-  const child = fork(
-    join(import.meta.dirname, 'transport-process.ts'),
-    [kind, portalApi, benchHostSecret, redisUrl],
-    {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+  // Built as the host ships, the floor alike.
+  const child = fork(await builtTransportProcess(), [kind, portalApi, benchHostSecret, redisUrl], {
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const url = String((await reply(child, 'url')).url);
   const client = new HostHttpClient({}, { base: url, headers: { origin: url } });
   return {

@@ -1,6 +1,7 @@
 /** The host server: serves the built app, the portal transport, the app info and the push relay. */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -24,17 +25,20 @@ import {
 import { NoticeService, noticeMessages, registerNoticeRoutes } from './notices';
 import {
   bodyAllowanceMs,
+  type CallReply,
   ClientPool,
   clientProfiles,
   ForwardPolicy,
   LogoutTickets,
   type LoopbackTls,
   OpenProviderPolicy,
+  type PortalCallFacts,
   type RequestDeadlines,
   registerSessionLogout,
-  registerTransport,
   requestDeadlines,
   slowSender,
+  transportHandler,
+  transportListener,
 } from './portal-call';
 import {
   type DeliveryCounts,
@@ -56,9 +60,11 @@ import {
   hostLogger,
   portalOutcomeClass,
   type ReadinessCheck,
+  type RequestLine,
   refusalReason,
   requestIdMaker,
   requestLine,
+  requestLineText,
   type VapidKeys,
 } from './running';
 import { registerSpeedTest, type SpeedTestLimits, speedTestLimits } from './speed-test';
@@ -199,7 +205,22 @@ declare module 'fastify' {
     servedFile: string | null;
     /** The host's own fault behind a 500, for the log line. */
     fault: unknown;
+    /** What the portal call of the request came to (its logout's), for the log line and the metrics. */
+    portalCall: PortalCallFacts | null;
   }
+}
+
+/** An answer that has ended, whole or cut, as its log line and the metrics read it. */
+interface EndedAnswer {
+  method: string;
+  route: string;
+  raw: ServerResponse;
+  statusCode: number;
+  durationMs: number;
+  portal: PortalCallFacts | null;
+  servedFile: string | null;
+  fault: unknown;
+  write(line: RequestLine): void;
 }
 
 function cacheHeaders(reply: FastifyReply, path: string) {
@@ -278,7 +299,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const refusals = new RefusalCounter();
   const gate = new RateGate(store.counts, refusals);
   const hostSecret = options.hostSecret ?? randomBytes(32).toString('base64url');
-  const secureCookie = (request: FastifyRequest) =>
+  const secureCookie = (request: { protocol: string }) =>
     publicOrigin?.startsWith('https:') === true || request.protocol === 'https';
   // The encryption and the sends run on threads of their own, so that thousands of them at once do not
   // hold up the portal's calls and the app's.
@@ -348,25 +369,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let cutting = false;
   const policy = new ForwardPolicy({ portalApi: options.portalApi, open });
   let origins = new Set<string>();
-  const fromApp = (request: FastifyRequest) => {
+  const fromApp = (request: { headers: IncomingHttpHeaders }) => {
     const origin = request.headers.origin;
     return typeof origin === 'string' && origins.has(origin);
   };
 
   // One line and count per request when its answer ends, whole or cut (the answer's "close" comes either way,
   // where fastify's response hook misses a cut one).
-  const answerEnded = (request: FastifyRequest, reply: FastifyReply) => {
-    const route = request.routeOptions.url ?? 'none';
-    const raw = reply.raw;
-    const status = raw.headersSent ? reply.statusCode : null;
+  const answerEnded = (answer: EndedAnswer) => {
+    const { route, raw, portal } = answer;
+    const status = raw.headersSent ? answer.statusCode : null;
     const cut: CutBy | null = raw.writableFinished
       ? null
-      : request.portalCall?.cutSlowReader
+      : portal?.cutSlowReader
         ? 'slow-reader'
         : cutting
           ? 'drain'
           : 'client';
-    const portal = request.portalCall;
     if (metrics) {
       if (status !== null) metrics.answered(route, status);
       const outcome = portal ? portalOutcomeClass(portal) : null;
@@ -375,36 +394,56 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (!options.log) return;
     const line = requestLine({
-      method: request.method,
+      method: answer.method,
       route,
       status,
-      durationMs: reply.elapsedTime,
+      durationMs: answer.durationMs,
       probe: probeRoutes.has(route),
       cut,
-      file: request.servedFile,
+      file: answer.servedFile,
       portal,
-      fault: request.fault,
+      fault: answer.fault,
     });
-    request.log[line.level](line.fields, line.msg);
+    answer.write(line);
   };
+  const fastifyAnswerEnded = (request: FastifyRequest, reply: FastifyReply) =>
+    answerEnded({
+      method: request.method,
+      route: request.routeOptions.url ?? 'none',
+      raw: reply.raw,
+      statusCode: reply.statusCode,
+      durationMs: reply.elapsedTime,
+      portal: request.portalCall,
+      servedFile: request.servedFile,
+      fault: request.fault,
+      write: (line) => request.log[line.level](line.fields, line.msg),
+    });
   const tellsAnswers = metrics !== null || options.log !== undefined;
   app.decorateRequest('servedFile', null);
   app.decorateRequest('fault', null);
+  app.decorateRequest('portalCall', null);
 
   // The hooks below run on every request, so they take the callback form (no promise of their own each).
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(callRoutes.has(request.routeOptions.url ?? '') ? callHeaders : headers);
     // Set on the raw answer, so that the hijacked event streams carry it too.
     reply.raw.setHeader('x-request-id', request.id);
-    if (tellsAnswers) reply.raw.once('close', () => answerEnded(request, reply));
+    if (tellsAnswers) reply.raw.once('close', () => fastifyAnswerEnded(request, reply));
     done();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  // Before every answer's head: a draining host ends its connections; the refusals are counted by reason.
+  const beforeSend = (
+    reply: { statusCode: number; header(name: string, value: string): unknown },
+    payload: unknown,
+  ) => {
     if (draining) reply.header('connection', 'close');
     // The limits' own refusals (429 and 503) are counted where they are decided, by their reason.
     const status = reply.statusCode;
     if (metrics && status >= 400 && status !== 404 && status !== 429 && status !== 503)
       metrics.refused(refusalReason(status, payload, refusalReasons));
+  };
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    beforeSend(reply, payload);
     done(null, payload);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -416,7 +455,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   const profiles = clientProfiles(options.portalLimits, options.clientSettings);
   const digest = keyedDigest(hostSecret);
-  registerTransport(app, {
+  const handleTransport = transportHandler({
     pool,
     policy,
     profiles,
@@ -434,6 +473,51 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     pushCallRefusal: (request, method, target, body) => pushCallRefusal(relay, request, method, target, body),
     pushCallAnswered: (request, method, target, body, status) =>
       pushCallAnswered(relay, request, method, target, body, status),
+  });
+  // POST /host/http is served ahead of fastify; every other request goes on to it.
+  let closingRoutes = false;
+  const callListener = transportListener(handleTransport, {
+    requestId: requestIdMaker(options.trustProxy),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    headers: callHeaders,
+    closing: () => closingRoutes,
+    beforeSend: (reply: CallReply, json: string | null) => beforeSend(reply, json),
+    ended: tellsAnswers
+      ? ({ request, reply, durationMs, fault }) =>
+          answerEnded({
+            method: request.method,
+            route: transportPath,
+            raw: reply.raw,
+            statusCode: reply.statusCode,
+            durationMs,
+            portal: request.portalCall,
+            servedFile: null,
+            fault,
+            // The request's id as fastify's request loggers bind it.
+            write: (line) => {
+              // The common line is written as the logger would write it; one with a fault goes through
+              // the logger, for its serialisers.
+              if (fault != null) app.log[line.level]({ reqId: request.id, ...line.fields }, line.msg);
+              else if (options.log) {
+                const text = requestLineText(options.log, line, request.id);
+                if (text !== null) options.log.stream.write(text);
+              }
+            },
+          })
+      : null,
+    failedMessage: messages.failed,
+  });
+  const [fastifyListener] = app.server.listeners('request') as ((
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) => void)[];
+  app.server.removeAllListeners('request');
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!callListener(request, response)) fastifyListener!(request, response);
+  });
+  app.addHook('onClose', (_instance, done) => {
+    closingRoutes = true;
+    done();
   });
 
   registerSessionLogout(app, {

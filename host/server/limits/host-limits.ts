@@ -7,7 +7,6 @@
  */
 import { createHmac, createSecretKey } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyRequest } from 'fastify';
 import type { CountHit, CountNow, Counts, RegistrationLimits } from '../store';
 import type { AdmissionLimits } from './admission';
 import { openFileLimit } from './open-files';
@@ -170,12 +169,12 @@ export function hostLimitsFor(given: Partial<HostLimits> = {}, openFiles = openF
 }
 
 /** The address requests are counted by: IPv4 as is, IPv6 by its /64 (one household's network). */
-export function addressKey(request: FastifyRequest): string {
+export function addressKey(request: { ip: string }): string {
   return normalizeIP(request.ip, 64);
 }
 
 /** The client's own address, as the portal is told it (IPv4-mapped IPv6 as plain IPv4). */
-export function clientAddress(request: FastifyRequest): string {
+export function clientAddress(request: { ip: string }): string {
   const ip = request.ip;
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip) ? ip.slice(7) : ip;
 }

@@ -19,11 +19,15 @@ const escapedSeparator = /%(2f|5c)/i;
 /** The calls the host checks itself before they go (sign-in limits, push tokens), below the API base. */
 export const guardedCalls = ['portal/login', 'portal/push/register', 'portal/push/remove'] as const;
 
+const mayNameGuarded = /login|push/i;
+
 /**
  * The guarded call that `rest` (the path below the API base) could reach on a lenient server, whatever its
  * letter case, repeated or trailing slashes, escapes or segment parameters; null when it is none.
  */
 export function looseGuardedCall(rest: string): string | null {
+  // Without an escape, a path can only reach one whose name it spells out.
+  if (!rest.includes('%') && !mayNameGuarded.test(rest)) return null;
   let decoded = rest;
   try {
     decoded = decodeURIComponent(rest);

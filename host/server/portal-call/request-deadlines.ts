@@ -4,6 +4,7 @@
  * grows with its declared size, so a phone on a slow network still sends a 7 MB attachment while a client
  * that sends 20 bytes and goes silent is let go within seconds.
  */
+import type { Readable } from 'node:stream';
 import { RequestRefused } from './description';
 
 export interface RequestDeadlines {
@@ -79,4 +80,49 @@ export async function* withinDeadlines(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * All the bytes of a small request, read off its own events within the same deadlines as `withinDeadlines`:
+ * no async iterator and no promise per chunk, for the calls whose body comes just after their head. Only
+ * for a request of a declared length, which Node's parser never lets it pass.
+ */
+export function arrivingWhole(
+  request: Readable,
+  silenceMs: number,
+  allowanceMs: number,
+): Promise<Uint8Array[]> {
+  return new Promise((arrived, failed) => {
+    const parts: Uint8Array[] = [];
+    const endsAt = Date.now() + allowanceMs;
+    let lastAt = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (error: Error | null) => {
+      clearTimeout(timer);
+      request.off('data', data);
+      request.off('end', end);
+      request.off('error', settle);
+      request.off('close', closed);
+      if (error === null) return arrived(parts);
+      request.pause();
+      failed(error);
+    };
+    const dueAt = () => Math.min(lastAt + silenceMs, endsAt);
+    const check = () => {
+      const leftMs = dueAt() - Date.now();
+      if (leftMs > 0) timer = setTimeout(check, leftMs);
+      else settle(new DeadlineMissed());
+    };
+    const data = (chunk: Buffer) => {
+      parts.push(chunk);
+      lastAt = Date.now();
+    };
+    const end = () => settle(null);
+    const closed = () => settle(new Error('the request ended before its body'));
+    request.on('data', data);
+    request.once('end', end);
+    request.once('error', settle);
+    request.once('close', closed);
+    timer = setTimeout(check, Math.max(0, dueAt() - Date.now()));
+  });
 }

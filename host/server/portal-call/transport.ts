@@ -2,7 +2,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { firstCookie, sessionCookie } from '../../../src/api/session-cookie';
 import { type HttpResponse, isTransportError, type TransportErrorKind } from '../../../src/platform';
 import type { NodeHttpResponse, StreamedBody } from '../../../src/platform/node';
@@ -18,7 +17,6 @@ import {
   maxRequestBodyBytes,
   requestMediaType,
   type TransportDescription,
-  transportPath,
 } from '../../protocol';
 import { refusals } from '../common';
 import {
@@ -36,13 +34,14 @@ import {
   signInDelayMs,
   Ticket,
 } from '../limits';
+import type { CallAnswer, CallRequest } from './call-exchange';
 import type { ClientPool } from './client-pool';
 import { type ClientProfile, profileOf } from './client-profiles';
 import { parseDescription, RequestRefused } from './description';
 import { endpointPattern } from './endpoint-patterns';
 import type { ForwardPolicy } from './forward-policy';
 import { ReadBufferCollector } from './read-buffers';
-import { bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
+import { arrivingWhole, bodyAllowanceMs, type RequestDeadlines, withinDeadlines } from './request-deadlines';
 
 export interface TransportDeps {
   pool: ClientPool;
@@ -62,18 +61,18 @@ export interface TransportDeps {
   /** The marks the host signs into a browser's cookies: its documents, its accepted session. */
   marks: BrowserMarks;
   /** Whether the host's cookies are marked Secure (the app is served over https). */
-  secureCookie(request: FastifyRequest): boolean;
-  fromApp(request: FastifyRequest): boolean;
+  secureCookie(request: CallRequest): boolean;
+  fromApp(request: CallRequest): boolean;
   /** Why the host refuses this push call of the app (another browser's token), or null. */
   pushCallRefusal(
-    request: FastifyRequest,
+    request: CallRequest,
     method: string,
     target: URL,
     body?: Uint8Array,
   ): Promise<string | null>;
   /** Told the portal's status for a push call of the app, before the answer goes back. */
   pushCallAnswered?(
-    request: FastifyRequest,
+    request: CallRequest,
     method: string,
     target: URL,
     body: Uint8Array | undefined,
@@ -95,11 +94,8 @@ export interface PortalCallFacts {
   cutSlowReader?: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    portalCall: PortalCallFacts | null;
-  }
-}
+/** A call's request, told what the transport learned of it. */
+export type TransportRequest = CallRequest & { portalCall: PortalCallFacts | null };
 
 const retryAfterS = 5;
 
@@ -340,6 +336,13 @@ async function answerOut(answer: HttpResponse | NodeHttpResponse, watch: ReaderW
       setCookies: answer.setCookies,
     }),
   ];
+  // Most often the whole body came with the head: no reading of its stream at all.
+  const arrived = 'arrived' in answer ? answer.arrived(copiedPieceBytes) : null;
+  if (arrived) {
+    pushDataFrames(frames, arrived);
+    frames.push(encodeFrame(FrameType.end));
+    return { whole: joinedBytes(frames) };
+  }
   const chunks = chunksOf(answer)[Symbol.asyncIterator]();
   let bytes = 0;
   for (;;) {
@@ -431,7 +434,7 @@ async function* onlyFrame(frame: Uint8Array): AsyncGenerator<Uint8Array> {
   yield frame;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string, waitS = retryAfterS) {
+function refuse(reply: CallAnswer, status: number, message: string, waitS = retryAfterS) {
   if (status === 429 || status === 503) reply.header('retry-after', String(waitS));
   return reply.code(status).header('cache-control', 'no-store').send({ message });
 }
@@ -463,8 +466,11 @@ function documentOf(body: Uint8Array | undefined): string {
 
 /** Bodies up to this size are read whole before the call; larger ones go on to the portal as they arrive. */
 export const wholeBodyBytes = 64 * 1024;
+/** Requests of a declared length up to this are read whole off their events before anything else. */
+const smallRequestBytes = 64 * 1024;
 
-export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
+/** The handler of POST /host/http: reads the call, sends it to the portal and answers its frames. */
+export function transportHandler(deps: TransportDeps) {
   const { limits, gate, deadlines, digest } = deps;
   const sessionDigest = rememberedDigest(digest);
   const crowded = (full: Full) => {
@@ -476,7 +482,7 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
    * session of a call for the profile (a session from before the mark, or whose mark the browser lost).
    */
   const marksOf = (
-    request: FastifyRequest,
+    request: CallRequest,
     description: TransportDescription & { target: URL },
     answer: { status: number; setCookies: readonly string[] },
     session: string | null,
@@ -498,191 +504,191 @@ export function registerTransport(app: FastifyInstance, deps: TransportDeps) {
     return session !== null && !marked && accepted ? [deps.marks.sessionMarkCookie(session, secure)] : [];
   };
 
-  app.decorateRequest('portalCall', null);
-  app.register(async (scope) => {
-    // The body is read by the handler itself, as a stream, within the transport's own limits.
-    scope.addContentTypeParser(requestMediaType, (_request, payload, done) => done(null, payload));
-
-    scope.post(transportPath, { compress: false }, async (request, reply) => {
-      if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
-      const address = addressKey(request);
-      const type = request.headers['content-type'] ?? '';
-      if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
-        return refuse(reply, 415, refusals.mediaType);
-      const declared = Number(request.headers['content-length']);
-      const sized = Number.isFinite(declared) && declared >= 0;
-      if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
-        return refuse(reply, 413, refusals.tooLarge);
-      }
-      const ticket = deps.admission.enter(address);
-      if (!(ticket instanceof Ticket)) {
-        const refusal = crowded(ticket);
-        return refuse(reply, refusal.status, refusal.message);
-      }
-      reply.raw.once('close', () => ticket.leave());
-      // Whatever is answered before the request has arrived whole ends its connection, so that what is
-      // left of it is never read.
-      const refuseEarly = (status: number, message: string, waitS?: number) => {
-        reply.header('connection', 'close');
-        reply.raw.once('finish', () => request.raw.destroy());
-        return refuse(reply, status, message, waitS);
-      };
-      let description: TransportDescription & { target: URL };
-      // Uploads and slow reads are also counted per portal session (by its digest), known from the description.
-      const sessionKey = () => {
-        const session = sessionOf(description.headers.cookie);
-        return session === null ? null : sessionDigest(session);
-      };
-      const asUpload = () => {
-        const full = ticket.upload(sessionKey());
-        if (full) throw crowded(full);
-      };
-      // The declared size is a claim: the bytes are counted as they arrive.
-      let arrived = 0;
-      const hold = (bytes: number) => {
-        arrived += bytes;
-        // A body of no declared size becomes an upload once it outgrows a small one.
-        if (!sized && reader.consumed > 0 && arrived - reader.consumed > wholeBodyBytes) asUpload();
-        const full = ticket.arrived(bytes);
-        if (full) throw crowded(full);
-      };
-      const allowanceMs = bodyAllowanceMs(
-        sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
-        deadlines,
-      );
-      const arriving =
-        arrivedWhole(request.raw) ??
-        withinDeadlines(request.body as AsyncIterable<Uint8Array>, deadlines.silenceMs, allowanceMs);
-      const reader = new TransportRequestReader(arriving, hold);
-      let body: Uint8Array | StreamedBody | undefined;
-      try {
-        description = await reader.description();
-        const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
-        if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
-        if (sized) reader.limitBody(bodyBytes);
-        if (bodyBytes > wholeBodyBytes) asUpload();
-        // A sign-in is counted by the document in its body.
-        const whole =
-          deps.needsWholeBody(description.method, description.target) ||
-          (description.method === 'POST' && signInPath.test(description.target.pathname));
-        if (bodyBytes > wholeBodyBytes && !whole) {
-          body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
-        } else {
-          body = await reader.wholeBody();
-          ticket.received();
-        }
-      } catch (error) {
-        if (error instanceof RequestRefused) return refuseEarly(error.status, error.message);
-        return refuseEarly(400, refusals.malformed);
-      }
-      const streamed = body !== undefined && !(body instanceof Uint8Array);
-      const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
-      const answerRefusal = (status: number, message: string, waitS?: number) =>
-        streamed ? refuseEarly(status, message, waitS) : refuse(reply, status, message, waitS);
-      const decision = await deps.policy.decide(description.method, description.target);
-      if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
-      const { pattern, known } = endpointPattern(deps.policy.pathBelowBase(description.target));
-      const facts: PortalCallFacts = { endpoint: pattern, knownEndpoint: known };
-      request.portalCall = facts;
-      const profile = profileOf(description, deps.profiles);
-      if (!profile) return answerRefusal(400, refusals.profile);
-      Object.assign(description, profile.request);
-      const cookies = request.headers.cookie;
+  return async (request: TransportRequest, reply: CallAnswer): Promise<unknown> => {
+    if (!deps.fromApp(request)) return refuse(reply, 403, refusals.origin);
+    const address = addressKey(request);
+    const type = request.headers['content-type'] ?? '';
+    if (type.split(';')[0]!.trim().toLowerCase() !== requestMediaType)
+      return refuse(reply, 415, refusals.mediaType);
+    const declared = Number(request.headers['content-length']);
+    const sized = Number.isFinite(declared) && declared >= 0;
+    if (sized && declared > 4 + maxDescriptionBytes + maxRequestBodyBytes) {
+      return refuse(reply, 413, refusals.tooLarge);
+    }
+    const ticket = deps.admission.enter(address);
+    if (!(ticket instanceof Ticket)) {
+      const refusal = crowded(ticket);
+      return refuse(reply, refusal.status, refusal.message);
+    }
+    reply.raw.once('close', () => ticket.leave());
+    // Whatever is answered before the request has arrived whole ends its connection, so that what is
+    // left of it is never read.
+    const refuseEarly = (status: number, message: string, waitS?: number) => {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => request.raw.destroy());
+      return refuse(reply, status, message, waitS);
+    };
+    let description: TransportDescription & { target: URL };
+    // Uploads and slow reads are also counted per portal session (by its digest), known from the description.
+    const sessionKey = () => {
       const session = sessionOf(description.headers.cookie);
-      const signingIn = description.method === 'POST' && signInPath.test(description.target.pathname);
-      const document = signingIn ? documentOf(wholeBody) : '';
-      const device = signingIn ? deps.marks.knownDevice(cookies, document) : null;
-      const marked = session !== null && !signingIn && deps.marks.marksSession(cookies, session);
-      // Counted as calls, and as failures: those stay counted only when the portal answers 401. The address's
-      // flood ceiling with the others, so that a call costs one step in the store (one trip to Redis); until
-      // then a request holds only its place among those arriving.
-      const checks: RateCheck[] = [['address-ceiling', address, limits.addressCallRate]];
-      const failures: RateCheck[] = [];
-      if (session !== null) checks.push(['session-rate', sessionDigest(session), limits.sessionCallRate]);
-      let documentCheck: RateCheck | undefined;
-      if (signingIn) {
-        checks.push(['sign-in-address', address, limits.signInAddressRate]);
-        if (device !== null) failures.push(['sign-in-device', digest(device), limits.signInDeviceRate]);
-        else {
-          documentCheck = ['sign-in-document', digest(document), limits.signInDocumentRate];
-          failures.push(
-            ['sign-in-address-document', digest(`${address}|${document}`), limits.signInAddressDocumentRate],
-            documentCheck,
-          );
-        }
-      } else if (!marked) {
-        failures.push(['unknown-session-address', address, limits.unknownSessionAddressRate]);
+      return session === null ? null : sessionDigest(session);
+    };
+    const asUpload = () => {
+      const full = ticket.upload(sessionKey());
+      if (full) throw crowded(full);
+    };
+    // The declared size is a claim: the bytes are counted as they arrive.
+    let arrived = 0;
+    const hold = (bytes: number) => {
+      arrived += bytes;
+      // A body of no declared size becomes an upload once it outgrows a small one.
+      if (!sized && reader.consumed > 0 && arrived - reader.consumed > wholeBodyBytes) asUpload();
+      const full = ticket.arrived(bytes);
+      if (full) throw crowded(full);
+    };
+    const allowanceMs = bodyAllowanceMs(
+      sized ? declared : 4 + maxDescriptionBytes + maxRequestBodyBytes,
+      deadlines,
+    );
+    // A small request is mostly there, or comes in a few chunks: read whole off its events.
+    const arrivingOf = async () => {
+      const whole = arrivedWhole(request.raw);
+      if (whole) return whole;
+      if (sized && declared <= smallRequestBytes)
+        return arrivingWhole(request.raw, deadlines.silenceMs, allowanceMs);
+      return withinDeadlines(request.raw, deadlines.silenceMs, allowanceMs);
+    };
+    let reader!: TransportRequestReader;
+    let body: Uint8Array | StreamedBody | undefined;
+    try {
+      reader = new TransportRequestReader(await arrivingOf(), hold);
+      description = await reader.description();
+      const bodyBytes = sized ? declared - reader.consumed : Number.NaN;
+      if (bodyBytes > maxRequestBodyBytes) throw new RequestRefused(413, refusals.tooLarge);
+      if (sized) reader.limitBody(bodyBytes);
+      if (bodyBytes > wholeBodyBytes) asUpload();
+      // A sign-in is counted by the document in its body.
+      const whole =
+        deps.needsWholeBody(description.method, description.target) ||
+        (description.method === 'POST' && signInPath.test(description.target.pathname));
+      if (bodyBytes > wholeBodyBytes && !whole) {
+        body = { length: bodyBytes, chunks: reader.streamedBody(() => ticket.received()) };
+      } else {
+        body = await reader.wholeBody();
+        ticket.received();
       }
-      const all = [...checks, ...failures];
-      const taken = await gate.takeCounting(all);
-      if (taken.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
-      // What was counted as a failure is given back unless the portal answers 401.
-      const notFailed = () => {
-        if (failures.length > 0) gate.giveBack(failures).catch(() => undefined);
-      };
-      const pushRefusal = streamed
-        ? null
-        : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
-      if (pushRefusal) {
-        notFailed();
-        return answerRefusal(403, pushRefusal);
+    } catch (error) {
+      if (error instanceof RequestRefused) return refuseEarly(error.status, error.message);
+      return refuseEarly(400, refusals.malformed);
+    }
+    const streamed = body !== undefined && !(body instanceof Uint8Array);
+    const wholeBody = streamed ? undefined : (body as Uint8Array | undefined);
+    const answerRefusal = (status: number, message: string, waitS?: number) =>
+      streamed ? refuseEarly(status, message, waitS) : refuse(reply, status, message, waitS);
+    const decision = await deps.policy.decide(description.method, description.target);
+    if (!decision.forward) return answerRefusal(403, refusals[decision.reason]);
+    const { pattern, known } = endpointPattern(deps.policy.pathBelowBase(description.target));
+    const facts: PortalCallFacts = { endpoint: pattern, knownEndpoint: known };
+    request.portalCall = facts;
+    const profile = profileOf(description, deps.profiles);
+    if (!profile) return answerRefusal(400, refusals.profile);
+    Object.assign(description, profile.request);
+    const cookies = request.headers.cookie;
+    const session = sessionOf(description.headers.cookie);
+    const signingIn = description.method === 'POST' && signInPath.test(description.target.pathname);
+    const document = signingIn ? documentOf(wholeBody) : '';
+    const device = signingIn ? deps.marks.knownDevice(cookies, document) : null;
+    const marked = session !== null && !signingIn && deps.marks.marksSession(cookies, session);
+    // Counted as calls, and as failures: those stay counted only when the portal answers 401. The address's
+    // flood ceiling with the others, so that a call costs one step in the store (one trip to Redis); until
+    // then a request holds only its place among those arriving.
+    const checks: RateCheck[] = [['address-ceiling', address, limits.addressCallRate]];
+    const failures: RateCheck[] = [];
+    if (session !== null) checks.push(['session-rate', sessionDigest(session), limits.sessionCallRate]);
+    let documentCheck: RateCheck | undefined;
+    if (signingIn) {
+      checks.push(['sign-in-address', address, limits.signInAddressRate]);
+      if (device !== null) failures.push(['sign-in-device', digest(device), limits.signInDeviceRate]);
+      else {
+        documentCheck = ['sign-in-document', digest(document), limits.signInDocumentRate];
+        failures.push(
+          ['sign-in-address-document', digest(`${address}|${document}`), limits.signInAddressDocumentRate],
+          documentCheck,
+        );
       }
-      // A browser new to the document waits longer the more it was guessed at lately.
-      const documentFailures = documentCheck ? (taken.counts[all.indexOf(documentCheck)] ?? 0) : 0;
-      const delayMs = signInDelayMs(limits.signInDocumentDelay, documentFailures);
-      if (delayMs > 0) await sleep(delayMs);
-      const slot = ticket.call();
-      if (slot) {
-        notFailed();
-        const refusal = crowded(slot);
-        return answerRefusal(refusal.status, refusal.message);
-      }
-      // The portal limits sign-ins per client, so it is told who the client is.
-      description.headers['x-forwarded-for'] = clientAddress(request);
-      // The same id as the host's log line, so that the portal's own log can be matched with it.
-      description.headers['x-request-id'] = request.id;
+    } else if (!marked) {
+      failures.push(['unknown-session-address', address, limits.unknownSessionAddressRate]);
+    }
+    const all = [...checks, ...failures];
+    const taken = await gate.takeCounting(all);
+    if (taken.refusal) return answerRefusal(429, refusals.tooMany, taken.refusal.retryAfterS);
+    // What was counted as a failure is given back unless the portal answers 401.
+    const notFailed = () => {
+      if (failures.length > 0) gate.giveBack(failures).catch(() => undefined);
+    };
+    const pushRefusal = streamed
+      ? null
+      : await deps.pushCallRefusal(request, description.method, description.target, wholeBody);
+    if (pushRefusal) {
+      notFailed();
+      return answerRefusal(403, pushRefusal);
+    }
+    // A browser new to the document waits longer the more it was guessed at lately.
+    const documentFailures = documentCheck ? (taken.counts[all.indexOf(documentCheck)] ?? 0) : 0;
+    const delayMs = signInDelayMs(limits.signInDocumentDelay, documentFailures);
+    if (delayMs > 0) await sleep(delayMs);
+    const slot = ticket.call();
+    if (slot) {
+      notFailed();
+      const refusal = crowded(slot);
+      return answerRefusal(refusal.status, refusal.message);
+    }
+    // The portal limits sign-ins per client, so it is told who the client is.
+    description.headers['x-forwarded-for'] = clientAddress(request);
+    // The same id as the host's log line, so that the portal's own log can be matched with it.
+    description.headers['x-request-id'] = request.id;
 
-      const client = deps.pool.get(profile);
-      const sentAt = performance.now();
-      let answer: HttpResponse | NodeHttpResponse;
-      try {
-        answer = await client.send({
-          method: description.method,
-          url: description.url,
-          headers: description.headers,
-          body,
-          headTimeoutMs: description.headTimeoutMs,
-          bodyTimeoutMs: description.bodyTimeoutMs,
-          totalTimeoutMs: description.totalTimeoutMs,
-        });
-      } catch (error) {
-        notFailed();
-        if (reader.refusal) return refuseEarly(reader.refusal.status, reader.refusal.message);
-        facts.failure = kindOf(error);
-        reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-        return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
-      } finally {
-        ticket.releaseBody();
-      }
-      facts.portalStatus = answer.status;
-      if (answer.status !== 401) notFailed();
-      const marks = marksOf(request, description, answer, session, signingIn ? document : null, marked);
-      if (marks.length > 0) reply.header('set-cookie', marks);
-
-      deps.portalHead?.((performance.now() - sentAt) / 1000);
-      if (!streamed)
-        await deps
-          .pushCallAnswered?.(request, description.method, description.target, wholeBody, answer.status)
-          .catch(() => undefined);
-      // An answer that waits on its reader leaves the calls' slots for the slow reads', or is cut.
-      const lagging = () => {
-        const full = ticket.readerLags(sessionKey());
-        if (full) deps.refusals.add(full.reason);
-        return full === null;
-      };
-      const out = await answerOut(answer, { response: reply.raw, lagging, facts });
+    const client = deps.pool.get(profile);
+    const sentAt = performance.now();
+    let answer: HttpResponse | NodeHttpResponse;
+    try {
+      answer = await client.send({
+        method: description.method,
+        url: description.url,
+        headers: description.headers,
+        body,
+        headTimeoutMs: description.headTimeoutMs,
+        bodyTimeoutMs: description.bodyTimeoutMs,
+        totalTimeoutMs: description.totalTimeoutMs,
+      });
+    } catch (error) {
+      notFailed();
+      if (reader.refusal) return refuseEarly(reader.refusal.status, reader.refusal.message);
+      facts.failure = kindOf(error);
       reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
-      return reply.send('whole' in out ? out.whole : Readable.from(out.stream, { objectMode: false }));
-    });
-  });
+      return reply.send(Readable.from(onlyFrame(errorFrame(error)), { objectMode: false }));
+    } finally {
+      ticket.releaseBody();
+    }
+    facts.portalStatus = answer.status;
+    if (answer.status !== 401) notFailed();
+    const marks = marksOf(request, description, answer, session, signingIn ? document : null, marked);
+    if (marks.length > 0) reply.header('set-cookie', marks);
+
+    deps.portalHead?.((performance.now() - sentAt) / 1000);
+    if (!streamed)
+      await deps
+        .pushCallAnswered?.(request, description.method, description.target, wholeBody, answer.status)
+        .catch(() => undefined);
+    // An answer that waits on its reader leaves the calls' slots for the slow reads', or is cut.
+    const lagging = () => {
+      const full = ticket.readerLags(sessionKey());
+      if (full) deps.refusals.add(full.reason);
+      return full === null;
+    };
+    const out = await answerOut(answer, { response: reply.raw, lagging, facts });
+    reply.code(200).header('content-type', framesMediaType).header('cache-control', 'no-store');
+    return reply.send('whole' in out ? out.whole : Readable.from(out.stream, { objectMode: false }));
+  };
 }

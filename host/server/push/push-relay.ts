@@ -90,9 +90,9 @@ export class PushRelay {
     );
     store.events.listen((token, sent) => {
       for (const stream of this.local.get(token) ?? []) {
-        if (!stream.listening) continue;
+        // A stream still opening, or catching up, keeps what comes meanwhile for after its replay.
         if (stream.queue) stream.queue.push(sent);
-        else writeEvent(stream, sent);
+        else if (stream.listening) writeEvent(stream, sent);
       }
     });
     store.events.listenLapses(() => void this.afterLapse());
@@ -194,19 +194,21 @@ export class PushRelay {
       this.store.registrations.touch(registration.token, this.now()).catch(() => undefined);
     });
     // Seen, not used: only the portal's taking the token keeps a registration. The token's events come
-    // here from now on; asked for before any wait, so that the store takes it after a release that came
-    // before (the last stream here closing) and before one that comes after.
-    await Promise.all([
+    // here from now on, and the kept ones are read, in one step to the store and in that order: asked for
+    // before any wait, so that the store takes the hold after a release that came before (the last stream
+    // here closing) and before one that comes after; and holding before the replay is read, so that nothing
+    // published in between is lost. What comes meanwhile waits in the stream's queue.
+    stream.queue = [];
+    const [, , kept] = await Promise.all([
       this.store.registrations.touch(registration.token, this.now()),
       this.store.events.hold(registration.token),
+      this.store.events.recent(registration.token, 0),
     ]);
     // It starts after the browser's last event, or after the newest one kept: a catch-up after a lapse of
     // the store then replays only what came since.
-    stream.lastId =
-      lastEventId ??
-      Math.max(0, ...(await this.store.events.recent(registration.token, 0)).map((sent) => sent.id));
-    // Listening before the replay is read, so that nothing published in between is lost. The browser sees
-    // the stream open only now: whatever is sent once it has seen that is after the start and reaches it.
+    stream.lastId = lastEventId ?? Math.max(0, ...kept.map((sent) => sent.id));
+    // The browser sees the stream open only now: whatever is sent once it has seen that is after the start
+    // and reaches it.
     stream.listening = true;
     this.heartbeats.add(stream);
     response.writeHead(200, {
@@ -218,7 +220,9 @@ export class PushRelay {
       'x-accel-buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    await this.catchUp(registration.token, stream);
+    const queued = stream.queue;
+    stream.queue = null;
+    for (const sent of [...kept, ...queued].sort((x, y) => x.id - y.id)) writeEvent(stream, sent);
     return 'attached';
   }
 

@@ -1,4 +1,5 @@
 /** The push relay's endpoints, and the check that binds the app's portal push calls to the browser's cookie. */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJson } from '../../protocol';
 import { refusals as refusalTexts, securityHeaders } from '../common';
@@ -47,7 +48,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 /** The browser's registration: the first of its push cookies that the relay knows. */
 async function ownRegistration(
   relay: PushRelay,
-  request: FastifyRequest,
+  request: { headers: IncomingHttpHeaders },
 ): Promise<RegistrationRecord | null> {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
@@ -286,7 +287,7 @@ export function isPushCall(method: string, target: URL): boolean {
  */
 export async function pushCallRefusal(
   relay: PushRelay,
-  request: FastifyRequest,
+  request: { headers: IncomingHttpHeaders },
   method: string,
   target: URL,
   body: Uint8Array | undefined,
@@ -314,7 +315,7 @@ export async function pushCallRefusal(
  */
 export async function pushCallAnswered(
   relay: PushRelay,
-  request: FastifyRequest,
+  request: { headers: IncomingHttpHeaders },
   method: string,
   target: URL,
   body: Uint8Array | undefined,

@@ -15,11 +15,14 @@ export interface HostLog {
   stream: { write(line: string): void };
 }
 
+/** The `service` of every line. */
+const serviceName = 'pelnar-host';
+
 export function hostLogger(log: HostLog): FastifyServerOptions['logger'] {
   return {
     level: log.level,
     stream: log.stream,
-    base: { service: 'pelnar-host' },
+    base: { service: serviceName },
     redact: {
       paths: [
         'req.headers',
@@ -122,6 +125,34 @@ export function requestLine(outcome: RequestOutcome): RequestLine {
   const portalTrouble = portal != null && (portal.failure !== undefined || (portal.portalStatus ?? 0) >= 500);
   if ((status ?? 0) >= 500 || portalTrouble || cut === 'drain') return { level: 'warn', msg, fields };
   return { level: 'info', msg, fields };
+}
+
+/** pino's numbers for the levels. */
+const levelValues: Record<LogLevel, number> = {
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Number.POSITIVE_INFINITY,
+};
+
+/**
+ * A request's line exactly as the host's logger writes it (level, time, the host's base, the request id,
+ * the fields, the message), without going through the logger: for the portal calls' lines, whose fields
+ * are all the host's own and hold no fault, so there is nothing to redact or serialise. Null when `level`
+ * is below the log's.
+ */
+export function requestLineText(
+  log: HostLog,
+  line: RequestLine,
+  reqId: string,
+  now = Date.now(),
+): string | null {
+  const value = levelValues[line.level];
+  if (value < levelValues[log.level]) return null;
+  const fields = JSON.stringify(line.fields);
+  return `{"level":${value},"time":${now},"service":${JSON.stringify(serviceName)},"reqId":${JSON.stringify(reqId)},${fields.slice(1, -1)},"msg":"${line.msg}"}\n`;
 }
 
 /**

@@ -6,8 +6,10 @@ export {
   type HostLog,
   hostLogger,
   portalOutcomeClass,
+  type RequestLine,
   refusalReason,
   requestLine,
+  requestLineText,
 } from './host-log';
 export { keptHostSecret } from './host-secret';
 export { HostMetrics } from './metrics';

@@ -138,13 +138,29 @@ export class HostMetrics {
     this.served = Registry.merge([processMetrics(), this.registry]);
   }
 
+  // The counters of each set of labels, looked up once: the routes, statuses, patterns and outcomes are few.
+  private readonly counted = new Map<string, { inc(): void }>();
+
+  private counterOf<Label extends string>(
+    counter: Counter<Label>,
+    labels: Record<Label, string>,
+    key: string,
+  ) {
+    let child = this.counted.get(key);
+    if (child === undefined) {
+      child = counter.labels(labels);
+      this.counted.set(key, child);
+    }
+    return child;
+  }
+
   answered(route: string, status: number) {
-    this.requests.inc({ route, status: String(status) });
+    this.counterOf(this.requests, { route, status: String(status) }, `requests\n${route}\n${status}`).inc();
   }
 
   /** A portal call's outcome: `outcome` a status class or a failure kind, `endpoint` a known pattern or "other". */
   portalAnswered(endpoint: string, outcome: string) {
-    this.portalAnswers.inc({ endpoint, class: outcome });
+    this.counterOf(this.portalAnswers, { endpoint, class: outcome }, `portal\n${endpoint}\n${outcome}`).inc();
   }
 
   portalHead(seconds: number) {

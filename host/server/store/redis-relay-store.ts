@@ -118,6 +118,16 @@ end
 return 1
 `;
 
+// The registration a secret's hash (KEYS[1]) opens, in one step: { token, its hash's fields and values },
+// or {} when there is none.
+const bySecretScript = `
+local t = redis.call('get', KEYS[1])
+if not t then return {} end
+local found = redis.call('hgetall', '${prefix}reg:' .. t)
+table.insert(found, 1, t)
+return found
+`;
+
 const removeScript = `
 local h = redis.call('hget', KEYS[1], 'secretHash')
 if h then redis.call('del', '${prefix}secret:' .. h) end
@@ -199,6 +209,7 @@ interface Scripted extends Redis {
   publishEvent(...args: (string | number)[]): Promise<[number, number]>;
   holdStreams(...args: (string | number)[]): Promise<number>;
   hitCounts(...args: (string | number)[]): Promise<number[]>;
+  registrationBySecret(...args: (string | number)[]): Promise<string[]>;
 }
 
 const keys = {
@@ -248,8 +259,11 @@ class RedisRegistrations implements RegistrationStore {
   }
 
   async bySecretHash(secretHash: string) {
-    const token = await this.redis.get(keys.secret(secretHash));
-    return token === null ? null : this.byToken(token);
+    const [token, ...flat] = await this.redis.registrationBySecret(1, keys.secret(secretHash));
+    if (token === undefined) return null;
+    const fields: Record<string, string> = {};
+    for (let i = 0; i + 1 < flat.length; i += 2) fields[flat[i]!] = flat[i + 1]!;
+    return record(token, fields);
   }
 
   async byToken(token: string) {
@@ -506,6 +520,7 @@ export class RedisRelayStore implements RelayStore {
     redis.defineCommand('publishEvent', { lua: publishScript });
     redis.defineCommand('holdStreams', { lua: holdScript });
     redis.defineCommand('hitCounts', { lua: hitScript });
+    redis.defineCommand('registrationBySecret', { lua: bySecretScript });
     // This process's name on its channel, new at each start: a host that comes back holds no stream yet.
     const host = randomUUID();
     const channel = channelOf(host);

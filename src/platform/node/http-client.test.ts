@@ -83,6 +83,32 @@ describe('NodeHttpClient', () => {
     expect(rest).toBe('rest');
   });
 
+  it('takes a small body that came whole with its head at once, and reuses the connection after it', async () => {
+    const sockets = new Set<unknown>();
+    const portal = await server((request, response) => {
+      sockets.add(request.socket);
+      const body = request.url === '/large' ? 'x'.repeat(2000) : '{"ok":true}';
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
+      response.end(body);
+    });
+    const http = client();
+    const send = async (path: string) => {
+      const answer = await http.send({ method: 'GET', url: `${portal.origin}${path}`, headers: {} });
+      // The body's bytes are in by the loop's next turn.
+      await new Promise((done) => setImmediate(done));
+      return answer;
+    };
+    for (let i = 0; i < 3; i++) {
+      const whole = (await send('/small')).arrived(1024);
+      expect(new TextDecoder().decode(whole!)).toBe('{"ok":true}');
+    }
+    expect(sockets.size).toBe(1);
+    // Beyond what the caller takes at once, the body stays to be read as a stream.
+    const large = await send('/large');
+    expect(large.arrived(1024)).toBeNull();
+    expect(await textOfStream(large.body)).toBe('x'.repeat(2000));
+  });
+
   it('maps failures before the head to their kinds', async () => {
     const silent = await startSilentServer();
     cleanup.push(silent.close);

@@ -54,6 +54,11 @@ export interface NodeHttpRequest extends Omit<HttpRequest, 'body'> {
 export interface NodeHttpResponse extends HttpResponse {
   /** The body's chunks as they arrive; failures are TransportErrors. Ending early stops the reading. */
   chunks(): AsyncIterable<Uint8Array>;
+  /**
+   * The whole body when all of its declared length, at most `most` bytes, has arrived with the head (as a
+   * small answer's does), taken at once; else null, and the body is left to `chunks()` or `body`.
+   */
+  arrived(most: number): Uint8Array | null;
 }
 
 /** What the host sends its portal calls with. */
@@ -146,11 +151,22 @@ export class NodeHttpClient implements HttpClient, StreamingHttpClient {
     answer.body.on('error', () => undefined);
     const chunks = bodyChunks(answer.body, fail, done);
     let stream: ReadableStream<Uint8Array> | undefined;
+    const declared = Number(headers['content-length'] ?? Number.NaN);
     return {
       status: answer.statusCode,
       headers,
       setCookies,
       chunks: () => chunks,
+      arrived: (most) => {
+        const body = answer.body;
+        if (!(declared > 0 && declared <= most && body.readableLength === declared)) return null;
+        const bytes = body.read(declared) as Buffer | null;
+        if (bytes === null) return null;
+        // Read to its end, so the connection goes back to the pool as it would after the chunks.
+        done();
+        body.resume();
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      },
       get body() {
         stream ??= webStream(chunks, () => {
           done();
