@@ -6,18 +6,12 @@
  */
 import { dirname, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { hostBundleOptions } from './host-bundle-options.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const outfile = resolve(process.argv[2] ?? resolve(root, 'dist', 'host', 'cli.mjs'));
 
-const shared = {
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-};
+const shared = hostBundleOptions;
 await build({ ...shared, entryPoints: [resolve(root, 'host', 'server', 'cli.ts')], outfile });
 // The Web Push send thread is a file of its own, which the host finds beside cli.mjs.
 await build({

@@ -6,6 +6,7 @@
 import { unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { hostBundleOptions } from '../../scripts/host-bundle-options.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 let built: Promise<string> | null = null;
@@ -24,12 +25,7 @@ export function builtTransportProcess(): Promise<string> {
     await build({
       entryPoints: [join(import.meta.dirname, 'transport-process.ts')],
       outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'warning',
+      ...hostBundleOptions,
     });
     process.once('exit', () => {
       try {

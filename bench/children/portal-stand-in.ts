@@ -3,18 +3,10 @@
  * a profile's size (1.4 kB). Reports its address through IPC; ends when told "stop".
  */
 import { createServer } from 'node:http';
+import { profileAnswer } from './profile-answer';
 
 if (!process.send) throw new Error('run me through fork(), with the answer delay in ms');
 const delayMs = Number(process.argv[2] ?? 0);
-
-const profileAnswer = JSON.stringify({
-  name: 'Fulano de Tal',
-  document: '123.456.789-09',
-  email: 'fulano@example.com',
-  phones: ['(11) 99999-0000'],
-  address: { street: 'Rua das Flores', number: '100', district: 'Centro', city: 'São Paulo', state: 'SP' },
-  notes: 'x'.repeat(1200),
-});
 
 const server = createServer((request, response) => {
   request.resume();

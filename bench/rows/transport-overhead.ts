@@ -6,17 +6,8 @@
  */
 import { createServer, type Server } from 'node:http';
 import { defineBench, ms, quantile } from '../bench-row';
+import { profileAnswer } from '../children/profile-answer';
 import { apiBaseOf, startTransport, type TransportChild } from '../children/transport-child';
-
-// About the size of a profile answer (GET portal/me).
-const profile = JSON.stringify({
-  name: 'Fulano de Tal',
-  document: '123.456.789-09',
-  email: 'fulano@example.com',
-  phones: ['(11) 99999-0000'],
-  address: { street: 'Rua das Flores', number: '100', district: 'Centro', city: 'São Paulo', state: 'SP' },
-  notes: 'x'.repeat(1200),
-});
 
 const headers = {
   accept: 'application/json',
@@ -30,7 +21,7 @@ async function startPortal(delayMs: number): Promise<{ server: Server; url: stri
     const answer = () => {
       response.setHeader('content-type', 'application/json');
       response.setHeader('set-cookie', 'tnv_cp=abc; HttpOnly');
-      response.end(profile);
+      response.end(profileAnswer);
     };
     if (delayMs > 0) setTimeout(answer, delayMs);
     else answer();
@@ -81,7 +72,7 @@ function row(label: string, q: number, hosted: number[], floored: number[], goal
   return {
     measure: `portal call ${label} (host / floor)`,
     value: `${(through / floor).toFixed(2)}×`,
-    note: `${ms(through)} host, ${ms(floor)} floor; ${hosted.length} calls each of ${profile.length} B; goal ${goal}`,
+    note: `${ms(through)} host, ${ms(floor)} floor; ${hosted.length} calls each of ${profileAnswer.length} B; goal ${goal}`,
   };
 }
 

@@ -1,6 +1,6 @@
 /** The push relay: registrations, event streams, the portal's sends, and Web Push for closed apps. */
 
-export { type DeliveryCounts, PushDeliveryWorker } from './push-delivery';
+export { type DeliveryCounts, noDeliveries, PushDeliveryWorker } from './push-delivery';
 export { PushRelay } from './push-relay';
 export {
   isPushCall,

@@ -9,18 +9,16 @@
  * still failing after the last attempt); expired (older than its TTL: the push service would drop it too);
  * skipped (the browser has no subscription any more).
  */
+import type { WebPushCounts } from '../running';
 import type { PushJob, PushMessage, PushQueue } from '../store';
 import type { PushSender, SendResult } from './push-sender';
 
-export interface DeliveryCounts {
-  sent: number;
-  gone: number;
-  retried: number;
-  failed: number;
-  expired: number;
-  skipped: number;
-  /** Pushes the queue refused, full (counted by the push route). */
-  refused: number;
+/** Web Push sends so far, by outcome (refused: pushes the queue refused, full, counted by the push route). */
+export type DeliveryCounts = WebPushCounts;
+
+/** Every outcome at nought: where the counts start. */
+export function noDeliveries(): DeliveryCounts {
+  return { sent: 0, gone: 0, retried: 0, failed: 0, expired: 0, skipped: 0, refused: 0 };
 }
 
 export type DeliveryOutcome = keyof DeliveryCounts;
@@ -49,15 +47,7 @@ const maxBackoffMs = 10 * 60_000;
 const wakeAfterMs = 5;
 
 export class PushDeliveryWorker {
-  readonly counts: DeliveryCounts = {
-    sent: 0,
-    gone: 0,
-    retried: 0,
-    failed: 0,
-    expired: 0,
-    skipped: 0,
-    refused: 0,
-  };
+  readonly counts: DeliveryCounts = noDeliveries();
   private readonly concurrency: number;
   private readonly leaseMs: number;
   private readonly idlePollMs: number;

@@ -6,23 +6,14 @@ import webPush from 'web-push';
 import { pushRelayLimits } from '../limits';
 import { startTestHost, type TestHost } from '../testing/test-host';
 import { type PushAnswer, startTestPushService, type TestPushService } from '../testing/test-push-service';
-import type { DeliveryCounts } from './push-delivery';
+import { type DeliveryCounts, noDeliveries } from './push-delivery';
 import { pushMessages } from './push-routes';
 import type { PushSubscriptionRecord } from './push-subscription';
 
 const keys = { ...webPush.generateVAPIDKeys(), subject: 'mailto:operacao@pelnar.example' };
-const noDeliveries: DeliveryCounts = {
-  sent: 0,
-  gone: 0,
-  retried: 0,
-  failed: 0,
-  expired: 0,
-  skipped: 0,
-  refused: 0,
-};
 const delta = (before: DeliveryCounts, after: DeliveryCounts) =>
   Object.fromEntries(
-    (Object.keys(noDeliveries) as (keyof DeliveryCounts)[]).map((k) => [k, after[k] - before[k]]),
+    (Object.keys(noDeliveries()) as (keyof DeliveryCounts)[]).map((k) => [k, after[k] - before[k]]),
   );
 let service: TestPushService;
 let t: TestHost;
@@ -142,7 +133,7 @@ describe('Web Push from the relay', () => {
         status: 200,
         body: { delivered: true, via: 'push' },
       });
-      const expected = { ...noDeliveries, ...counted };
+      const expected = { ...noDeliveries(), ...counted };
       await expect
         .poll(() => ({ name, ...delta(before, t.host.webPushCounts()!) }), { timeout: 8000 })
         .toEqual({ name, ...expected });
@@ -184,7 +175,7 @@ describe('Web Push from the relay', () => {
     // The metrics show the same counts.
     const metrics = await (await fetch(t.host.metricsUrl!)).text();
     const counts = t.host.webPushCounts()!;
-    for (const outcome of Object.keys(noDeliveries) as (keyof DeliveryCounts)[]) {
+    for (const outcome of Object.keys(noDeliveries()) as (keyof DeliveryCounts)[]) {
       expect(metrics).toContain(`pelnar_host_web_push_total{outcome="${outcome}"} ${counts[outcome]}`);
     }
     expect(metrics).toMatch(/pelnar_host_web_push_queue\{state="queued"\} \d+/);

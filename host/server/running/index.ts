@@ -12,7 +12,7 @@ export {
   requestLineText,
 } from './host-log';
 export { keptHostSecret } from './host-secret';
-export { HostMetrics } from './metrics';
+export { HostMetrics, type WebPushCounts } from './metrics';
 export { failingChecks, type ReadinessCheck } from './readiness';
 export { requestIdMaker } from './request-id';
 export { withSecretFiles } from './secret-files';
